@@ -1,0 +1,93 @@
+import type { AdsPlatform } from './ads/types';
+
+export type DeviceKind = 'android' | 'ios' | 'web';
+
+/** Which phone platform the app runs as (the web preview pretends to be one). */
+export interface Device {
+  readonly kind: DeviceKind;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The status line's reason phrase, or the standard phrase of the code when the peer sent none. */
+  readonly reasonPhrase: string;
+  header(name: string): string | null;
+  /** Reads the whole body; no time limit applies here. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface HttpRequestOptions {
+  /** Limit on connecting, sending and receiving the response head, in milliseconds. */
+  headTimeoutMs?: number;
+}
+
+export interface HttpClient {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** multipart/form-data POST of UTF-8 text fields, in the given order. */
+  postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [name: string, value: string]>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
+}
+
+/** Persistent key-value text storage; PreferencesStore is built on it. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface LaunchScreen {
+  keep(): void;
+  /** Lets the first frame through; a second removal does nothing. */
+  remove(): void;
+}
+
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}
+
+export type LaunchMode = 'externalApplication' | 'platformDefault';
+
+export interface LinkOpener {
+  /** Resolves true when an application took the link, false when none could. */
+  open(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied';
+
+export interface GallerySaver {
+  requestStoragePermission(): Promise<PermissionStatus>;
+  saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<void>;
+}
+
+/** Short toast at the bottom, white on black. */
+export interface Toast {
+  show(message: string): void;
+}
+
+/** Snackbar at the top of the screen for 3 seconds. */
+export interface Snackbar {
+  show(title: string, message: string): void;
+}
+
+/** The two diagnostic channels: standard output and the developer log. */
+export interface LogSink {
+  console(line: string): void;
+  developer(line: string): void;
+}
+
+/** Every platform facility, built once at start-up (or by a test) and installed as one object. */
+export interface PlatformServices {
+  ads: AdsPlatform;
+  http: HttpClient;
+  storage: KeyValueStorage;
+  launchScreen: LaunchScreen;
+  device: Device;
+  share: ShareSheet;
+  links: LinkOpener;
+  gallery: GallerySaver;
+  toast: Toast;
+  snackbar: Snackbar;
+  log: LogSink;
+}

@@ -1,0 +1,136 @@
+import { FetchHttpClient } from '../platform/http';
+import { installPlatform } from '../platform/services';
+import type {
+  DeviceKind,
+  GallerySaver,
+  KeyValueStorage,
+  LaunchMode,
+  PermissionStatus,
+  PlatformServices,
+} from '../platform/types';
+import { ScriptedAds } from './scripted_ads';
+
+/** Every line written to either diagnostic channel, in order, tagged by channel. */
+export class RecordingLog {
+  readonly lines: string[] = [];
+  readonly consoleLines: string[] = [];
+  readonly developerLines: string[] = [];
+  console(line: string): void {
+    this.lines.push(`console: ${line}`);
+    this.consoleLines.push(line);
+  }
+  developer(line: string): void {
+    this.lines.push(`developer: ${line}`);
+    this.developerLines.push(line);
+  }
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  async getItem(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export class FakeGallery implements GallerySaver {
+  permission: PermissionStatus = 'granted';
+  saveError: Error | null = null;
+  readonly permissionRequests: number[] = [];
+  readonly saved: { bytes: Uint8Array; quality: number; name: string }[] = [];
+  async requestStoragePermission(): Promise<PermissionStatus> {
+    this.permissionRequests.push(Date.now());
+    return this.permission;
+  }
+  async saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<void> {
+    if (this.saveError) throw this.saveError;
+    this.saved.push({ bytes, ...options });
+  }
+}
+
+export interface TestPlatform extends PlatformServices {
+  ads: ScriptedAds;
+  log: RecordingLog;
+  storage: MemoryStorage;
+  gallery: FakeGallery;
+  /** Every platform effect in order, for tests that assert sequences across facilities. */
+  readonly events: string[];
+  readonly toasts: string[];
+  readonly snackbars: { title: string; message: string }[];
+  readonly shared: string[];
+  readonly opened: { url: string; mode: LaunchMode }[];
+}
+
+export interface TestPlatformOptions {
+  device?: DeviceKind;
+  storage?: Record<string, string>;
+  http?: PlatformServices['http'];
+  /** What the link opener answers; true unless set. */
+  linkOpens?: (url: string) => boolean;
+}
+
+/** A platform made of fakes that the test drives; installs itself as the current platform. */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const events: string[] = [];
+  const toasts: string[] = [];
+  const snackbars: { title: string; message: string }[] = [];
+  const shared: string[] = [];
+  const opened: { url: string; mode: LaunchMode }[] = [];
+  let launchScreenUp = false;
+  const services: TestPlatform = {
+    ads: new ScriptedAds(events),
+    http: options.http ?? new FetchHttpClient(),
+    storage: new MemoryStorage(options.storage),
+    launchScreen: {
+      keep() {
+        launchScreenUp = true;
+        events.push('launchScreen.keep');
+      },
+      remove() {
+        if (!launchScreenUp) return;
+        launchScreenUp = false;
+        events.push('launchScreen.remove');
+      },
+    },
+    device: { kind: options.device ?? 'android' },
+    share: {
+      async share(text: string) {
+        shared.push(text);
+        events.push(`share ${text}`);
+      },
+    },
+    links: {
+      async open(url: string, mode: LaunchMode) {
+        opened.push({ url, mode });
+        events.push(`open ${mode} ${url}`);
+        return options.linkOpens ? options.linkOpens(url) : true;
+      },
+    },
+    gallery: new FakeGallery(),
+    toast: {
+      show(message: string) {
+        toasts.push(message);
+        events.push(`toast ${message}`);
+      },
+    },
+    snackbar: {
+      show(title: string, message: string) {
+        snackbars.push({ title, message });
+        events.push(`snackbar ${title} / ${message}`);
+      },
+    },
+    log: new RecordingLog(),
+    events,
+    toasts,
+    snackbars,
+    shared,
+    opened,
+  };
+  installPlatform(services);
+  return services;
+}
