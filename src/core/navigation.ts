@@ -1,0 +1,131 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
+
+import { platform } from '../platform/services';
+import type { Binding, ControllerRegistry } from './controller_registry';
+import { designScale } from './design_scale';
+import { Observable } from './observable';
+import { textTheme } from './theme';
+
+export interface PushOptions {
+  argument?: unknown;
+  binding?: Binding;
+}
+
+export interface DialogContent {
+  title: string;
+  content: string;
+}
+
+type PageParams = { pushId?: string } | undefined;
+
+interface OpenPage {
+  page: string;
+  argument: unknown;
+  seen: boolean;
+  resolve: (result: unknown) => void;
+}
+
+/**
+ * Page stack, snackbar, dialog and screen facts for controllers. Pages are named; a push completes
+ * when the pushed page is closed, and the controllers its binding registered are removed then.
+ */
+export class NavigationService {
+  readonly ref = createNavigationContainerRef<Record<string, PageParams>>();
+  /** The simple dialog on screen, if any; the dialog host renders it. */
+  readonly dialog = new Observable<DialogContent | null>(null);
+
+  private readonly open = new Map<string, OpenPage>();
+  private readonly waitingForReady: (() => void)[] = [];
+  private pushCount = 0;
+
+  constructor(private readonly registry: ControllerRegistry) {}
+
+  push(page: string, options: PushOptions = {}): Promise<unknown> {
+    if (this.topPage() === page) return Promise.resolve(undefined);
+    const pushId = `${page}#${++this.pushCount}`;
+    if (options.binding) this.registry.install(options.binding, pushId);
+    return new Promise((resolve) => {
+      this.open.set(pushId, { page, argument: options.argument, seen: false, resolve });
+      this.whenReady(() => this.ref.dispatch(StackActions.push(page, { pushId })));
+    });
+  }
+
+  back(): void {
+    if (this.dialog.value) {
+      this.dialog.value = null;
+      return;
+    }
+    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.goBack();
+  }
+
+  /** The argument the page on top was pushed with. */
+  currentArgument<T = unknown>(): T | undefined {
+    const pushId = this.currentPushId();
+    return pushId ? (this.open.get(pushId)?.argument as T | undefined) : undefined;
+  }
+
+  showSnackbar(title: string, message: string): void {
+    platform().snackbar.show(title, message);
+  }
+
+  showDialog(title: string, content: string): void {
+    this.dialog.value = { title, content };
+  }
+
+  closeDialog(): void {
+    this.dialog.value = null;
+  }
+
+  get screenWidth(): number {
+    return designScale.screenWidth;
+  }
+
+  get screenHeight(): number {
+    return designScale.screenHeight;
+  }
+
+  get textTheme(): Readonly<Record<'titleLarge' | 'bodyLarge' | 'bodySmall', TextStyle>> {
+    return textTheme;
+  }
+
+  /** Wired to the container's onReady. */
+  handleReady(): void {
+    for (const run of this.waitingForReady.splice(0)) run();
+  }
+
+  /** Wired to the container's onStateChange: settles the pushes whose pages have gone. */
+  handleStateChange(): void {
+    const present = new Set(
+      (this.ref.getRootState()?.routes ?? []).map((route) => (route.params as PageParams)?.pushId),
+    );
+    for (const [pushId, entry] of [...this.open]) {
+      if (present.has(pushId)) {
+        entry.seen = true;
+      } else if (entry.seen) {
+        this.open.delete(pushId);
+        this.registry.removeScope(pushId);
+        entry.resolve(undefined);
+      }
+    }
+  }
+
+  private topPage(): string | undefined {
+    // A push that has not reached the stack yet is already the top.
+    const pending = [...this.open.values()].filter((entry) => !entry.seen);
+    if (pending.length > 0) return pending[pending.length - 1].page;
+    return this.ref.isReady() ? this.ref.getCurrentRoute()?.name : undefined;
+  }
+
+  private currentPushId(): string | undefined {
+    const pending = [...this.open.entries()].filter(([, entry]) => !entry.seen);
+    if (pending.length > 0) return pending[pending.length - 1][0];
+    if (!this.ref.isReady()) return undefined;
+    return (this.ref.getCurrentRoute()?.params as PageParams)?.pushId;
+  }
+
+  private whenReady(run: () => void): void {
+    if (this.ref.isReady()) run();
+    else this.waitingForReady.push(run);
+  }
+}

@@ -1,0 +1,6 @@
+import { ControllerRegistry } from './controller_registry';
+import { NavigationService } from './navigation';
+
+/** The app's one registry and page stack. */
+export const registry = new ControllerRegistry();
+export const navigation = new NavigationService(registry);

@@ -1,0 +1,151 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Dimensions, useWindowDimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './config';
+import type { Binding, ControllerRegistry } from './core/controller_registry';
+import { designScale } from './core/design_scale';
+import { consoleLog } from './core/log';
+import { DialogHost } from './core/dialog_host';
+import { Observable } from './core/observable';
+import { navigation, registry } from './core/runtime';
+import { appTitle, navigationTheme, paperTheme } from './core/theme';
+import { AdHelper } from './data/ad_helper';
+import { AppOpenAdManager } from './data/extra/open_admanager';
+import { platform, installPlatform } from './platform/services';
+import { ToastHost } from './platform/toast';
+import type { PlatformServices } from './platform/types';
+import { ExploreTabController } from './screens/home/explorettab/explore_cont';
+import { HomeController } from './screens/home/home_contrroller';
+import { HomePage } from './screens/home/home_screen';
+import { HomeTabController } from './screens/home/hometabs/home_cont';
+import { SettingTabController } from './screens/home/settingtab/settingtab_cont';
+import { IntroPage } from './screens/intro/intro';
+import { OurAppsPage } from './screens/ourapps_screen/ourapps_scrreen';
+import { Pages } from './screens/routes';
+import { ShowImagePage } from './screens/show_image/show_image';
+
+/** How long start-up waits for the ads SDK before going on without it. */
+export const ADS_START_TIMEOUT_MS = 5000;
+
+export class HomeBinding implements Binding {
+  registerControllers(registry: ControllerRegistry): void {
+    registry.lazyPut(HomeController, () => new HomeController());
+    registry.lazyPut(HomeTabController, () => new HomeTabController());
+    registry.lazyPut(ExploreTabController, () => new ExploreTabController());
+    registry.lazyPut(SettingTabController, () => new SettingTabController());
+  }
+}
+
+const pages: Record<string, ComponentType> = {
+  [Pages.home]: HomePage,
+  [Pages.intro]: IntroPage,
+  [Pages.showImage]: ShowImagePage,
+  [Pages.ourApps]: OurAppsPage,
+};
+
+const Stack = createNativeStackNavigator();
+let homeBindingInstalled = false;
+
+/** Keeps the design scale in step with the window; everything inside is rebuilt on a change. */
+function DesignScaleRoot({ children }: { children: ReactNode }) {
+  // The first size is taken before any child reads it; later sizes notify the readers.
+  useState(() => {
+    const { width, height } = Dimensions.get('window');
+    designScale.update(width, height);
+    return true;
+  });
+  const { width, height } = useWindowDimensions();
+  useLayoutEffect(() => designScale.update(width, height), [width, height]);
+  return <>{children}</>;
+}
+
+/** The app root: brand theme, one page stack, and the hosts that draw above every page. */
+export function MyApp() {
+  useState(() => {
+    if (!homeBindingInstalled) {
+      homeBindingInstalled = true;
+      registry.install(new HomeBinding());
+    }
+    return true;
+  });
+  const AdsOverlayHost = platform().ads.OverlayHost;
+  return (
+    <SafeAreaProvider>
+      <DesignScaleRoot>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            ref={navigation.ref}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => appTitle }}
+            onReady={() => navigation.handleReady()}
+            onStateChange={() => navigation.handleStateChange()}
+          >
+            <Stack.Navigator initialRouteName={Pages.home} screenOptions={{ headerShown: false }}>
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          {AdsOverlayHost ? <AdsOverlayHost /> : null}
+          <ToastHost />
+        </PaperProvider>
+      </DesignScaleRoot>
+    </SafeAreaProvider>
+  );
+}
+
+/** Settles with the promise, or after `ms` when it never answers; failures are logged, not thrown. */
+async function waitBounded(what: string, promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), ms);
+  });
+  try {
+    const outcome = await Promise.race([promise.then(() => 'done' as const), timeout]);
+    if (outcome === 'timeout') consoleLog(`${what} did not answer within ${ms} ms; starting without it.`);
+  } catch (error) {
+    consoleLog(`${what} failed: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const rootStarted = new Observable(false);
+
+/** The registered root component: empty until the start sequence runs the app root. */
+export const Root = observer(function Root() {
+  return rootStarted.value ? <MyApp /> : null;
+});
+
+export interface StartOptions {
+  services: PlatformServices;
+  /** Runs the app root; the default shows `MyApp` in the registered root component. */
+  runApp?: () => void;
+}
+
+/** The start sequence. */
+export async function main({ services, runApp = () => (rootStarted.value = true) }: StartOptions): Promise<void> {
+  // 1. Platform services are reachable before the root runs.
+  installPlatform(services);
+  // 2–3. The ads SDK, waited for but never allowed to hold start-up back.
+  await waitBounded('Ads initialisation', services.ads.initialize(), ADS_START_TIMEOUT_MS);
+  await waitBounded(
+    'Ads request configuration',
+    services.ads.updateRequestConfiguration({ testDeviceIds: [config.testDeviceId] }),
+    ADS_START_TIMEOUT_MS,
+  );
+  // 4.
+  services.launchScreen.keep();
+  // 5–6. Not awaited: it runs up to its preference read and start-up goes on.
+  const appOpenAdManager = new AppOpenAdManager(AdHelper.AppOpenAdUnitId);
+  void appOpenAdManager.loadAd();
+  // 7.
+  runApp();
+}
+

@@ -1,0 +1,48 @@
+import { config } from '../config';
+import { SimulatedAdsPlatform, simulatedAdsSettingsFromQuery } from './ads/simulated';
+import { commonServices } from './common_services';
+import type { DeviceKind, PlatformServices } from './types';
+
+/** The web preview: browser facilities and the simulated ads SDK. */
+export function buildPlatformServices(): PlatformServices {
+  const kind: DeviceKind = config.previewPlatform === 'ios' || config.previewPlatform === 'web' ? config.previewPlatform : 'android';
+  return {
+    ...commonServices(),
+    ads: new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(window.location.search)),
+    device: { kind },
+    share: {
+      async share(text) {
+        if (navigator.share) await navigator.share({ text });
+        else await navigator.clipboard?.writeText(text);
+      },
+    },
+    links: {
+      async open(url, mode) {
+        if (mode === 'platformDefault' && url.startsWith('mailto:')) {
+          window.location.href = url;
+          return true;
+        }
+        // With noopener the browser returns no handle, so success cannot be told apart.
+        window.open(url, '_blank', 'noopener');
+        return true;
+      },
+    },
+    gallery: {
+      // A browser download stands in for the photo gallery; it needs no permission.
+      async requestStoragePermission() {
+        return 'granted';
+      },
+      async saveImage(bytes, { name }) {
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        try {
+          const link = document.createElement('a');
+          link.href = url;
+          link.download = name;
+          link.click();
+        } finally {
+          setTimeout(() => URL.revokeObjectURL(url), 0);
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { StyleSheet, Text, View } from 'react-native';
+import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
+
+import type { Snackbar, Toast } from './types';
+
+const SNACKBAR_MS = 3000;
+const TOAST_MS = 2000;
+
+const config: ToastConfig = {
+  short: ({ text1 }) => (
+    <View style={styles.toast} accessibilityRole="alert" testID="toast">
+      <Text style={styles.toastText}>{text1}</Text>
+    </View>
+  ),
+  snackbar: ({ text1, text2 }) => (
+    <View style={styles.snackbar} accessibilityRole="alert" testID="snackbar">
+      <Text style={styles.snackbarTitle}>{text1}</Text>
+      <Text style={styles.snackbarMessage}>{text2}</Text>
+    </View>
+  ),
+};
+
+/** Mounted once by the app root, above every page. */
+export function ToastHost() {
+  return <ToastMessage config={config} />;
+}
+
+export const toastMessageToast: Toast = {
+  show(message) {
+    ToastMessage.show({ type: 'short', text1: message, position: 'bottom', visibilityTime: TOAST_MS });
+  },
+};
+
+export const toastMessageSnackbar: Snackbar = {
+  show(title, message) {
+    ToastMessage.show({ type: 'snackbar', text1: title, text2: message, position: 'top', visibilityTime: SNACKBAR_MS });
+  },
+};
+
+const styles = StyleSheet.create({
+  toast: { backgroundColor: '#000000', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
+  toastText: { color: '#ffffff', fontSize: 14 },
+  snackbar: {
+    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    width: '92%',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    elevation: 4,
+  },
+  snackbarTitle: { fontWeight: '700', fontSize: 15, color: '#000000' },
+  snackbarMessage: { fontSize: 14, color: '#000000' },
+});

@@ -1,0 +1,3 @@
+import { Controller } from '../../../core/controller_registry';
+
+export class ExploreTabController extends Controller {}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function IntroPage() {
+  return (
+    <View>
+      <Text>IntroPage</Text>
+    </View>
+  );
+}

@@ -1,0 +1,7 @@
+/** Page names on the navigation stack. */
+export const Pages = {
+  home: 'HomePage',
+  intro: 'IntroPage',
+  showImage: 'ShowImagePage',
+  ourApps: 'OurAppsPage',
+} as const;

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function ShowImagePage() {
+  return (
+    <View>
+      <Text>ShowImagePage</Text>
+    </View>
+  );
+}
