@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
-// The Google Mobile Ads operations the app relies on. Every handler runs later on the UI thread,
-// never inside the call that started the load or show.
+// The Google Mobile Ads operations the app relies on. Every implementation keeps these promises:
+// each handler runs later on the UI thread, never inside the call that started the load or show,
+// and a show the SDK will not perform reaches the ad's callback as failed-to-show.
 
 export interface AdError {
   readonly message: string;
@@ -9,11 +10,14 @@ export interface AdError {
   toString(): string;
 }
 
+export type AdFormat = 'banner' | 'interstitial' | 'rewardedInterstitial' | 'appOpen';
+
 export interface Ad {
-  readonly format: 'banner' | 'interstitial' | 'rewardedInterstitial' | 'appOpen';
+  readonly format: AdFormat;
 }
 export interface BannerAd extends Ad {
   readonly format: 'banner';
+  /** The size asked for at load; a loaded banner keeps it. */
   readonly width: number;
   readonly height: number;
 }
@@ -26,6 +30,7 @@ export interface RewardedInterstitialAd extends Ad {
 export interface AppOpenAd extends Ad {
   readonly format: 'appOpen';
 }
+export type FullScreenAd = InterstitialAd | RewardedInterstitialAd | AppOpenAd;
 
 export interface LoadHandlers<A> {
   onLoaded(ad: A): void;
@@ -49,19 +54,31 @@ export interface Reward {
   readonly amount: number;
 }
 
+export interface BannerSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface AdsPlatform {
   initialize(): Promise<void>;
   updateRequestConfiguration(config: { testDeviceIds: readonly string[] }): Promise<void>;
 
+  /** Default request, portrait. */
   loadAppOpenAd(unitId: string, handlers: LoadHandlers<AppOpenAd>): void;
-  loadBanner(unitId: string, size: { width: number; height: number }, listener: BannerListener): void;
+  /**
+   * Default request. Returns the banner at once so that a banner area can mount its view while the
+   * load runs (the Google banner loads inside its view); the same object reaches the listener.
+   */
+  loadBanner(unitId: string, size: BannerSize, listener: BannerListener): BannerAd;
   loadInterstitial(unitId: string, handlers: LoadHandlers<InterstitialAd>): void;
   loadRewardedInterstitial(unitId: string, handlers: LoadHandlers<RewardedInterstitialAd>): void;
 
+  /** Replaces the callback the ad holds; events go to the callback held when they happen. */
   setFullScreenContentCallback<A extends InterstitialAd | RewardedInterstitialAd>(
     ad: A,
     callback: FullScreenContentCallback<A>,
   ): void;
+  /** Shows over the app; nothing is awaited and no event is reported. */
   showAppOpenAd(ad: AppOpenAd): void;
   showInterstitial(ad: InterstitialAd): void;
   showRewardedInterstitial(
@@ -73,6 +90,11 @@ export interface AdsPlatform {
   /** A short text form naming the ad, for log lines. */
   adText(ad: Ad): string;
 
-  /** The screen element that shows a loaded banner. */
+  /**
+   * The screen element of a banner. Mounted with a banner that is still loading it shows nothing
+   * (and may host the load); once loaded it shows the banner at its size; released, nothing.
+   */
   readonly BannerView: ComponentType<{ ad: BannerAd }>;
+  /** Mounted once by the app root over everything (full-screen ads of the web preview), or null. */
+  readonly OverlayHost: ComponentType | null;
 }

@@ -1,0 +1,30 @@
+import { consoleLog } from '../core/log';
+import { Observable } from '../core/observable';
+import type { BannerAd, BannerSize } from '../platform/ads/types';
+import { platform } from '../platform/services';
+
+/** A controller's banner: loaded once at the holder's hook, never retried. */
+export class BannerSlot {
+  bannerAd: BannerAd | null = null;
+  readonly bannerReady = new Observable(false);
+  /** The banner while it loads, so the area can mount its view; cleared on failure. */
+  readonly loading = new Observable<BannerAd | null>(null);
+
+  load(unitId: string, size: BannerSize): void {
+    const ads = platform().ads;
+    const banner = ads.loadBanner(unitId, size, {
+      onLoaded: (ad) => {
+        // The area reads bannerAd when bannerReady changes, so the ad goes in first.
+        this.bannerAd = ad;
+        this.bannerReady.value = true;
+      },
+      onFailed: (ad, error) => {
+        consoleLog(`Failed to load a banner ad: ${error.message}`);
+        ads.release(ad);
+        this.loading.value = null;
+        this.bannerReady.value = false;
+      },
+    });
+    this.loading.value = banner;
+  }
+}

@@ -1,0 +1,40 @@
+import { consoleLog } from '../core/log';
+import type { Observable } from '../core/observable';
+import type { InterstitialAd } from '../platform/ads/types';
+import { platform } from '../platform/services';
+
+/**
+ * The Create tab's interstitial, used when a tap got no rewarded ad. It never runs the action
+ * without an ad and shows only the ad that loads for its own call.
+ */
+export class FallbackInterstitial {
+  interstitialAd: InterstitialAd | null = null;
+
+  constructor(
+    private readonly busy: Observable<boolean>,
+    private readonly unitId: () => string,
+  ) {}
+
+  loadInterstitialAd(action: () => void): void {
+    const ads = platform().ads;
+    ads.loadInterstitial(this.unitId(), {
+      onLoaded: (ad) => {
+        ads.setFullScreenContentCallback(ad, {
+          onAdDismissedFullScreenContent: () => action(),
+          // Nothing else would lower busy; the user can tap again.
+          onAdFailedToShowFullScreenContent: () => {
+            this.busy.value = false;
+          },
+        });
+        this.interstitialAd = ad;
+        ads.showInterstitial(ad);
+        // A shown ad leaves the field, so no later call shows it again.
+        this.interstitialAd = null;
+      },
+      onFailed: (error) => {
+        consoleLog(`Failed to load an interstitial ad: ${error.message}`);
+        this.busy.value = false;
+      },
+    });
+  }
+}

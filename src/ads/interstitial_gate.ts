@@ -1,0 +1,35 @@
+import { consoleLog } from '../core/log';
+import type { InterstitialAd } from '../platform/ads/types';
+import { platform } from '../platform/services';
+
+/**
+ * Runs an action behind the held interstitial, or at once when none is held, then loads the next
+ * one. A held ad is handed out once: it leaves the field when it is shown.
+ */
+export class InterstitialGate {
+  interstitialAd: InterstitialAd | null = null;
+
+  constructor(private readonly unitId: () => string) {}
+
+  loadInterstitialAd(action: () => void): void {
+    const ads = platform().ads;
+    const ad = this.interstitialAd;
+    if (ad == null) {
+      action();
+    } else {
+      this.interstitialAd = null;
+      ads.setFullScreenContentCallback(ad, {
+        onAdDismissedFullScreenContent: () => action(),
+        // The user asked for the action; an ad that cannot show must not swallow it.
+        onAdFailedToShowFullScreenContent: () => action(),
+      });
+      ads.showInterstitial(ad);
+    }
+    ads.loadInterstitial(this.unitId(), {
+      onLoaded: (loaded) => {
+        this.interstitialAd = loaded;
+      },
+      onFailed: (error) => consoleLog(`Failed to load an interstitial ad: ${error.message}`),
+    });
+  }
+}

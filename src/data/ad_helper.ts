@@ -1,0 +1,32 @@
+import { config } from '../config';
+import { platform } from '../platform/services';
+
+export class UnsupportedPlatformError extends Error {
+  constructor() {
+    super('Unsupported platform');
+    this.name = 'UnsupportedPlatformError';
+  }
+}
+
+function byPlatform(android: string, ios: string): string {
+  const kind = platform().device.kind;
+  if (kind === 'android') return android;
+  if (kind === 'ios') return ios;
+  throw new UnsupportedPlatformError();
+}
+
+/** The ad unit of each format for the running platform (the rewarded unit is config.rewardedAdUnitId). */
+export const AdHelper = {
+  get bannerAdUnitId01(): string {
+    return byPlatform(config.bannerAdUnitId01, '<YOUR_IOS_BANNER_AD_UNIT_ID>');
+  },
+  get bannerAdUnitId02(): string {
+    return byPlatform(config.bannerAdUnitId02, '<YOUR_IOS_BANNER_AD_UNIT_ID>');
+  },
+  get interstitialAdUnitId(): string {
+    return byPlatform(config.interstitialAdUnitId, '<YOUR_IOS_INTERSTITIAL_AD_UNIT_ID>');
+  },
+  get AppOpenAdUnitId(): string {
+    return byPlatform(config.appOpenAdUnitId, '<YOUR_IOS_REWARDED_AD_UNIT_ID>');
+  },
+};
