@@ -1,0 +1,88 @@
+// The only client of the text-to-image web service. Holds no state: callers make one per call.
+import { config } from '../config';
+import { consoleLog, developerLog } from '../core/log';
+import { Gallery } from '../data/models/gallery';
+import { ImageSize, type ImageStyle } from '../data/models/image_options';
+import { ResultModel } from '../data/models/results';
+import { standardReasonPhrase } from '../platform/http';
+import { FormatError, parseJson, readArray, requireObject } from '../platform/json';
+import { platform } from '../platform/services';
+import type { HttpResponse } from '../platform/types';
+import { decodeUtf8 } from '../platform/text_decoding';
+
+/** Limit on a generation request up to the response head; the body read has none. */
+export const GENERATION_HEAD_TIMEOUT_MS = 10_000;
+
+/** Both list requests ask for this many items per page. */
+export const LIST_PAGE_SIZE = 50;
+
+const DIMENSIONS: ReadonlyMap<ImageSize, readonly [width: string, height: string]> = new Map([
+  [ImageSize.Square, ['512', '512']],
+  [ImageSize.Landscape, ['1024', '512']],
+  [ImageSize.Portrait, ['512', '1024']],
+]);
+
+// Adapters that are not fetch-based may leave the phrase empty, as HTTP/2 does.
+function reasonOf(response: HttpResponse): string {
+  return response.reasonPhrase || standardReasonPhrase(response.status);
+}
+
+export class ImageRepo {
+  constructor(private readonly baseAddress: string = config.serviceBaseAddress) {}
+
+  async geetIImage(size: ImageSize, prompt: string, style: ImageStyle): Promise<ResultModel | null> {
+    developerLog(`style ${style.name}`);
+    developerLog(`Size ${size.name}`);
+    const dimensions = DIMENSIONS.get(size);
+    if (dimensions === undefined) throw new TypeError(`Unknown image size ${String(size)}`);
+    const [width, height] = dimensions;
+    const response = await platform().http.postMultipart(
+      `${this.baseAddress}/api/imagine/text2image`,
+      [
+        ['style', style.name],
+        ['prompt', prompt],
+        ['width', width],
+        ['height', height],
+      ],
+      { headTimeoutMs: GENERATION_HEAD_TIMEOUT_MS },
+    );
+    if (response.status !== 200) {
+      const reason = reasonOf(response);
+      platform().toast.show(`Failed fetch image: ${reason}, Try again`);
+      consoleLog(`error ${reason}`);
+      return null;
+    }
+    // UTF-8 whatever charset the answer names.
+    const body = decodeUtf8(await response.bytes());
+    const model = ResultModel.fromJson(requireObject(parseJson(body), 'Generation answer'));
+    developerLog(`Got image ${body}`);
+    return model;
+  }
+
+  getGallery(page: number): Promise<Gallery[] | null> {
+    return this.fetchList(`${this.baseAddress}/api/imagine/gallery?size=${LIST_PAGE_SIZE}&page=${page}`);
+  }
+
+  getRelativeImages(imageKey: string | null): Promise<Gallery[] | null> {
+    const key = imageKey ?? 'null';
+    developerLog(`getRelativeImages ${key}`);
+    // Escaped so that a key holding & # = or spaces cannot change the query.
+    return this.fetchList(
+      `${this.baseAddress}/api/imagine/search?image_key=${encodeURIComponent(key)}&size=${LIST_PAGE_SIZE}&page=0`,
+    );
+  }
+
+  private async fetchList(url: string): Promise<Gallery[] | null> {
+    const response = await platform().http.get(url);
+    if (response.status !== 200) {
+      consoleLog(reasonOf(response));
+      return null;
+    }
+    const body = decodeUtf8(await response.bytes());
+    const top = requireObject(parseJson(body), 'Gallery answer');
+    const items = readArray(top, 'results');
+    if (items === null) throw new FormatError('"results": expected an array, got null');
+    developerLog(`Got galalreis ${items.length}`);
+    return items.map((item) => Gallery.fromJson(requireObject(item, '"results" element')));
+  }
+}
