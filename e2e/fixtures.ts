@@ -1,0 +1,32 @@
+import { expect, test as base, type Page } from '@playwright/test';
+import path from 'node:path';
+
+/** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
+export const test = base.extend<{ problems: string[]; shot: (name: string) => Promise<void> }>({
+  problems: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+    });
+    await use(problems);
+    expect(problems, 'page errors and console errors').toEqual([]);
+  },
+  shot: async ({ page }, use, testInfo) => {
+    await use(async (name: string) => {
+      const file = path.join('artifacts', 'screenshots', `${testInfo.titlePath.slice(1).join(' - ')} - ${name}.png`.replace(/[^\w .-]+/g, '_'));
+      await page.screenshot({ path: file });
+    });
+  },
+});
+
+export { expect };
+
+/** Opens the preview with a stored "intro" flag (or none) and simulated-ads settings in the query. */
+export async function openApp(page: Page, options: { introDone?: boolean; query?: string } = {}): Promise<void> {
+  if (options.introDone !== undefined) {
+    const value = String(options.introDone);
+    await page.addInitScript((v) => window.localStorage.setItem('intro', v), value);
+  }
+  await page.goto(`/${options.query ? `?${options.query}` : ''}`);
+}

@@ -1,0 +1,19 @@
+// Every Jest project: the app under the Expo preset, and the local image service under Node.
+const fs = require('fs');
+const path = require('path');
+
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  rootDir: __dirname,
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-toast-message|react-native-google-mobile-ads|lossless-json|mobx|mobx-react-lite))',
+  ],
+};
+
+const projects = [app];
+const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
+if (fs.existsSync(serverConfig)) projects.push(serverConfig);
+
+module.exports = { projects };

@@ -1,0 +1,32 @@
+// `npm test`: every check, in the order that fails fastest.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+import { findChromium } from './find-chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const step = (title, cmd, args, env = {}) => {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed.`);
+    process.exit(result.status ?? 1);
+  }
+};
+
+step('Dependencies', process.execPath, [path.join(root, 'scripts', 'ensure-deps.mjs')]);
+step('Type check', 'npx', ['tsc', '--noEmit']);
+step('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('Unit, component and service tests', 'npx', ['jest', '--ci']);
+// Bundling each platform proves every import resolves there, native modules included.
+step('Bundle web, Android and iOS', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'artifacts/native-bundle'], { EXPO_OFFLINE: '1' });
+step('Bundle the web preview', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+
+const chromium = findChromium();
+if (!chromium) {
+  console.warn('\n!!! No Chromium found on PATH (or CHROMIUM_PATH): the browser journeys are SKIPPED. !!!');
+  console.warn('!!! Install Debian\'s chromium (apt-get install chromium) to run them.               !!!\n');
+  process.exit(0);
+}
+step('Browser journeys', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
