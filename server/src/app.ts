@@ -1,0 +1,285 @@
+// The local image service: the three requests of the text-to-image service, the pictures, the
+// apps catalogue and the web preview, on one origin.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import type { Server } from 'node:http';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
+import { galleryListJson, resultModelJson } from './json';
+import { PaintPool } from './paint_pool';
+import { STYLES, type StyleName } from './painter';
+import { seedGallery, SEED_COUNT } from './seed';
+import { StaticSite } from './static_files';
+import { pictureFileName, Store, type PictureRow } from './store';
+
+export interface ServerOptions {
+  /** Folder of the index and the pictures; made when missing. */
+  dataDir: string;
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Bind address. Default 127.0.0.1. */
+  host?: string;
+  /** Origin written into picture and icon addresses, e.g. https://pictoria.example.com. */
+  publicUrl?: string | null;
+  /** The exported web preview served at "/"; null serves none. */
+  staticDir?: string | null;
+  /** Delay added before every /api answer, in milliseconds. */
+  latencyMs?: number;
+  /** Seed the gallery on the first start of an empty index. Default true. */
+  seed?: boolean;
+  /** How many pictures a seeding makes. Default 150. */
+  seedCount?: number;
+  /** Painting threads; 0 paints on the main thread. Default: CPUs - 1, at most 4. */
+  paintThreads?: number;
+  /** Where diagnostic lines go. Default console.log. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** The listening origin, e.g. http://127.0.0.1:8080. */
+  url: string;
+  /** Settles when seeding is over (at once when there is nothing to seed). */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SIZES: ReadonlyArray<readonly [number, number]> = [
+  [512, 512],
+  [1024, 512],
+  [512, 1024],
+];
+export const MAX_BODY_BYTES = 64 * 1024;
+export const MAX_PROMPT_CHARACTERS = 1000;
+export const MAX_PAGE_SIZE = 100;
+const NUM_STEPS = 30;
+const GUIDANCE_SCALE = 7;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+class BadRequest extends Error {}
+
+function jsonAnswer(c: Context, body: string, status: 200 | 400 | 404 | 500 = 200): Response {
+  return c.body(body, status, { 'Content-Type': JSON_TYPE });
+}
+
+function errorAnswer(c: Context, status: 400 | 404 | 500, message: string): Response {
+  return jsonAnswer(c, JSON.stringify({ error: message }), status);
+}
+
+/** A query number: absent gives the default; otherwise decimal digits only, within `max`. */
+function queryNumber(c: Context, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = c.req.query(name);
+  if (raw === undefined) return fallback;
+  const value = /^[0-9]{1,16}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value)) throw new BadRequest(`${name} must be a non-negative integer`);
+  if (value > max) throw new BadRequest(`${name} must be at most ${max}`);
+  return value;
+}
+
+interface GenerationRequest {
+  style: StyleName;
+  prompt: string;
+  width: number;
+  height: number;
+}
+
+function textField(form: Record<string, unknown>, name: string): string {
+  const value = form[name];
+  if (value === undefined) throw new BadRequest(`missing field: ${name}`);
+  if (typeof value !== 'string') throw new BadRequest(`field ${name} must be text`);
+  return value;
+}
+
+function readGeneration(form: Record<string, unknown>): GenerationRequest {
+  const style = textField(form, 'style');
+  const prompt = textField(form, 'prompt');
+  const width = textField(form, 'width');
+  const height = textField(form, 'height');
+  if (!(STYLES as readonly string[]).includes(style)) throw new BadRequest(`unknown style: ${style}`);
+  if (prompt.trim().length === 0) throw new BadRequest('prompt is empty');
+  if ([...prompt].length > MAX_PROMPT_CHARACTERS) throw new BadRequest(`prompt is over ${MAX_PROMPT_CHARACTERS} characters`);
+  const size = SIZES.find(([w, h]) => String(w) === width && String(h) === height);
+  if (!size) throw new BadRequest('width and height must be 512x512, 1024x512 or 512x1024');
+  return { style: style as StyleName, prompt, width: size[0], height: size[1] };
+}
+
+function randomSeed(): string {
+  return (crypto.randomBytes(8).readBigUInt64BE() >> 1n).toString();
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+
+function hostForUrl(host: string): string {
+  if (WILDCARDS.has(host)) return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const latencyMs = options.latencyMs ?? 0;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null;
+  const threads = options.paintThreads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+  const store = new Store(options.dataDir);
+  const pool = new PaintPool(threads);
+  const site = options.staticDir ? new StaticSite(options.staticDir) : null;
+  let port = 0;
+
+  /**
+   * The origin written into addresses: PUBLIC_URL when set; otherwise the origin the client
+   * used when it is a loopback name (or the bind address) on our port, so that a browser on
+   * http://localhost:8080 loads pictures from its own origin; otherwise the listening address.
+   */
+  const originFor = (c: Context): string => {
+    if (publicUrl) return publicUrl;
+    const asked = c.req.header('host')?.toLowerCase();
+    if (asked) {
+      const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::([0-9]{1,5}))?$/.exec(asked);
+      if (match && Number(match[2] ?? 80) === port && (LOOPBACK_NAMES.has(match[1]) || match[1] === hostForUrl(host))) {
+        return `http://${asked}`;
+      }
+    }
+    return `http://${hostForUrl(host)}:${port}`;
+  };
+  const pictureUrl = (c: Context) => (row: PictureRow) => `${originFor(c)}/images/${pictureFileName(row.image_key, row.format)}`;
+
+  const app = new Hono();
+  app.use('/api/*', cors());
+  app.use('/images/*', cors());
+  app.use('/catalogue/*', cors());
+  if (latencyMs > 0) {
+    app.use('/api/*', async (_c, next) => {
+      await new Promise((resolve) => setTimeout(resolve, latencyMs));
+      await next();
+    });
+  }
+
+  app.post(
+    '/api/imagine/text2image',
+    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => errorAnswer(c, 400, `body is over ${MAX_BODY_BYTES / 1024} KiB`) }),
+    async (c) => {
+      let form: Record<string, unknown>;
+      try {
+        form = await c.req.parseBody();
+      } catch {
+        throw new BadRequest('body is not valid multipart/form-data');
+      }
+      const asked = readGeneration(form);
+      const key = store.reserveKey();
+      try {
+        const picture = { ...asked, image_key: key, seed: randomSeed(), num_steps: NUM_STEPS, guidance_scale: GUIDANCE_SCALE, format: 'jpg' as const };
+        const bytes = await pool.render(picture, picture.format);
+        const row = await store.add(picture, bytes);
+        return jsonAnswer(c, resultModelJson(row, pictureUrl(c)(row)));
+      } finally {
+        store.release(key);
+      }
+    },
+  );
+
+  app.get('/api/imagine/gallery', (c) => {
+    const size = queryNumber(c, 'size', 50, MAX_PAGE_SIZE);
+    const page = queryNumber(c, 'page', 0);
+    return jsonAnswer(c, galleryListJson(store.page(size, page), pictureUrl(c)));
+  });
+
+  app.get('/api/imagine/search', (c) => {
+    const key = c.req.query('image_key');
+    if (key === undefined) throw new BadRequest('missing image_key');
+    const size = queryNumber(c, 'size', 50, MAX_PAGE_SIZE);
+    const page = queryNumber(c, 'page', 0);
+    return jsonAnswer(c, galleryListJson(store.related(key, size, page), pictureUrl(c)));
+  });
+
+  app.all('/api/*', (c) => errorAnswer(c, 404, 'not found'));
+
+  app.get('/images/:name', async (c) => {
+    const name = c.req.param('name');
+    const file = store.picturePath(name);
+    const bytes = file ? await fs.promises.readFile(file).catch(() => null) : null;
+    if (!bytes) return errorAnswer(c, 404, 'not found');
+    return c.body(bytes, 200, {
+      'Content-Type': name.endsWith('.png') ? 'image/png' : 'image/jpeg',
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    });
+  });
+
+  app.get('/catalogue/apps.json', (c) => jsonAnswer(c, catalogueJson(originFor(c))));
+
+  const icons = new Map<string, Promise<Buffer>>();
+  app.get('/catalogue/icons/:name', async (c) => {
+    const name = c.req.param('name');
+    const icon = Object.hasOwn(CATALOGUE_ICONS, name) ? CATALOGUE_ICONS[name] : undefined;
+    if (!icon) return errorAnswer(c, 404, 'not found');
+    let bytes = icons.get(name);
+    if (!bytes) {
+      bytes = pool.render({ ...icon, width: 192, height: 192 }, 'png');
+      bytes.catch(() => icons.delete(name));
+      icons.set(name, bytes);
+    }
+    return c.body(await bytes, 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' });
+  });
+
+  app.get('*', async (c) => {
+    if (/^\/(images|catalogue)(\/|$)/.test(c.req.path)) return errorAnswer(c, 404, 'not found');
+    const file = site ? await site.lookup(new URL(c.req.url).pathname) : null;
+    if (!file) {
+      const missingPreview = site && c.req.path === '/';
+      return c.text(missingPreview ? 'The web preview is not built: run npx expo export --platform web' : 'Not Found', 404);
+    }
+    return c.body(file.body, 200, {
+      'Content-Type': file.type,
+      'Cache-Control': file.hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+  });
+
+  app.notFound((c) => errorAnswer(c, 404, 'not found'));
+  app.onError((error, c) => {
+    if (error instanceof BadRequest) return errorAnswer(c, 400, error.message);
+    log(`error ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return errorAnswer(c, 500, 'internal error');
+  });
+
+  const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const url = `http://${hostForUrl(host)}:${port}`;
+
+  let closing = false;
+  const seeding =
+    options.seed === false ? Promise.resolve() : seedGallery(store, pool, () => closing, options.seedCount ?? SEED_COUNT);
+  const ready = seeding.catch((error: unknown) => {
+    if (closing) return;
+    log(`seeding failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
+  });
+  ready.catch(() => undefined);
+
+  let closed: Promise<void> | null = null;
+  const close = () =>
+    (closed ??= (async () => {
+      closing = true;
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await seeding.catch(() => undefined);
+      await pool.close();
+      server.closeAllConnections();
+      await stopped;
+      store.close();
+    })());
+
+  return { url, ready, close };
+}

@@ -1,0 +1,58 @@
+// Command line entry: tsx server/src/main.ts. Settings come from the environment (see README.md).
+import path from 'node:path';
+import { startServer } from './app';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+function setting(name: string): string | undefined {
+  const value = process.env[name];
+  return value !== undefined && value !== '' ? value : undefined;
+}
+
+function numberSetting(name: string, fallback: number): number {
+  const raw = setting(name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`${name} must be a non-negative integer, not ${raw}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port: numberSetting('PORT', 8080),
+    host: setting('HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(setting('DATA_DIR') ?? path.join(repoRoot, '.data')),
+    staticDir: path.resolve(setting('STATIC_DIR') ?? path.join(repoRoot, 'dist')),
+    publicUrl: setting('PUBLIC_URL') ?? null,
+    latencyMs: numberSetting('LATENCY_MS', 0),
+  });
+  console.log(`Pictoria is running at ${setting('PUBLIC_URL') ?? server.url}`);
+  server.ready.then(
+    () => undefined,
+    () => undefined,
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

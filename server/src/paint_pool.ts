@@ -1,0 +1,91 @@
+// Paints pictures on worker threads so that generation neither blocks the event loop nor waits
+// for other generations; with no threads it paints in the calling thread.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { encode, paint, type PaintRequest, type PictureFormat } from './painter';
+
+interface Job {
+  id: number;
+  request: PaintRequest;
+  resolve(bytes: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+}
+
+export class PaintPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(threads: number) {
+    for (let i = 0; i < threads; i++) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(path.join(__dirname, 'paint_worker.js'));
+    const slot: Slot = { worker, job: null };
+    worker.unref();
+    worker.on('message', (message: { id: number; bytes?: Uint8Array; error?: string }) => {
+      const job = slot.job;
+      slot.job = null;
+      worker.unref();
+      if (job && job.id === message.id) {
+        if (message.bytes) job.resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
+        else job.reject(new Error(message.error ?? 'painting failed'));
+      }
+      this.pump();
+    });
+    worker.on('error', (error) => {
+      // A thread that dies fails its job and is replaced.
+      const job = slot.job;
+      slot.job = null;
+      job?.reject(error);
+      const index = this.slots.indexOf(slot);
+      if (index >= 0 && !this.closed) this.slots[index] = this.spawn();
+      this.pump();
+    });
+    return slot;
+  }
+
+  private pump(): void {
+    for (const slot of this.slots) {
+      if (this.queue.length === 0) return;
+      if (slot.job) continue;
+      const job = this.queue.shift()!;
+      slot.job = job;
+      // A busy thread keeps the process alive; an idle one does not.
+      slot.worker.ref();
+      slot.worker.postMessage({ id: job.id, request: job.request });
+    }
+  }
+
+  /** The raw RGB bytes of the picture. */
+  paint(request: PaintRequest): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the painter is closed'));
+    if (this.slots.length === 0) {
+      return new Promise((resolve) => setImmediate(() => resolve(paint(request))));
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, request, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** The encoded picture. */
+  async render(request: PaintRequest, format: PictureFormat = 'jpg'): Promise<Buffer> {
+    return encode(await this.paint(request), request.width, request.height, format);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the painter is closed'));
+    for (const slot of this.slots) slot.job?.reject(new Error('the painter is closed'));
+    await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
+    this.slots.length = 0;
+  }
+}

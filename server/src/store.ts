@@ -1,0 +1,209 @@
+// The picture index (SQLite, WAL) and the picture files beside it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { PictureFormat } from './painter';
+
+export interface PictureRow {
+  id: number;
+  image_key: string;
+  prompt: string;
+  style: string;
+  /** Decimal text of the seed: seeds run up to 2^63 - 1 and stay exact. */
+  seed: string;
+  width: number;
+  height: number;
+  num_steps: number;
+  guidance_scale: number;
+  format: PictureFormat;
+  created_at: number;
+}
+
+export type NewPicture = Omit<PictureRow, 'id' | 'created_at'>;
+
+/** Keys are 11 characters of [0-9a-z]; picture files are named imagine-<key>.<format>. */
+export const KEY_PATTERN = /^[0-9a-z]{11}$/;
+export const PICTURE_NAME_PATTERN = /^imagine-([0-9a-z]{11})\.(jpg|png)$/;
+
+export function pictureFileName(key: string, format: PictureFormat): string {
+  return `imagine-${key}.${format}`;
+}
+
+export function newKey(): string {
+  // 64 random bits in base 36 give 11 or 12 digits; keep the 11 last, padded.
+  const n = crypto.randomBytes(8).readBigUInt64BE() % 36n ** 11n;
+  return n.toString(36).padStart(11, '0');
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS pictures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  image_key TEXT NOT NULL UNIQUE,
+  prompt TEXT NOT NULL,
+  style TEXT NOT NULL,
+  seed TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  num_steps INTEGER NOT NULL,
+  guidance_scale INTEGER NOT NULL,
+  format TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pictures_style ON pictures (style, id);
+CREATE VIRTUAL TABLE IF NOT EXISTS pictures_fts USING fts5 (
+  prompt, content = 'pictures', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+);
+CREATE TRIGGER IF NOT EXISTS pictures_ai AFTER INSERT ON pictures BEGIN
+  INSERT INTO pictures_fts (rowid, prompt) VALUES (new.id, new.prompt);
+END;
+CREATE TRIGGER IF NOT EXISTS pictures_ad AFTER DELETE ON pictures BEGIN
+  INSERT INTO pictures_fts (pictures_fts, rowid, prompt) VALUES ('delete', old.id, old.prompt);
+END;
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+// Words too common to relate two prompts.
+const STOP_WORDS = new Set(
+  'a an and are as at be by for from in into is it its of on or over the their this to under with'.split(' '),
+);
+
+/** The FTS5 query for the words of a prompt: any of them, each quoted so none is an operator. */
+export function wordsQuery(prompt: string): string | null {
+  const words = [
+    ...new Set(prompt.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 0 && !STOP_WORDS.has(w))),
+  ];
+  return words.length ? words.slice(0, 32).map((w) => `"${w}"`).join(' OR ') : null;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  readonly picturesDir: string;
+  private readonly statements;
+  /** Keys handed out whose pictures are not indexed yet. */
+  private readonly reserved = new Set<string>();
+
+  constructor(dataDir: string) {
+    this.picturesDir = path.join(dataDir, 'images');
+    fs.mkdirSync(this.picturesDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, 'pictoria.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.statements = {
+      insert: this.db.prepare(
+        `INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
+         VALUES (@image_key, @prompt, @style, @seed, @width, @height, @num_steps, @guidance_scale, @format, @created_at)`,
+      ),
+      byKey: this.db.prepare('SELECT * FROM pictures WHERE image_key = ?'),
+      count: this.db.prepare('SELECT count(*) AS n FROM pictures'),
+      page: this.db.prepare('SELECT * FROM pictures ORDER BY id DESC LIMIT ? OFFSET ?'),
+      related: this.db.prepare(
+        `WITH matches AS (
+           SELECT rowid AS id, bm25(pictures_fts) AS score FROM pictures_fts WHERE pictures_fts MATCH @query
+         )
+         SELECT p.*, 0 AS tier, m.score AS score FROM pictures p JOIN matches m ON m.id = p.id WHERE p.id <> @self
+         UNION ALL
+         SELECT p.*, 1 AS tier, 0 AS score FROM pictures p
+           WHERE p.style = @style AND p.id <> @self AND p.id NOT IN (SELECT id FROM matches)
+         ORDER BY tier, score, id DESC
+         LIMIT @limit OFFSET @offset`,
+      ),
+      sameStyle: this.db.prepare(
+        'SELECT * FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset',
+      ),
+      getMeta: this.db.prepare('SELECT value FROM meta WHERE name = ?'),
+      setMeta: this.db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
+    };
+  }
+
+  count(): number {
+    return (this.statements.count.get() as { n: number }).n;
+  }
+
+  byKey(key: string): PictureRow | undefined {
+    return this.statements.byKey.get(key) as PictureRow | undefined;
+  }
+
+  /** Newest first. */
+  page(size: number, page: number): PictureRow[] {
+    return this.statements.page.all(size, size * page) as PictureRow[];
+  }
+
+  /** Pictures whose prompts share words with the key's, best match first, then those of its style. */
+  related(key: string, size: number, page: number): PictureRow[] {
+    const self = this.byKey(key);
+    if (!self) return [];
+    const query = wordsQuery(self.prompt);
+    const params = { self: self.id, style: self.style, limit: size, offset: size * page };
+    return (query ? this.statements.related.all({ ...params, query }) : this.statements.sameStyle.all(params)) as PictureRow[];
+  }
+
+  /** A new key that no picture has and no other caller holds; give it back with `release`. */
+  reserveKey(): string {
+    for (;;) {
+      const key = newKey();
+      if (!this.reserved.has(key) && !this.byKey(key)) {
+        this.reserved.add(key);
+        return key;
+      }
+    }
+  }
+
+  release(key: string): void {
+    this.reserved.delete(key);
+  }
+
+  /** Writes the picture under a temporary name, renames it into place, then indexes it. */
+  async add(picture: NewPicture, bytes: Buffer): Promise<PictureRow> {
+    const file = path.join(this.picturesDir, pictureFileName(picture.image_key, picture.format));
+    await writeAtomically(file, bytes);
+    try {
+      return this.index(picture);
+    } catch (error) {
+      fs.rmSync(file, { force: true });
+      throw error;
+    }
+  }
+
+  /** Adds an index row alone (the picture file is the caller's). */
+  index(picture: NewPicture): PictureRow {
+    const row = { ...picture, created_at: Date.now() };
+    const info = this.statements.insert.run(row);
+    return { ...row, id: Number(info.lastInsertRowid) };
+  }
+
+  /** Runs several index changes as one transaction. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  meta(name: string): string | undefined {
+    return (this.statements.getMeta.get(name) as { value: string } | undefined)?.value;
+  }
+
+  setMeta(name: string, value: string): void {
+    this.statements.setMeta.run(name, value);
+  }
+
+  /** The path of a picture file for a name that matches the strict pattern, else null. */
+  picturePath(name: string): string | null {
+    return PICTURE_NAME_PATTERN.test(name) ? path.join(this.picturesDir, name) : null;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
+  const temporary = path.join(path.dirname(file), `.tmp-${process.pid}-${crypto.randomBytes(6).toString('hex')}`);
+  try {
+    await fs.promises.writeFile(temporary, bytes);
+    await fs.promises.rename(temporary, file);
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+}
