@@ -3,13 +3,17 @@ import { SimulatedAdsPlatform, simulatedAdsSettingsFromQuery } from './ads/simul
 import { commonServices } from './common_services';
 import type { DeviceKind, PlatformServices } from './types';
 
+/** The phone the preview acts as: Android unless the setting names iOS or plain web. */
+export function previewDeviceKind(setting: string): DeviceKind {
+  return setting === 'ios' || setting === 'web' ? setting : 'android';
+}
+
 /** The web preview: browser facilities and the simulated ads SDK. */
 export function buildPlatformServices(): PlatformServices {
-  const kind: DeviceKind = config.previewPlatform === 'ios' || config.previewPlatform === 'web' ? config.previewPlatform : 'android';
   return {
     ...commonServices(),
     ads: new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(window.location.search)),
-    device: { kind },
+    device: { kind: previewDeviceKind(config.previewPlatform) },
     share: {
       async share(text) {
         if (navigator.share) await navigator.share({ text });
