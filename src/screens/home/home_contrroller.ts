@@ -1,3 +1,53 @@
+import { BannerSlot } from '../../ads/banner_slot';
 import { Controller } from '../../core/controller_registry';
+import { Observable } from '../../core/observable';
+import { PreferencesStore } from '../../core/preferences';
+import { navigation } from '../../core/runtime';
+import { AdHelper } from '../../data/ad_helper';
+import { Pages } from '../routes';
 
-export class HomeController extends Controller {}
+/** Drives the paged body: it keeps its page, so a rebuilt body shows the same page. */
+export class PageController {
+  readonly page: Observable<number>;
+
+  constructor(initialPage = 0) {
+    this.page = new Observable(initialPage);
+  }
+
+  jumpToPage(index: number): void {
+    this.page.value = index;
+  }
+}
+
+export class HomeController extends Controller {
+  /** 0 Create, 1 Explore, 2 Settings. */
+  readonly tabIndex = new Observable(0);
+  readonly pageController = new PageController(0);
+  readonly banner = new BannerSlot();
+
+  get bannerAd() {
+    return this.banner.bannerAd;
+  }
+
+  get bannerReady() {
+    return this.banner.bannerReady;
+  }
+
+  /** An instant jump: no page in between is built. */
+  changeTab(index: number): void {
+    this.tabIndex.value = index;
+    this.pageController.jumpToPage(index);
+  }
+
+  override onFirstFrame(): void {
+    super.onFirstFrame();
+    this.banner.load(AdHelper.bannerAdUnitId01, { width: 320, height: 50 });
+    void this.showInto();
+  }
+
+  /** Opens the intro over the home screen until it has once been finished. */
+  async showInto(): Promise<void> {
+    const prefs = await PreferencesStore.getInstance();
+    if ((await prefs.getBool('intro')) !== true) void navigation.push(Pages.intro);
+  }
+}

@@ -1,9 +1,143 @@
-import { Text, View } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function HomePage() {
+import { BannerArea } from '../../ads/banner_area';
+import { designScale } from '../../core/design_scale';
+import { brandColor } from '../../core/theme';
+import { useController } from '../../core/use_controller';
+import { ExploreTab } from './explorettab/explore_tab';
+import { HomeController } from './home_contrroller';
+import { HomeTab } from './hometabs/home_tab';
+import { openOurApps } from './menu/link_actions';
+import { MenuDrawer } from './menu/menu_drawer';
+import type { FeatherGlyph } from './menu/menu_entry';
+import { SideDrawer } from './menu/side_drawer';
+import { SettingTab } from './settingtab/setting_tab';
+
+const unselectedColor = 'rgba(0, 0, 0, 0.54)';
+
+export function titleOf(tabIndex: number): string {
+  if (tabIndex === 0) return 'Pictoria';
+  if (tabIndex === 1) return 'Explore image';
+  return 'Setting';
+}
+
+const tabs: readonly { label: string; icon: FeatherGlyph; testID: string }[] = [
+  { label: 'Create', icon: 'plus', testID: 'tab-create' },
+  { label: 'Expllore', icon: 'list', testID: 'tab-explore' },
+  { label: 'Stttiing', icon: 'settings', testID: 'tab-settings' },
+];
+
+const pages = [HomeTab, ExploreTab, SettingTab] as const;
+
+const AppBarTitle = observer(function AppBarTitle({ controller }: { controller: HomeController }) {
   return (
-    <View>
-      <Text>HomePage</Text>
+    <Appbar.Content
+      title={titleOf(controller.tabIndex.value)}
+      color={brandColor}
+      titleStyle={styles.title}
+      testID="app-bar-title"
+    />
+  );
+});
+
+/** Only the shown page is built; the others are not mounted at all. */
+const PagedBody = observer(function PagedBody({ controller }: { controller: HomeController }) {
+  const index = controller.pageController.page.value;
+  const Page = pages[index] ?? pages[0];
+  return (
+    <View style={styles.body} testID={`home-page-${index}`}>
+      <Page key={index} />
     </View>
   );
-}
+});
+
+const BottomNavigation = observer(function BottomNavigation({ controller }: { controller: HomeController }) {
+  const selected = controller.tabIndex.value;
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: bottom }]} accessibilityRole="tablist">
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        const color = isSelected ? brandColor : unselectedColor;
+        return (
+          <Pressable
+            key={tab.testID}
+            testID={tab.testID}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: isSelected }}
+            style={styles.tabItem}
+            onPress={() => controller.changeTab(index)}
+          >
+            <Feather name={tab.icon} size={24} color={color} testID={`${tab.testID}-icon`} />
+            <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected, { color }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+/** The home shell: app bar, drawer, paged tabs, bottom navigation and the banner strip. */
+export const HomePage = observer(function HomePage() {
+  const controller = useController(HomeController);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const icon = (name: FeatherGlyph) => () => <Feather name={name} size={24} color={brandColor} />;
+
+  return (
+    <View style={styles.page} testID="home-page">
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.Action
+          icon={icon('menu')}
+          onPress={() => setDrawerOpen(true)}
+          testID="open-drawer"
+          accessibilityLabel="Open navigation menu"
+        />
+        <AppBarTitle controller={controller} />
+        <Appbar.Action icon={icon('grid')} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
+      </Appbar.Header>
+      <View style={styles.pageArea}>
+        <PagedBody controller={controller} />
+        {/* Over the pages' lower edge; its height is worked out when this page is built. */}
+        <BannerArea
+          slot={controller.banner}
+          fallbackHeightUnits={50}
+          reactiveHeight={false}
+          style={styles.bannerStrip}
+          testID="home-banner-strip"
+        />
+      </View>
+      <BottomNavigation controller={controller} />
+      <SideDrawer open={drawerOpen} onClose={closeDrawer} screenWidth={designScale.screenWidth}>
+        <MenuDrawer />
+      </SideDrawer>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  appBar: { backgroundColor: 'transparent' },
+  title: { color: brandColor },
+  pageArea: { flex: 1 },
+  body: { flex: 1 },
+  bannerStrip: { position: 'absolute', left: 0, bottom: 0 },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+  tabLabelSelected: { fontSize: 14 },
+});

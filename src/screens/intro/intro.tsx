@@ -1,9 +1,61 @@
-import { Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import type { TextStyle } from 'react-native';
 
-export function IntroPage() {
-  return (
-    <View>
-      <Text>IntroPage</Text>
-    </View>
-  );
+import { PreferencesStore } from '../../core/preferences';
+import { navigation } from '../../core/runtime';
+import { IntroSlider, type Slide } from './intro_slider';
+
+const pictures = {
+  imagine1: require('../../../assets/images/imagine-77vzckun2lh.jpg'),
+  splash: require('../../../assets/images/spash.png'),
+  imagine2: require('../../../assets/images/imagine-989jl49nbz4.jpg'),
+};
+
+const titleStyle: TextStyle = { color: '#000000', fontSize: 30, fontWeight: '700', fontFamily: 'RobotoMono-Bold' };
+const descriptionStyle = (fontSize: number): TextStyle => ({
+  color: '#000000',
+  fontSize,
+  fontWeight: '400',
+  fontFamily: 'RobotoMono',
+});
+
+/** The three slides, their pictures sized to the screen in logical pixels. */
+export function introSlides(screenWidth: number, screenHeight: number): Slide[] {
+  const slide = (title: string, picture: number, description: string, descriptionSize: number): Slide => ({
+    title,
+    styleTitle: titleStyle,
+    picture,
+    widthImage: screenWidth,
+    heightImage: screenHeight / 2,
+    description,
+    styleDescription: descriptionStyle(descriptionSize),
+    backgroundColor: '#ffffff',
+  });
+  return [
+    slide(
+      'Use your imagination',
+      pictures.imagine1,
+      'You can write yoour own story for image & our AI will generate it for you',
+      24,
+    ),
+    slide('You can use it for NFT', pictures.splash, 'This sytem is based on AI & you can use it for NFT', 24),
+    slide('Download & Share images', pictures.imagine2, 'You can download & share images with your friends', 16),
+  ];
 }
+
+/** Closes the intro first, then records that it was seen; the write is not waited for. */
+export function onDonePress(): void {
+  navigation.back();
+  void PreferencesStore.getInstance().then((prefs) => prefs.setBool('intro', true));
+}
+
+// Each build gets a new slider, so a rebuilt page starts again at slide 1.
+let sliderBuilds = 0;
+
+export const IntroPage = observer(function IntroPage() {
+  const width = navigation.screenWidth;
+  const height = navigation.screenHeight;
+  return (
+    <IntroSlider key={++sliderBuilds} slides={introSlides(width, height)} width={width} onDonePress={onDonePress} />
+  );
+});

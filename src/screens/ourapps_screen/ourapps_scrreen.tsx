@@ -1,9 +1,63 @@
-import { Text, View } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text } from 'react-native-paper';
 
-export function OurAppsPage() {
+import { navigation } from '../../core/runtime';
+import { brandColor } from '../../core/theme';
+import { useController } from '../../core/use_controller';
+import type { App } from './app';
+import { OurAppsController } from './ourapps_scrreen_cont';
+
+const PICTURE_SIZE = 56;
+
+function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
+  const name = app.name ?? '';
   return (
-    <View>
-      <Text>OurAppsPage</Text>
-    </View>
+    <Card style={styles.card} onPress={onPress} testID="our-apps-entry" accessibilityLabel={name}>
+      <View style={styles.row}>
+        {app.image ? (
+          <Image source={{ uri: app.image }} style={styles.picture} contentFit="cover" testID="our-apps-picture" />
+        ) : (
+          <View style={styles.picture} />
+        )}
+        <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <Feather name="arrow-right" size={24} color={brandColor} />
+      </View>
+    </Card>
   );
 }
+
+/** The maker's other apps, fetched afresh each time the page opens. */
+export const OurAppsPage = observer(function OurAppsPage() {
+  const controller = useController(OurAppsController);
+  const apps = controller.apps.items.slice();
+  return (
+    <View style={styles.page} testID="our-apps-page">
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color={brandColor} onPress={() => navigation.back()} testID="back-button" />
+        <Appbar.Content title="Our Apps" color={brandColor} testID="our-apps-title" />
+      </Appbar.Header>
+      <FlatList
+        data={apps}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <AppRow app={item} onPress={() => controller.openApp(item)} />}
+        contentContainerStyle={styles.list}
+        testID="our-apps-list"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  appBar: { backgroundColor: '#ffffff' },
+  list: { paddingVertical: 4 },
+  card: { marginHorizontal: 8, marginVertical: 4, backgroundColor: '#ffffff' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 8 },
+  name: { flex: 1, marginHorizontal: 12 },
+});

@@ -1,0 +1,47 @@
+import { Fragment } from 'react';
+
+import { contactSupport, openIntro, openOurApps, rateApp, shareApp } from './link_actions';
+import { MenuEntry, MenuRule, type FeatherGlyph } from './menu_entry';
+import { MenuGap, MenuLayout } from './menu_layout';
+
+export interface MenuItem {
+  title: string;
+  icon: FeatherGlyph;
+  action: () => void;
+}
+
+export const intro: MenuItem = { title: 'Intro', icon: 'info', action: openIntro };
+export const shareAppItem: MenuItem = { title: 'Share app', icon: 'share-2', action: shareApp };
+export const rateAppItem: MenuItem = { title: 'Love this app?', icon: 'heart', action: rateApp };
+export const ourApps: MenuItem = { title: 'Our Apps', icon: 'grid', action: openOurApps };
+export const contactUs: MenuItem = { title: 'Contact us', icon: 'mail', action: contactSupport };
+
+/** Entries, each followed by a rule. */
+export function EntriesWithRules({ items }: { items: readonly MenuItem[] }) {
+  return (
+    <>
+      {items.map((item) => (
+        <Fragment key={item.title}>
+          <MenuEntry icon={item.icon} title={item.title} onPress={() => void item.action()} />
+          <MenuRule />
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+/** The side drawer's content. No entry closes the drawer. */
+export function MenuDrawer() {
+  return (
+    <MenuLayout
+      testID="drawer-content"
+      entries={
+        <>
+          <EntriesWithRules items={[intro, shareAppItem, rateAppItem, ourApps]} />
+          <MenuEntry icon={contactUs.icon} title={contactUs.title} onPress={contactUs.action} />
+          <MenuGap />
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,27 @@
+import { observer } from 'mobx-react-lite';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { designScale } from '../../../core/design_scale';
+import { navigation } from '../../../core/runtime';
+
+const splash = require('../../../../assets/images/spash.png');
+
+/** The picture, title and tagline above the menu entries. */
+export const MenuHeader = observer(function MenuHeader() {
+  return (
+    <View style={styles.header} testID="menu-header">
+      <Image source={splash} resizeMode="cover" style={[styles.picture, { height: designScale.h(150) }]} />
+      <View style={{ height: designScale.h(10) }} />
+      <Text style={[navigation.textTheme.titleLarge, styles.title]}>Pictoria</Text>
+      <View style={{ height: designScale.h(10) }} />
+      <Text style={styles.tagline}>Free AI based image creator</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { alignSelf: 'stretch', alignItems: 'center' },
+  picture: { width: '100%' },
+  title: { fontWeight: '700' },
+  tagline: { textAlign: 'center' },
+});

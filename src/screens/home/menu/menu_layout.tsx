@@ -1,0 +1,35 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { designScale } from '../../../core/design_scale';
+import { MenuHeader } from './menu_header';
+
+export const versionLine = '  Version 6.0.0';
+
+/**
+ * A screen-high box in a scroll view holding four blocks spread over it: header, entries,
+ * version line and a 20-unit gap.
+ */
+export const MenuLayout = observer(function MenuLayout({ entries, testID }: { entries: ReactNode; testID?: string }) {
+  return (
+    <ScrollView testID={testID}>
+      <View style={[styles.box, { height: designScale.screenHeight }]}>
+        <MenuHeader />
+        <View style={styles.entries}>{entries}</View>
+        <Text testID="version-line">{versionLine}</Text>
+        <View style={{ height: designScale.h(20) }} />
+      </View>
+    </ScrollView>
+  );
+});
+
+/** The 10-unit gap inside the entries block. */
+export const MenuGap = observer(function MenuGap() {
+  return <View style={{ height: designScale.h(10) }} />;
+});
+
+const styles = StyleSheet.create({
+  box: { justifyContent: 'space-between', alignItems: 'flex-start' },
+  entries: { alignSelf: 'stretch' },
+});

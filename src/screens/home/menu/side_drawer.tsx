@@ -1,0 +1,66 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet } from 'react-native';
+
+const DRAWER_WIDTH = 304;
+const EDGE_GAP = 56;
+const DURATION_MS = 246;
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface SideDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  screenWidth: number;
+  children: ReactNode;
+}
+
+/**
+ * A panel that slides in from the start edge over the whole page, with a scrim behind it. Its
+ * content is built only while the drawer is open or closing.
+ */
+export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerProps) {
+  const width = Math.min(DRAWER_WIDTH, Math.max(0, screenWidth - EDGE_GAP));
+  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const [mounted, setMounted] = useState(open);
+
+  useEffect(() => {
+    if (open) setMounted(true);
+    const animation = Animated.timing(progress, { toValue: open ? 1 : 0, duration: DURATION_MS, useNativeDriver });
+    animation.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return;
+    // The system back action closes an open drawer before it leaves the page.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
+
+  if (!mounted) return null;
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
+  return (
+    <>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+        <Pressable
+          testID="drawer-scrim"
+          accessibilityLabel="Close navigation menu"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
+      </Animated.View>
+      <Animated.View testID="drawer" style={[styles.panel, { width, transform: [{ translateX }] }]}>
+        {children}
+      </Animated.View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#ffffff', elevation: 16 },
+});
