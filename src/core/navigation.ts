@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import type { TextStyle } from 'react-native';
 
 import { platform } from '../platform/services';
+import { syncSystemBack } from '../platform/system_back';
 import type { Binding, ControllerRegistry } from './controller_registry';
 import { designScale } from './design_scale';
 import { Observable } from './observable';
@@ -96,9 +97,9 @@ export class NavigationService {
 
   /** Wired to the container's onStateChange: settles the pushes whose pages have gone. */
   handleStateChange(): void {
-    const present = new Set(
-      (this.ref.getRootState()?.routes ?? []).map((route) => (route.params as PageParams)?.pushId),
-    );
+    const routes = this.ref.getRootState()?.routes ?? [];
+    syncSystemBack(Math.max(0, routes.length - 1), () => this.back());
+    const present = new Set(routes.map((route) => (route.params as PageParams)?.pushId));
     for (const [pushId, entry] of [...this.open]) {
       if (present.has(pushId)) {
         entry.seen = true;

@@ -1,0 +1,74 @@
+import { expect, openApp, test } from './fixtures';
+
+test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, problems, shot }) => {
+  await openApp(page);
+  await expect(page.getByText('Use your imagination')).toBeVisible();
+  await shot('intro slide 1');
+
+  await page.getByTestId('intro-skip').click();
+  await expect(page.getByText('Download & Share images')).toBeVisible();
+  await expect(page.getByTestId('intro-done')).toBeVisible();
+  await shot('intro slide 3');
+
+  await page.getByTestId('intro-done').click();
+  await expect(page.getByTestId('intro-done')).toBeHidden();
+  await expect(page.getByTestId('app-bar-title')).toHaveText('Pictoria');
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('intro'))).toBe('true');
+
+  await page.reload();
+  await expect(page.getByTestId('tab-create')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Use your imagination')).toBeHidden();
+  await shot('after reload');
+  expect(problems).toEqual([]);
+});
+
+test('the three tabs change the title and the selected item', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  const title = page.getByTestId('app-bar-title');
+  await expect(title).toHaveText('Pictoria');
+  for (const [tab, expected] of [
+    ['tab-explore', 'Explore image'],
+    ['tab-settings', 'Setting'],
+    ['tab-create', 'Pictoria'],
+  ] as const) {
+    await page.getByTestId(tab).click();
+    await expect(title).toHaveText(expected);
+    await shot(tab);
+  }
+  await expect(page.getByText('Expllore')).toBeVisible();
+  await expect(page.getByText('Stttiing')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('the drawer lists its entries; Intro and Our Apps open inside the app and the drawer stays open', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  await page.getByTestId('open-drawer').click();
+  const drawer = page.getByTestId('drawer');
+  await expect(drawer).toBeVisible();
+  for (const entry of ['Intro', 'Share app', 'Love this app?', 'Our Apps', 'Contact us', 'Version 6.0.0', 'Free AI based image creator']) {
+    await expect(drawer.getByText(entry)).toBeVisible();
+  }
+  await shot('drawer');
+
+  await drawer.getByText('Intro').click();
+  await expect(page.getByText('Use your imagination')).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toBeVisible();
+
+  await drawer.getByText('Our Apps').click();
+  await expect(page.getByText('Our Apps').first()).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('Our Apps lists the sample catalogue', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  await page.getByTestId('our-apps-button').click();
+  const rows = page.getByTestId('our-apps-entry');
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeGreaterThanOrEqual(3);
+  await shot('our apps');
+  expect(problems).toEqual([]);
+});

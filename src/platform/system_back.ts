@@ -1,0 +1,5 @@
+/**
+ * The system back action. On phones the native stack handles the hardware back button itself,
+ * so nothing is needed here; the web preview maps the browser's back button (system_back.web.ts).
+ */
+export function syncSystemBack(_pagesAboveHome: number, _back: () => void): void {}
