@@ -1,0 +1,88 @@
+import http from 'node:http';
+import { GOOD, form, galleryKeys, pictureFiles, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: false });
+});
+afterAll(() => server.close());
+
+const without = (name: string) => Object.fromEntries(Object.entries(GOOD).filter(([key]) => key !== name));
+
+const generations: Array<[string, () => RequestInit, RegExp]> = [
+  ...(['style', 'prompt', 'width', 'height'] as const).map(
+    (name): [string, () => RequestInit, RegExp] => [`no ${name}`, () => ({ body: form(without(name)) }), new RegExp(`missing field: ${name}`)],
+  ),
+  ['a style of another case', () => ({ body: form({ ...GOOD, style: 'ghibli' }) }), /unknown style/],
+  ['a style outside the nine', () => ({ body: form({ ...GOOD, style: 'Watercolor' }) }), /unknown style/],
+  ['an empty prompt', () => ({ body: form({ ...GOOD, prompt: '' }) }), /prompt is empty/],
+  ['a prompt of spaces', () => ({ body: form({ ...GOOD, prompt: '   \n' }) }), /prompt is empty/],
+  ['a prompt over 1,000 characters', () => ({ body: form({ ...GOOD, prompt: 'é'.repeat(1001) }) }), /over 1000 characters/],
+  ['a size not offered', () => ({ body: form({ ...GOOD, width: '1024', height: '1024' }) }), /width and height/],
+  ['width and height swapped to another size', () => ({ body: form({ ...GOOD, width: '256', height: '256' }) }), /width and height/],
+  ['a width written 512.0', () => ({ body: form({ ...GOOD, width: '512.0' }) }), /width and height/],
+  ['a field sent as a file', () => {
+    const body = form(without('prompt'));
+    body.append('prompt', new Blob(['a file']), 'prompt.txt');
+    return { body };
+  }, /field prompt must be text/],
+  ['a body over 64 KiB', () => ({ body: form({ ...GOOD, prompt: 'x'.repeat(70 * 1024) }) }), /over 64 KiB/],
+  ['a JSON body', () => ({ body: JSON.stringify(GOOD), headers: { 'Content-Type': 'application/json' } }), /missing field: style/],
+  ['a broken multipart body', () => ({ body: '--x\r\nnonsense', headers: { 'Content-Type': 'multipart/form-data; boundary=x' } }), /not valid multipart/],
+];
+
+test.each(generations)('a generation with %s answers 400 and stores nothing', async (_name, init, message) => {
+  const before = pictureFiles(server.dataDir);
+  const answer = await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', ...init() });
+  expect(answer.status).toBe(400);
+  expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  const body = await answer.json();
+  expect(Object.keys(body)).toEqual(['error']);
+  expect(body.error).toMatch(message);
+  expect(pictureFiles(server.dataDir)).toEqual(before);
+  expect(await galleryKeys(server)).toEqual([]);
+});
+
+test('a body over 64 KiB sent in chunks without a length is refused too', async () => {
+  const status = await new Promise<number>((resolve, reject) => {
+    const request = http.request(`${server.url}/api/imagine/text2image`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Transfer-Encoding': 'chunked' },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode!);
+    });
+    request.on('error', reject);
+    request.write('--b\r\nContent-Disposition: form-data; name="prompt"\r\n\r\n');
+    for (let i = 0; i < 80; i++) request.write('y'.repeat(1024));
+    request.end('\r\n--b--\r\n');
+  });
+  expect(status).toBe(400);
+  expect(pictureFiles(server.dataDir)).toEqual([]);
+});
+
+const lists: Array<[string, string]> = [
+  ['gallery', 'size=-1&page=0'],
+  ['gallery', 'size=50&page=-1'],
+  ['gallery', 'size=1.5&page=0'],
+  ['gallery', 'size=50&page=1e3'],
+  ['gallery', 'size=abc&page=0'],
+  ['gallery', 'size=&page=0'],
+  ['gallery', 'size=101&page=0'],
+  ['gallery', 'size=50&page=99999999999999999999'],
+  ['search', 'image_key=abc&size=-5&page=0'],
+  ['search', 'image_key=abc&size=50&page=x'],
+  ['search', 'size=50&page=0'],
+];
+
+test.each(lists)('%s?%s answers 400', async (path, query) => {
+  const answer = await fetch(`${server.url}/api/imagine/${path}?${query}`);
+  expect(answer.status).toBe(400);
+  expect(Object.keys(await answer.json())).toEqual(['error']);
+});
+
+test('size 0 and size 100 are allowed', async () => {
+  for (const size of [0, 100]) expect((await fetch(`${server.url}/api/imagine/gallery?size=${size}&page=0`)).status).toBe(200);
+});

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import sharp from 'sharp';
+import { generate, GOOD, startTestServer, tempDir, type TestServer } from './helpers';
+
+/** A GET with the path sent exactly as written (fetch would tidy dot segments away). */
+function rawGet(server: TestServer, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    const request = http.request({ hostname, port, path: rawPath, method: 'GET', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, type: String(response.headers['content-type']), body: Buffer.concat(chunks) }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+let server: TestServer;
+let key: string;
+let root: string;
+
+beforeAll(async () => {
+  root = tempDir('site');
+  const site = path.join(root, 'dist');
+  fs.mkdirSync(path.join(site, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Pictoria</title>');
+  fs.writeFileSync(path.join(site, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(site, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
+  server = await startTestServer({ dataDir: path.join(root, 'data'), staticDir: site, seed: false });
+  key = (await (await generate(server, GOOD)).json()).results[0].image_key;
+});
+afterAll(() => server.close());
+
+test.each([
+  ['/images/../secret.txt'],
+  ['/images/..%2f..%2fsecret.txt'],
+  ['/images/%2e%2e%2fpictoria.sqlite'],
+  ['/images/..%5cpictoria.sqlite'],
+  ['/images/pictoria.sqlite'],
+  ['/images/../pictoria.sqlite'],
+  ['/images/imagine-KEY.jpg%00.png'],
+  ['/images/imagine-KEY.JPG'],
+  ['/images/imagine-KEY.png'],
+  ['/images/imagine-KEY.jpg/..%2f..%2fpictoria.sqlite'],
+  ['/images/imagine-KEYx.jpg'],
+  ['/images/%2fetc%2fpasswd'],
+  ['/..%2fsecret.txt'],
+  ['/%2e%2e/secret.txt'],
+  ['/_expo/..%2f..%2fsecret.txt'],
+  ['/.%2e/.%2e/secret.txt'],
+  ['//etc/passwd'],
+  ['/%2Fetc%2Fpasswd'],
+  ['/..%5c..%5csecret.txt'],
+  ['/data/pictoria.sqlite'],
+  ['/catalogue/icons/..%2f..%2fsecret.txt'],
+  ['/catalogue/icons/constructor'],
+])('%s serves no file outside its folder', async (trick) => {
+  const answer = await rawGet(server, trick.replace('KEY', key));
+  const text = answer.body.toString('latin1');
+  // Refused, or (for a path without an extension) the web preview's index page.
+  if (answer.status === 200) expect(text).toBe('<!doctype html><title>Pictoria</title>');
+  else expect([400, 404]).toContain(answer.status);
+  expect(text).not.toContain('SECRET');
+  expect(text).not.toContain('SQLite format');
+  expect(text).not.toContain('root:');
+});
+
+test('a picture is served at its own address as JPEG', async () => {
+  const answer = await rawGet(server, `/images/imagine-${key}.jpg`);
+  expect([answer.status, answer.type]).toEqual([200, 'image/jpeg']);
+  expect((await sharp(answer.body).metadata()).format).toBe('jpeg');
+});
+
+test('the web preview is served at "/" with content types, and app routes fall back to index.html', async () => {
+  const index = await rawGet(server, '/');
+  expect([index.status, index.type, index.body.toString()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Pictoria</title>']);
+  const script = await rawGet(server, '/_expo/static/js/app-1234.js');
+  expect([script.status, script.type, script.body.toString()]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1)']);
+  expect((await rawGet(server, '/favicon.ico')).type).toBe('image/x-icon');
+  const route = await rawGet(server, '/explore/page');
+  expect([route.status, route.body.toString()]).toEqual([200, '<!doctype html><title>Pictoria</title>']);
+  // A missing file with an extension, an unknown API path and an unknown picture stay 404.
+  expect((await rawGet(server, '/_expo/static/js/missing.js')).status).toBe(404);
+  const api = await rawGet(server, '/api/unknown');
+  expect([api.status, api.type]).toEqual([404, 'application/json; charset=utf-8']);
+});
+
+test('the apps catalogue lists entries with and without url and image, and its icons are served', async () => {
+  const answer = await fetch(`${server.url}/catalogue/apps.json`);
+  expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'application/json; charset=utf-8']);
+  const apps = (await answer.json()) as Array<Record<string, unknown>>;
+  expect(apps.length).toBeGreaterThanOrEqual(3);
+  for (const app of apps) {
+    expect(Object.keys(app).every((k) => ['name', 'url', 'image'].includes(k))).toBe(true);
+    expect(Object.values(app).every((v) => typeof v === 'string')).toBe(true);
+  }
+  expect(apps.some((a) => !('url' in a))).toBe(true);
+  expect(apps.some((a) => !('image' in a))).toBe(true);
+  for (const app of apps.filter((a) => a.image)) {
+    const icon = await fetch(app.image as string);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await sharp(Buffer.from(await icon.arrayBuffer())).metadata()).format).toBe('png');
+  }
+});
+
+describe('picture addresses', () => {
+  async function firstUrl(target: TestServer, headers: Record<string, string>): Promise<string> {
+    const answer = await rawGet(target, '/api/imagine/gallery?size=1&page=0', headers);
+    return JSON.parse(answer.body.toString()).results[0].image_url;
+  }
+
+  test('follow a loopback origin the client used, but not an arbitrary Host', async () => {
+    const { port } = new URL(server.url);
+    expect(await firstUrl(server, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}/images/imagine-${key}.jpg`);
+    expect(await firstUrl(server, { Host: 'evil.example.com' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
+    expect(await firstUrl(server, { Host: 'localhost:1' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
+  });
+
+  test('use PUBLIC_URL when it is set', async () => {
+    const other = await startTestServer({ dataDir: path.join(root, 'data'), publicUrl: 'https://pictures.example.com/', seed: false });
+    try {
+      expect(await firstUrl(other, { Host: 'localhost' })).toBe(`https://pictures.example.com/images/imagine-${key}.jpg`);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+test('LATENCY_MS holds back the API answers', async () => {
+  const slow = await startTestServer({ seed: false, latencyMs: 300 });
+  try {
+    const started = Date.now();
+    expect((await fetch(`${slow.url}/api/imagine/gallery?size=1&page=0`)).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  } finally {
+    await slow.close();
+  }
+});
