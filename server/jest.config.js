@@ -9,6 +9,7 @@ module.exports = {
   transform: {
     '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], babelrc: false, configFile: false }],
   },
-  transformIgnorePatterns: ['/node_modules/(?!lossless-json/)'],
+  // The app's modules (read by the client cross-check) need lossless-json and Expo's env shim transformed.
+  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|expo)/)'],
   testTimeout: 30000,
 };

@@ -63,6 +63,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 class BadRequest extends Error {}
 
+/** A Buffer's bytes in the form that a Response body takes. */
+function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.byteLength);
+}
+
 function jsonAnswer(c: Context, body: string, status: 200 | 400 | 404 | 500 = 200): Response {
   return c.body(body, status, { 'Content-Type': JSON_TYPE });
 }
@@ -224,7 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       bytes.catch(() => icons.delete(name));
       icons.set(name, bytes);
     }
-    return c.body(await bytes, 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' });
+    return c.body(bytesOf(await bytes), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' });
   });
 
   app.get('*', async (c) => {
@@ -234,7 +239,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const missingPreview = site && c.req.path === '/';
       return c.text(missingPreview ? 'The web preview is not built: run npx expo export --platform web' : 'Not Found', 404);
     }
-    return c.body(file.body, 200, {
+    return c.body(bytesOf(file.body), 200, {
       'Content-Type': file.type,
       'Cache-Control': file.hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });

@@ -40,7 +40,7 @@ export class PaintPool {
       }
       this.pump();
     });
-    worker.on('error', (error) => {
+    worker.on('error', (error: Error) => {
       // A thread that dies fails its job and is replaced.
       const job = slot.job;
       slot.job = null;

@@ -2,7 +2,7 @@
 // list of prompts in every style and size. Seeding runs after the server listens; progress is
 // kept in the index so that a start interrupted while seeding carries on where it stopped.
 import path from 'node:path';
-import { STYLES, hash32 } from './painter';
+import { STYLES, hash32, type StyleName } from './painter';
 import type { PaintPool } from './paint_pool';
 import { pictureFileName, writeAtomically, type NewPicture, type Store } from './store';
 
@@ -75,7 +75,7 @@ const SIZES: ReadonlyArray<readonly [number, number]> = [
 ];
 
 /** The i-th seeded picture (its key is picked when it is stored). */
-export function seedPicture(i: number): Omit<NewPicture, 'image_key'> {
+export function seedPicture(i: number): Omit<NewPicture, 'image_key'> & { style: StyleName } {
   const prompt = SEED_PROMPTS[i % SEED_PROMPTS.length];
   // Step styles by a number prime to 9 so that each prompt returns in other styles.
   const style = STYLES[(i * 4 + Math.floor(i / SEED_PROMPTS.length)) % STYLES.length];
