@@ -9,7 +9,6 @@ import mobileAds, {
   RewardedInterstitialAd as SdkRewardedInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { afterNextFrame } from '../../core/frames';
 import type {
   Ad,
   AdError,
@@ -29,6 +28,10 @@ import type {
 // this adapter turns both into handlers that run on a later task, so callers never re-enter.
 function later(run: () => void): void {
   setTimeout(run, 0);
+}
+
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 class GoogleAdError implements AdError {

@@ -1,0 +1,8 @@
+export { SimulatedAdsPlatform } from './simulated_ads';
+export {
+  defaultSimulatedAdsSettings,
+  simulatedAdsSettingsFromQuery,
+  type FormatSettings,
+  type SimulatedAdsSettings,
+  type SimulatedFormat,
+} from './settings';

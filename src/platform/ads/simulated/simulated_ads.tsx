@@ -1,0 +1,350 @@
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type {
+  Ad,
+  AdError,
+  AdsPlatform,
+  AppOpenAd,
+  BannerAd,
+  BannerListener,
+  BannerSize,
+  FullScreenContentCallback,
+  InterstitialAd,
+  LoadHandlers,
+  Reward,
+  RewardedInterstitialAd,
+} from '../types';
+import { defaultSimulatedAdsSettings, SimulatedAdsSettings, SimulatedFormat } from './settings';
+
+class SimulatedAdError implements AdError {
+  constructor(
+    readonly message: string,
+    readonly code: number,
+  ) {}
+  toString(): string {
+    return `AdError(code: ${this.code}, domain: simulated, message: ${this.message})`;
+  }
+}
+
+const names = {
+  banner: 'BannerAd',
+  interstitial: 'InterstitialAd',
+  rewardedInterstitial: 'RewardedInterstitialAd',
+  appOpen: 'AppOpenAd',
+} as const;
+
+const titles = {
+  interstitial: 'Interstitial',
+  rewardedInterstitial: 'Rewarded interstitial',
+  appOpen: 'App open',
+} as const;
+
+type FullScreenFormat = 'interstitial' | 'rewardedInterstitial' | 'appOpen';
+type State = 'loading' | 'loaded' | 'failed' | 'showing' | 'finished' | 'released';
+
+class SimulatedBanner implements BannerAd {
+  readonly format = 'banner' as const;
+  state: State = 'loading';
+  constructor(
+    readonly id: number,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    makeObservable(this, { state: observable });
+  }
+}
+
+class SimulatedFullScreenAd implements Ad {
+  state: State = 'loading';
+  callback: FullScreenContentCallback<never> = {};
+  rewardHandler: ((ad: RewardedInterstitialAd, reward: Reward) => void) | null = null;
+  constructor(
+    readonly id: number,
+    readonly format: FullScreenFormat,
+  ) {}
+}
+
+/** One full-screen ad on screen. */
+class Overlay {
+  secondsLeft: number;
+  rewarded = false;
+  timer: ReturnType<typeof setInterval> | null = null;
+  constructor(
+    readonly ad: SimulatedFullScreenAd,
+    rewardSeconds: number,
+  ) {
+    this.secondsLeft = rewardSeconds;
+    makeObservable(this, { secondsLeft: observable, rewarded: observable });
+  }
+}
+
+function later(run: () => void, ms = 0): void {
+  setTimeout(run, ms);
+}
+
+/**
+ * A stand-in for the Google Mobile Ads SDK in the web preview: clearly labelled test ads drawn
+ * with React Native views. Fill, failures and delays come from the settings (see README.md).
+ */
+export class SimulatedAdsPlatform implements AdsPlatform {
+  readonly overlays = observable.array<Overlay>([], { deep: false });
+  private nextId = 1;
+
+  constructor(readonly settings: SimulatedAdsSettings = defaultSimulatedAdsSettings()) {}
+
+  async initialize(): Promise<void> {}
+
+  async updateRequestConfiguration(): Promise<void> {}
+
+  loadAppOpenAd(_unitId: string, handlers: LoadHandlers<AppOpenAd>): void {
+    this.loadFullScreen('appOpen', 'appOpen', handlers as LoadHandlers<never>);
+  }
+
+  loadInterstitial(_unitId: string, handlers: LoadHandlers<InterstitialAd>): void {
+    this.loadFullScreen('interstitial', 'interstitial', handlers as LoadHandlers<never>);
+  }
+
+  loadRewardedInterstitial(_unitId: string, handlers: LoadHandlers<RewardedInterstitialAd>): void {
+    this.loadFullScreen('rewardedInterstitial', 'rewarded', handlers as LoadHandlers<never>);
+  }
+
+  loadBanner(_unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
+    const banner = new SimulatedBanner(this.nextId++, size.width, size.height);
+    this.afterLoadDelay(
+      'banner',
+      action(() => {
+        banner.state = 'loaded';
+        listener.onLoaded(banner);
+      }),
+      action((error: AdError) => {
+        banner.state = 'failed';
+        listener.onFailed(banner, error);
+      }),
+    );
+    return banner;
+  }
+
+  setFullScreenContentCallback<A extends InterstitialAd | RewardedInterstitialAd>(
+    ad: A,
+    callback: FullScreenContentCallback<A>,
+  ): void {
+    asFullScreen(ad).callback = callback as FullScreenContentCallback<never>;
+  }
+
+  showAppOpenAd(ad: AppOpenAd): void {
+    this.show(asFullScreen(ad), 'appOpen');
+  }
+
+  showInterstitial(ad: InterstitialAd): void {
+    this.show(asFullScreen(ad), 'interstitial');
+  }
+
+  showRewardedInterstitial(
+    ad: RewardedInterstitialAd,
+    onUserEarnedReward: (ad: RewardedInterstitialAd, reward: Reward) => void,
+  ): void {
+    const s = asFullScreen(ad);
+    s.rewardHandler = onUserEarnedReward;
+    this.show(s, 'rewarded');
+  }
+
+  release(ad: Ad): void {
+    if (ad instanceof SimulatedBanner) {
+      action(() => (ad.state = 'released'))();
+      return;
+    }
+    asFullScreen(ad).state = 'released';
+  }
+
+  adText(ad: Ad): string {
+    return `${names[ad.format]}#${(ad as SimulatedBanner | SimulatedFullScreenAd).id}`;
+  }
+
+  /** The close button of the top overlay, for the overlay host. */
+  close = action((overlay: Overlay): void => {
+    if (overlay.timer) clearInterval(overlay.timer);
+    this.overlays.remove(overlay);
+    const ad = overlay.ad;
+    ad.state = 'finished';
+    later(() => ad.callback.onAdDismissedFullScreenContent?.(ad as never));
+  });
+
+  readonly BannerView = observer(function SimulatedBannerView({ ad }: { ad: BannerAd }) {
+    const banner = ad as SimulatedBanner;
+    if (banner.state !== 'loaded') return null;
+    return (
+      <View
+        testID="ad-banner"
+        accessibilityLabel={`Test ad banner ${banner.width} by ${banner.height}`}
+        style={[styles.banner, { width: banner.width, height: banner.height }]}
+      >
+        <Text style={styles.badge}>Test Ad</Text>
+        <Text style={styles.bannerText}>{`Simulated banner ${banner.width}×${banner.height}`}</Text>
+      </View>
+    );
+  });
+
+  readonly OverlayHost = observer(() => {
+    if (this.overlays.length === 0) return null;
+    return (
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {this.overlays.map((overlay) => (
+          <OverlayView key={overlay.ad.id} overlay={overlay} onClose={() => this.close(overlay)} />
+        ))}
+      </View>
+    );
+  });
+
+  private loadFullScreen(format: FullScreenFormat, settingsKey: SimulatedFormat, handlers: LoadHandlers<never>): void {
+    this.afterLoadDelay(
+      settingsKey,
+      () => {
+        const ad = new SimulatedFullScreenAd(this.nextId++, format);
+        ad.state = 'loaded';
+        handlers.onLoaded(ad as never);
+      },
+      (error) => handlers.onFailed(error),
+    );
+  }
+
+  private afterLoadDelay(format: SimulatedFormat, loaded: () => void, failed: (error: AdError) => void): void {
+    // Read at load time, so a journey may change the settings object between loads.
+    const f = this.settings.formats[format];
+    const outcome = f.loadError
+      ? new SimulatedAdError(f.loadError, 0)
+      : !f.fill
+        ? new SimulatedAdError('No fill.', 3)
+        : null;
+    later(() => (outcome ? failed(outcome) : loaded()), f.delayMs);
+  }
+
+  private show(ad: SimulatedFullScreenAd, settingsKey: SimulatedFormat): void {
+    const showError =
+      ad.state === 'released'
+        ? 'The ad was released.'
+        : ad.state !== 'loaded'
+          ? 'The ad has already been shown.'
+          : this.settings.formats[settingsKey].showError;
+    if (showError != null) {
+      if (ad.state === 'loaded') ad.state = 'finished';
+      const error = new SimulatedAdError(showError, 1);
+      later(() => ad.callback.onAdFailedToShowFullScreenContent?.(ad as never, error));
+      return;
+    }
+    ad.state = 'showing';
+    const overlay = new Overlay(ad, this.settings.rewardSeconds);
+    action(() => this.overlays.push(overlay))();
+    later(() => {
+      ad.callback.onAdShowedFullScreenContent?.(ad as never);
+      ad.callback.onAdImpression?.(ad as never);
+    });
+    if (ad.format === 'rewardedInterstitial') this.startCountdown(overlay);
+  }
+
+  private startCountdown(overlay: Overlay): void {
+    const earn = action(() => {
+      overlay.rewarded = true;
+      overlay.ad.rewardHandler?.(overlay.ad as never, { type: 'reward', amount: 1 });
+    });
+    if (overlay.secondsLeft <= 0) {
+      later(earn);
+      return;
+    }
+    overlay.timer = setInterval(
+      action(() => {
+        overlay.secondsLeft -= 1;
+        if (overlay.secondsLeft > 0) return;
+        if (overlay.timer) clearInterval(overlay.timer);
+        overlay.timer = null;
+        earn();
+      }),
+      1000,
+    );
+  }
+}
+
+const OverlayView = observer(function OverlayView({ overlay, onClose }: { overlay: Overlay; onClose: () => void }) {
+  const format = overlay.ad.format;
+  const rewarded = format === 'rewardedInterstitial';
+  return (
+    <View
+      testID={`ad-overlay-${format}`}
+      accessibilityViewIsModal
+      accessibilityLabel={`${titles[format]} test ad`}
+      style={styles.overlay}
+    >
+      <Pressable testID="ad-close" accessibilityRole="button" accessibilityLabel="Close ad" onPress={onClose} style={styles.close}>
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+      <Text style={styles.badge}>Test Ad</Text>
+      <Text style={styles.title}>{`${titles[format]} test ad`}</Text>
+      {rewarded ? (
+        overlay.rewarded ? (
+          <Text testID="ad-reward-earned" style={styles.note}>
+            Reward earned. Close the ad to continue.
+          </Text>
+        ) : (
+          <Text testID="ad-reward-countdown" accessibilityLabel={`Reward in ${overlay.secondsLeft} seconds`} style={styles.note}>
+            {`Reward in ${overlay.secondsLeft} s`}
+          </Text>
+        )
+      ) : (
+        <Text style={styles.note}>Simulated ad for the web preview.</Text>
+      )}
+    </View>
+  );
+});
+
+function asFullScreen(ad: Ad): SimulatedFullScreenAd {
+  if (!(ad instanceof SimulatedFullScreenAd)) throw new Error('Not a full-screen ad of the simulated SDK');
+  return ad;
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    backgroundColor: '#FFF8E1',
+    borderColor: '#F9A825',
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  bannerText: { color: '#5D4037', fontSize: 12 },
+  badge: {
+    backgroundColor: '#F9A825',
+    color: '#000000',
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 3,
+    marginBottom: 4,
+  },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: '#202124F2',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '600', marginBottom: 12 },
+  note: { color: '#E0E0E0', fontSize: 16 },
+  close: {
+    position: 'absolute',
+    top: 24,
+    right: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#FFFFFF33',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: '#FFFFFF', fontSize: 20 },
+});
