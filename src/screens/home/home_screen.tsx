@@ -92,7 +92,7 @@ export const HomePage = observer(function HomePage() {
 
   return (
     <View style={styles.page} testID="home-page">
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header style={styles.appBar} elevated={false} testID="app-bar">
         <Appbar.Action
           icon={icon('menu')}
           onPress={() => setDrawerOpen(true)}
