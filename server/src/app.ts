@@ -153,7 +153,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     return `http://${hostForUrl(host)}:${port}`;
   };
-  const pictureUrl = (c: Context) => (row: PictureRow) => `${originFor(c)}/images/${pictureFileName(row.image_key, row.format)}`;
+  const pictureUrl = (c: Context) => {
+    const origin = originFor(c);
+    return (row: PictureRow) => `${origin}/images/${pictureFileName(row.image_key, row.format)}`;
+  };
 
   const app = new Hono();
   app.use('/api/*', cors());

@@ -1,0 +1,124 @@
+// The local image service's figures: tsx bench/server_bench.ts
+// - one generation (POST text2image, sequential): median and 95th percentile
+// - one gallery page of 50 with 10,000 pictures indexed (GET over HTTP): median and 95th percentile
+// - gallery pages per second under concurrent load from a second process (autocannon), bounded in time
+// Loopback only. The 10,000 index rows are inserted directly; their picture files are not made.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/src/app';
+import { STYLES } from '../server/src/painter';
+import { SEED_PROMPTS, seedFor } from '../server/src/seed';
+import { Store } from '../server/src/store';
+
+const INDEXED = 10_000;
+const GENERATIONS = 40;
+const PAGES = 300;
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const LOAD_CONNECTIONS = 32;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function timed(times: number, run: (i: number) => Promise<void>): Promise<{ median: number; p95: number }> {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await run(i);
+    samples.push(performance.now() - started);
+  }
+  samples.sort((a, b) => a - b);
+  return { median: percentile(samples, 50), p95: percentile(samples, 95) };
+}
+
+function ok(response: Response): Promise<void> {
+  if (response.status !== 200) throw new Error(`unexpected status ${response.status}`);
+  return response.arrayBuffer().then(() => undefined);
+}
+
+function loadFromSecondProcess(url: string): Promise<{ requests: number; perSecond: number; p50: number; p99: number; errors: number }> {
+  const cli = require.resolve('autocannon/autocannon.js');
+  const args = [cli, '--json', '-c', String(LOAD_CONNECTIONS), '-d', String(LOAD_SECONDS), url];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024, timeout: (LOAD_SECONDS + 30) * 1000 }, (error, stdout) => {
+      if (error) return reject(error);
+      const result = JSON.parse(stdout);
+      resolve({
+        requests: result.requests.total,
+        perSecond: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+      });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
+  try {
+    const store = new Store(dataDir);
+    store.transaction(() => {
+      for (let i = 0; i < INDEXED; i++) {
+        store.index({
+          image_key: i.toString(36).padStart(11, '0'),
+          prompt: `${SEED_PROMPTS[i % SEED_PROMPTS.length]} ${i}`,
+          style: STYLES[i % STYLES.length],
+          seed: seedFor(`bench ${i}`),
+          width: 512,
+          height: 512,
+          num_steps: 30,
+          guidance_scale: 7,
+          format: 'jpg',
+        });
+      }
+    });
+    store.close();
+
+    const server = await startServer({ port: 0, dataDir, seed: false, staticDir: null, log: () => undefined });
+    try {
+      const api = `${server.url}/api/imagine`;
+      const sizes = [['512', '512'], ['1024', '512'], ['512', '1024']];
+      const generate = (i: number) => {
+        const body = new FormData();
+        body.append('style', STYLES[i % STYLES.length]);
+        body.append('prompt', `${SEED_PROMPTS[i % SEED_PROMPTS.length]} (${i})`);
+        body.append('width', sizes[i % 3][0]);
+        body.append('height', sizes[i % 3][1]);
+        return fetch(`${api}/text2image`, { method: 'POST', body }).then(ok);
+      };
+      const galleryPage = (i: number) => fetch(`${api}/gallery?size=50&page=${(i * 37) % 200}`).then(ok);
+      const search = (i: number) => fetch(`${api}/search?image_key=${((i * 97) % INDEXED).toString(36).padStart(11, '0')}&size=50&page=0`).then(ok);
+
+      // Warm up the painting threads and the statement caches.
+      for (let i = 0; i < 5; i++) await Promise.all([generate(i), galleryPage(i), search(i)]);
+
+      const generation = await timed(GENERATIONS, generate);
+      const gallery = await timed(PAGES, galleryPage);
+      const related = await timed(PAGES, search);
+      const load = await loadFromSecondProcess(`${api}/gallery?size=50&page=100`);
+
+      const ms = (n: number) => `${n.toFixed(2)} ms`;
+      console.log(`Pictoria local image service, Node ${process.version}, ${os.availableParallelism()} CPUs, ${INDEXED} pictures indexed`);
+      console.log(`generation (POST text2image, sequential, ${GENERATIONS} runs): median ${ms(generation.median)}, p95 ${ms(generation.p95)}`);
+      console.log(`gallery page of 50 (GET, sequential, ${PAGES} runs):        median ${ms(gallery.median)}, p95 ${ms(gallery.p95)}`);
+      console.log(`related pictures, 50 (GET search, sequential, ${PAGES} runs): median ${ms(related.median)}, p95 ${ms(related.p95)}`);
+      console.log(
+        `gallery pages under load (autocannon in a second process, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s): ` +
+          `${load.perSecond.toFixed(0)} pages/s, ${load.requests} pages, latency p50 ${load.p50} ms, p99 ${load.p99} ms, ${load.errors} errors`,
+      );
+      console.log(`ratio: one generation costs ${(generation.median / gallery.median).toFixed(0)} gallery pages (medians)`);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
