@@ -16,9 +16,9 @@ beforeEach(() => {
   // A screen twice the design height, so design units and logical pixels differ.
   designScale.update(400, 1380);
   // Shows which banner the area hands to the view, and whether it is still loading.
-  (p.ads as { BannerView: unknown }).BannerView = ({ ad }: { ad: BannerAd }) => (
-    <Text testID="banner-view">{`${p.ads.adText(ad)} ${ad.width}x${ad.height}`}</Text>
-  );
+  (p.ads as { BannerView: unknown }).BannerView = function LabelledBanner({ ad }: { ad: BannerAd }) {
+    return <Text testID="banner-view">{`${p.ads.adText(ad)} ${ad.width}x${ad.height}`}</Text>;
+  };
 });
 
 function areaStyle() {

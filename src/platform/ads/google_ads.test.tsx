@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { GoogleAdsPlatform } from './google_ads';
 import type { AdError, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
 
 type Listener = (event: { type: string; payload?: unknown }) => void;
@@ -75,8 +76,6 @@ jest.mock('react-native-google-mobile-ads', () => {
   };
 });
 
-// Imported after the mock so the adapter sees it.
-import { GoogleAdsPlatform } from './google_ads';
 
 function sdkError(code: string, message: string) {
   return Object.assign(new Error(`[${code}] ${message}`), { code, userInfo: { code, message } });

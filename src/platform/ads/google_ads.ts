@@ -111,6 +111,19 @@ class BannerStore {
     });
   }
 
+  /** A view of the banner is on screen; it loads there rather than in the overlay host. */
+  attach(banner: GoogleBanner): void {
+    banner.views++;
+    if (!banner.hosted) return;
+    banner.hosted = false;
+    this.changed();
+  }
+
+  detach(banner: GoogleBanner): void {
+    banner.views--;
+    if (banner.views === 0) this.checkOrphan(banner);
+  }
+
   hostedBanners(): GoogleBanner[] {
     return [...this.banners].filter((b) => b.hosted && b.state === 'loading');
   }
@@ -225,36 +238,10 @@ export class GoogleAdsPlatform implements AdsPlatform {
     return `${formatNames[ad.format]}#${(ad as GoogleBanner | GoogleFullScreenAd).id}`;
   }
 
-  readonly BannerView = ({ ad }: { ad: BannerAd }) => {
-    const banner = ad as GoogleBanner;
-    const store = this.store;
-    useSyncExternalStore(store.subscribe, store.getVersion);
-    useLayoutEffect(() => {
-      banner.views++;
-      if (banner.hosted) {
-        banner.hosted = false;
-        store.changed();
-      }
-      return () => {
-        banner.views--;
-        if (banner.views === 0) store.checkOrphan(banner);
-      };
-    }, [banner, store]);
-    if (banner.state === 'released') return null;
-    return createElement(NativeBanner, { banner });
-  };
+  readonly BannerView = ({ ad }: { ad: BannerAd }) =>
+    createElement(GoogleBannerView, { banner: ad as GoogleBanner, store: this.store });
 
-  readonly OverlayHost = () => {
-    const store = this.store;
-    useSyncExternalStore(store.subscribe, store.getVersion);
-    const hosted = store.hostedBanners();
-    if (hosted.length === 0) return null;
-    return createElement(
-      View,
-      { pointerEvents: 'none', style: styles.hidden },
-      hosted.map((banner) => createElement(NativeBanner, { key: banner.id, banner })),
-    );
-  };
+  readonly OverlayHost = () => createElement(GoogleOverlayHost, { store: this.store });
 
   private loadFullScreen(ad: GoogleFullScreenAd, handlers: LoadHandlers<never>): void {
     // The three SDK classes share this listener shape; their generic signatures do not unify.
@@ -327,6 +314,28 @@ export class GoogleAdsPlatform implements AdsPlatform {
     const error = new GoogleAdError(cause);
     later(() => ad.callback.onAdFailedToShowFullScreenContent?.(ad as never, error));
   }
+}
+
+function GoogleBannerView({ banner, store }: { banner: GoogleBanner; store: BannerStore }) {
+  useSyncExternalStore(store.subscribe, store.getVersion);
+  useLayoutEffect(() => {
+    store.attach(banner);
+    return () => store.detach(banner);
+  }, [banner, store]);
+  if (banner.state === 'released') return null;
+  return createElement(NativeBanner, { banner });
+}
+
+/** Hidden home of the banners that load while no screen shows their view. */
+function GoogleOverlayHost({ store }: { store: BannerStore }) {
+  useSyncExternalStore(store.subscribe, store.getVersion);
+  const hosted = store.hostedBanners();
+  if (hosted.length === 0) return null;
+  return createElement(
+    View,
+    { pointerEvents: 'none', style: styles.hidden },
+    hosted.map((banner) => createElement(NativeBanner, { key: banner.id, banner })),
+  );
 }
 
 function NativeBanner({ banner }: { banner: GoogleBanner }) {
