@@ -26,7 +26,7 @@ export const MenuLayout = observer(function MenuLayout({ entries, testID }: { en
 
 /** The 10-unit gap inside the entries block. */
 export const MenuGap = observer(function MenuGap() {
-  return <View style={{ height: designScale.h(10) }} />;
+  return <View testID="menu-gap" style={{ height: designScale.h(10) }} />;
 });
 
 const styles = StyleSheet.create({

@@ -1,0 +1,145 @@
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+import { Feather } from '@expo/vector-icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { config } from '../../../config';
+import { OurAppsController } from '../../ourapps_screen/ourapps_scrreen_cont';
+import { SettingTabController } from '../settingtab/settingtab_cont';
+import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../test_harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const glyphs = Object.fromEntries(
+  (['info', 'share-2', 'heart', 'grid', 'mail', 'external-link'] as const).map((name) => [
+    String.fromCodePoint(Feather.glyphMap[name]),
+    name,
+  ]),
+);
+
+/** The rows of a menu block, top to bottom: entry titles with their glyph, rules and gaps. */
+function rowsOf(container: string): string[] {
+  const box = within(screen.getByTestId(container));
+  // Paper names the row's inner box "<testID>-content".
+  const entries = box.queryAllByTestId(/^menu-entry-|^menu-rule$|^menu-gap$/).filter((row) => !row.props.testID.endsWith('-content'));
+  return entries.map((row) => {
+    const id: string = row.props.testID;
+    if (id === 'menu-rule') return 'rule';
+    if (id === 'menu-gap') return 'gap';
+    const icon = within(row).getByTestId(/^menu-icon-/);
+    return `${id.slice('menu-entry-'.length)} (${glyphs[[icon.props.children].flat().join('')]})`;
+  });
+}
+
+async function openDrawer() {
+  fireEvent.press(screen.getByTestId('open-drawer'));
+  await act(async () => jest.advanceTimersByTime(500));
+}
+
+test('the drawer: header, entries in order with rules, the version line', async () => {
+  await startApp({ storage: { intro: 'true' } });
+  expect(screen.queryByTestId('drawer')).toBeNull();
+  await openDrawer();
+  const drawer = within(screen.getByTestId('drawer'));
+  expect(drawer.getByText('Pictoria')).toBeTruthy();
+  expect(drawer.getByText('Free AI based image creator')).toBeTruthy();
+  expect(rowsOf('drawer')).toEqual([
+    'Intro (info)',
+    'rule',
+    'Share app (share-2)',
+    'rule',
+    'Love this app? (heart)',
+    'rule',
+    'Our Apps (grid)',
+    'rule',
+    'Contact us (mail)',
+    'gap',
+  ]);
+  expect(drawer.getByTestId('version-line').props.children).toBe('  Version 6.0.0');
+});
+
+test('the Settings tab: "More apps" in the place of "Our Apps", which comes last after the gap', async () => {
+  await startApp({ storage: { intro: 'true' } });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  expect(rowsOf('setting-tab')).toEqual([
+    'Intro (info)',
+    'rule',
+    'Share app (share-2)',
+    'rule',
+    'Love this app? (heart)',
+    'rule',
+    'More apps (external-link)',
+    'rule',
+    'Contact us (mail)',
+    'gap',
+    'Our Apps (grid)',
+    'rule',
+  ]);
+  expect(within(screen.getByTestId('setting-tab')).getByTestId('version-line').props.children).toBe('  Version 6.0.0');
+  expect(registry.isCreated(SettingTabController)).toBe(false);
+});
+
+test('"Contact us" gives the same mail link from the drawer and from the Settings tab', async () => {
+  const { platform } = await startApp({ storage: { intro: 'true' } });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  fireEvent.press(within(screen.getByTestId('setting-tab')).getByText('Contact us'));
+  await openDrawer();
+  fireEvent.press(within(screen.getByTestId('drawer')).getByText('Contact us'));
+  const link = `mailto:${config.supportMailAddress}?subject=Problem%20in%20Pictoria%20App`;
+  expect(platform.opened).toEqual([
+    { url: link, mode: 'platformDefault' },
+    { url: link, mode: 'platformDefault' },
+  ]);
+});
+
+test('"More apps" on the Settings tab opens the developer page outside the app', async () => {
+  const { platform } = await startApp({ storage: { intro: 'true' }, device: 'ios' });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  fireEvent.press(screen.getByText('More apps'));
+  await flush();
+  expect(platform.opened).toEqual([{ url: config.developerPageIos, mode: 'externalApplication' }]);
+});
+
+test.each(['Intro', 'Our Apps'])('after "%s" from the drawer and back, the drawer is still open', async (entry) => {
+  await startApp({ storage: { intro: 'true' } });
+  await nextFrames();
+  await openDrawer();
+  fireEvent.press(within(screen.getByTestId('drawer')).getByText(entry));
+  await flush();
+  expect(currentPage()).toBe(entry === 'Intro' ? 'IntroPage' : 'OurAppsPage');
+  act(() => navigation.back());
+  await flush();
+  expect(currentPage()).toBe('HomePage');
+  expect(screen.getByTestId('drawer')).toBeTruthy();
+});
+
+test('a tap on the scrim closes the drawer', async () => {
+  await startApp({ storage: { intro: 'true' } });
+  await openDrawer();
+  fireEvent.press(screen.getByTestId('drawer-scrim'));
+  await act(async () => jest.advanceTimersByTime(500));
+  expect(screen.queryByTestId('drawer')).toBeNull();
+});
+
+test('the app-bar button, the drawer and the Settings tab open the same catalogue page, with a fresh controller each time', async () => {
+  const { http } = await startApp({ storage: { intro: 'true' } });
+  const controllers: OurAppsController[] = [];
+  const open = async (press: () => void) => {
+    press();
+    await flush();
+    expect(currentPage()).toBe('OurAppsPage');
+    controllers.push(registry.find(OurAppsController));
+    act(() => navigation.back());
+    await flush();
+    expect(registry.isRegistered(OurAppsController)).toBe(false);
+  };
+  await open(() => fireEvent.press(screen.getByTestId('our-apps-button')));
+  await open(() => fireEvent.press(screen.getByTestId('our-apps-button')));
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  await open(() => fireEvent.press(within(screen.getByTestId('setting-tab')).getByText('Our Apps')));
+  await openDrawer();
+  await open(() => fireEvent.press(within(screen.getByTestId('drawer')).getByText('Our Apps')));
+  expect(new Set(controllers).size).toBe(4);
+  expect(http.urls).toEqual(Array(4).fill(config.appsCatalogueAddress));
+});
