@@ -13,6 +13,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { brandColor } from '../../core/theme';
 
 export interface Slide {
@@ -41,6 +43,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
   const scroller = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
   const last = slides.length - 1;
+  const insets = useSafeAreaInsets();
 
   const goTo = (index: number) => {
     setCurrent(index);
@@ -54,7 +57,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
   };
 
   return (
-    <View style={styles.slider} testID="intro-slider">
+    <View style={[styles.slider, { paddingTop: insets.top }]} testID="intro-slider">
       <ScrollView
         ref={scroller}
         horizontal
@@ -85,7 +88,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
           </ScrollView>
         ))}
       </ScrollView>
-      <View style={styles.bottomBar}>
+      <View style={[styles.bottomBar, { marginBottom: insets.bottom }]}>
         {current < last ? (
           <Pressable testID="intro-skip" accessibilityRole="button" style={styles.sideButton} onPress={() => goTo(last)}>
             <Text style={styles.buttonText}>SKIP</Text>

@@ -1,0 +1,122 @@
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { designScale } from '../../core/design_scale';
+import { currentPage, flush, navigation, nextFrames, startApp } from '../home/test_harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function startOnIntro(storage: Record<string, string> = {}) {
+  const app = await startApp({ storage });
+  await nextFrames();
+  expect(currentPage()).toBe('IntroPage');
+  return app;
+}
+
+const activeSlide = () => {
+  const dots = within(screen.getByTestId('intro-slider')).getAllByTestId(/^intro-dot/);
+  return dots.findIndex((dot) => dot.props.testID === 'intro-dot-active') + 1;
+};
+
+const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+test('three slides with their texts, one-line titles, fonts and pictures sized to the screen', async () => {
+  await startOnIntro();
+  const slides = [
+    ['Use your imagination', 'You can write yoour own story for image & our AI will generate it for you', 24],
+    ['You can use it for NFT', 'This sytem is based on AI & you can use it for NFT', 24],
+    ['Download & Share images', 'You can download & share images with your friends', 16],
+  ] as const;
+  slides.forEach(([title, description, size], index) => {
+    const slide = within(screen.getByTestId(`intro-slide-${index + 1}`));
+    expect(slide.getByText(title).props.numberOfLines).toBe(1);
+    expect(styleOf(title)).toMatchObject({ fontSize: 30, fontWeight: '700', color: '#000000' });
+    expect(styleOf(title).fontFamily).toMatch(/^RobotoMono/);
+    expect(styleOf(description)).toMatchObject({ fontSize: size, fontFamily: 'RobotoMono', color: '#000000' });
+    const picture = StyleSheet.flatten(slide.getByTestId(`intro-picture-${index + 1}`).props.style);
+    expect(picture).toMatchObject({ width: designScale.screenWidth, height: designScale.screenHeight / 2 });
+    expect(slide.getByTestId(`intro-picture-${index + 1}`).props.resizeMode).toBe('contain');
+  });
+});
+
+test('NEXT moves one slide on; SKIP jumps to the last, where the empty space, the dots and DONE show', async () => {
+  await startOnIntro();
+  expect(activeSlide()).toBe(1);
+  fireEvent.press(screen.getByTestId('intro-next'));
+  expect(activeSlide()).toBe(2);
+  fireEvent.press(screen.getByTestId('intro-skip'));
+  expect(activeSlide()).toBe(3);
+  expect(screen.queryByTestId('intro-skip')).toBeNull();
+  expect(screen.getByTestId('intro-skip-space')).toBeTruthy();
+  expect(screen.queryByTestId('intro-next')).toBeNull();
+  expect(screen.getByTestId('intro-done')).toBeTruthy();
+});
+
+test('SKIP on slide 1 goes straight to slide 3', async () => {
+  await startOnIntro();
+  fireEvent.press(screen.getByTestId('intro-skip'));
+  expect(activeSlide()).toBe(3);
+});
+
+test('swiping moves between slides', async () => {
+  await startOnIntro();
+  const swipeTo = (page: number) =>
+    fireEvent.scroll(screen.getByTestId('intro-pages'), {
+      nativeEvent: { contentOffset: { x: page * designScale.screenWidth, y: 0 } },
+    });
+  swipeTo(1);
+  expect(activeSlide()).toBe(2);
+  swipeTo(2);
+  expect(screen.getByTestId('intro-done')).toBeTruthy();
+  swipeTo(0);
+  expect(activeSlide()).toBe(1);
+});
+
+test('DONE closes the page first, then "intro" is written true without being waited for', async () => {
+  const { platform } = await startOnIntro();
+  fireEvent.press(screen.getByTestId('intro-skip'));
+  fireEvent.press(screen.getByTestId('intro-done'));
+  expect(currentPage()).toBe('HomePage');
+  expect(platform.storage.values.has('intro')).toBe(false);
+  await flush();
+  expect(platform.storage.values.get('intro')).toBe('true');
+});
+
+test.each([
+  { stored: 'missing', storage: {} },
+  { stored: 'false', storage: { intro: 'false' } },
+])('leaving with back closes the page and leaves "intro" $stored', async ({ storage }) => {
+  const { platform } = await startOnIntro(storage);
+  act(() => navigation.back());
+  await flush();
+  expect(currentPage()).toBe('HomePage');
+  expect(Object.fromEntries(platform.storage.values)).toEqual(storage);
+});
+
+test('opened again after it was seen, it starts at slide 1 and DONE writes true again', async () => {
+  const { platform } = await startApp({ storage: { intro: 'true' } });
+  await nextFrames();
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  fireEvent.press(screen.getByText('Intro'));
+  await flush();
+  expect(currentPage()).toBe('IntroPage');
+  expect(activeSlide()).toBe(1);
+  fireEvent.press(screen.getByTestId('intro-skip'));
+  fireEvent.press(screen.getByTestId('intro-done'));
+  await flush();
+  expect(currentPage()).toBe('HomePage');
+  expect(platform.storage.values.get('intro')).toBe('true');
+});
+
+test('a rebuild of the page (a new screen size) starts the slider again at slide 1', async () => {
+  await startOnIntro();
+  fireEvent.press(screen.getByTestId('intro-next'));
+  expect(activeSlide()).toBe(2);
+  const { screenWidth, screenHeight } = designScale;
+  act(() => designScale.update(screenWidth + 10, screenHeight));
+  expect(activeSlide()).toBe(1);
+  act(() => designScale.update(screenWidth, screenHeight));
+});
