@@ -1,9 +1,8 @@
 // The local image service's tests: real HTTP against temporary data folders, in Node.
-const path = require('node:path');
-
 module.exports = {
   displayName: 'server',
-  rootDir: path.resolve(__dirname, '..'),
+  // The repository root (resolved from this file's folder), so that the app's modules are in reach.
+  rootDir: '..',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/test/**/*.test.ts'],
   transform: {

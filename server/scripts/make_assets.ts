@@ -29,7 +29,7 @@ async function splash(): Promise<Buffer> {
     .toBuffer();
 }
 
-const intro: Array<[string, PaintRequest]> = [
+const intro: [string, PaintRequest][] = [
   ['imagine-77vzckun2lh.jpg', { prompt: 'a quiet valley with round trees and white clouds', style: 'Ghibli', seed: '77', width: 512, height: 1024 }],
   ['imagine-989jl49nbz4.jpg', { prompt: 'a glowing city of neon rings at night', style: 'Neon', seed: '989', width: 512, height: 1024 }],
 ];

@@ -48,7 +48,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const SIZES: ReadonlyArray<readonly [number, number]> = [
+export const SIZES: readonly (readonly [number, number])[] = [
   [512, 512],
   [1024, 512],
   [512, 1024],

@@ -4,12 +4,21 @@ import { startServer } from './app';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
-function setting(name: string): string | undefined {
-  const value = process.env[name];
+const env = {
+  PORT: process.env.PORT,
+  HOST: process.env.HOST,
+  DATA_DIR: process.env.DATA_DIR,
+  LATENCY_MS: process.env.LATENCY_MS,
+  PUBLIC_URL: process.env.PUBLIC_URL,
+  STATIC_DIR: process.env.STATIC_DIR,
+};
+
+function setting(name: keyof typeof env): string | undefined {
+  const value = env[name];
   return value !== undefined && value !== '' ? value : undefined;
 }
 
-function numberSetting(name: string, fallback: number): number {
+function numberSetting(name: keyof typeof env, fallback: number): number {
   const raw = setting(name);
   if (raw === undefined) return fallback;
   const value = Number(raw);

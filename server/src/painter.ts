@@ -325,7 +325,7 @@ interface Scene {
 }
 
 /** One point per word (at least `min`), placed by the word's hash and the seed. */
-function spots(scene: Scene, min: number, max = 14): Array<{ x: number; y: number; k: number; hue: number }> {
+function spots(scene: Scene, min: number, max = 14): { x: number; y: number; k: number; hue: number }[] {
   const { c, rnd, f } = scene;
   const n = Math.min(max, Math.max(min, f.words.length));
   const out = [];
@@ -503,7 +503,7 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
     c.disc(c.width * (0.3 + rnd() * 0.4), c.height * (0.35 + rnd() * 0.15), s * 0.1, hsl(20, 0.9, 0.6), 0.7, s * 0.04);
     // A broken city skyline.
     const base = c.height * 0.78;
-    const towers: Array<[number, number, number]> = [];
+    const towers: [number, number, number][] = [];
     for (let x = 0; x < c.width; ) {
       const w = s * (0.03 + rnd() * 0.07);
       towers.push([x, x + w, base - s * (0.05 + rnd() * 0.3)]);

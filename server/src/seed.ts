@@ -68,7 +68,7 @@ export function seedFor(text: string): string {
   return ((high << 32n) | low).toString();
 }
 
-const SIZES: ReadonlyArray<readonly [number, number]> = [
+const SIZES: readonly (readonly [number, number])[] = [
   [512, 512],
   [1024, 512],
   [512, 1024],

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { SEED_COUNT } from '../src/seed';
-import { GOOD, generate, startTestServer, type TestServer } from './helpers';
+import { generate, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -72,7 +72,7 @@ test('the seeded gallery pages by 50, newest first, in the three sizes', async (
 });
 
 describe('related pictures', () => {
-  async function related(key: string, size = 50): Promise<Array<{ image_key: string; prompt: string; settings: { style: string } }>> {
+  async function related(key: string, size = 50): Promise<{ image_key: string; prompt: string; settings: { style: string } }[]> {
     const answer = await fetch(`${server.url}/api/imagine/search?image_key=${key}&size=${size}&page=0`);
     expect(answer.status).toBe(200);
     return (await answer.json()).results;

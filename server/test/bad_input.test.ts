@@ -10,7 +10,7 @@ afterAll(() => server.close());
 
 const without = (name: string) => Object.fromEntries(Object.entries(GOOD).filter(([key]) => key !== name));
 
-const generations: Array<[string, () => RequestInit, RegExp]> = [
+const generations: [string, () => RequestInit, RegExp][] = [
   ...(['style', 'prompt', 'width', 'height'] as const).map(
     (name): [string, () => RequestInit, RegExp] => [`no ${name}`, () => ({ body: form(without(name)) }), new RegExp(`missing field: ${name}`)],
   ),
@@ -63,7 +63,7 @@ test('a body over 64 KiB sent in chunks without a length is refused too', async 
   expect(pictureFiles(server.dataDir)).toEqual([]);
 });
 
-const lists: Array<[string, string]> = [
+const lists: [string, string][] = [
   ['gallery', 'size=-1&page=0'],
   ['gallery', 'size=50&page=-1'],
   ['gallery', 'size=1.5&page=0'],

@@ -92,7 +92,7 @@ test('the web preview is served at "/" with content types, and app routes fall b
 test('the apps catalogue lists entries with and without url and image, and its icons are served', async () => {
   const answer = await fetch(`${server.url}/catalogue/apps.json`);
   expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'application/json; charset=utf-8']);
-  const apps = (await answer.json()) as Array<Record<string, unknown>>;
+  const apps = (await answer.json()) as Record<string, unknown>[];
   expect(apps.length).toBeGreaterThanOrEqual(3);
   for (const app of apps) {
     expect(Object.keys(app).every((k) => ['name', 'url', 'image'].includes(k))).toBe(true);

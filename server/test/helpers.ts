@@ -40,7 +40,7 @@ export async function galleryKeys(server: RunningServer, size = 100): Promise<st
   const keys: string[] = [];
   for (let page = 0; ; page++) {
     const answer = (await (await fetch(`${server.url}/api/imagine/gallery?size=${size}&page=${page}`)).json()) as {
-      results: Array<{ image_key: string }>;
+      results: { image_key: string }[];
     };
     keys.push(...answer.results.map((r) => r.image_key));
     if (answer.results.length < size) return keys;
