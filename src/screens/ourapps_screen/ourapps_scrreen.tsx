@@ -22,7 +22,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
         ) : (
           <View style={styles.picture} />
         )}
-        <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
+        <Text variant="titleMedium" style={styles.name} numberOfLines={2} testID="our-apps-name">
           {name}
         </Text>
         <Feather name="arrow-right" size={24} color={brandColor} />
@@ -37,8 +37,13 @@ export const OurAppsPage = observer(function OurAppsPage() {
   const apps = controller.apps.items.slice();
   return (
     <View style={styles.page} testID="our-apps-page">
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={brandColor} onPress={() => navigation.back()} testID="back-button" />
+      <Appbar.Header style={styles.appBar} testID="our-apps-app-bar">
+        <Appbar.Action
+          icon={() => <Feather name="arrow-left" size={24} color={brandColor} />}
+          onPress={() => navigation.back()}
+          accessibilityLabel="Back"
+          testID="back-button"
+        />
         <Appbar.Content title="Our Apps" color={brandColor} testID="our-apps-title" />
       </Appbar.Header>
       <FlatList
