@@ -17,4 +17,5 @@ const projects = [app];
 const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
 if (fs.existsSync(serverConfig)) projects.push(serverConfig);
 
-module.exports = { projects };
+// Service tests start real servers and paint pictures; the default 5 s is too tight under load.
+module.exports = { projects, testTimeout: 30000 };

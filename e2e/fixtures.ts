@@ -22,11 +22,14 @@ export const test = base.extend<{ problems: string[]; shot: (name: string) => Pr
 
 export { expect };
 
+/** Simulated ads that answer fast and no app-open ad over the screen, unless a journey says otherwise. */
+const DEFAULT_ADS = 'adsDelay=50&appOpenFill=0';
+
 /** Opens the preview with a stored "intro" flag (or none) and simulated-ads settings in the query. */
 export async function openApp(page: Page, options: { introDone?: boolean; query?: string } = {}): Promise<void> {
   if (options.introDone !== undefined) {
     const value = String(options.introDone);
     await page.addInitScript((v) => window.localStorage.setItem('intro', v), value);
   }
-  await page.goto(`/${options.query ? `?${options.query}` : ''}`);
+  await page.goto(`/?${options.query ?? DEFAULT_ADS}`);
 }

@@ -10,5 +10,4 @@ module.exports = {
   },
   // The app's modules (read by the client cross-check) need lossless-json and Expo's env shim transformed.
   transformIgnorePatterns: ['/node_modules/(?!(lossless-json|expo)/)'],
-  testTimeout: 30000,
 };
