@@ -1,5 +1,3 @@
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 import { Feather } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -12,11 +10,14 @@ import { HomeTabController } from './hometabs/home_cont';
 import { SettingTabController } from './settingtab/settingtab_cont';
 import { currentPage, flush, nextFrames, registry, startApp } from './test_harness';
 
+// Without measured insets the provider draws nothing under Jest.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const unselected = 'rgba(0, 0, 0, 0.54)';
-const glyph = (name: keyof typeof Feather.glyphMap) => String.fromCodePoint(Feather.glyphMap[name]);
+const glyph = (name: keyof typeof Feather.glyphMap) => String.fromCodePoint(Number(Feather.glyphMap[name]));
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 describe('tabs', () => {
@@ -101,7 +102,7 @@ describe('app bar', () => {
 });
 
 describe('first frame', () => {
-  test.each([
+  test.each<{ stored: string; storage: Record<string, string>; shown: boolean }>([
     { stored: 'missing', storage: {}, shown: true },
     { stored: 'false', storage: { intro: 'false' }, shown: true },
     { stored: 'true', storage: { intro: 'true' }, shown: false },

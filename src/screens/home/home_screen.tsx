@@ -34,6 +34,14 @@ const tabs: readonly { label: string; icon: FeatherGlyph; testID: string }[] = [
 
 const pages = [HomeTab, ExploreTab, SettingTab] as const;
 
+function MenuIcon() {
+  return <Feather name="menu" size={24} color={brandColor} />;
+}
+
+function GridIcon() {
+  return <Feather name="grid" size={24} color={brandColor} />;
+}
+
 const AppBarTitle = observer(function AppBarTitle({ controller }: { controller: HomeController }) {
   return (
     <Appbar.Content
@@ -88,19 +96,18 @@ export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const icon = (name: FeatherGlyph) => () => <Feather name={name} size={24} color={brandColor} />;
 
   return (
     <View style={styles.page} testID="home-page">
       <Appbar.Header style={styles.appBar} elevated={false} testID="app-bar">
         <Appbar.Action
-          icon={icon('menu')}
+          icon={MenuIcon}
           onPress={() => setDrawerOpen(true)}
           testID="open-drawer"
           accessibilityLabel="Open navigation menu"
         />
         <AppBarTitle controller={controller} />
-        <Appbar.Action icon={icon('grid')} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
+        <Appbar.Action icon={GridIcon} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
       </Appbar.Header>
       <View style={styles.pageArea}>
         <PagedBody controller={controller} />

@@ -1,10 +1,11 @@
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { designScale } from '../../core/design_scale';
 import { currentPage, flush, navigation, nextFrames, startApp } from '../home/test_harness';
+
+// Without measured insets the provider draws nothing under Jest.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -85,7 +86,7 @@ test('DONE closes the page first, then "intro" is written true without being wai
   expect(platform.storage.values.get('intro')).toBe('true');
 });
 
-test.each([
+test.each<{ stored: string; storage: Record<string, string> }>([
   { stored: 'missing', storage: {} },
   { stored: 'false', storage: { intro: 'false' } },
 ])('leaving with back closes the page and leaves "intro" $stored', async ({ storage }) => {

@@ -1,5 +1,3 @@
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 import { Feather } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -7,6 +5,9 @@ import { StyleSheet } from 'react-native';
 import { config } from '../../config';
 import { brandColor } from '../../core/theme';
 import { catalogueHttp, currentPage, flush, navigation, startApp } from '../home/test_harness';
+
+// Without measured insets the provider draws nothing under Jest.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -32,7 +33,7 @@ test('one card per catalogue entry, in order: picture, name (empty when none) an
   await openOurApps();
   const rows = entries();
   expect(rows.map((row) => within(row).getByTestId('our-apps-name').props.children)).toEqual(['Sketchbook', 'No link', '', 'Sneaky']);
-  const arrow = String.fromCodePoint(Feather.glyphMap['arrow-right']);
+  const arrow = String.fromCodePoint(Number(Feather.glyphMap['arrow-right']));
   for (const row of rows) expect(within(row).getByText(arrow)).toBeTruthy();
   expect(within(rows[0]).getByTestId('our-apps-picture')).toBeTruthy();
   expect(within(rows[2]).queryByTestId('our-apps-picture')).toBeNull();
@@ -45,7 +46,7 @@ test('white app bar with the title and back arrow in the brand colour; back clos
   expect(StyleSheet.flatten(title.props.style).color).toBe(brandColor);
   expect(StyleSheet.flatten(screen.getByTestId('our-apps-app-bar').props.style).backgroundColor).toBe('#ffffff');
   // Paper's cross-fade may draw the icon twice.
-  const arrows = within(screen.getByTestId('back-button')).getAllByText(String.fromCodePoint(Feather.glyphMap['arrow-left']));
+  const arrows = within(screen.getByTestId('back-button')).getAllByText(String.fromCodePoint(Number(Feather.glyphMap['arrow-left'])));
   for (const arrow of arrows) expect(StyleSheet.flatten(arrow.props.style).color).toBe(brandColor);
   fireEvent.press(screen.getByTestId('back-button'));
   await flush();

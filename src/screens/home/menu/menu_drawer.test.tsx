@@ -1,5 +1,3 @@
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 import { Feather } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -8,12 +6,15 @@ import { OurAppsController } from '../../ourapps_screen/ourapps_scrreen_cont';
 import { SettingTabController } from '../settingtab/settingtab_cont';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../test_harness';
 
+// Without measured insets the provider draws nothing under Jest.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const glyphs = Object.fromEntries(
   (['info', 'share-2', 'heart', 'grid', 'mail', 'external-link'] as const).map((name) => [
-    String.fromCodePoint(Feather.glyphMap[name]),
+    String.fromCodePoint(Number(Feather.glyphMap[name])),
     name,
   ]),
 );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet } from 'react-native';
 
 const DRAWER_WIDTH = 304;
@@ -19,11 +19,12 @@ export interface SideDrawerProps {
  */
 export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerProps) {
   const width = Math.min(DRAWER_WIDTH, Math.max(0, screenWidth - EDGE_GAP));
-  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   const [mounted, setMounted] = useState(open);
+  // Opening builds the content at once; closing keeps it until the panel has slid out.
+  if (open && !mounted) setMounted(true);
 
   useEffect(() => {
-    if (open) setMounted(true);
     const animation = Animated.timing(progress, { toValue: open ? 1 : 0, duration: DURATION_MS, useNativeDriver });
     animation.start(({ finished }) => {
       if (finished && !open) setMounted(false);
