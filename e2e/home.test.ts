@@ -6,7 +6,7 @@ test('first launch shows the intro over the home screen; SKIP then DONE closes i
   await shot('intro slide 1');
 
   await page.getByTestId('intro-skip').click();
-  await expect(page.getByText('Download & Share images')).toBeVisible();
+  await expect(page.getByText('Download & Share images', { exact: true })).toBeVisible();
   await expect(page.getByTestId('intro-done')).toBeVisible();
   await shot('intro slide 3');
 
@@ -57,8 +57,9 @@ test('the drawer lists its entries; Intro and Our Apps open inside the app and t
   await expect(drawer).toBeVisible();
 
   await drawer.getByText('Our Apps').click();
-  await expect(page.getByText('Our Apps').first()).toBeVisible();
-  await page.goBack();
+  await expect(page.getByTestId('our-apps-title')).toBeVisible();
+  await shot('our apps from the drawer');
+  await page.getByTestId('back-button').click();
   await expect(drawer).toBeVisible();
   expect(problems).toEqual([]);
 });
