@@ -3,17 +3,17 @@ import path from 'node:path';
 
 /** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
 export const test = base.extend<{ problems: string[]; shot: (name: string) => Promise<void> }>({
-  problems: async ({ page }, use) => {
+  problems: async ({ page }, provide) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
     });
-    await use(problems);
+    await provide(problems);
     expect(problems, 'page errors and console errors').toEqual([]);
   },
-  shot: async ({ page }, use, testInfo) => {
-    await use(async (name: string) => {
+  shot: async ({ page }, provide, testInfo) => {
+    await provide(async (name: string) => {
       const file = path.join('artifacts', 'screenshots', `${testInfo.titlePath.slice(1).join(' - ')} - ${name}.png`.replace(/[^\w .-]+/g, '_'));
       await page.screenshot({ path: file });
     });

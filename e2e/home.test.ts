@@ -49,6 +49,7 @@ test('the drawer lists its entries; Intro and Our Apps open inside the app and t
   for (const entry of ['Intro', 'Share app', 'Love this app?', 'Our Apps', 'Contact us', 'Version 6.0.0', 'Free AI based image creator']) {
     await expect(drawer.getByText(entry)).toBeVisible();
   }
+  await page.waitForTimeout(400); // the panel slides in
   await shot('drawer');
 
   await drawer.getByText('Intro').click();

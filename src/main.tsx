@@ -49,6 +49,8 @@ const pages: Record<string, ComponentType> = {
 };
 
 const Stack = createNativeStackNavigator();
+// The container's ref object lives in the navigation service, outside any render.
+const navigationRef = navigation.ref;
 let homeBindingInstalled = false;
 
 /** Keeps the design scale in step with the window; everything inside is rebuilt on a change. */
@@ -79,7 +81,7 @@ export function MyApp() {
       <DesignScaleRoot>
         <PaperProvider theme={paperTheme}>
           <NavigationContainer
-            ref={navigation.ref}
+            ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => appTitle }}
             onReady={() => navigation.handleReady()}

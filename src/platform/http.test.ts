@@ -4,13 +4,13 @@ import {
   reply,
   startServer,
   textFields,
-  useNodeFetch,
+  withNodeFetch,
   type Handler,
   type TestServer,
 } from '../testing/http_server';
 import { FetchHttpClient, HttpTimeoutError, standardReasonPhrase } from './http';
 
-useNodeFetch();
+withNodeFetch();
 
 let server: TestServer | null = null;
 async function serve(handler: Handler): Promise<TestServer> {

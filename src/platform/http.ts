@@ -109,7 +109,7 @@ export class FetchHttpClient implements HttpClient {
 
   postMultipart(
     url: string,
-    fields: ReadonlyArray<readonly [name: string, value: string]>,
+    fields: readonly (readonly [name: string, value: string])[],
     options?: HttpRequestOptions,
   ): Promise<HttpResponse> {
     // FormData keeps append order and encodes text as UTF-8; fetch sets the boundary and length.

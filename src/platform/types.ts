@@ -26,7 +26,7 @@ export interface HttpClient {
   /** multipart/form-data POST of UTF-8 text fields, in the given order. */
   postMultipart(
     url: string,
-    fields: ReadonlyArray<readonly [name: string, value: string]>,
+    fields: readonly (readonly [name: string, value: string])[],
     options?: HttpRequestOptions,
   ): Promise<HttpResponse>;
 }

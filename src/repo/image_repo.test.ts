@@ -10,14 +10,14 @@ import {
   replyJson,
   startServer,
   textFields,
-  useNodeFetch,
+  withNodeFetch,
   type Handler,
   type TestServer,
 } from '../testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { GENERATION_HEAD_TIMEOUT_MS, ImageRepo } from './image_repo';
 
-useNodeFetch();
+withNodeFetch();
 
 let server: TestServer | null = null;
 let platform: TestPlatform;

@@ -9,7 +9,7 @@ import * as vm from 'node:vm';
 const nodeGlobal = vm.runInThisContext('globalThis') as typeof globalThis;
 
 /** Puts Node's real fetch in place for the tests of the calling file and restores the global after. */
-export function useNodeFetch(): void {
+export function withNodeFetch(): void {
   let previous: typeof globalThis.fetch;
   beforeAll(() => {
     previous = globalThis.fetch;
