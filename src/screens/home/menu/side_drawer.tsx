@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet } from 'react-native';
 
@@ -32,15 +33,17 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
     return () => animation.stop();
   }, [open, progress]);
 
+  const focused = useIsFocused();
   useEffect(() => {
-    if (!open) return;
+    // Only while its page is on top: a page pushed over it gets the back action itself.
+    if (!open || !focused) return;
     // The system back action closes an open drawer before it leaves the page.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;
     });
     return () => subscription.remove();
-  }, [open, onClose]);
+  }, [open, focused, onClose]);
 
   if (!mounted) return null;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
