@@ -13,6 +13,7 @@ import type {
   Reward,
   RewardedInterstitialAd,
 } from '../platform/ads/types';
+import { adFormatNames, adTextForm } from '../platform/ads/types';
 
 export class ScriptedAdError implements AdError {
   constructor(
@@ -25,13 +26,6 @@ export class ScriptedAdError implements AdError {
 }
 
 type AnyAd = ScriptedBanner | ScriptedFullScreenAd;
-
-const formatNames: Record<AdFormat, string> = {
-  banner: 'BannerAd',
-  interstitial: 'InterstitialAd',
-  rewardedInterstitial: 'RewardedInterstitialAd',
-  appOpen: 'AppOpenAd',
-};
 
 class ScriptedBanner implements BannerAd {
   readonly format = 'banner' as const;
@@ -152,7 +146,7 @@ export class ScriptedAds implements AdsPlatform {
   }
 
   adText(ad: Ad): string {
-    return `${formatNames[ad.format]}#${(ad as AnyAd).id}`;
+    return adTextForm(ad.format, (ad as AnyAd).id);
   }
 
   readonly BannerView = () => null;
@@ -217,7 +211,7 @@ export class ScriptedAds implements AdsPlatform {
     unitId: string,
     handlers: LoadHandlers<never>,
   ): void {
-    this.events.push(`ads.load${formatNames[format].replace(/Ad$/, '')} ${unitId}`);
+    this.events.push(`ads.load${adFormatNames[format].replace(/Ad$/, '')} ${unitId}`);
     const load: PendingLoad = {
       index: this.loads.length,
       format,

@@ -23,6 +23,7 @@ import type {
   Reward,
   RewardedInterstitialAd,
 } from './types';
+import { adTextForm } from './types';
 
 // The SDK reports some events inside the call that caused them and refuses some shows by throwing;
 // this adapter turns both into handlers that run on a later task, so callers never re-enter.
@@ -49,13 +50,6 @@ class GoogleAdError implements AdError {
     return this.text;
   }
 }
-
-const formatNames = {
-  banner: 'BannerAd',
-  interstitial: 'InterstitialAd',
-  rewardedInterstitial: 'RewardedInterstitialAd',
-  appOpen: 'AppOpenAd',
-} as const;
 
 let nextId = 1;
 
@@ -235,7 +229,7 @@ export class GoogleAdsPlatform implements AdsPlatform {
   }
 
   adText(ad: Ad): string {
-    return `${formatNames[ad.format]}#${(ad as GoogleBanner | GoogleFullScreenAd).id}`;
+    return adTextForm(ad.format, (ad as GoogleBanner | GoogleFullScreenAd).id);
   }
 
   readonly BannerView = ({ ad }: { ad: BannerAd }) =>

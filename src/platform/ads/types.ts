@@ -98,3 +98,16 @@ export interface AdsPlatform {
   /** Mounted once by the app root over everything (full-screen ads of the web preview), or null. */
   readonly OverlayHost: ComponentType | null;
 }
+
+/** The class-like name of each format in ad text forms ("RewardedInterstitialAd#3"). */
+export const adFormatNames: Readonly<Record<AdFormat, string>> = {
+  banner: 'BannerAd',
+  interstitial: 'InterstitialAd',
+  rewardedInterstitial: 'RewardedInterstitialAd',
+  appOpen: 'AppOpenAd',
+};
+
+/** The text form every adapter gives an ad: its format and a number unique in the process. */
+export function adTextForm(format: AdFormat, id: number): string {
+  return `${adFormatNames[format]}#${id}`;
+}

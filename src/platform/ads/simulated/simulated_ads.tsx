@@ -16,6 +16,7 @@ import type {
   Reward,
   RewardedInterstitialAd,
 } from '../types';
+import { adTextForm } from '../types';
 import { defaultSimulatedAdsSettings, SimulatedAdsSettings, SimulatedFormat } from './settings';
 
 class SimulatedAdError implements AdError {
@@ -27,13 +28,6 @@ class SimulatedAdError implements AdError {
     return `AdError(code: ${this.code}, domain: simulated, message: ${this.message})`;
   }
 }
-
-const names = {
-  banner: 'BannerAd',
-  interstitial: 'InterstitialAd',
-  rewardedInterstitial: 'RewardedInterstitialAd',
-  appOpen: 'AppOpenAd',
-} as const;
 
 const titles = {
   interstitial: 'Interstitial',
@@ -159,7 +153,7 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   }
 
   adText(ad: Ad): string {
-    return `${names[ad.format]}#${(ad as SimulatedBanner | SimulatedFullScreenAd).id}`;
+    return adTextForm(ad.format, (ad as SimulatedBanner | SimulatedFullScreenAd).id);
   }
 
   /** The close button of the top overlay, for the overlay host. */
