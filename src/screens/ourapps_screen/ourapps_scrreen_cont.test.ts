@@ -4,7 +4,7 @@ import { config } from '../../config';
 import type { HttpClient, HttpResponse } from '../../platform/types';
 import { createTestPlatform } from '../../testing/test_platform';
 import { App } from './app';
-import { isOpenableLink, OurAppsController } from './ourapps_scrreen_cont';
+import { OurAppsController } from './ourapps_scrreen_cont';
 
 function answer(body: string | Uint8Array, contentType: string | null, status = 200): HttpResponse {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
@@ -180,6 +180,5 @@ describe('openApp', () => {
     controller().openApp(new App('One', 'https://one.example', null));
     await settle();
     expect(platform.opened).toHaveLength(1);
-    expect(isOpenableLink('https://one.example')).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { contactSupport, openMoreApps } from '../menu/link_actions';
+import { openMoreApps } from '../menu/link_actions';
 import { contactUs, EntriesWithRules, intro, ourApps, rateAppItem, shareAppItem, type MenuItem } from '../menu/menu_drawer';
 import { MenuEntry } from '../menu/menu_entry';
 import { MenuGap, MenuLayout } from '../menu/menu_layout';
@@ -16,7 +16,7 @@ export function SettingTab() {
       entries={
         <>
           <EntriesWithRules items={[intro, shareAppItem, rateAppItem, moreApps]} />
-          <MenuEntry icon={contactUs.icon} title={contactUs.title} onPress={contactSupport} />
+          <MenuEntry icon={contactUs.icon} title={contactUs.title} onPress={contactUs.action} />
           <MenuGap />
           <EntriesWithRules items={[ourApps]} />
         </>
