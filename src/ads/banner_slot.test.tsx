@@ -30,7 +30,7 @@ describe('BannerSlot', () => {
     const slot = new BannerSlot();
     const seen: (BannerAd | null)[] = [];
     reaction(() => slot.bannerReady.value, () => seen.push(slot.bannerAd));
-    slot.load('unit', { width: 320, height: 50 });
+    slot.load(() => 'unit', { width: 320, height: 50 });
     await p.ads.completeLoad(0);
     expect(seen).toEqual([slot.bannerAd]);
     expect(slot.bannerAd).toMatchObject({ width: 320, height: 50 });
@@ -38,11 +38,23 @@ describe('BannerSlot', () => {
 
   test('a failed load logs the message, releases the ad and is not retried', async () => {
     const slot = new BannerSlot();
-    slot.load('unit', { width: 320, height: 100 });
+    slot.load(() => 'unit', { width: 320, height: 100 });
     await p.ads.failLoad(0, 'Request Error: No ad to show.');
     expect(p.log.consoleLines).toEqual(['Failed to load a banner ad: Request Error: No ad to show.']);
     expect(p.events).toEqual(['ads.loadBanner unit 320x100', 'ads.release BannerAd#1']);
     expect(slot.bannerAd).toBeNull();
+    expect(slot.bannerReady.value).toBe(false);
+  });
+
+  test('a platform without a banner unit leaves the slot empty with the failure line, and does not throw', () => {
+    const slot = new BannerSlot();
+    expect(() =>
+      slot.load(() => {
+        throw new Error('Unsupported platform');
+      }, { width: 320, height: 50 }),
+    ).not.toThrow();
+    expect(p.log.consoleLines).toEqual(['Failed to load a banner ad: Unsupported platform']);
+    expect(p.events).toEqual([]);
     expect(slot.bannerReady.value).toBe(false);
   });
 });
@@ -57,7 +69,7 @@ describe('BannerArea', () => {
     const slot = new BannerSlot();
     render(<BannerArea slot={slot} fallbackHeightUnits={units} reactiveHeight={reactive} />);
     expect(areaStyle()).toMatchObject({ width: 400, height: units * 2, backgroundColor: '#0000001F' });
-    act(() => slot.load('unit', size));
+    act(() => slot.load(() => 'unit', size));
     await act(() => p.ads.completeLoad(0));
     expect(areaStyle().height).toBe(heldHeight);
     expect(screen.getByTestId('banner-view')).toHaveTextContent(`BannerAd#1 ${size.width}x${size.height}`);
@@ -66,7 +78,7 @@ describe('BannerArea', () => {
   test('home strip: keeps its build-time height when the banner arrives later, and shows it', async () => {
     const slot = new BannerSlot();
     render(<BannerArea slot={slot} fallbackHeightUnits={50} reactiveHeight={false} />);
-    act(() => slot.load('unit', { width: 320, height: 50 }));
+    act(() => slot.load(() => 'unit', { width: 320, height: 50 }));
     await act(() => p.ads.completeLoad(0));
     expect(areaStyle().height).toBe(100);
     expect(screen.getByTestId('banner-view')).toHaveTextContent('BannerAd#1 320x50');
@@ -74,7 +86,7 @@ describe('BannerArea', () => {
 
   test('home strip built after the banner arrived: 60 logical pixels', async () => {
     const slot = new BannerSlot();
-    slot.load('unit', { width: 320, height: 50 });
+    slot.load(() => 'unit', { width: 320, height: 50 });
     await p.ads.completeLoad(0);
     render(<BannerArea slot={slot} fallbackHeightUnits={50} reactiveHeight={false} />);
     expect(areaStyle().height).toBe(60);
@@ -83,7 +95,7 @@ describe('BannerArea', () => {
   test('while loading the view sits in a zero-size box; on failure the area stays at its fallback, empty', async () => {
     const slot = new BannerSlot();
     render(<BannerArea slot={slot} fallbackHeightUnits={150} reactiveHeight />);
-    act(() => slot.load('unit', { width: 320, height: 100 }));
+    act(() => slot.load(() => 'unit', { width: 320, height: 100 }));
     expect(StyleSheet.flatten(screen.getByTestId('banner-content').props.style)).toMatchObject({ width: 0, height: 0 });
     expect(screen.getByTestId('banner-view')).toBeTruthy();
     await act(() => p.ads.failLoad(0));
@@ -101,7 +113,7 @@ describe('BannerArea', () => {
     };
     const slot = new BannerSlot();
     render(<BannerArea slot={slot} fallbackHeightUnits={200} reactiveHeight />);
-    act(() => slot.load('unit', { width: 300, height: 250 }));
+    act(() => slot.load(() => 'unit', { width: 300, height: 250 }));
     await act(() => p.ads.completeLoad(0));
     expect(mounts).toEqual(['BannerAd#1']);
   });

@@ -10,9 +10,17 @@ export class BannerSlot {
   /** The banner while it loads, so the area can mount its view; cleared on failure. */
   readonly loading = new Observable<BannerAd | null>(null);
 
-  load(unitId: string, size: BannerSize): void {
+  /** `unitId` is read here: on a platform without a unit the slot stays empty, like a failed load. */
+  load(unitId: () => string, size: BannerSize): void {
     const ads = platform().ads;
-    const banner = ads.loadBanner(unitId, size, {
+    let unit: string;
+    try {
+      unit = unitId();
+    } catch (error) {
+      consoleLog(`Failed to load a banner ad: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const banner = ads.loadBanner(unit, size, {
       onLoaded: (ad) => {
         // The area reads bannerAd when bannerReady changes, so the ad goes in first.
         this.bannerAd = ad;

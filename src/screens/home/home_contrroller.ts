@@ -41,7 +41,7 @@ export class HomeController extends Controller {
 
   override onFirstFrame(): void {
     super.onFirstFrame();
-    this.banner.load(AdHelper.bannerAdUnitId01, { width: 320, height: 50 });
+    this.banner.load(() => AdHelper.bannerAdUnitId01, { width: 320, height: 50 });
     void this.showInto();
   }
 

@@ -11,7 +11,6 @@ import { SettingTabController } from './settingtab/settingtab_cont';
 import { currentPage, flush, nextFrames, registry, startApp } from './test_harness';
 
 // Without measured insets the provider draws nothing under Jest.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -114,6 +113,13 @@ describe('first frame', () => {
     expect(homeBanner).toBeGreaterThanOrEqual(0);
     expect(currentPage()).toBe(shown ? 'IntroPage' : 'HomePage');
     if (shown) expect(screen.getByText('Use your imagination')).toBeTruthy();
+  });
+
+  test('on a device with no banner unit the strip stays empty and the intro still opens', async () => {
+    const { platform } = await startApp({ device: 'web' });
+    await nextFrames();
+    expect(platform.log.consoleLines).toContain('Failed to load a banner ad: Unsupported platform');
+    expect(currentPage()).toBe('IntroPage');
   });
 });
 

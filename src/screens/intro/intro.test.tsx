@@ -5,7 +5,6 @@ import { designScale } from '../../core/design_scale';
 import { currentPage, flush, navigation, nextFrames, startApp } from '../home/test_harness';
 
 // Without measured insets the provider draws nothing under Jest.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

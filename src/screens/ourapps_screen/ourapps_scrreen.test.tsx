@@ -7,7 +7,6 @@ import { brandColor } from '../../core/theme';
 import { catalogueHttp, currentPage, flush, navigation, startApp } from '../home/test_harness';
 
 // Without measured insets the provider draws nothing under Jest.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -22,7 +22,7 @@ export class ExploreTabController extends Controller {
 
   override onFirstFrame(): void {
     super.onFirstFrame();
-    this.banner.load(AdHelper.bannerAdUnitId01, { width: 320, height: 100 });
+    this.banner.load(() => AdHelper.bannerAdUnitId01, { width: 320, height: 100 });
   }
 
   loadInterstitialAd(action: () => void): void {

@@ -32,7 +32,7 @@ export class HomeTabController extends Controller {
 
   override onCreate(): void {
     super.onCreate();
-    this.banner.load(AdHelper.bannerAdUnitId02, { width: 300, height: 250 });
+    this.banner.load(() => AdHelper.bannerAdUnitId02, { width: 300, height: 250 });
     // Preload so the first tap finds an ad ready.
     this.loadRewardInertial(() => {}, false);
   }

@@ -7,7 +7,6 @@ import { SettingTabController } from '../settingtab/settingtab_cont';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../test_harness';
 
 // Without measured insets the provider draws nothing under Jest.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
