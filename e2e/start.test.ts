@@ -3,7 +3,28 @@ import { expect, openApp, test } from './fixtures';
 test('the preview starts on the home screen with the app title', async ({ page, problems, shot }) => {
   await openApp(page, { introDone: true });
   await expect(page).toHaveTitle('Pictoria');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect(page.getByTestId('tab-create')).toBeVisible();
   await shot('home');
+  expect(problems).toEqual([]);
+});
+
+test('a launch after the intro shows the app-open test ad over the home screen; it closes', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true, query: 'adsDelay=50' });
+  const overlay = page.getByTestId('ad-overlay-appOpen');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByText('App open test ad')).toBeVisible();
+  await shot('app-open ad');
+  await page.getByTestId('ad-close').click();
+  await expect(overlay).toBeHidden();
+  await expect(page.getByTestId('tab-create')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('the first launch requests no app-open ad', async ({ page, problems }) => {
+  await openApp(page, { query: 'adsDelay=50' });
+  await expect(page.getByText('Use your imagination')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('ad-overlay-appOpen')).toHaveCount(0);
   expect(problems).toEqual([]);
 });

@@ -13,7 +13,7 @@ import { consoleLog } from './core/log';
 import { DialogHost } from './core/dialog_host';
 import { Observable } from './core/observable';
 import { navigation, registry } from './core/runtime';
-import { appTitle, navigationTheme, paperTheme } from './core/theme';
+import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/theme';
 import { AdHelper } from './data/ad_helper';
 import { AppOpenAdManager } from './data/extra/open_admanager';
 import { platform, installPlatform } from './platform/services';
@@ -69,6 +69,11 @@ function DesignScaleRoot({ children }: { children: ReactNode }) {
 /** The app root: brand theme, one page stack, and the hosts that draw above every page. */
 export function MyApp() {
   useState(() => {
+    // The one supported locale; in the web preview the page says so too.
+    if (typeof document !== 'undefined') {
+      const [{ languageCode, countryCode }] = supportedLocales;
+      document.documentElement.lang = `${languageCode}-${countryCode}`;
+    }
     if (!homeBindingInstalled) {
       homeBindingInstalled = true;
       registry.install(new HomeBinding());
