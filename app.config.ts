@@ -45,6 +45,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-image',
     'expo-font',
     'expo-status-bar',
-    'expo-sharing',
   ],
 });
