@@ -1,6 +1,6 @@
 // `npm test`: every check, in the order that fails fastest.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -21,6 +21,7 @@ step('Type check', 'npx', ['tsc', '--noEmit']);
 step('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 const jestResults = path.join(root, 'artifacts', 'jest-results.json');
 const e2eResults = path.join(root, 'artifacts', 'e2e-results.json');
+mkdirSync(path.join(root, 'artifacts'), { recursive: true });
 rmSync(jestResults, { force: true });
 rmSync(e2eResults, { force: true });
 
