@@ -151,14 +151,21 @@ class Canvas {
     }
   }
 
+  /** The pixel box a shape of that reach around (cx, cy) covers, cut to the canvas. */
+  private clip(cx: number, cy: number, reach: number): { x0: number; x1: number; y0: number; y1: number } {
+    return {
+      x0: Math.max(0, Math.floor(cx - reach)),
+      x1: Math.min(this.width - 1, Math.ceil(cx + reach)),
+      y0: Math.max(0, Math.floor(cy - reach)),
+      y1: Math.min(this.height - 1, Math.ceil(cy + reach)),
+    };
+  }
+
   /** A disc with a soft edge (softness in pixels); additive blending when glow is set. */
   disc(cx: number, cy: number, r: number, color: Rgb, alpha = 1, softness = 1.5, additive = false): void {
-    const { width, height, data } = this;
+    const { width, data } = this;
     const reach = r + softness;
-    const x0 = Math.max(0, Math.floor(cx - reach));
-    const x1 = Math.min(width - 1, Math.ceil(cx + reach));
-    const y0 = Math.max(0, Math.floor(cy - reach));
-    const y1 = Math.min(height - 1, Math.ceil(cy + reach));
+    const { x0, x1, y0, y1 } = this.clip(cx, cy, reach);
     for (let y = y0; y <= y1; y++) {
       const dy = y - cy;
       for (let x = x0; x <= x1; x++) {
@@ -183,12 +190,9 @@ class Canvas {
 
   /** A glowing halo: light falling off with distance from a ring of the given radius. */
   ring(cx: number, cy: number, r: number, color: Rgb, spread: number, strength = 1): void {
-    const { width, height, data } = this;
+    const { width, data } = this;
     const reach = r + spread * 4;
-    const x0 = Math.max(0, Math.floor(cx - reach));
-    const x1 = Math.min(width - 1, Math.ceil(cx + reach));
-    const y0 = Math.max(0, Math.floor(cy - reach));
-    const y1 = Math.min(height - 1, Math.ceil(cy + reach));
+    const { x0, x1, y0, y1 } = this.clip(cx, cy, reach);
     for (let y = y0; y <= y1; y++) {
       const dy = y - cy;
       for (let x = x0; x <= x1; x++) {

@@ -111,16 +111,20 @@ export class NavigationService {
     }
   }
 
+  /** The newest push that has not reached the stack yet: it is already the top. */
+  private lastPending(): [pushId: string, entry: OpenPage] | undefined {
+    return [...this.open.entries()].filter(([, entry]) => !entry.seen).pop();
+  }
+
   private topPage(): string | undefined {
-    // A push that has not reached the stack yet is already the top.
-    const pending = [...this.open.values()].filter((entry) => !entry.seen);
-    if (pending.length > 0) return pending[pending.length - 1].page;
+    const pending = this.lastPending();
+    if (pending) return pending[1].page;
     return this.ref.isReady() ? this.ref.getCurrentRoute()?.name : undefined;
   }
 
   private currentPushId(): string | undefined {
-    const pending = [...this.open.entries()].filter(([, entry]) => !entry.seen);
-    if (pending.length > 0) return pending[pending.length - 1][0];
+    const pending = this.lastPending();
+    if (pending) return pending[0];
     if (!this.ref.isReady()) return undefined;
     return (this.ref.getCurrentRoute()?.params as PageParams)?.pushId;
   }

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import {
+  closeServersAfterEach,
   parseMultipart,
   reply,
   startServer,
@@ -11,16 +12,9 @@ import {
 import { FetchHttpClient, HttpTimeoutError, standardReasonPhrase } from './http';
 
 withNodeFetch();
+closeServersAfterEach();
 
-let server: TestServer | null = null;
-async function serve(handler: Handler): Promise<TestServer> {
-  server = await startServer(handler);
-  return server;
-}
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
+const serve = (handler: Handler): Promise<TestServer> => startServer(handler);
 
 const client = new FetchHttpClient();
 

@@ -5,6 +5,7 @@ import { HttpTimeoutError } from '../platform/http';
 import { FormatError, stringifyJson } from '../platform/json';
 import { TextDecodingError } from '../platform/text_decoding';
 import {
+  closeServersAfterEach,
   parseMultipart,
   reply,
   replyJson,
@@ -19,20 +20,17 @@ import { GENERATION_HEAD_TIMEOUT_MS, ImageRepo } from './image_repo';
 
 withNodeFetch();
 
-let server: TestServer | null = null;
+closeServersAfterEach();
+
 let platform: TestPlatform;
 
 async function repoServing(handler: Handler): Promise<{ repo: ImageRepo; server: TestServer }> {
-  server = await startServer(handler);
+  const server = await startServer(handler);
   platform = createTestPlatform();
   return { repo: new ImageRepo(server.baseAddress), server };
 }
 
-afterEach(async () => {
-  jest.useRealTimers();
-  await server?.close();
-  server = null;
-});
+afterEach(() => jest.useRealTimers());
 
 const ANSWER =
   '{"prompt":"Café 猫","settings":{"style":"Neon","user_prompt":"Café 猫","num_steps":30,"guidance_scale":7.0,' +

@@ -40,6 +40,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+const openServers = new Set<TestServer>();
+
+/** Closes every server the file's tests started after each test. Call once at the top of a file. */
+export function closeServersAfterEach(): void {
+  afterEach(async () => {
+    const servers = [...openServers];
+    openServers.clear();
+    await Promise.all(servers.map((server) => server.close()));
+  });
+}
+
 export async function startServer(handler: Handler): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   const waiters: { count: number; resolve: (r: RecordedRequest) => void }[] = [];
@@ -63,7 +74,7 @@ export async function startServer(handler: Handler): Promise<TestServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const testServer: TestServer = {
     baseAddress: `http://127.0.0.1:${port}`,
     requests,
     received(count = 1) {
@@ -72,10 +83,13 @@ export async function startServer(handler: Handler): Promise<TestServer> {
     },
     close() {
       // Held-back answers and keep-alive sockets would keep close() waiting.
+      openServers.delete(testServer);
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+  openServers.add(testServer);
+  return testServer;
 }
 
 /** Writes a whole answer with exactly this status line reason phrase (which may be empty). */
