@@ -8,9 +8,7 @@ import { ExploreTabController } from './explorettab/explore_cont';
 import { HomeController } from './home_contrroller';
 import { HomeTabController } from './hometabs/home_cont';
 import { SettingTabController } from './settingtab/settingtab_cont';
-import { currentPage, flush, nextFrames, registry, startApp } from './test_harness';
-
-// Without measured insets the provider draws nothing under Jest.
+import { currentPage, flush, nextFrames, registry, startApp } from '../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -2,9 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { designScale } from '../../core/design_scale';
-import { currentPage, flush, navigation, nextFrames, startApp } from '../home/test_harness';
-
-// Without measured insets the provider draws nothing under Jest.
+import { currentPage, flush, navigation, nextFrames, startApp } from '../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

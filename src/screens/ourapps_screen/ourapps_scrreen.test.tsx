@@ -4,9 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { config } from '../../config';
 import { brandColor } from '../../core/theme';
-import { catalogueHttp, currentPage, flush, navigation, startApp } from '../home/test_harness';
-
-// Without measured insets the provider draws nothing under Jest.
+import { catalogueHttp, currentPage, flush, navigation, startApp } from '../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

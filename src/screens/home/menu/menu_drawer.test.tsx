@@ -4,9 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { config } from '../../../config';
 import { OurAppsController } from '../../ourapps_screen/ourapps_scrreen_cont';
 import { SettingTabController } from '../settingtab/settingtab_cont';
-import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../test_harness';
-
-// Without measured insets the provider draws nothing under Jest.
+import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,10 +1,10 @@
 // Renders the whole app over the test platform and drives its frames; shared by the screen tests.
 import { act, render } from '@testing-library/react-native';
 
-import { HomeBinding, MyApp } from '../../main';
-import { navigation, registry } from '../../core/runtime';
-import type { HttpClient, HttpResponse } from '../../platform/types';
-import { createTestPlatform, type TestPlatformOptions } from '../../testing/test_platform';
+import { HomeBinding, MyApp } from '../main';
+import { navigation, registry } from '../core/runtime';
+import type { HttpClient, HttpResponse } from '../platform/types';
+import { createTestPlatform, type TestPlatformOptions } from './test_platform';
 
 /** Lets queued promise jobs run (storage reads, fetches, ad deliveries). */
 export async function flush(): Promise<void> {
@@ -44,12 +44,12 @@ export function catalogueHttp(
   };
 }
 
+export { registry, navigation };
+
 /**
  * A fresh app: new platform fakes and new home controllers (the binding registers its factories
  * again, so earlier tests' controllers are not found). Needs fake timers.
  */
-export { registry, navigation };
-
 export async function startApp(options: TestPlatformOptions = {}) {
   const http = (options.http as ReturnType<typeof catalogueHttp> | undefined) ?? catalogueHttp();
   const platform = createTestPlatform({ ...options, http });
