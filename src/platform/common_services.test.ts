@@ -7,6 +7,10 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
 
+// The module mock lives for the whole file: each test counts only its own calls.
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.restoreAllMocks());
+
 test('the launch screen is kept, then removed once; a second removal does nothing', () => {
   const { launchScreen } = commonServices();
   launchScreen.keep();
@@ -16,11 +20,23 @@ test('the launch screen is kept, then removed once; a second removal does nothin
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });
 
-test('a launch screen call the platform rejects does not become an unhandled rejection', async () => {
+test('launch screen calls the platform rejects do not become unhandled rejections', async () => {
+  jest.mocked(SplashScreen.preventAutoHideAsync).mockRejectedValueOnce(new Error('keep refused'));
   jest.mocked(SplashScreen.hideAsync).mockRejectedValueOnce(new Error('no splash registered'));
-  const { launchScreen } = commonServices();
-  expect(() => launchScreen.remove()).not.toThrow();
-  await Promise.resolve();
+  const unhandled: unknown[] = [];
+  const record = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', record);
+  try {
+    const { launchScreen } = commonServices();
+    launchScreen.keep();
+    launchScreen.remove();
+    // Node reports an unhandled rejection only once the current task has ended.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  } finally {
+    process.off('unhandledRejection', record);
+  }
+  expect(unhandled).toEqual([]);
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });
 
 test('the developer channel stays out of standard output', () => {
