@@ -145,8 +145,11 @@ describe('banner strip', () => {
     await nextFrames();
     await act(() => platform.ads.pendingLoads('banner').find((l) => l.size?.height === 50)!.complete());
     const { screenWidth, screenHeight } = designScale;
-    act(() => designScale.update(screenWidth, screenHeight + 1));
-    expect(stripHeight()).toBe(60);
-    act(() => designScale.update(screenWidth, screenHeight));
+    try {
+      act(() => designScale.update(screenWidth, screenHeight + 1));
+      expect(stripHeight()).toBe(60);
+    } finally {
+      act(() => designScale.update(screenWidth, screenHeight));
+    }
   });
 });

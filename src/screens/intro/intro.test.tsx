@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { designScale } from '../../core/design_scale';
 import { currentPage, flush, navigation, nextFrames, startApp } from '../../testing/test_harness';
@@ -114,7 +114,26 @@ test('a rebuild of the page (a new screen size) starts the slider again at slide
   fireEvent.press(screen.getByTestId('intro-next'));
   expect(activeSlide()).toBe(2);
   const { screenWidth, screenHeight } = designScale;
-  act(() => designScale.update(screenWidth + 10, screenHeight));
-  expect(activeSlide()).toBe(1);
-  act(() => designScale.update(screenWidth, screenHeight));
+  try {
+    act(() => designScale.update(screenWidth + 10, screenHeight));
+    expect(activeSlide()).toBe(1);
+  } finally {
+    act(() => designScale.update(screenWidth, screenHeight));
+  }
+});
+
+test('a new window size reaches the design scale through the app root, and the pictures take it', async () => {
+  const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  await startOnIntro();
+  try {
+    // A phone turned on its side: wider than high, and unlike the size the test started with.
+    const turned = { ...before.window, width: 900, height: 500 };
+    act(() => Dimensions.set({ window: turned, screen: turned }));
+    expect([designScale.screenWidth, designScale.screenHeight]).toEqual([900, 500]);
+    const picture = StyleSheet.flatten(screen.getByTestId('intro-picture-2').props.style);
+    expect([picture.width, picture.height]).toEqual([900, 250]);
+  } finally {
+    act(() => Dimensions.set(before));
+  }
+  expect([designScale.screenWidth, designScale.screenHeight]).toEqual([before.window.width, before.window.height]);
 });
