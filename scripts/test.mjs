@@ -44,7 +44,8 @@ function summary(skipped) {
   console.log(`\nTotal: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
-step('Unit, component and service tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`]);
+// Random order within each file shows a test that leans on another at once; the printed seed replays it.
+step('Unit, component and service tests', 'npx', ['jest', '--ci', '--randomize', '--json', `--outputFile=${jestResults}`]);
 // Bundling each platform proves every import resolves there, native modules included.
 step('Bundle web, Android and iOS', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'artifacts/native-bundle'], { EXPO_OFFLINE: '1' });
 step('Bundle the web preview', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
