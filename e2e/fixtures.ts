@@ -1,4 +1,6 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
 import path from 'node:path';
 
 /** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
@@ -32,4 +34,25 @@ export async function openApp(page: Page, options: { introDone?: boolean; query?
     await page.addInitScript((v) => window.localStorage.setItem('intro', v), value);
   }
   await page.goto(`/?${options.query ?? DEFAULT_ADS}`);
+}
+
+/** The WCAG 2.0, 2.1 and 2.2 success criteria of levels A and AA. */
+export const WCAG_AA_TAGS: readonly string[] = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** One line per failing element: rule, impact, what the rule asks, the element and what to fix. */
+function describeViolation(violation: Result): string[] {
+  return violation.nodes.map(
+    (node) =>
+      `${violation.id} (${violation.impact ?? 'unknown impact'}): ${violation.help}\n` +
+      `    at ${node.target.join(' > ')}\n` +
+      `    ${(node.failureSummary ?? '').replace(/\n\s*/g, ' ')}\n` +
+      `    ${node.html.slice(0, 200)}`,
+  );
+}
+
+/** Runs axe-core on what the page shows now and fails on any WCAG 2.x A or AA violation. */
+export async function expectNoA11yViolations(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags([...WCAG_AA_TAGS]).analyze();
+  const found = results.violations.flatMap(describeViolation);
+  expect(found.length, `accessibility violations on ${name}:\n${found.join('\n')}`).toBe(0);
 }
