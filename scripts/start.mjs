@@ -16,7 +16,8 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EX
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { STATIC_DIR: path.join(root, 'dist'), ...process.env },
+  // Scripted faults are for tests only: never on in the app a user runs.
+  env: { STATIC_DIR: path.join(root, 'dist'), ...process.env, FAULTS: '' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -4,12 +4,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import type { Server } from 'node:http';
-import { createAdaptorServer } from '@hono/node-server';
+import http from 'node:http';
+import { getRequestListener } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
+import { FaultScript, readFault } from './faults';
 import { galleryListJson, resultModelJson } from './json';
 import { PaintPool } from './paint_pool';
 import { STYLES, type StyleName } from './painter';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   seedCount?: number;
   /** Painting threads; 0 paints on the main thread. Default: CPUs - 1, at most 4. */
   paintThreads?: number;
+  /** Accept scripted faults at /test/faults (tests only). Default false. */
+  faults?: boolean;
   /** Where diagnostic lines go. Default console.log. */
   log?: (line: string) => void;
 }
@@ -135,6 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new Store(options.dataDir);
   const pool = new PaintPool(threads);
   const site = options.staticDir ? new StaticSite(options.staticDir) : null;
+  const faults = options.faults ? new FaultScript() : null;
   let port = 0;
 
   /**
@@ -208,6 +212,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.all('/api/*', (c) => errorAnswer(c, 404, 'not found'));
 
+  app.post('/test/faults', async (c) => {
+    if (!faults) return errorAnswer(c, 404, 'not found');
+    const body: unknown = await c.req.json().catch(() => undefined);
+    const read = readFault(body);
+    if (read.kind === 'invalid') throw new BadRequest(read.message);
+    faults.add(read.scripted);
+    return jsonAnswer(c, JSON.stringify({ faults: faults.pending() }));
+  });
+  app.get('/test/faults', (c) => (faults ? jsonAnswer(c, JSON.stringify({ faults: faults.pending() })) : errorAnswer(c, 404, 'not found')));
+  app.delete('/test/faults', (c) => {
+    if (!faults) return errorAnswer(c, 404, 'not found');
+    faults.clear();
+    return jsonAnswer(c, JSON.stringify({ faults: [] }));
+  });
+  app.all('/test/*', (c) => errorAnswer(c, 404, 'not found'));
+
   app.get('/images/:name', async (c) => {
     const name = c.req.param('name');
     const file = store.picturePath(name);
@@ -255,7 +275,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return errorAnswer(c, 500, 'internal error');
   });
 
-  const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server;
+  const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+  const server = http.createServer((request, response) => {
+    if (faults?.handle(request, response, () => void listener(request, response))) return;
+    void listener(request, response);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, host, () => {
@@ -282,6 +306,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing = true;
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
+      faults?.close();
       await seeding.catch(() => undefined);
       await pool.close();
       server.closeAllConnections();

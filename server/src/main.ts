@@ -11,6 +11,7 @@ const env = {
   LATENCY_MS: process.env.LATENCY_MS,
   PUBLIC_URL: process.env.PUBLIC_URL,
   STATIC_DIR: process.env.STATIC_DIR,
+  FAULTS: process.env.FAULTS,
 };
 
 function setting(name: keyof typeof env): string | undefined {
@@ -37,7 +38,9 @@ async function main(): Promise<void> {
     staticDir: path.resolve(setting('STATIC_DIR') ?? path.join(repoRoot, 'dist')),
     publicUrl: setting('PUBLIC_URL') ?? null,
     latencyMs: numberSetting('LATENCY_MS', 0),
+    faults: setting('FAULTS') === '1',
   });
+  if (setting('FAULTS') === '1') console.log('Scripted faults are on (/test/faults): for tests only');
   console.log(`Pictoria is running at ${setting('PUBLIC_URL') ?? server.url}`);
   server.ready.then(
     () => undefined,
