@@ -9,6 +9,7 @@ export class BannerSlot {
   readonly bannerReady = new Observable(false);
   /** The banner while it loads, so the area can mount its view; cleared on failure. */
   readonly loading = new Observable<BannerAd | null>(null);
+  private disposed = false;
 
   /** `unitId` is read here: on a platform without a unit the slot stays empty, like a failed load. */
   load(unitId: () => string, size: BannerSize): void {
@@ -22,11 +23,13 @@ export class BannerSlot {
     }
     const banner = ads.loadBanner(unit, size, {
       onLoaded: (ad) => {
+        if (this.disposed) return;
         // The area reads bannerAd when bannerReady changes, so the ad goes in first.
         this.bannerAd = ad;
         this.bannerReady.value = true;
       },
       onFailed: (ad, error) => {
+        if (this.disposed) return;
         consoleLog(`Failed to load a banner ad: ${error.message}`);
         ads.release(ad);
         this.loading.value = null;
@@ -34,5 +37,13 @@ export class BannerSlot {
       },
     });
     this.loading.value = banner;
+  }
+
+  /** The holder is gone: its banner goes with it, and a load that ends later changes nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const banner = this.bannerAd ?? this.loading.value;
+    if (banner) platform().ads.release(banner);
   }
 }

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { SimulatedAdsPlatform, simulatedAdsSettingsFromQuery } from './ads/simulated';
 import { commonServices } from './common_services';
+import { gallerySaver } from './gallery_saver';
 import type { DeviceKind, PlatformServices } from './types';
 
 /** The phone the preview acts as: Android unless the setting names iOS or plain web. */
@@ -31,22 +32,6 @@ export function buildPlatformServices(): PlatformServices {
         return true;
       },
     },
-    gallery: {
-      // A browser download stands in for the photo gallery; it needs no permission.
-      async requestStoragePermission() {
-        return 'granted';
-      },
-      async saveImage(bytes, { name }) {
-        const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        try {
-          const link = document.createElement('a');
-          link.href = url;
-          link.download = name;
-          link.click();
-        } finally {
-          setTimeout(() => URL.revokeObjectURL(url), 0);
-        }
-      },
-    },
+    gallery: gallerySaver,
   };
 }

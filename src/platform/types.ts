@@ -56,9 +56,14 @@ export interface LinkOpener {
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied';
 
+/** What a save came to; a failure the caller must handle is a result, not a throw. */
+export type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'failed'; readonly reason: string };
+
 export interface GallerySaver {
+  /** The permission to add pictures to the shared photo gallery (write only). */
   requestStoragePermission(): Promise<PermissionStatus>;
-  saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<void>;
+  /** Stores the picture under `name`, encoded at `quality` (0–100) where the format has one. */
+  saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<SaveResult>;
 }
 
 /** Short toast at the bottom, white on black. */

@@ -7,6 +7,7 @@ import type {
   LaunchMode,
   PermissionStatus,
   PlatformServices,
+  SaveResult,
 } from '../platform/types';
 import { ScriptedAds } from './scripted_ads';
 
@@ -40,6 +41,9 @@ export class MemoryStorage implements KeyValueStorage {
 
 export class FakeGallery implements GallerySaver {
   permission: PermissionStatus = 'granted';
+  /** What the saver reports; a failed result stores nothing. */
+  result: SaveResult = { kind: 'saved' };
+  /** Set to make the saver throw, as a broken adapter would. */
   saveError: Error | null = null;
   readonly permissionRequests: number[] = [];
   readonly saved: { bytes: Uint8Array; quality: number; name: string }[] = [];
@@ -47,9 +51,10 @@ export class FakeGallery implements GallerySaver {
     this.permissionRequests.push(Date.now());
     return this.permission;
   }
-  async saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<void> {
+  async saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<SaveResult> {
     if (this.saveError) throw this.saveError;
-    this.saved.push({ bytes, ...options });
+    if (this.result.kind === 'saved') this.saved.push({ bytes, ...options });
+    return this.result;
   }
 }
 

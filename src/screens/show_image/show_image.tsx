@@ -1,9 +1,155 @@
-import { Text, View } from 'react-native';
+import Feather from '@expo/vector-icons/Feather';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
-export function ShowImagePage() {
+import { BannerArea } from '../../ads/banner_area';
+import { designScale } from '../../core/design_scale';
+import { navigation } from '../../core/runtime';
+import { brandColor } from '../../core/theme';
+import { useController } from '../../core/use_controller';
+import type { Gallery } from '../../data/models/gallery';
+import { ImageTile, tileSide } from '../common/image_tile';
+import { LoadingPlaceholder } from '../common/loading_placeholder';
+import { ShowImmageePageController } from './show_image_cont';
+
+const BODY_INSET = 8;
+const RELATED_PLACEHOLDER_GAP = 2;
+
+/** The picture, 150 design units high with its own proportions; nothing shows until it has loaded. */
+function Picture({ url }: { url: string | null }) {
+  const height = designScale.h(150);
+  const [aspect, setAspect] = useState<number | null>(null);
+  const onLoad = useCallback((event: ImageLoadEventData) => {
+    const { width, height: h } = event.source;
+    if (width > 0 && h > 0) setAspect(width / h);
+  }, []);
+  if (url == null) return null;
   return (
-    <View>
-      <Text>ShowImagePage</Text>
+    <Image
+      source={{ uri: url }}
+      onLoad={onLoad}
+      contentFit="contain"
+      style={[styles.picture, { height, width: height * (aspect ?? 1), borderRadius: designScale.r(5) }]}
+      accessibilityRole="image"
+      accessibilityLabel="The picture"
+      testID="detail-picture"
+    />
+  );
+}
+
+/** "Save image in : N sec" until saving unlocks, then nothing; started once, by its first build. */
+const SaveCountdown = observer(function SaveCountdown({ controller }: { controller: ShowImmageePageController }) {
+  const { countdown } = controller;
+  useEffect(() => countdown.start(), [countdown]);
+  if (countdown.ended.value) {
+    // Saving stays enabled once the countdown has ended.
+    return <View style={styles.empty} testID="save-countdown-ended" />;
+  }
+  return (
+    <Text style={navigation.textTheme.titleLarge} accessibilityLiveRegion="polite" testID="save-countdown">
+      {`Save image in : ${countdown.secondsLeft.value} sec`}
+    </Text>
+  );
+});
+
+const RelatedRegion = observer(function RelatedRegion({ controller }: { controller: ShowImmageePageController }) {
+  const items = controller.relatedImages.items;
+  const width = designScale.screenWidth - 2 * BODY_INSET;
+  const open = useCallback((record: Gallery) => controller.openRelatedImage(record), [controller]);
+  if (items.length === 0) return <LoadingPlaceholder width={width} gap={RELATED_PLACEHOLDER_GAP} />;
+  const side = tileSide(designScale.screenWidth);
+  const radius = designScale.r(5);
+  return (
+    <View style={[styles.flow, { width }]} testID="related-images">
+      {items.map((record, index) => (
+        <ImageTile key={index} record={record} onPress={open} side={side} radius={radius} />
+      ))}
+    </View>
+  );
+});
+
+/** The column under the app bar, rebuilt whenever the shown record changes. */
+const Body = observer(function Body({ controller }: { controller: ShowImmageePageController }) {
+  const record = controller.currentImage.value;
+  const gap = designScale.h(10);
+  return (
+    <ScrollView
+      style={styles.body}
+      contentContainerStyle={[styles.column, { paddingBottom: BODY_INSET + designScale.h(50) }]}
+      testID="detail-body"
+    >
+      <Picture key={record.imageUrl ?? ''} url={record.imageUrl} />
+      <View style={{ height: gap }} />
+      <SaveCountdown controller={controller} />
+      <View style={{ height: gap }} />
+      <Text style={navigation.textTheme.titleLarge} accessibilityRole="header">
+        More images
+      </Text>
+      <View style={{ height: gap }} />
+      <RelatedRegion controller={controller} />
+    </ScrollView>
+  );
+});
+
+function InfoIcon() {
+  return <Feather name="info" size={24} color={brandColor} />;
+}
+
+function SaveIcon() {
+  return <Feather name="save" size={24} color={brandColor} />;
+}
+
+function BackIcon() {
+  return <Feather name="arrow-left" size={24} color={brandColor} />;
+}
+
+/** One picture: its prompt on demand, a save that unlocks after a countdown, related pictures. */
+export function ShowImagePage() {
+  const controller = useController(ShowImmageePageController);
+  return (
+    <View style={styles.page} testID="show-image-page">
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.Action icon={BackIcon} onPress={() => navigation.back()} accessibilityLabel="Back" testID="back-button" />
+        <Appbar.Content title="Save Image" color={brandColor} titleStyle={styles.title} testID="show-image-title" />
+        <Appbar.Action
+          icon={InfoIcon}
+          onPress={() => controller.showPromptDialog()}
+          accessibilityLabel="Show prompt"
+          testID="show-prompt"
+        />
+        <Appbar.Action
+          icon={SaveIcon}
+          onPress={() => void controller.saveToGallery()}
+          accessibilityLabel="Save image"
+          testID="save-image"
+        />
+      </Appbar.Header>
+      <View style={styles.page}>
+        <Body controller={controller} />
+        {/* Lies over the lower edge of the body, which keeps its full height. */}
+        <BannerArea
+          slot={controller.banner}
+          fallbackHeightUnits={50}
+          reactiveHeight
+          style={styles.bottomBanner}
+          testID="show-image-banner"
+        />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  appBar: { backgroundColor: 'transparent' },
+  title: { color: brandColor },
+  body: { flex: 1 },
+  column: { padding: BODY_INSET, alignItems: 'flex-start' },
+  picture: { alignSelf: 'center' },
+  empty: { width: 0, height: 0 },
+  flow: { flexDirection: 'row', flexWrap: 'wrap' },
+  bottomBanner: { position: 'absolute', left: 0, bottom: 0 },
+});

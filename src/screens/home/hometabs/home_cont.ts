@@ -4,10 +4,22 @@ import { RewardedFlow } from '../../../ads/rewarded_flow';
 import { config } from '../../../config';
 import { Controller } from '../../../core/controller_registry';
 import { Observable } from '../../../core/observable';
+import { navigation } from '../../../core/runtime';
+import { TextEditingController } from '../../../core/text_editing';
 import { AdHelper } from '../../../data/ad_helper';
+import { Gallery } from '../../../data/models/gallery';
+import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import type { InterstitialAd, RewardedInterstitialAd } from '../../../platform/ads/types';
+import { ImageRepo } from '../../../repo/image_repo';
+import { Pages } from '../../routes';
+import { ShowImageBinding } from '../../show_image/show_image_cont';
 
+/** The Create tab: the prompt, size and style, and the road from a tap to a picture. */
 export class HomeTabController extends Controller {
+  readonly imageSize = new Observable(ImageSize.Square);
+  readonly imageStyle = new Observable(ImageStyle.none);
+  /** The prompt field's text; the holder itself is never replaced. */
+  readonly promptController = new Observable(new TextEditingController());
   readonly banner = new BannerSlot();
   /** Raised by the Create tap; lowered by the rewarded flow and by the generation. */
   readonly busy = new Observable(false);
@@ -35,6 +47,32 @@ export class HomeTabController extends Controller {
     this.banner.load(() => AdHelper.bannerAdUnitId02, { width: 300, height: 250 });
     // Preload so the first tap finds an ad ready.
     this.loadRewardInertial(() => {}, false);
+  }
+
+  /** The Create tap: an empty prompt does nothing; spaces alone are a prompt. */
+  onCreateTap(): void {
+    if (this.promptController.value.text.value.length === 0) return;
+    this.busy.value = true;
+    this.loadRewardInertial(() => void this.createImmage(), true);
+  }
+
+  /** Asks the service for a picture and opens it; `busy` is lowered however it ends. */
+  async createImmage(): Promise<void> {
+    try {
+      const repo = new ImageRepo();
+      // Read now, not at the tap: an edit made while the ad ran counts.
+      const prompt = this.promptController.value.text.value;
+      const answer = await repo.geetIImage(this.imageSize.value, prompt, this.imageStyle.value);
+      const first = answer?.results?.[0];
+      if (answer && first) {
+        const record = new Gallery({ imageKey: first.imageKey, imageUrl: first.imageUrl, prompt: answer.prompt });
+        await navigation.push(Pages.showImage, { argument: record, binding: new ShowImageBinding() });
+      }
+    } catch {
+      // A failed or timed-out request, or an unreadable answer: nothing opens, nothing is shown.
+    } finally {
+      this.busy.value = false;
+    }
   }
 
   loadRewardInertial(action: () => void, showNow: boolean): void {

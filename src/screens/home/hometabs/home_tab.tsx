@@ -1,16 +1,133 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
+import { BannerArea } from '../../../ads/banner_area';
+import { designScale } from '../../../core/design_scale';
+import { navigation } from '../../../core/runtime';
+import { brandColor } from '../../../core/theme';
 import { useController } from '../../../core/use_controller';
+import { ImageSize, ImageStyle } from '../../../data/models/image_options';
+import { OutlinedDropdown } from '../../common/outlined_dropdown';
 import { HomeTabController } from './home_cont';
 
+const PROMPT_HINT = 'e.g. a man falling from sky in a city';
+const LINE_HEIGHT = 24;
+const FIELD_PADDING = 16;
+
+const nameOf = (member: { name: string }) => member.name;
+
+/** One line when empty, growing to two, scrolling within beyond that. */
+const PromptField = observer(function PromptField({ controller }: { controller: HomeTabController }) {
+  const text = controller.promptController.value.text;
+  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
+  const lines = Math.min(2, Math.max(1, Math.round(contentHeight / LINE_HEIGHT)));
+  return (
+    <TextInput
+      mode="outlined"
+      multiline
+      value={text.value}
+      onChangeText={(next) => (text.value = next)}
+      placeholder={PROMPT_HINT}
+      accessibilityLabel="Describe your picture"
+      accessibilityHint={PROMPT_HINT}
+      onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+      contextMenuHidden={false}
+      scrollEnabled
+      style={[styles.prompt, { height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }]}
+      contentStyle={styles.promptContent}
+      testID="prompt-field"
+    />
+  );
+});
+
+const StyleDropdown = observer(function StyleDropdown({ controller }: { controller: HomeTabController }) {
+  return (
+    <OutlinedDropdown
+      hint="*Select style"
+      items={ImageStyle.values}
+      value={controller.imageStyle.value}
+      labelOf={nameOf}
+      onChange={(style) => (controller.imageStyle.value = style)}
+      width={designScale.screenWidth / 2.2}
+      testID="style-dropdown"
+    />
+  );
+});
+
+const SizeDropdown = observer(function SizeDropdown({ controller }: { controller: HomeTabController }) {
+  return (
+    <OutlinedDropdown
+      hint="*Select Size"
+      items={ImageSize.values}
+      value={controller.imageSize.value}
+      labelOf={nameOf}
+      onChange={(size) => (controller.imageSize.value = size)}
+      width={designScale.screenWidth / 2.2}
+      testID="size-dropdown"
+    />
+  );
+});
+
+/** The spinner while busy, else the full-width "Create image" button. */
+const CreateControl = observer(function CreateControl({ controller }: { controller: HomeTabController }) {
+  if (controller.busy.value) {
+    return (
+      <View style={styles.spinnerRow}>
+        <ActivityIndicator color={brandColor} accessibilityLabel="Creating image" testID="create-spinner" />
+      </View>
+    );
+  }
+  return (
+    <Button
+      mode="contained"
+      buttonColor={brandColor}
+      textColor="#ffffff"
+      style={styles.createButton}
+      contentStyle={{ height: designScale.h(45), width: designScale.screenWidth }}
+      onPress={() => controller.onCreateTap()}
+      accessibilityLabel="Create image"
+      testID="create-button"
+    >
+      Create image
+    </Button>
+  );
+});
+
 /** The Create tab; its first build creates its controller. */
-export function HomeTab() {
-  useController(HomeTabController);
+export const HomeTab = observer(function HomeTab() {
+  const controller = useController(HomeTabController);
+  const gap = designScale.h(10);
   return (
     <View style={styles.page} testID="home-tab">
-      <Text>Create</Text>
+      <BannerArea slot={controller.banner} fallbackHeightUnits={200} reactiveHeight testID="create-banner" />
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" testID="create-list">
+        <View style={{ height: gap }} />
+        <Text style={navigation.textTheme.titleLarge} accessibilityRole="header">
+          Describe your picture
+        </Text>
+        <View style={{ height: gap }} />
+        <PromptField controller={controller} />
+        <View style={{ height: gap }} />
+        <View style={styles.dropdownRow}>
+          <StyleDropdown controller={controller} />
+          <SizeDropdown controller={controller} />
+        </View>
+        <View style={{ height: gap }} />
+        <CreateControl controller={controller} />
+        <View style={{ height: designScale.h(100) }} />
+      </ScrollView>
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  list: { flex: 1 },
+  prompt: { backgroundColor: '#ffffff' },
+  promptContent: { textAlignVertical: 'top', paddingTop: FIELD_PADDING, paddingBottom: FIELD_PADDING, lineHeight: LINE_HEIGHT },
+  dropdownRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  spinnerRow: { alignItems: 'center', justifyContent: 'center' },
+  createButton: { borderRadius: 5 },
+});

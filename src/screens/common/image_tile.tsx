@@ -1,0 +1,56 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import type { Gallery } from '../../data/models/gallery';
+
+/** Room on every side of a tile, in logical pixels. */
+export const TILE_MARGIN = 3;
+
+/** Side of a tile's square: the screen width / 3.3. */
+export function tileSide(screenWidth: number): number {
+  return screenWidth / 3.3;
+}
+
+/** Room a tile takes in each direction, margins included. */
+export function tileExtent(screenWidth: number): number {
+  return tileSide(screenWidth) + 2 * TILE_MARGIN;
+}
+
+export interface ImageTileProps {
+  record: Gallery;
+  onPress: (record: Gallery) => void;
+  /** The square's side (see tileSide). */
+  side: number;
+  /** Corner radius of the picture. */
+  radius: number;
+}
+
+/** A square gallery picture, cropped to cover, that opens its record when tapped. */
+export const ImageTile = memo(function ImageTile({ record, onPress, side, radius }: ImageTileProps) {
+  const label = record.prompt ? `Open picture: ${record.prompt}` : 'Open picture';
+  return (
+    <Pressable
+      onPress={() => onPress(record)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="image-tile"
+      style={[styles.tile, { width: side, height: side, borderRadius: radius }]}
+    >
+      {record.imageUrl != null ? (
+        <Image
+          source={{ uri: record.imageUrl }}
+          style={[styles.picture, { borderRadius: radius }]}
+          contentFit="cover"
+          accessible={false}
+          testID="image-tile-picture"
+        />
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: { margin: TILE_MARGIN, overflow: 'hidden' },
+  picture: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,131 @@
+import { BannerSlot } from '../../ads/banner_slot';
+import { InterstitialGate } from '../../ads/interstitial_gate';
+import type { Binding, ControllerRegistry } from '../../core/controller_registry';
+import { Controller } from '../../core/controller_registry';
+import { Countdown } from '../../core/countdown';
+import { Observable, ObservableList } from '../../core/observable';
+import { navigation } from '../../core/runtime';
+import { AdHelper } from '../../data/ad_helper';
+import { Gallery } from '../../data/models/gallery';
+import type { InterstitialAd } from '../../platform/ads/types';
+import { platform } from '../../platform/services';
+import { ImageRepo } from '../../repo/image_repo';
+import { savedFileName } from './saved_file_name';
+
+/** Saving unlocks this long after the controller is made. */
+export const SAVE_UNLOCK_DELAY_MS = 11_000;
+
+/** Saved pictures are encoded at this quality. */
+export const SAVE_QUALITY = 80;
+
+/** One opened picture: its record, the save countdown, related pictures and the page's ads. */
+export class ShowImmageePageController extends Controller {
+  readonly currentImage: Observable<Gallery>;
+  readonly banner = new BannerSlot();
+  /** Wall-clock milliseconds since the epoch at which saving unlocks; set once. */
+  readonly saveUnlockAt: number;
+  readonly saveEnabled = new Observable(false);
+  readonly relatedImages = new ObservableList<Gallery>();
+  private readonly gate = new InterstitialGate(() => AdHelper.interstitialAdUnitId);
+  /** Ticks once a second from the first build of its display until saving unlocks. */
+  readonly countdown: Countdown;
+  /** Set when the page has closed: late loads, ad callbacks and ticks change nothing then. */
+  private closed = false;
+
+  constructor(argument: Gallery | undefined = navigation.currentArgument<Gallery>()) {
+    super();
+    this.currentImage = new Observable(argument ?? new Gallery());
+    this.saveUnlockAt = Math.trunc(Date.now()) + SAVE_UNLOCK_DELAY_MS;
+    this.countdown = new Countdown(this.saveUnlockAt, () => {
+      if (!this.closed) this.saveEnabled.value = true;
+    });
+  }
+
+  get bannerAd() {
+    return this.banner.bannerAd;
+  }
+
+  get bannerReady() {
+    return this.banner.bannerReady;
+  }
+
+  get interstitialAd(): InterstitialAd | null {
+    return this.gate.interstitialAd;
+  }
+
+  override onCreate(): void {
+    super.onCreate();
+    void this.getData();
+  }
+
+  override onFirstFrame(): void {
+    super.onFirstFrame();
+    if (this.closed) return;
+    this.banner.load(() => AdHelper.bannerAdUnitId02, { width: 320, height: 100 });
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.countdown.stop();
+    this.banner.dispose();
+    super.onClose();
+  }
+
+  /** Appends the pictures related to the shown one; a failed or empty answer changes nothing. */
+  async getData(): Promise<void> {
+    try {
+      const list = await new ImageRepo().getRelativeImages(this.currentImage.value.imageKey);
+      if (list && !this.closed) this.relatedImages.addAll(list);
+    } catch {
+      // A transport failure or an unreadable answer ends the load; the placeholder stays.
+    }
+  }
+
+  loadInterstitialAd(action: () => void): void {
+    this.gate.loadInterstitialAd(() => {
+      if (!this.closed) action();
+    });
+  }
+
+  /** Shows a related picture in place, behind the gate; the countdown carries on. */
+  openRelatedImage(record: Gallery): void {
+    this.loadInterstitialAd(() => {
+      this.currentImage.value = record;
+      this.relatedImages.clear();
+      void this.getData();
+    });
+  }
+
+  showPromptDialog(): void {
+    navigation.showDialog('Propmt', this.currentImage.value.prompt ?? '');
+  }
+
+  /** Saves the shown picture once the countdown has ended; failures end silently. */
+  async saveToGallery(): Promise<void> {
+    if (!this.saveEnabled.value) {
+      navigation.showSnackbar('Wait', 'Try again');
+      return;
+    }
+    const { gallery, http } = platform();
+    const record = this.currentImage.value;
+    try {
+      const status = await gallery.requestStoragePermission();
+      if (status !== 'granted' || record.imageUrl == null) return;
+      const response = await http.get(record.imageUrl);
+      if (response.status < 200 || response.status > 299) return;
+      const bytes = new Uint8Array(await response.bytes());
+      const result = await gallery.saveImage(bytes, { quality: SAVE_QUALITY, name: savedFileName(record.imageUrl) });
+      if (result.kind !== 'saved') return;
+      navigation.showSnackbar('Saved', 'Image saved to gallery');
+    } catch {
+      // No connection, a body that is not bytes, a saver that throws: nothing to tell the user.
+    }
+  }
+}
+
+/** Registers a fresh detail controller for each opening of the page. */
+export class ShowImageBinding implements Binding {
+  registerControllers(registry: ControllerRegistry): void {
+    registry.lazyPut(ShowImmageePageController, () => new ShowImmageePageController());
+  }
+}
