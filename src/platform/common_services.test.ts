@@ -1,5 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { unhandledRejectionsOf } from '../testing/unhandled_rejections';
 import { commonServices } from './common_services';
 
 jest.mock('expo-splash-screen', () => ({
@@ -23,18 +24,11 @@ test('the launch screen is kept, then removed once; a second removal does nothin
 test('launch screen calls the platform rejects do not become unhandled rejections', async () => {
   jest.mocked(SplashScreen.preventAutoHideAsync).mockRejectedValueOnce(new Error('keep refused'));
   jest.mocked(SplashScreen.hideAsync).mockRejectedValueOnce(new Error('no splash registered'));
-  const unhandled: unknown[] = [];
-  const record = (reason: unknown) => unhandled.push(reason);
-  process.on('unhandledRejection', record);
-  try {
-    const { launchScreen } = commonServices();
+  const { launchScreen } = commonServices();
+  const unhandled = await unhandledRejectionsOf(() => {
     launchScreen.keep();
     launchScreen.remove();
-    // Node reports an unhandled rejection only once the current task has ended.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  } finally {
-    process.off('unhandledRejection', record);
-  }
+  });
   expect(unhandled).toEqual([]);
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });

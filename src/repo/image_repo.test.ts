@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from '../testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
-import { GENERATION_HEAD_TIMEOUT_MS, ImageRepo } from './image_repo';
+import { ImageRepo } from './image_repo';
 
 withNodeFetch();
 
@@ -117,7 +117,6 @@ describe('geetIImage', () => {
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(error).toMatchObject({ timeoutMs: 10_000 });
-    expect(GENERATION_HEAD_TIMEOUT_MS).toBe(10_000);
     expect(platform.toasts).toEqual([]);
     expect(platform.log.consoleLines).toEqual([]);
   });
@@ -193,7 +192,6 @@ describe('getRelativeImages', () => {
     const items = await repo.getRelativeImages(key);
     const request = await server.received();
     expect(`${request.method} ${request.url}`).toBe(`GET /api/imagine/search?${query}`);
-    expect(new URLSearchParams(query).get('image_key')).toBe(logged);
     expect(items?.map((g) => g.imageKey)).toEqual(['r']);
     expect(platform.log.lines).toEqual([`developer: getRelativeImages ${logged}`, 'developer: Got galalreis 1']);
   });

@@ -1,8 +1,10 @@
 import { autorun } from 'mobx';
 
 import { config } from '../../config';
+import { FormatError } from '../../platform/json';
 import type { HttpClient, HttpResponse } from '../../platform/types';
 import { createTestPlatform } from '../../testing/test_platform';
+import { unhandledRejectionsOf } from '../../testing/unhandled_rejections';
 import { App } from './app';
 import { OurAppsController } from './ourapps_scrreen_cont';
 
@@ -51,12 +53,14 @@ describe('App.fromJson', () => {
   });
 
   test.each([
-    ['a number', { name: 1 }],
-    ['a boolean', { url: true }],
-    ['an object', { image: { uri: 'x' } }],
-    ['an array', { name: ['a'] }],
-  ])('a field holding %s fails the read', (_, json) => {
-    expect(() => App.fromJson(json as Record<string, unknown>)).toThrow();
+    ['a number', { name: 1 }, 'name'],
+    ['a boolean', { name: 'Fine', url: true }, 'url'],
+    ['an object', { image: { uri: 'x' } }, 'image'],
+    ['an array', { name: ['a'] }, 'name'],
+  ])('a field holding %s fails the read with a format error naming the field', (_, json, field) => {
+    const read = () => App.fromJson(json as Record<string, unknown>);
+    expect(read).toThrow(FormatError);
+    expect(read).toThrow(`App.${field}:`);
   });
 });
 
@@ -119,17 +123,12 @@ describe('getApps', () => {
   });
 
   test('a transport failure leaves the list empty and is not left unhandled', async () => {
-    const rejections: unknown[] = [];
-    const onRejection = (reason: unknown) => rejections.push(reason);
-    process.on('unhandledRejection', onRejection);
-    try {
-      const { controller } = await openWith(() => Promise.reject(new Error('connection refused')));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(controller.apps.items).toEqual([]);
-      expect(rejections).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', onRejection);
-    }
+    let opened: Awaited<ReturnType<typeof openWith>> | undefined;
+    const rejections = await unhandledRejectionsOf(async () => {
+      opened = await openWith(() => Promise.reject(new Error('connection refused')));
+    });
+    expect(opened?.controller.apps.items).toEqual([]);
+    expect(rejections).toEqual([]);
   });
 });
 
@@ -175,10 +174,20 @@ describe('openApp', () => {
     expect(platform.events).toEqual([]);
   });
 
-  test('a launch that no application takes is ignored', async () => {
-    const platform = createTestPlatform({ linkOpens: () => false });
-    controller().openApp(new App('One', 'https://one.example', null));
-    await settle();
-    expect(platform.opened).toHaveLength(1);
+  test.each<[string, () => Promise<boolean>]>([
+    ['no application takes', () => Promise.resolve(false)],
+    ['fails to start', () => Promise.reject(new Error('no browser'))],
+  ])('a launch that %s is tried once and ignored: nothing shows and nothing is left unhandled', async (_, launch) => {
+    const platform = createTestPlatform();
+    const tried: string[] = [];
+    platform.links.open = (url) => {
+      tried.push(url);
+      return launch();
+    };
+    const rejections = await unhandledRejectionsOf(() => controller().openApp(new App('One', 'https://one.example', null)));
+    expect(tried).toEqual(['https://one.example']);
+    expect(platform.events).toEqual([]);
+    expect(platform.log.lines).toEqual([]);
+    expect(rejections).toEqual([]);
   });
 });

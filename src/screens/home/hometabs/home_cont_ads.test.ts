@@ -269,8 +269,14 @@ test('onCreate loads the 300x250 banner before the rewarded preload, and loads n
   expect(c.busy.value).toBe(true);
 });
 
-test('a dismissed rewarded ad is released', async () => {
-  await play([['complete', 1], 'tap', ['dismiss']]);
-  expect(p.events).toContain('ads.release RewardedInterstitialAd#2');
-  expect(p.events).not.toContain('ads.showRefused RewardedInterstitialAd#2');
+test.each([
+  ['dismissed', 'dismiss'],
+  ['failed to show', 'failShow'],
+] as const)('a rewarded ad that is %s is released once, and the next tap does not show it again', async (_, end) => {
+  await play([['complete', 1], 'tap', [end], 'tap']);
+  expect(p.events.filter((event) => /^ads\.(show|release)/.test(event))).toEqual([
+    'ads.show RewardedInterstitialAd#2',
+    'ads.release RewardedInterstitialAd#2',
+  ]);
+  expect(c.rewardedAd).toBeNull();
 });

@@ -1,6 +1,7 @@
 import { config } from '../../../config';
 import type { DeviceKind } from '../../../platform/types';
 import { createTestPlatform } from '../../../testing/test_platform';
+import { unhandledRejectionsOf } from '../../../testing/unhandled_rejections';
 import { contactSupport, openMoreApps, rateApp, shareApp } from './link_actions';
 
 async function settle(): Promise<void> {
@@ -38,25 +39,17 @@ test.each<[string, () => unknown]>([
   ['openMoreApps', openMoreApps],
 ])('%s ignores a link that no application can open', async (_, action) => {
   const platform = createTestPlatform({ linkOpens: () => false });
-  await expect(Promise.resolve(action())).resolves.toBeUndefined();
+  await action();
   await settle();
-  expect(platform.opened).toHaveLength(1);
-  expect(platform.toasts).toEqual([]);
+  // The one try is all: no second link, no share, no toast or snackbar, no log line.
+  expect(platform.events).toEqual([expect.stringMatching(/^open /)]);
+  expect(platform.log.lines).toEqual([]);
 });
 
 test('a share sheet that cannot be shown is ignored', async () => {
   const platform = createTestPlatform({ device: 'android' });
   platform.share.share = () => Promise.reject(new Error('no share sheet'));
-  const rejections: unknown[] = [];
-  const onRejection = (reason: unknown) => rejections.push(reason);
-  process.on('unhandledRejection', onRejection);
-  try {
-    shareApp();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(rejections).toEqual([]);
-  } finally {
-    process.off('unhandledRejection', onRejection);
-  }
+  expect(await unhandledRejectionsOf(shareApp)).toEqual([]);
 });
 
 test('a launch that throws ends openMoreApps quietly', async () => {
