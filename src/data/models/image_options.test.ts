@@ -1,25 +1,20 @@
 import { ImageSize, ImageStyle } from './image_options';
 
-test('styles in index order, with their names and printed forms', () => {
-  expect(ImageStyle.values.map((s) => [s.index, s.name])).toEqual([
-    [0, 'none'],
-    [1, 'Cinematic'],
-    [2, 'Ghibli'],
-    [3, 'Modern'],
-    [4, 'Abstract'],
-    [5, 'Neon'],
-    [6, 'Apocalypse'],
-    [7, 'Intricate'],
-    [8, 'Colorful'],
-  ]);
-  expect(String(ImageStyle.none)).toBe('ImageStyle.none');
-  expect(`${ImageStyle.Ghibli}`).toBe('ImageStyle.Ghibli');
+// The names are what the Create tab shows and what the service receives; the list order is the
+// order of its drop-downs.
+test.each<[string, readonly (ImageStyle | ImageSize)[], string[]]>([
+  ['ImageStyle', ImageStyle.values, ['none', 'Cinematic', 'Ghibli', 'Modern', 'Abstract', 'Neon', 'Apocalypse', 'Intricate', 'Colorful']],
+  ['ImageSize', ImageSize.values, ['Square', 'Landscape', 'Portrait']],
+])('%s lists its members by name in declared order, each indexed by its place', (_, values, names) => {
+  expect(values.map((member) => member.name)).toEqual(names);
+  expect(values.map((member) => member.index)).toEqual(names.map((__, place) => place));
 });
 
-test('sizes in index order, with their names and printed forms', () => {
-  expect(ImageSize.values.map((s) => [s.index, s.name, String(s)])).toEqual([
-    [0, 'Square', 'ImageSize.Square'],
-    [1, 'Landscape', 'ImageSize.Landscape'],
-    [2, 'Portrait', 'ImageSize.Portrait'],
-  ]);
+test.each([
+  [ImageStyle.none, 'ImageStyle.none'],
+  [ImageStyle.Apocalypse, 'ImageStyle.Apocalypse'],
+  [ImageSize.Portrait, 'ImageSize.Portrait'],
+])('%s prints as its enumeration, a point and its name', (member, printed) => {
+  expect(String(member)).toBe(printed);
+  expect(`${member}`).toBe(printed);
 });
