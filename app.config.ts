@@ -17,7 +17,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/spash.png',
   android: {
     package: env('ANDROID_PACKAGE', 'com.pictoria.app'),
-    permissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    // Saving a picture is the only storage use: up to Android 12 the media library wants
+    // WRITE_EXTERNAL_STORAGE (the template declares it with maxSdkVersion 32, which implies read
+    // access); from Android 13 adding a picture needs no permission at all. Everything else that
+    // the template or the libraries' manifests bring in is removed from the merged manifest.
+    permissions: [],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_MEDIA_LOCATION',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   ios: {
     bundleIdentifier: env('IOS_BUNDLE_IDENTIFIER', 'com.pictoria.app'),
@@ -36,12 +50,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-media-library',
       {
-        photosPermission: 'Pictoria needs access to your photos to save the pictures you create.',
+        // Write-only: iOS asks only to add photos, and Android declares no read permission.
+        photosPermission: false,
         savePhotosPermission: 'Pictoria saves the pictures you create to your photo gallery.',
         isAccessMediaLocationEnabled: false,
+        granularPermissions: [],
       },
     ],
-    ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
+    // Google's own SKAdNetwork identifier, so that iOS attributes installs from its ads.
+    ['react-native-google-mobile-ads', { androidAppId, iosAppId, skAdNetworkItems: ['cstr6suwn9.skadnetwork'] }],
     'expo-image',
     'expo-font',
     'expo-status-bar',

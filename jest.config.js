@@ -13,7 +13,18 @@ const app = {
   ],
 };
 
-const projects = [app];
+// Checks of what the build tools make from the project's settings: real prebuilds and exports.
+const build = {
+  displayName: 'build',
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+  transform: {
+    '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], babelrc: false, configFile: false }],
+  },
+};
+
+const projects = [app, build];
 const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
 if (fs.existsSync(serverConfig)) projects.push(serverConfig);
 

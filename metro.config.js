@@ -1,0 +1,17 @@
+// Metro caches each transformed file by its content alone, but the transform inlines the
+// EXPO_PUBLIC_* build settings into it. The settings join the cache key here, so a build made
+// with other settings than the last one transforms again and carries the settings it was given.
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
+
+module.exports = config;
