@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { designScale } from '../../../core/design_scale';
+import { registry } from '../../../core/runtime';
+import { brandColor } from '../../../core/theme';
+import type { Gallery } from '../../../data/models/gallery';
+import { ImageSize, ImageStyle } from '../../../data/models/image_options';
+import { response, ScriptedHttp } from '../../../testing/scripted_http';
+import { currentPage, flush, navigation, nextFrames, startApp } from '../../../testing/test_harness';
+import { HomeTabController } from './home_cont';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const answer = JSON.stringify({
+  prompt: 'A fox, neon glow',
+  settings: null,
+  results: [
+    { image_key: 'key-1', image_url: 'https://pictures.example/images/imagine-key-1.jpg' },
+    { image_key: 'key-2', image_url: 'https://pictures.example/images/imagine-key-2.jpg' },
+  ],
+});
+
+async function openCreateTab(http = new ScriptedHttp()) {
+  const app = await startApp({ storage: { intro: 'true' }, http });
+  await nextFrames();
+  return { ...app, controller: registry.find(HomeTabController) };
+}
+
+const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+
+test('top to bottom: banner area, heading, the prompt field with its hint, the two drop-downs at "none" and "Square", the button', async () => {
+  await openCreateTab();
+  const page = screen.getByTestId('home-tab');
+  expect(within(page).getByText('Describe your picture')).toBeTruthy();
+  const field = screen.getByTestId('prompt-field');
+  expect(field.props.placeholder).toBe('e.g. a man falling from sky in a city');
+  expect(field.props.multiline).toBe(true);
+  expect(screen.getByLabelText('Select style: none')).toBeTruthy();
+  expect(screen.getByLabelText('Select Size: Square')).toBeTruthy();
+  const button = screen.getByTestId('create-button');
+  expect(within(button).getByText('Create image')).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByTestId('style-dropdown').props.style).width).toBeCloseTo(designScale.screenWidth / 2.2);
+});
+
+test('the drop-downs list the nine styles and three sizes in order; a choice sets the controller', async () => {
+  const { controller } = await openCreateTab();
+  fireEvent.press(screen.getByTestId('style-dropdown'));
+  await flush();
+  const styles = ImageStyle.values.map((s) => s.name);
+  expect(styles).toEqual(['none', 'Cinematic', 'Ghibli', 'Modern', 'Abstract', 'Neon', 'Apocalypse', 'Intricate', 'Colorful']);
+  for (const name of styles) expect(screen.getByTestId(`style-dropdown-item-${name}`)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('style-dropdown-item-Neon'));
+  await flush();
+  fireEvent.press(screen.getByTestId('size-dropdown'));
+  await flush();
+  for (const name of ['Square', 'Landscape', 'Portrait']) expect(screen.getByTestId(`size-dropdown-item-${name}`)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('size-dropdown-item-Landscape'));
+  await flush();
+  expect([controller.imageStyle.value, controller.imageSize.value]).toEqual([ImageStyle.Neon, ImageSize.Landscape]);
+  expect(screen.getByLabelText('Select style: Neon')).toBeTruthy();
+  expect(screen.getByLabelText('Select Size: Landscape')).toBeTruthy();
+});
+
+test('the banner area is 200 design units high until the banner arrives, then 260', async () => {
+  const { platform } = await openCreateTab();
+  expect(heightOf('create-banner')).toBeCloseTo(designScale.h(200));
+  const load = platform.ads.loads.find((l) => l.format === 'banner' && l.size?.height === 250)!;
+  await act(() => load.complete());
+  expect(heightOf('create-banner')).toBe(260);
+});
+
+test('typing edits the prompt; a spinner in the brand colour replaces the button while busy', async () => {
+  const { controller } = await openCreateTab();
+  fireEvent.changeText(screen.getByTestId('prompt-field'), 'a fox\nin the snow');
+  expect(controller.promptController.value.text.value).toBe('a fox\nin the snow');
+  fireEvent.press(screen.getByTestId('create-button'));
+  await flush();
+  expect(screen.queryByTestId('create-button')).toBeNull();
+  expect(screen.getByLabelText('Creating image')).toBeTruthy();
+  expect(screen.UNSAFE_getByProps({ testID: 'create-spinner' }).props.color).toBe(brandColor);
+  act(() => {
+    controller.busy.value = false;
+  });
+  expect(screen.getByTestId('create-button')).toBeTruthy();
+});
+
+test('a generation opens the detail page with the answer\'s prompt and first result; closing it keeps the prompt, size and style', async () => {
+  const http = new ScriptedHttp().on('/text2image', response(200, answer));
+  const { controller } = await openCreateTab(http);
+  fireEvent.changeText(screen.getByTestId('prompt-field'), 'a fox');
+  act(() => {
+    controller.imageStyle.value = ImageStyle.Neon;
+    controller.imageSize.value = ImageSize.Landscape;
+    controller.busy.value = true;
+  });
+  let done = false;
+  void controller.createImmage().then(() => (done = true));
+  await nextFrames();
+  expect(currentPage()).toBe('ShowImagePage');
+  expect(screen.getByText('Save Image')).toBeTruthy();
+  const record = navigation.currentArgument<Gallery>()!;
+  expect([record.imageKey, record.imageUrl, record.prompt, record.settings]).toEqual([
+    'key-1',
+    'https://pictures.example/images/imagine-key-1.jpg',
+    'A fox, neon glow',
+    null,
+  ]);
+  expect(done).toBe(false);
+  fireEvent.press(screen.getByTestId('back-button'));
+  await flush();
+  expect(currentPage()).toBe('HomePage');
+  expect(done).toBe(true);
+  expect(controller.busy.value).toBe(false);
+  expect(screen.getByTestId('prompt-field').props.value).toBe('a fox');
+  expect(screen.getByLabelText('Select style: Neon')).toBeTruthy();
+  expect(screen.getByLabelText('Select Size: Landscape')).toBeTruthy();
+});
