@@ -1,4 +1,4 @@
-// The local image service's figures: tsx bench/server_bench.ts
+// The local image service's own figures: npm run bench:server
 // - one generation (POST text2image, sequential): median and 95th percentile
 // - one gallery page of 50 with 10,000 pictures indexed (GET over HTTP): median and 95th percentile
 // - gallery pages per second under concurrent load from a second process (autocannon), bounded in time
@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { STYLES } from '../server/src/painter';
-import { SEED_PROMPTS, seedFor } from '../server/src/seed';
-import { Store } from '../server/src/store';
+import { SEED_PROMPTS } from '../server/src/seed';
+import { indexPictures, keyOf } from './service_load';
 
 const INDEXED = 10_000;
 const GENERATIONS = 40;
@@ -59,23 +59,7 @@ function loadFromSecondProcess(url: string): Promise<{ requests: number; perSeco
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
-    const store = new Store(dataDir);
-    store.transaction(() => {
-      for (let i = 0; i < INDEXED; i++) {
-        store.index({
-          image_key: i.toString(36).padStart(11, '0'),
-          prompt: `${SEED_PROMPTS[i % SEED_PROMPTS.length]} ${i}`,
-          style: STYLES[i % STYLES.length],
-          seed: seedFor(`bench ${i}`),
-          width: 512,
-          height: 512,
-          num_steps: 30,
-          guidance_scale: 7,
-          format: 'jpg',
-        });
-      }
-    });
-    store.close();
+    indexPictures(dataDir, INDEXED);
 
     const server = await startServer({ port: 0, dataDir, seed: false, staticDir: null, log: () => undefined });
     try {
@@ -90,7 +74,7 @@ async function main(): Promise<void> {
         return fetch(`${api}/text2image`, { method: 'POST', body }).then(ok);
       };
       const galleryPage = (i: number) => fetch(`${api}/gallery?size=50&page=${(i * 37) % 200}`).then(ok);
-      const search = (i: number) => fetch(`${api}/search?image_key=${((i * 97) % INDEXED).toString(36).padStart(11, '0')}&size=50&page=0`).then(ok);
+      const search = (i: number) => fetch(`${api}/search?image_key=${keyOf((i * 97) % INDEXED)}&size=50&page=0`).then(ok);
 
       // Warm up the painting threads and the statement caches.
       for (let i = 0; i < 5; i++) await Promise.all([generate(i), galleryPage(i), search(i)]);

@@ -1,0 +1,151 @@
+// `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http,
+// each pair measured side by side in this one run; a table of ratios with their goals.
+// Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_LOAD_SECONDS (per load test,
+// default 5), BENCH_ONLY=app|service (one half), CHROMIUM_PATH (else found on PATH).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { measureColdLoads, type LoadSample } from './cold_loads';
+import { BLANK_TEXT, expoExport, hermesBytes, ROOT, writeBlankApp } from './exports';
+import { CONNECTIONS, INDEXED, measureService } from './service_load';
+import { gzippedJsBytes, serveFolder } from './static_server';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const ONLY = process.env.BENCH_ONLY ?? '';
+
+/** The app's first screen text: the home page's title. */
+const APP_TEXT = 'Pictoria';
+
+interface Row {
+  figure: string;
+  ours: string;
+  baseline: string;
+  ratio: number;
+  /** Ratio bound: at most (`max`) or at least (`min`); none for a figure shown for comparison. */
+  goal: { max: number } | { min: number } | null;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')} req/s`;
+
+function goalText(goal: Row['goal']): string {
+  if (!goal) return 'none (for comparison)';
+  return 'max' in goal ? `at most ${goal.max}x` : `at least ${goal.min}x`;
+}
+
+function met(row: Row): string {
+  if (!row.goal) return '';
+  const ok = 'max' in row.goal ? row.ratio <= row.goal.max : row.ratio >= row.goal.min;
+  return ok ? 'met' : 'NOT MET';
+}
+
+function printTable(rows: readonly Row[]): void {
+  const header = ['Figure', 'Pictoria', 'Baseline', 'Ratio', 'Goal', ''];
+  const lines = rows.map((r) => [r.figure, r.ours, r.baseline, `${r.ratio < 0.1 ? r.ratio.toFixed(3) : r.ratio.toFixed(2)}x`, goalText(r.goal), met(r)]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(format(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const line of lines) console.log(format(line));
+  const measured = rows.filter((r) => r.goal);
+  console.log(`\n${measured.filter((r) => met(r) === 'met').length} of ${measured.length} goals met.`);
+}
+
+async function appRows(work: string): Promise<Row[]> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH): the load figures need one.');
+  const blankDir = path.join(work, 'blank');
+  writeBlankApp(blankDir);
+  const out = (name: string) => path.join(work, name);
+  console.log('Exporting the app and a blank Expo app (web, Android)...');
+  await expoExport(ROOT, 'web', out('app-web'));
+  await expoExport(blankDir, 'web', out('blank-web'));
+  await expoExport(ROOT, 'android', out('app-android'));
+  await expoExport(blankDir, 'android', out('blank-android'));
+
+  const appServer = await serveFolder(out('app-web'));
+  const blankServer = await serveFolder(out('blank-web'));
+  let loads: Map<string, LoadSample>;
+  try {
+    console.log(`${LOADS} cold loads of each in ${chromiumPath}...`);
+    loads = await measureColdLoads(
+      chromiumPath,
+      [
+        { name: 'app', server: appServer, text: APP_TEXT, query: '?adsDelay=50' },
+        { name: 'blank', server: blankServer, text: BLANK_TEXT },
+      ],
+      LOADS,
+    );
+  } finally {
+    await appServer.close();
+    await blankServer.close();
+  }
+  const app = loads.get('app')!;
+  const blank = loads.get('blank')!;
+  const appJsTotal = gzippedJsBytes(out('app-web'));
+  const appHermes = hermesBytes(out('app-android'));
+  const blankHermes = hermesBytes(out('blank-android'));
+  console.log(
+    `JavaScript of the app's export, all files: ${kb(appJsTotal)} gzip; fetched by a cold load: ${kb(app.jsBytes)}.`,
+  );
+  return [
+    { figure: 'Web JS fetched at start, gzip', ours: kb(app.jsBytes), baseline: `blank Expo 56 app: ${kb(blank.jsBytes)}`, ratio: app.jsBytes / blank.jsBytes, goal: { max: 2.5 } },
+    {
+      figure: `First screen text visible, cache off (median of ${LOADS})`,
+      ours: ms(app.textVisibleMs),
+      baseline: `blank app: ${ms(blank.textVisibleMs)}`,
+      ratio: app.textVisibleMs / blank.textVisibleMs,
+      goal: { max: 2 },
+    },
+    { figure: `JS heap after load (median of ${LOADS})`, ours: mb(app.heapBytes), baseline: `blank app: ${mb(blank.heapBytes)}`, ratio: app.heapBytes / blank.heapBytes, goal: { max: 2.5 } },
+    { figure: 'Android Hermes bundle', ours: kb(appHermes), baseline: `blank app: ${kb(blankHermes)}`, ratio: appHermes / blankHermes, goal: null },
+  ];
+}
+
+async function serviceRows(): Promise<Row[]> {
+  console.log(`Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
+  const s = await measureService(LOAD_SECONDS);
+  for (const [name, r] of Object.entries({ 'plain gallery': s.plainGallery, gallery: s.gallery, search: s.search })) {
+    console.log(`  ${name}: ${perSecond(r.perSecond)}, ${r.requests} answers, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`);
+  }
+  if (s.plainGallery.errors + s.gallery.errors + s.search.errors > 0) console.log('  (errors above: the figures are suspect)');
+  return [
+    {
+      figure: `Gallery page, ${CONNECTIONS} connections`,
+      ours: perSecond(s.gallery.perSecond),
+      baseline: `plain node:http, same ${kb(s.galleryBytes)}: ${perSecond(s.plainGallery.perSecond)}`,
+      ratio: s.gallery.perSecond / s.plainGallery.perSecond,
+      goal: { min: 0.8 },
+    },
+    {
+      figure: `Related search, ${CONNECTIONS} connections, ${INDEXED.toLocaleString('en-US')} pictures`,
+      ours: perSecond(s.search.perSecond),
+      baseline: `gallery page 0, same service: ${perSecond(s.gallery.perSecond)}`,
+      ratio: s.search.perSecond / s.gallery.perSecond,
+      goal: { min: 0.5 },
+    },
+  ];
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
+  try {
+    const rows: Row[] = [];
+    if (ONLY !== 'service') rows.push(...(await appRows(work)));
+    if (ONLY !== 'app') rows.push(...(await serviceRows()));
+    console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}\n`);
+    printTable(rows);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,118 @@
+// The local image service under load (autocannon in a second process), beside a plain node:http
+// server that answers the gallery page's very bytes from memory.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server/src/app';
+import { STYLES } from '../server/src/painter';
+import { SEED_PROMPTS, seedFor } from '../server/src/seed';
+import { Store } from '../server/src/store';
+import type { LoadJob, LoadResult } from './load_worker';
+
+export const INDEXED = 10_000;
+export const CONNECTIONS = 50;
+/** Pictures whose related pictures the search load asks for, spread over the index. */
+const SEARCH_KEYS = 200;
+
+export function keyOf(i: number): string {
+  return i.toString(36).padStart(11, '0');
+}
+
+/** Index rows for `count` pictures (no picture files), as a service with a long history has. */
+export function indexPictures(dataDir: string, count: number): void {
+  const store = new Store(dataDir);
+  try {
+    store.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        store.index({
+          image_key: keyOf(i),
+          prompt: `${SEED_PROMPTS[i % SEED_PROMPTS.length]} ${i}`,
+          style: STYLES[i % STYLES.length],
+          seed: seedFor(`bench ${i}`),
+          width: 512,
+          height: 512,
+          num_steps: 30,
+          guidance_scale: 7,
+          format: 'jpg',
+        });
+      }
+    });
+  } finally {
+    store.close();
+  }
+}
+
+export function load(url: string, paths: string[], seconds: number): Promise<LoadResult> {
+  const job: LoadJob = { url, paths, connections: CONNECTIONS, seconds };
+  const args = [require.resolve('tsx/cli'), path.join(__dirname, 'load_worker.ts'), JSON.stringify(job)];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024, timeout: (seconds + 60) * 1000 }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(JSON.parse(stdout) as LoadResult);
+    });
+  });
+}
+
+/** A plain node:http server answering every request with one fixed answer. */
+async function plainServer(body: Buffer, contentType: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface ServiceFigures {
+  plainGallery: LoadResult;
+  gallery: LoadResult;
+  search: LoadResult;
+  galleryBytes: number;
+}
+
+export async function measureService(seconds: number): Promise<ServiceFigures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
+  try {
+    indexPictures(dataDir, INDEXED);
+    const service = await startServer({ port: 0, dataDir, seed: false, staticDir: null, paintThreads: 0, log: () => undefined });
+    try {
+      const galleryPath = '/api/imagine/gallery?size=50&page=0';
+      const answer = await fetch(`${service.url}${galleryPath}`);
+      if (answer.status !== 200) throw new Error(`gallery answered ${answer.status}`);
+      const body = Buffer.from(await answer.arrayBuffer());
+      const plain = await plainServer(body, answer.headers.get('content-type') ?? 'application/json');
+      const searchPaths = Array.from(
+        { length: SEARCH_KEYS },
+        (_, i) => `/api/imagine/search?image_key=${keyOf((i * 7919) % INDEXED)}&size=50&page=0`,
+      );
+      try {
+        // A short warm-up of each, not counted.
+        await load(plain.url, [galleryPath], 1);
+        await load(service.url, [galleryPath], 1);
+        await load(service.url, searchPaths, 1);
+        const plainGallery = await load(plain.url, [galleryPath], seconds);
+        const gallery = await load(service.url, [galleryPath], seconds);
+        const search = await load(service.url, searchPaths, seconds);
+        return { plainGallery, gallery, search, galleryBytes: body.length };
+      } finally {
+        await plain.close();
+      }
+    } finally {
+      await service.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
