@@ -1,10 +1,20 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
+/** A loopback port nothing listens on now, as the system hands one out. */
+function freePort(): string {
+  const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' });
+}
+
 // The journeys run against the exported web preview served by the local image service, as
-// `npm start` serves it, on a port and data folder of their own.
-const port = Number(process.env.E2E_PORT ?? 8787);
+// `npm start` serves it, on a port and data folder of their own. A fixed port would collide with
+// anything else on the machine; the one picked is kept in the environment so that the test
+// workers, which load this file again, use the same.
+process.env.E2E_PORT ??= freePort();
+const port = Number(process.env.E2E_PORT);
 const dataDir = path.join(os.tmpdir(), `pictoria-e2e-${process.pid}`);
 
 export default defineConfig({

@@ -17,7 +17,9 @@ test('first launch shows the intro over the home screen; SKIP then DONE closes i
 
   await page.reload();
   await expect(page.getByTestId('tab-create')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The home screen reads the flag on its first frame, just after asking for its banner; once the
+  // banner is in, an intro it had opened would be on screen.
+  await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeAttached();
   await expect(page.getByText('Use your imagination')).toBeHidden();
   await shot('after reload');
   expect(problems).toEqual([]);
@@ -49,7 +51,8 @@ test('the drawer lists its entries; Intro and Our Apps open inside the app and t
   for (const entry of ['Intro', 'Share app', 'Love this app?', 'Our Apps', 'Contact us', 'Version 6.0.0', 'Free AI based image creator']) {
     await expect(drawer.getByText(entry)).toBeVisible();
   }
-  await page.waitForTimeout(400); // the panel slides in
+  // The panel slides in from the left edge; the picture is taken once it is all in.
+  await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
   await shot('drawer');
 
   await drawer.getByText('Intro').click();
@@ -68,9 +71,7 @@ test('the drawer lists its entries; Intro and Our Apps open inside the app and t
 test('Our Apps lists the sample catalogue', async ({ page, problems, shot }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('our-apps-button').click();
-  const rows = page.getByTestId('our-apps-entry');
-  await expect(rows.first()).toBeVisible();
-  expect(await rows.count()).toBeGreaterThanOrEqual(3);
+  await expect(page.getByTestId('our-apps-name')).toHaveText(['Pictoria', 'Doodle Lab', 'Café Colours', 'Word Garden']);
   await shot('our apps');
   expect(problems).toEqual([]);
 });

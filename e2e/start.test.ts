@@ -22,9 +22,11 @@ test('a launch after the intro shows the app-open test ad over the home screen; 
 });
 
 test('the first launch requests no app-open ad', async ({ page, problems }) => {
-  await openApp(page, { query: 'adsDelay=50' });
+  // An app-open ad asked for at start would arrive at once, before the home banner that the home
+  // screen asks for on its first frame: once that banner is in, a requested ad would be showing.
+  await openApp(page, { query: 'adsDelay=50&appOpenDelay=0' });
   await expect(page.getByText('Use your imagination')).toBeVisible();
-  await page.waitForTimeout(500);
+  await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeAttached();
   await expect(page.getByTestId('ad-overlay-appOpen')).toHaveCount(0);
   expect(problems).toEqual([]);
 });
