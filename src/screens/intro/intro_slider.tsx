@@ -1,5 +1,5 @@
 import { RobotoMono_400Regular, RobotoMono_700Bold, useFonts } from '@expo-google-fonts/roboto-mono';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -35,25 +35,80 @@ export interface IntroSliderProps {
 }
 
 const SIDE_BUTTON_WIDTH = 96;
+/** Scroll ticks come every frame while a scroll runs; a gap this long means it has stopped. */
+const STALLED_SCROLL_MS = 250;
+
+/**
+ * One slide's own vertical scroller. It takes keyboard focus only when its content does not fit,
+ * so that a keyboard can scroll it then, and adds no stop when there is nothing to scroll.
+ */
+function SlidePage({ width, backgroundColor, testID, children }: { width: number; backgroundColor: string; testID: string; children: ReactNode }) {
+  const [viewHeight, setViewHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  return (
+    <ScrollView
+      style={{ width, backgroundColor }}
+      contentContainerStyle={styles.slideContent}
+      focusable={contentHeight > viewHeight + 1}
+      onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+      onContentSizeChange={(_, height) => setContentHeight(height)}
+      testID={testID}
+    >
+      {children}
+    </ScrollView>
+  );
+}
 
 /** Swipeable slides with SKIP, position dots and NEXT/DONE; no way back but swiping. */
 export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
   // The text shows in a fallback face until the font has loaded.
   useFonts({ RobotoMono: RobotoMono_400Regular, 'RobotoMono-Bold': RobotoMono_700Bold });
   const scroller = useRef<ScrollView>(null);
+  const endButton = useRef<View>(null);
   const [current, setCurrent] = useState(0);
+  // The slide a button sent the slider to, until its scroll gets there: the offsets it passes on
+  // the way are not the user's choice, so they must not swap the buttons under a finger.
+  const sentTo = useRef<number | null>(null);
+  const stalled = useRef<ReturnType<typeof setTimeout> | null>(null);
   const last = slides.length - 1;
   const insets = useSafeAreaInsets();
 
+  const stopWaiting = () => {
+    sentTo.current = null;
+    if (stalled.current) clearTimeout(stalled.current);
+    stalled.current = null;
+  };
+  useEffect(() => stopWaiting, []);
+
+  const showSlideAt = (offset: number) => {
+    const index = Math.round(offset / width);
+    if (index >= 0 && index <= last) setCurrent(index);
+  };
+
   const goTo = (index: number) => {
+    stopWaiting();
+    sentTo.current = index;
     setCurrent(index);
     scroller.current?.scrollTo({ x: index * width, animated: true });
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
-    const index = Math.round(event.nativeEvent.contentOffset.x / width);
-    if (index >= 0 && index <= last && index !== current) setCurrent(index);
+    const offset = event.nativeEvent.contentOffset.x;
+    if (sentTo.current === null) {
+      showSlideAt(offset);
+      return;
+    }
+    if (Math.abs(offset - sentTo.current * width) < 1) {
+      stopWaiting();
+      return;
+    }
+    // A scroll that stops short (a drag or a wheel took over) leaves the slider where it stopped.
+    if (stalled.current) clearTimeout(stalled.current);
+    stalled.current = setTimeout(() => {
+      stopWaiting();
+      showSlideAt(offset);
+    }, STALLED_SCROLL_MS);
   };
 
   return (
@@ -65,14 +120,19 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        onScrollBeginDrag={stopWaiting}
+        // Focusable, so that arrow keys can swipe in the web preview too.
+        focusable
+        role="region"
+        accessibilityLabel="Intro slides"
         style={styles.pages}
         testID="intro-pages"
       >
         {slides.map((slide, index) => (
-          <ScrollView
+          <SlidePage
             key={slide.title}
-            style={{ width, backgroundColor: slide.backgroundColor }}
-            contentContainerStyle={styles.slideContent}
+            width={width}
+            backgroundColor={slide.backgroundColor}
             testID={`intro-slide-${index + 1}`}
           >
             <Text numberOfLines={1} style={[styles.title, slide.styleTitle]}>
@@ -82,21 +142,38 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
               source={slide.picture}
               resizeMode="contain"
               style={{ width: slide.widthImage, height: slide.heightImage }}
+              accessibilityIgnoresInvertColors
+              alt=""
               testID={`intro-picture-${index + 1}`}
             />
             <Text style={[styles.description, slide.styleDescription]}>{slide.description}</Text>
-          </ScrollView>
+          </SlidePage>
         ))}
       </ScrollView>
       <View style={[styles.bottomBar, { marginBottom: insets.bottom }]}>
         {current < last ? (
-          <Pressable testID="intro-skip" accessibilityRole="button" style={styles.sideButton} onPress={() => goTo(last)}>
+          <Pressable
+            testID="intro-skip"
+            accessibilityRole="button"
+            accessibilityLabel="SKIP"
+            style={styles.sideButton}
+            onPress={() => {
+              goTo(last);
+              // SKIP goes away with the press: keep keyboard focus in the bar, on DONE.
+              endButton.current?.focus?.();
+            }}
+          >
             <Text style={styles.buttonText}>SKIP</Text>
           </Pressable>
         ) : (
           <View testID="intro-skip-space" style={styles.sideButton} />
         )}
-        <View style={styles.dots} accessibilityLabel={`Slide ${current + 1} of ${slides.length}`}>
+        <View
+          style={styles.dots}
+          accessibilityRole="image"
+          accessibilityLabel={`Slide ${current + 1} of ${slides.length}`}
+          testID="intro-position"
+        >
           {slides.map((slide, index) => (
             <View
               key={slide.title}
@@ -105,20 +182,17 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
             />
           ))}
         </View>
-        {current < last ? (
-          <Pressable
-            testID="intro-next"
-            accessibilityRole="button"
-            style={styles.sideButton}
-            onPress={() => goTo(current + 1)}
-          >
-            <Text style={styles.buttonText}>NEXT</Text>
-          </Pressable>
-        ) : (
-          <Pressable testID="intro-done" accessibilityRole="button" style={styles.sideButton} onPress={onDonePress}>
-            <Text style={styles.buttonText}>DONE</Text>
-          </Pressable>
-        )}
+        {/* One button that changes its text, so that focus stays on it from NEXT to DONE. */}
+        <Pressable
+          ref={endButton}
+          testID={current < last ? 'intro-next' : 'intro-done'}
+          accessibilityRole="button"
+          accessibilityLabel={current < last ? 'NEXT' : 'DONE'}
+          style={styles.sideButton}
+          onPress={current < last ? () => goTo(current + 1) : onDonePress}
+        >
+          <Text style={styles.buttonText}>{current < last ? 'NEXT' : 'DONE'}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -128,7 +202,8 @@ const styles = StyleSheet.create({
   slider: { flex: 1, backgroundColor: '#ffffff' },
   pages: { flex: 1 },
   slideContent: { alignItems: 'center', paddingTop: 60, paddingBottom: 20 },
-  title: { marginHorizontal: 12, marginBottom: 40, textAlign: 'center' },
+  // Stretched, not sized by its text: a one-line text as wide as the slide would eat the margins.
+  title: { alignSelf: 'stretch', marginHorizontal: 12, marginBottom: 40, textAlign: 'center' },
   description: { marginHorizontal: 20, marginTop: 20, textAlign: 'center' },
   bottomBar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: '#ffffff' },
   sideButton: { width: SIDE_BUTTON_WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center' },
