@@ -1,3 +1,4 @@
+import { ScriptedHttp } from '../../../testing/scripted_http';
 import { createTestPlatform, TestPlatform } from '../../../testing/test_platform';
 import { ExploreTabController } from './explore_cont';
 
@@ -9,7 +10,8 @@ let c: ExploreTabController;
 let opened: string[];
 
 beforeEach(() => {
-  p = createTestPlatform();
+  // No gallery answers: these tests are about ads, and creation asks for page 0.
+  p = createTestPlatform({ http: new ScriptedHttp() });
   c = new ExploreTabController();
   opened = [];
 });
