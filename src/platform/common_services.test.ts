@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { unhandledRejectionsOf } from '../testing/unhandled_rejections';
 import { commonServices } from './common_services';
+import { XhrHttpClient } from './http';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve()),
@@ -41,4 +42,9 @@ test('the developer channel stays out of standard output', () => {
   sink.developer('to dev tools');
   expect(log.mock.calls).toEqual([['to stdout']]);
   expect(debug.mock.calls).toEqual([['to dev tools']]);
+});
+
+test('phones send through XMLHttpRequest, whose head comes before the body', () => {
+  // The Jest preset runs as iOS.
+  expect(commonServices().http).toBeInstanceOf(XhrHttpClient);
 });

@@ -1,14 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
+import { Platform } from 'react-native';
 
-import { FetchHttpClient } from './http';
+import { FetchHttpClient, XhrHttpClient } from './http';
 import { toastMessageSnackbar, toastMessageToast } from './toast';
 import type { LaunchScreen, LogSink, PlatformServices } from './types';
 
 /** The facilities that phone and web preview build the same way. */
 export function commonServices(): Pick<PlatformServices, 'http' | 'storage' | 'launchScreen' | 'toast' | 'snackbar' | 'log'> {
   return {
-    http: new FetchHttpClient(),
+    // On phones fetch resolves only with the whole body, which the head limit must not cover.
+    http: Platform.OS === 'web' ? new FetchHttpClient() : new XhrHttpClient(),
     storage: {
       getItem: (key) => AsyncStorage.getItem(key),
       setItem: (key, value) => AsyncStorage.setItem(key, value),

@@ -9,7 +9,16 @@ import {
   type Handler,
   type TestServer,
 } from '../testing/http_server';
-import { FetchHttpClient, HttpTimeoutError, standardReasonPhrase } from './http';
+import {
+  FetchHttpClient,
+  HttpTimeoutError,
+  reasonPhraseOf,
+  TransportHttpClient,
+  xhrTransport,
+  type HttpExchange,
+  type TransportHead,
+  type TransportRequest,
+} from './http';
 
 withNodeFetch();
 closeServersAfterEach();
@@ -26,7 +35,9 @@ describe('reason phrase', () => {
     // No phrase on the wire (as over HTTP/2): the code's standard phrase stands in.
     [500, '', 'Internal Server Error'],
     [429, '', 'Too Many Requests'],
-    [599, '', ''],
+    // No standard phrase either: the status class speaks.
+    [418, '', 'Client Error'],
+    [599, '', 'Server Error'],
   ])('status %i sent with "%s" reads as "%s"', async (status, sent, expected) => {
     const { baseAddress } = await serve((_, res) => reply(res, status, sent));
     const response = await client.get(`${baseAddress}/x`);
@@ -34,10 +45,17 @@ describe('reason phrase', () => {
     expect(response.reasonPhrase).toBe(expected);
   });
 
-  test('standard phrases follow the current HTTP semantics', () => {
-    expect(standardReasonPhrase(200)).toBe('OK');
-    expect(standardReasonPhrase(413)).toBe('Content Too Large');
-    expect(standardReasonPhrase(999)).toBe('');
+  test.each([
+    [200, 'OK'],
+    [413, 'Content Too Large'],
+    [299, 'Successful'],
+    [399, 'Redirection'],
+    [420, 'Client Error'],
+    [520, 'Server Error'],
+    [199, 'Informational'],
+    [999, 'Unknown Status'],
+  ])('a bare %i reads as "%s": current HTTP semantics, never empty', (status, phrase) => {
+    expect(reasonPhraseOf(status)).toBe(phrase);
   });
 });
 
@@ -76,6 +94,17 @@ test('postMultipart sends the text fields in order, as UTF-8, with the client-ma
   expect(Number(request.headers['content-length'])).toBe(request.body.length);
 });
 
+test('postMultipart sends every value byte for byte: line breaks of each kind stay as typed', async () => {
+  const { baseAddress, received } = await serve((_, res) => reply(res, 200, 'OK'));
+  const prompt = 'one\ntwo\r\nthree\rfour\n\n';
+  await client.postMultipart(`${baseAddress}/api/post`, [['prompt', prompt], ['style', '\n']]);
+  const parts = parseMultipart((await received()).headers['content-type'], (await received()).body);
+  expect(parts.map((p) => [p.name, p.value.toString('hex')])).toEqual([
+    ['prompt', Buffer.from(prompt, 'utf8').toString('hex')],
+    ['style', '0a'],
+  ]);
+});
+
 describe('head time limit', () => {
   test('rejects with HttpTimeoutError when the head does not arrive in time', async () => {
     const { baseAddress, received } = await serve(() => {
@@ -105,5 +134,184 @@ describe('head time limit', () => {
     // Node's fetch lives in another realm, so its TypeError is matched by name.
     expect(error).toMatchObject({ name: 'TypeError' });
     expect(error).not.toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+/** A transport whose head and body arrive when the test says, and which records aborts. */
+function fakeTransport() {
+  const exchanges: {
+    request: TransportRequest;
+    aborted: boolean;
+    sendHead(head: Partial<TransportHead>): void;
+    sendBody(bytes: Uint8Array): void;
+  }[] = [];
+  const transport = (request: TransportRequest): HttpExchange => {
+    let sendHead!: (head: TransportHead) => void;
+    let sendBody!: (bytes: Uint8Array) => void;
+    const head = new Promise<TransportHead>((resolve) => (sendHead = resolve));
+    const body = new Promise<Uint8Array>((resolve) => (sendBody = resolve));
+    const exchange = {
+      request,
+      aborted: false,
+      sendHead: (h: Partial<TransportHead>) => sendHead({ status: 200, statusText: '', header: () => null, ...h }),
+      sendBody,
+    };
+    exchanges.push(exchange);
+    return { head, body: () => body, abort: () => (exchange.aborted = true) };
+  };
+  return { transport, exchanges };
+}
+
+describe('head time limit over a transport that reports head and body apart', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a head in time stops the timer: a body that takes far longer is still read', async () => {
+    const { transport, exchanges } = fakeTransport();
+    const call = new TransportHttpClient(transport).get('http://peer/slow-body', { headTimeoutMs: 10_000 });
+    await jest.advanceTimersByTimeAsync(9_999);
+    exchanges[0].sendHead({ status: 200 });
+    const response = await call;
+    const bytes = response.bytes();
+    await jest.advanceTimersByTimeAsync(60_000);
+    exchanges[0].sendBody(Uint8Array.from([1, 2, 3]));
+    expect(Array.from(await bytes)).toEqual([1, 2, 3]);
+    expect(exchanges[0].aborted).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('no head within the limit rejects with HttpTimeoutError and gives the request up', async () => {
+    const { transport, exchanges } = fakeTransport();
+    const call = new TransportHttpClient(transport).postMultipart('http://peer/gen', [['a', 'b']], { headTimeoutMs: 10_000 });
+    const outcome = call.catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(exchanges[0].aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual(new HttpTimeoutError('http://peer/gen', 10_000));
+    expect(exchanges[0].aborted).toBe(true);
+    // A head that turns up afterwards changes nothing.
+    exchanges[0].sendHead({ status: 200 });
+    await expect(call).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  test('without a limit no timer runs at all', async () => {
+    const { transport, exchanges } = fakeTransport();
+    const call = new TransportHttpClient(transport).get('http://peer/list');
+    expect(jest.getTimerCount()).toBe(0);
+    exchanges[0].sendHead({ status: 404 });
+    expect((await call).reasonPhrase).toBe('Not Found');
+  });
+});
+
+/** The part of XMLHttpRequest the transport uses, moved through its states by the test. */
+class FakeXhr {
+  static last: FakeXhr;
+  readyState = 0;
+  status = 0;
+  // React Native's request object has no statusText at all.
+  statusText: string | undefined = undefined;
+  responseType = '';
+  response: ArrayBuffer | null = null;
+  opened: [string, string] | null = null;
+  sent: unknown = undefined;
+  aborted = false;
+  readonly headers: Record<string, string> = {};
+  private readonly listeners = new Map<string, (() => void)[]>();
+  private responseHeaders: Record<string, string> = {};
+  constructor() {
+    FakeXhr.last = this;
+  }
+  addEventListener(type: string, listener: () => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.finish('abort');
+  }
+  getResponseHeader(name: string) {
+    return this.responseHeaders[name.toLowerCase()] ?? null;
+  }
+  receiveHead(status: number, headers: Record<string, string> = {}) {
+    this.status = status;
+    this.responseHeaders = headers;
+    this.readyState = 2;
+    this.emit('readystatechange');
+  }
+  receiveBody(bytes: number[]) {
+    this.readyState = 3;
+    this.emit('readystatechange');
+    this.response = Uint8Array.from(bytes).buffer;
+    this.finish('load');
+  }
+  finish(event: 'load' | 'error' | 'abort') {
+    this.readyState = 4;
+    this.emit('readystatechange');
+    this.emit(event);
+  }
+  private emit(type: string) {
+    for (const listener of this.listeners.get(type) ?? []) listener();
+  }
+}
+
+describe('XMLHttpRequest transport (phones)', () => {
+  const original = globalThis.XMLHttpRequest;
+  beforeEach(() => {
+    globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
+  });
+  afterEach(() => {
+    globalThis.XMLHttpRequest = original;
+  });
+
+  test('reports the head at HEADERS_RECEIVED, before any of the body', async () => {
+    const exchange = xhrTransport({ method: 'POST', url: 'http://peer/gen', headers: { 'Content-Type': 'x/y' }, body: Uint8Array.from([7]) });
+    const xhr = FakeXhr.last;
+    expect([xhr.opened, xhr.headers, xhr.responseType, xhr.sent]).toEqual([
+      ['POST', 'http://peer/gen'],
+      { 'Content-Type': 'x/y' },
+      'arraybuffer',
+      Uint8Array.from([7]),
+    ]);
+    xhr.receiveHead(201, { 'content-type': 'application/json' });
+    const head = await exchange.head;
+    expect([head.status, head.statusText, head.header('Content-Type')]).toEqual([201, '', 'application/json']);
+    xhr.receiveBody([0x7b, 0x7d]);
+    expect(Array.from(await exchange.body())).toEqual([0x7b, 0x7d]);
+  });
+
+  test('a status without a phrase from the platform reads with the standard one through the client', async () => {
+    const call = new TransportHttpClient(xhrTransport).get('http://peer/list');
+    FakeXhr.last.receiveHead(503);
+    expect((await call).reasonPhrase).toBe('Service Unavailable');
+  });
+
+  test.each([
+    ['a transport failure', (xhr: FakeXhr) => xhr.finish('error'), new TypeError('Network request failed')],
+    ['an abort', (xhr: FakeXhr) => xhr.abort(), new Error('The request was aborted')],
+  ])('%s before the head rejects the head and the body', async (_name, end, error) => {
+    const exchange = xhrTransport({ method: 'GET', url: 'http://peer/x', headers: {}, body: null });
+    end(FakeXhr.last);
+    await expect(exchange.head).rejects.toEqual(error);
+    await expect(exchange.body()).rejects.toEqual(error);
+  });
+
+  test('the client gives a timed-out request up through the request object', async () => {
+    jest.useFakeTimers();
+    try {
+      const call = new TransportHttpClient(xhrTransport).get('http://peer/slow', { headTimeoutMs: 100 }).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(await call).toBeInstanceOf(HttpTimeoutError);
+      expect(FakeXhr.last.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,7 @@
-// HTTP over the runtime's fetch (React Native, browsers and Node all provide one).
+// HTTP through one client over a small transport seam. The web preview (and Node) send with fetch.
+// Phones send with XMLHttpRequest: React Native's fetch resolves only once the whole body is in,
+// while its XMLHttpRequest reports the head (HEADERS_RECEIVED) before the body.
+import { multipartBody } from './multipart';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
 /** The response head did not arrive within the request's limit. */
@@ -12,7 +15,8 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-// HTTP/2 carries no reason phrase, so fetch reports an empty statusText there.
+// HTTP/2 carries no reason phrase, so fetch reports an empty statusText there; React Native's
+// XMLHttpRequest gives none at all.
 const STANDARD_REASON_PHRASES: Readonly<Record<number, string>> = {
   100: 'Continue',
   101: 'Switching Protocols',
@@ -77,34 +81,141 @@ const STANDARD_REASON_PHRASES: Readonly<Record<number, string>> = {
   511: 'Network Authentication Required',
 };
 
-/** The standard phrase of a status code, or an empty text for a code without one. */
-export function standardReasonPhrase(status: number): string {
-  return Object.prototype.hasOwnProperty.call(STANDARD_REASON_PHRASES, status) ? STANDARD_REASON_PHRASES[status] : '';
+// The names of the status classes, for a code that has no standard phrase.
+const CLASS_PHRASES: Readonly<Record<number, string>> = {
+  1: 'Informational',
+  2: 'Successful',
+  3: 'Redirection',
+  4: 'Client Error',
+  5: 'Server Error',
+};
+
+/** The phrase a response reports: the peer's, else the code's standard one, else its class's. Never empty. */
+export function reasonPhraseOf(status: number, sent = ''): string {
+  if (sent !== '') return sent;
+  if (Object.prototype.hasOwnProperty.call(STANDARD_REASON_PHRASES, status)) return STANDARD_REASON_PHRASES[status];
+  return CLASS_PHRASES[Math.floor(status / 100)] ?? 'Unknown Status';
 }
 
-class FetchResponse implements HttpResponse {
+/** One request as a transport sends it. */
+export interface TransportRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array | null;
+}
+
+/** The status line and headers of an answer. */
+export interface TransportHead {
+  readonly status: number;
+  /** Empty when the platform gives none. */
+  readonly statusText: string;
+  header(name: string): string | null;
+}
+
+/** A request under way: its head and its body are reported separately. */
+export interface HttpExchange {
+  /** Settles as soon as the status line and headers are in; rejects on a transport failure. */
+  readonly head: Promise<TransportHead>;
+  /** The whole body, once it is in. */
+  body(): Promise<Uint8Array>;
+  /** Gives up on the request; whatever is still pending rejects. */
+  abort(): void;
+}
+
+/** Starts sending a request at once. */
+export type HttpTransport = (request: TransportRequest) => HttpExchange;
+
+/** The runtime's fetch, looked up per call so that whatever fetch is installed by then is used. */
+export const fetchTransport: HttpTransport = (request) => {
+  const controller = new AbortController();
+  const response = globalThis.fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body as BodyInit | null,
+    signal: controller.signal,
+  });
+  return {
+    head: response.then((r) => ({ status: r.status, statusText: r.statusText, header: (name) => r.headers.get(name) })),
+    body: () => response.then((r) => r.arrayBuffer()).then((buffer) => new Uint8Array(buffer)),
+    abort: () => controller.abort(),
+  };
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** XMLHttpRequest, the request object of phones (and browsers); read through its events only. */
+export const xhrTransport: HttpTransport = (request) => {
+  const xhr = new XMLHttpRequest();
+  const head = deferred<TransportHead>();
+  const body = deferred<Uint8Array>();
+  // A body nobody asks for may fail unobserved.
+  body.promise.catch(() => undefined);
+  const headIn = () =>
+    head.resolve({
+      status: xhr.status,
+      statusText: typeof xhr.statusText === 'string' ? xhr.statusText : '',
+      header: (name) => xhr.getResponseHeader(name),
+    });
+  const fail = (error: Error) => {
+    head.reject(error);
+    body.reject(error);
+  };
+  xhr.addEventListener('readystatechange', () => {
+    if (xhr.readyState === 2 /* HEADERS_RECEIVED */) headIn();
+  });
+  xhr.addEventListener('load', () => {
+    headIn(); // settles nothing when the head was already reported
+    const response = xhr.response as ArrayBuffer | null;
+    body.resolve(response ? new Uint8Array(response) : new Uint8Array(0));
+  });
+  xhr.addEventListener('error', () => fail(new TypeError('Network request failed')));
+  xhr.addEventListener('timeout', () => fail(new TypeError('Network request timed out')));
+  xhr.addEventListener('abort', () => fail(new Error('The request was aborted')));
+  xhr.open(request.method, request.url);
+  xhr.responseType = 'arraybuffer';
+  for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+  xhr.send(request.body);
+  return { head: head.promise, body: () => body.promise, abort: () => xhr.abort() };
+};
+
+class TransportResponse implements HttpResponse {
   readonly status: number;
   readonly reasonPhrase: string;
   private body: Promise<Uint8Array> | null = null;
 
-  constructor(private readonly response: Response) {
-    this.status = response.status;
-    this.reasonPhrase = response.statusText || standardReasonPhrase(response.status);
+  constructor(
+    private readonly head: TransportHead,
+    private readonly exchange: HttpExchange,
+  ) {
+    this.status = head.status;
+    this.reasonPhrase = reasonPhraseOf(head.status, head.statusText);
   }
 
   header(name: string): string | null {
-    return this.response.headers.get(name);
+    return this.head.header(name);
   }
 
   bytes(): Promise<Uint8Array> {
-    this.body ??= this.response.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    this.body ??= this.exchange.body();
     return this.body;
   }
 }
 
-export class FetchHttpClient implements HttpClient {
+/** The client every platform uses; only the transport differs. */
+export class TransportHttpClient implements HttpClient {
+  constructor(private readonly transport: HttpTransport) {}
+
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
-    return send(url, { method: 'GET' }, options);
+    return this.send({ method: 'GET', url, headers: {}, body: null }, options?.headTimeoutMs);
   }
 
   postMultipart(
@@ -112,32 +223,45 @@ export class FetchHttpClient implements HttpClient {
     fields: readonly (readonly [name: string, value: string])[],
     options?: HttpRequestOptions,
   ): Promise<HttpResponse> {
-    // FormData keeps append order and encodes text as UTF-8; fetch sets the boundary and length.
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    return send(url, { method: 'POST', body: form }, options);
+    const { contentType, body } = multipartBody(fields);
+    return this.send({ method: 'POST', url, headers: { 'Content-Type': contentType }, body }, options?.headTimeoutMs);
+  }
+
+  private async send(request: TransportRequest, limit: number | undefined): Promise<HttpResponse> {
+    if (limit == null) {
+      const exchange = this.transport(request);
+      return new TransportResponse(await exchange.head, exchange);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let exchange: HttpExchange | undefined;
+    // Counted from the start of sending.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HttpTimeoutError(request.url, limit));
+        exchange?.abort();
+      }, limit);
+    });
+    try {
+      exchange = this.transport(request);
+      // The race settles the call even where a transport does not honour the abort.
+      return new TransportResponse(await Promise.race([exchange.head, timeout]), exchange);
+    } finally {
+      // The limit covers the head only; the body may take as long as it takes.
+      clearTimeout(timer);
+    }
   }
 }
 
-async function send(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<HttpResponse> {
-  const limit = options?.headTimeoutMs;
-  // Looked up per call so that whatever fetch the runtime has installed by then is used.
-  if (limit == null) return new FetchResponse(await globalThis.fetch(url, init));
+/** Over fetch: the web preview, and Node in tests. */
+export class FetchHttpClient extends TransportHttpClient {
+  constructor() {
+    super(fetchTransport);
+  }
+}
 
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new HttpTimeoutError(url, limit));
-      controller.abort();
-    }, limit);
-  });
-  try {
-    // The race settles the call even where a fetch does not honour the abort signal.
-    const response = await Promise.race([globalThis.fetch(url, { ...init, signal: controller.signal }), timeout]);
-    return new FetchResponse(response);
-  } finally {
-    // The limit covers the head only; the body may take as long as it takes.
-    clearTimeout(timer);
+/** Over XMLHttpRequest: phones, where the head is reported before the body. */
+export class XhrHttpClient extends TransportHttpClient {
+  constructor() {
+    super(xhrTransport);
   }
 }

@@ -9,7 +9,10 @@ export interface Device {
 
 export interface HttpResponse {
   readonly status: number;
-  /** The status line's reason phrase, or the standard phrase of the code when the peer sent none. */
+  /**
+   * The status line's reason phrase; when the peer or the platform gives none, the code's standard
+   * phrase, else the name of its status class. Never empty.
+   */
   readonly reasonPhrase: string;
   header(name: string): string | null;
   /** Reads the whole body; no time limit applies here. */
@@ -23,7 +26,7 @@ export interface HttpRequestOptions {
 
 export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
-  /** multipart/form-data POST of UTF-8 text fields, in the given order. */
+  /** multipart/form-data POST of UTF-8 text fields, in the given order, each value byte for byte. */
   postMultipart(
     url: string,
     fields: readonly (readonly [name: string, value: string])[],

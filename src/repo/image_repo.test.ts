@@ -75,8 +75,11 @@ describe('geetIImage', () => {
     [500, 'Internal Server Error', 'Internal Server Error'],
     [404, 'Not Found', 'Not Found'],
     [503, 'Model Warming Up', 'Model Warming Up'],
-    // No phrase on the status line: the standard phrase of the code is shown instead of nothing.
+    // No phrase on the status line: the standard phrase of the code is shown instead of nothing,
+    // and the status class's name for a code without a standard phrase.
     [502, '', 'Bad Gateway'],
+    [418, '', 'Client Error'],
+    [520, '', 'Server Error'],
   ])('status %i "%s" shows the toast, logs the error and completes with none', async (status, sent, reason) => {
     const { repo } = await repoServing((_, res) => reply(res, status, sent, '{"prompt":"ignored"}'));
     await expect(repo.geetIImage(ImageSize.Square, 'p', ImageStyle.none)).resolves.toBeNull();
@@ -152,6 +155,7 @@ describe('getGallery', () => {
   test.each([
     [500, 'Internal Server Error', 'Internal Server Error'],
     [500, '', 'Internal Server Error'],
+    [599, '', 'Server Error'],
     [404, 'No Such Page', 'No Such Page'],
   ])('status %i "%s" logs the bare reason phrase and completes with none', async (status, sent, reason) => {
     const { repo } = await repoServing((_, res) => reply(res, status, sent, '{"results":[]}'));

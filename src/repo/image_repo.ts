@@ -4,7 +4,7 @@ import { consoleLog, developerLog } from '../core/log';
 import { Gallery } from '../data/models/gallery';
 import { ImageSize, type ImageStyle } from '../data/models/image_options';
 import { ResultModel } from '../data/models/results';
-import { standardReasonPhrase } from '../platform/http';
+import { reasonPhraseOf } from '../platform/http';
 import { FormatError, parseJson, readArray, requireObject } from '../platform/json';
 import { platform } from '../platform/services';
 import type { HttpResponse } from '../platform/types';
@@ -22,9 +22,9 @@ const DIMENSIONS: ReadonlyMap<ImageSize, readonly [width: string, height: string
   [ImageSize.Portrait, ['512', '1024']],
 ]);
 
-// Adapters that are not fetch-based may leave the phrase empty, as HTTP/2 does.
+// The adapters never leave the phrase empty; a fake or a new adapter might, and the toast must not.
 function reasonOf(response: HttpResponse): string {
-  return response.reasonPhrase || standardReasonPhrase(response.status);
+  return reasonPhraseOf(response.status, response.reasonPhrase);
 }
 
 export class ImageRepo {
