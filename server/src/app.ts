@@ -3,9 +3,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import os from 'node:os';
 import http from 'node:http';
-import { getRequestListener } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -71,12 +72,42 @@ function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.byteLength);
 }
 
-function jsonAnswer(c: Context, body: string, status: 200 | 400 | 404 | 500 = 200): Response {
+type AnswerStatus = 200 | 400 | 404 | 415 | 500;
+
+function jsonAnswer(c: Context, body: string, status: AnswerStatus = 200): Response {
   return c.body(body, status, { 'Content-Type': JSON_TYPE });
 }
 
-function errorAnswer(c: Context, status: 400 | 404 | 500, message: string): Response {
+function errorAnswer(c: Context, status: Exclude<AnswerStatus, 200>, message: string): Response {
   return jsonAnswer(c, JSON.stringify({ error: message }), status);
+}
+
+/** An error answer outside Hono's context (requests that never reach the routes). */
+function rawErrorAnswer(status: number, message: string): Response {
+  return new Response(JSON.stringify({ error: message }), { status, headers: { 'Content-Type': JSON_TYPE } });
+}
+
+/** Node's own refusals of a malformed request, with the same JSON body as every other refusal. */
+function refuseMalformed(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, phrase] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ error: phrase.toLowerCase() });
+  socket.end(
+    `HTTP/1.1 ${status} ${phrase}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Whether a Content-Type names multipart/form-data (parameters such as the boundary aside). */
+function isMultipart(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'multipart/form-data';
 }
 
 /** A query number: absent gives the default; otherwise decimal digits only, within `max`. */
@@ -175,6 +206,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.post(
     '/api/imagine/text2image',
+    async (c, next) => {
+      if (!isMultipart(c.req.header('content-type'))) return errorAnswer(c, 415, 'the body must be multipart/form-data');
+      await next();
+    },
     bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => errorAnswer(c, 400, `body is over ${MAX_BODY_BYTES / 1024} KiB`) }),
     async (c) => {
       let form: Record<string, unknown>;
@@ -260,7 +295,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const file = site ? await site.lookup(new URL(c.req.url).pathname) : null;
     if (!file) {
       const missingPreview = site && c.req.path === '/';
-      return c.text(missingPreview ? 'The web preview is not built: run npx expo export --platform web' : 'Not Found', 404);
+      return errorAnswer(c, 404, missingPreview ? 'the web preview is not built: run npx expo export --platform web' : 'not found');
     }
     return c.body(bytesOf(file.body), 200, {
       'Content-Type': file.type,
@@ -275,11 +310,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return errorAnswer(c, 500, 'internal error');
   });
 
-  const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+  const listener = getRequestListener(app.fetch, {
+    overrideGlobalObjects: false,
+    // Requests the adapter refuses before routing (backslashes, encoded dot segments, bad Host).
+    errorHandler: (error) => (error instanceof RequestError ? rawErrorAnswer(400, 'bad request') : rawErrorAnswer(500, 'internal error')),
+  });
   const server = http.createServer((request, response) => {
     if (faults?.handle(request, response, () => void listener(request, response))) return;
     void listener(request, response);
   });
+  server.on('clientError', refuseMalformed);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, host, () => {

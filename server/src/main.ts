@@ -19,12 +19,13 @@ function setting(name: keyof typeof env): string | undefined {
   return value !== undefined && value !== '' ? value : undefined;
 }
 
-function numberSetting(name: keyof typeof env, fallback: number): number {
+/** A whole-number setting of decimal digits within [0, max]; anything else stops the start. */
+function numberSetting(name: keyof typeof env, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = setting(name);
   if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) {
-    console.error(`${name} must be a non-negative integer, not ${raw}`);
+  const value = /^[0-9]{1,16}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value <= max)) {
+    console.error(max === Number.MAX_SAFE_INTEGER ? `${name} must be a non-negative integer, not ${raw}` : `${name} must be an integer from 0 to ${max}, not ${raw}`);
     process.exit(2);
   }
   return value;
@@ -32,7 +33,7 @@ function numberSetting(name: keyof typeof env, fallback: number): number {
 
 async function main(): Promise<void> {
   const server = await startServer({
-    port: numberSetting('PORT', 8080),
+    port: numberSetting('PORT', 8080, 65535),
     host: setting('HOST') ?? '127.0.0.1',
     dataDir: path.resolve(setting('DATA_DIR') ?? path.join(repoRoot, '.data')),
     staticDir: path.resolve(setting('STATIC_DIR') ?? path.join(repoRoot, 'dist')),

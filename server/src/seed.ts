@@ -86,6 +86,15 @@ export function seedPicture(i: number): Omit<NewPicture, 'image_key'> & { style:
 const PROGRESS = 'seeded';
 
 /**
+ * The index id of the i-th seeded picture: below every id a made picture gets (those count up
+ * from 1), and rising with i, so that seeded pictures come after every picture a user made, even
+ * one made while seeding runs, and keep their own order among themselves.
+ */
+export function seedId(i: number): number {
+  return i - 1_000_000_000;
+}
+
+/**
  * Seeds the gallery when the index has never been seeded and is empty (or a seeding was cut
  * short). `stopped` is polled between batches so that a closing server is not held up.
  */
@@ -109,10 +118,11 @@ export async function seedGallery(store: Store, pool: PaintPool, stopped: () => 
     await Promise.all(
       rendered.map(({ item, key, bytes }) => writeAtomically(path.join(store.picturesDir, pictureFileName(key, item.format)), bytes)),
     );
+    const first = next;
     next += items.length;
     const done = next;
     store.transaction(() => {
-      for (const { item, key } of rendered) store.index({ ...item, image_key: key });
+      rendered.forEach(({ item, key }, j) => store.index({ ...item, image_key: key }, seedId(first + j)));
       store.setMeta(PROGRESS, String(done));
     });
     for (const { key } of rendered) store.release(key);

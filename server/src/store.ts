@@ -86,6 +86,7 @@ export class Store {
   constructor(dataDir: string) {
     this.picturesDir = path.join(dataDir, 'images');
     fs.mkdirSync(this.picturesDir, { recursive: true });
+    removeStaleTemporaries(this.picturesDir);
     this.db = new Database(path.join(dataDir, 'pictoria.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -95,6 +96,10 @@ export class Store {
       insert: this.db.prepare(
         `INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
          VALUES (@image_key, @prompt, @style, @seed, @width, @height, @num_steps, @guidance_scale, @format, @created_at)`,
+      ),
+      insertWithId: this.db.prepare(
+        `INSERT INTO pictures (id, image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
+         VALUES (@id, @image_key, @prompt, @style, @seed, @width, @height, @num_steps, @guidance_scale, @format, @created_at)`,
       ),
       byKey: this.db.prepare('SELECT * FROM pictures WHERE image_key = ?'),
       count: this.db.prepare('SELECT count(*) AS n FROM pictures'),
@@ -167,9 +172,16 @@ export class Store {
     }
   }
 
-  /** Adds an index row alone (the picture file is the caller's). */
-  index(picture: NewPicture): PictureRow {
+  /**
+   * Adds an index row alone (the picture file is the caller's). Pages run newest first by id; an
+   * `id` given places the row there instead (seeded rows take ids below every made picture's).
+   */
+  index(picture: NewPicture, id?: number): PictureRow {
     const row = { ...picture, created_at: Date.now() };
+    if (id !== undefined) {
+      this.statements.insertWithId.run({ ...row, id });
+      return { ...row, id };
+    }
     const info = this.statements.insert.run(row);
     return { ...row, id: Number(info.lastInsertRowid) };
   }
@@ -194,6 +206,30 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+}
+
+const TEMPORARY_PATTERN = /^\.tmp-([0-9]+)-[0-9a-f]+$/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files of writes cut short by a killed service. A temporary is named after
+ * its writer's process, so those of a live one (another service on the same folder, or this
+ * process) are left alone.
+ */
+function removeStaleTemporaries(folder: string): void {
+  for (const name of fs.readdirSync(folder)) {
+    const match = TEMPORARY_PATTERN.exec(name);
+    if (match && Number(match[1]) !== process.pid && !processAlive(Number(match[1]))) fs.rmSync(path.join(folder, name), { force: true });
   }
 }
 

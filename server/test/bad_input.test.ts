@@ -28,7 +28,6 @@ const generations: [string, () => RequestInit, RegExp][] = [
     return { body };
   }, /field prompt must be text/],
   ['a body over 64 KiB', () => ({ body: form({ ...GOOD, prompt: 'x'.repeat(70 * 1024) }) }), /over 64 KiB/],
-  ['a JSON body', () => ({ body: JSON.stringify(GOOD), headers: { 'Content-Type': 'application/json' } }), /missing field: style/],
   ['a broken multipart body', () => ({ body: '--x\r\nnonsense', headers: { 'Content-Type': 'multipart/form-data; boundary=x' } }), /not valid multipart/],
 ];
 
@@ -42,6 +41,32 @@ test.each(generations)('a generation with %s answers 400 and stores nothing', as
   expect(body.error).toMatch(message);
   expect(pictureFiles(server.dataDir)).toEqual(before);
   expect(await galleryKeys(server)).toEqual([]);
+});
+
+test.each([
+  ['JSON', 'application/json', JSON.stringify(GOOD)],
+  ['a URL-encoded form', 'application/x-www-form-urlencoded', new URLSearchParams(GOOD).toString()],
+  ['plain text', 'text/plain', 'style=Ghibli'],
+  ['a multipart type of another kind', 'multipart/mixed; boundary=x', '--x--'],
+  ['no type at all', null, 'style=Ghibli'],
+])('a generation sent as %s answers 415 with a JSON error and stores nothing', async (_name, type, body) => {
+  const answer = await fetch(`${server.url}/api/imagine/text2image`, {
+    method: 'POST',
+    // A Blob without a type leaves the request without a Content-Type.
+    body: type === null ? new Blob([body]) : body,
+    headers: type === null ? {} : { 'Content-Type': type },
+  });
+  expect([answer.status, answer.headers.get('content-type')]).toEqual([415, 'application/json; charset=utf-8']);
+  expect(await answer.json()).toEqual({ error: 'the body must be multipart/form-data' });
+  expect(pictureFiles(server.dataDir)).toEqual([]);
+});
+
+test('a multipart type written in capitals passes the type check', async () => {
+  // An unknown style keeps this file's service empty: a 400 from the field check shows the type was taken.
+  const encoded = new Response(form({ ...GOOD, style: 'Watercolor' }));
+  const type = encoded.headers.get('content-type')!.replace('multipart/form-data', 'Multipart/Form-Data');
+  const answer = await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: await encoded.arrayBuffer(), headers: { 'Content-Type': type } });
+  expect([answer.status, (await answer.json()).error]).toEqual([400, 'unknown style: Watercolor']);
 });
 
 test('a body over 64 KiB sent in chunks without a length is refused too', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { generate, GOOD, startTestServer, tempDir, type TestServer } from './helpers';
@@ -16,6 +17,29 @@ function rawGet(server: TestServer, rawPath: string, headers: Record<string, str
     request.on('error', reject);
     request.end();
   });
+}
+
+/** Bytes written to the socket as they are, for request lines no HTTP client would send; the service closes. */
+function rawExchange(server: TestServer, request: string): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const answer = Buffer.concat(chunks).toString('latin1');
+      const [head, ...rest] = answer.split('\r\n\r\n');
+      const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
+      resolve({ status: Number(/^HTTP\/1\.[01] ([0-9]{3})/.exec(head)?.[1]), type, body: Buffer.from(rest.join('\r\n\r\n'), 'latin1') });
+    });
+  });
+}
+
+function expectJsonRefusal(answer: { status: number; type: string; body: Buffer }, statuses: number[]): void {
+  expect(statuses).toContain(answer.status);
+  expect(answer.type).toBe('application/json; charset=utf-8');
+  expect(Object.keys(JSON.parse(answer.body.toString()))).toEqual(['error']);
 }
 
 let server: TestServer;
@@ -61,12 +85,29 @@ test.each([
 ])('%s serves no file outside its folder', async (trick) => {
   const answer = await rawGet(server, trick.replace('KEY', key));
   const text = answer.body.toString('latin1');
-  // Refused, or (for a path without an extension) the web preview's index page.
+  // Refused with a JSON error, or (for a path without an extension) the web preview's index page.
   if (answer.status === 200) expect(text).toBe('<!doctype html><title>Pictoria</title>');
-  else expect([400, 404]).toContain(answer.status);
+  else expectJsonRefusal(answer, [400, 404]);
   expect(text).not.toContain('SECRET');
   expect(text).not.toContain('SQLite format');
   expect(text).not.toContain('root:');
+});
+
+test.each([
+  ['a missing file with an extension', 'GET /_expo/static/js/missing.js HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [404]],
+  ['a picture of an unknown key', 'GET /images/imagine-zzzzzzzzzzz.jpg HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [404]],
+  ['a backslash in the path', 'GET /images\\..\\pictoria.sqlite HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400]],
+  ['an encoded dot segment', 'GET /images/%2e%2e/pictoria.sqlite HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400, 404]],
+  ['a space in the request line', 'GET /images/a b HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400]],
+  ['a control character in the path', 'GET /\x01 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400]],
+  ['a request line that is not HTTP', 'HELLO\r\n\r\n', [400]],
+  ['an asterisk target', 'GET * HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400, 404]],
+  ['an absolute target to another host', 'GET http://evil.example.com/../secret.txt HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400, 404]],
+  ['a Host header that is not a host', 'GET / HTTP/1.1\r\nHost: a/b?c\r\n\r\n', [400]],
+  ['a header over the size limit', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, [431]],
+  ['a method the service has no route for', 'PUT /catalogue/apps.json HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', [404]],
+])('%s is refused with a JSON error', async (_name, request, statuses) => {
+  expectJsonRefusal(await rawExchange(server, request), statuses);
 });
 
 test('a picture is served at its own address as JPEG', async () => {

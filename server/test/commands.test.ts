@@ -1,0 +1,87 @@
+// The service's commands as a user runs them: `npm start` and the service's own entry point.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { tempDir } from './helpers';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function site(): string {
+  const folder = tempDir('site');
+  fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>Pictoria</title>');
+  return folder;
+}
+
+function serviceEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('data'), STATIC_DIR: site(), ...extra };
+}
+
+/** Runs a command and waits for the service's "running at" line. */
+function start(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<Started> {
+  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ child, url: match[1], output: () => output, exited });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then(() => reject(new Error(`exited before serving:\n${output}`)));
+  });
+}
+
+async function refused(url: string): Promise<boolean> {
+  try {
+    await fetch(`${url}/api/imagine/gallery?size=1&page=0`, { signal: AbortSignal.timeout(2000) });
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe.each([
+  ['npm start', 'npm', ['start', '--', '--no-build']],
+  ['the service alone', process.execPath, ['--import', 'tsx', MAIN]],
+])('%s', (_name, command, args) => {
+  test.each(['SIGTERM', 'SIGINT'] as const)('passes %s on and exits once the service has stopped', async (signal) => {
+    const started = await start(command, args, serviceEnv());
+    expect((await fetch(`${started.url}/api/imagine/gallery?size=1&page=0`)).status).toBe(200);
+    started.child.kill(signal);
+    const { code } = await started.exited;
+    expect(code).toBe(0);
+    expect(started.output()).toContain(`${signal}: stopping`);
+    // By the time the command is gone, nothing serves on its port.
+    expect(await refused(started.url)).toBe(true);
+  });
+});
+
+test('npm start never turns the scripted faults on', async () => {
+  const started = await start('npm', ['start', '--', '--no-build'], serviceEnv({ FAULTS: '1' }));
+  try {
+    expect((await fetch(`${started.url}/test/faults`)).status).toBe(404);
+  } finally {
+    started.child.kill('SIGTERM');
+    await started.exited;
+  }
+});
+
+test.each(['abc', '-1', '1.5', '65536', '8080x'])('the service refuses PORT=%s with a message and exit code 2', async (port) => {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env: serviceEnv({ PORT: port }), stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise((resolve) => child.on('exit', resolve));
+  expect([code, stderr.trim()]).toEqual([2, `PORT must be an integer from 0 to 65535, not ${port}`]);
+});
