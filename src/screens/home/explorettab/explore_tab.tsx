@@ -1,16 +1,113 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect } from 'react';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
+import { BannerArea } from '../../../ads/banner_area';
+import { designScale } from '../../../core/design_scale';
+import { navigation } from '../../../core/runtime';
 import { useController } from '../../../core/use_controller';
+import type { Gallery } from '../../../data/models/gallery';
+import { ImageTile, tileExtent, tileSide } from '../../common/image_tile';
+import { LoadingPlaceholder } from '../../common/loading_placeholder';
 import { ExploreTabController } from './explore_cont';
 
-/** The Explore tab; its first build creates its controller. */
-export function ExploreTab() {
-  useController(ExploreTabController);
-  return (
-    <View style={styles.page} testID="explore-tab">
-      <Text>Explore</Text>
-    </View>
-  );
+const PLACEHOLDER_GAP = 5;
+
+/**
+ * Tiles a row holds in a wrapping flow as wide as the screen: as many whole tiles as fit, so the
+ * grid keeps the flow's look (three on any phone, two below 198 logical pixels).
+ */
+export function tilesPerRow(screenWidth: number): number {
+  return Math.max(1, Math.floor(screenWidth / tileExtent(screenWidth)));
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/**
+ * The tiles, in rows filled from the left, with only the rows near the viewport mounted: the
+ * gallery grows without end. Every row is exactly one tile extent high, so no row is measured.
+ */
+const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: ExploreTabController }) {
+  const width = designScale.screenWidth;
+  // A copy, so the list sees new data whenever a page is appended.
+  const items = controller.galleryItems.items.slice();
+  const columns = tilesPerRow(width);
+  const side = tileSide(width);
+  const extent = tileExtent(width);
+  const radius = designScale.r(5);
+  const { scrollController } = controller;
+  scrollController.pixelRatio = PixelRatio.get();
+
+  const open = useCallback((record: Gallery) => controller.openImage(record), [controller]);
+  const renderItem = useCallback(
+    ({ item }: { item: Gallery }) => <ImageTile record={item} onPress={open} side={side} radius={radius} />,
+    [open, side, radius],
+  );
+  const getItemLayout = useCallback(
+    (_data: unknown, row: number) => ({ length: extent, offset: extent * row, index: row }),
+    [extent],
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      scrollController.updatePosition(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [scrollController],
+  );
+
+  return (
+    <FlatList
+      // The column count is fixed for a list's life; a new count needs a new list.
+      key={columns}
+      data={items}
+      numColumns={columns}
+      renderItem={renderItem}
+      keyExtractor={keyOfIndex}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      initialNumToRender={Math.ceil(designScale.screenHeight / extent) * columns}
+      maxToRenderPerBatch={4 * columns}
+      windowSize={7}
+      style={{ width }}
+      testID="explore-grid"
+    />
+  );
+});
+
+// Records may repeat a key; the place in the list is what identifies a tile.
+const keyOfIndex = (_item: Gallery, index: number) => String(index);
+
+/** The loading placeholder while nothing has arrived, else the tiles. */
+const PictureRegion = observer(function PictureRegion({ controller }: { controller: ExploreTabController }) {
+  if (controller.galleryItems.length === 0) {
+    return <LoadingPlaceholder width={designScale.screenWidth} gap={PLACEHOLDER_GAP} />;
+  }
+  return <GalleryGrid controller={controller} />;
+});
+
+/** The Explore tab; its first build creates its controller, and each build tells it the tab shows. */
+export const ExploreTab = observer(function ExploreTab() {
+  const controller = useController(ExploreTabController);
+  useEffect(() => controller.onShown(), [controller]);
+  const { textTheme } = navigation;
+  return (
+    <View style={styles.page} testID="explore-tab">
+      <BannerArea slot={controller.banner} fallbackHeightUnits={150} reactiveHeight testID="explore-banner" />
+      <View style={{ height: designScale.h(10) }} />
+      <Text style={[textTheme.titleLarge, styles.centred]} accessibilityRole="header">
+        Scroll up to see more images
+      </Text>
+      <View style={{ height: designScale.h(5) }} />
+      <Text style={[textTheme.bodySmall, styles.centred]}>{'Tap on the image to download & see more details.'}</Text>
+      <View style={{ height: designScale.h(10) }} />
+      <View style={styles.region} testID="explore-pictures">
+        <PictureRegion controller={controller} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  centred: { textAlign: 'center' },
+  region: { flex: 1 },
+});

@@ -1,0 +1,154 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { designScale } from '../../../core/design_scale';
+import type { Gallery } from '../../../data/models/gallery';
+import type { HttpResponse } from '../../../platform/types';
+import { deferred, galleryJson, response, ScriptedHttp } from '../../../testing/scripted_http';
+import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../../testing/test_harness';
+import { ExploreTabController } from './explore_cont';
+
+beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 5, 1) }));
+afterEach(() => jest.useRealTimers());
+
+const page0 = galleryJson([{ key: 'g1', prompt: 'a red fox' }, { key: 'g2', url: null, prompt: 'no picture' }, { key: 'g3' }, { key: 'g4' }]);
+
+/** A service whose gallery answers come from `answer`, one call per request. */
+function gallery(answer: (page: number) => HttpResponse | Promise<HttpResponse>) {
+  return new ScriptedHttp()
+    .on('/api/imagine/gallery', (request) => answer(Number(new URL(request.url).searchParams.get('page'))))
+    .on('/api/imagine/search', response(200, galleryJson([])));
+}
+
+async function openExplore(http: ScriptedHttp = gallery(() => response(200, page0))) {
+  const app = await startApp({ storage: { intro: 'true' }, http });
+  await nextFrames();
+  fireEvent.press(screen.getByTestId('tab-explore'));
+  await flush();
+  return { ...app, http, controller: registry.find(ExploreTabController) };
+}
+
+async function showTab(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await flush();
+}
+
+const galleryPages = (http: ScriptedHttp) =>
+  http.urls().filter((url) => url.includes('/gallery')).map((url) => Number(new URL(url).searchParams.get('page')));
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+const style = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
+
+test('first visit: the banner area, the two texts, and the placeholder until page 0 arrives', async () => {
+  const answer = deferred<HttpResponse>();
+  const { platform } = await openExplore(gallery(() => answer.promise));
+  expect(style(screen.getByTestId('explore-banner')).height).toBeCloseTo(designScale.h(150));
+  expect(screen.getByRole('header', { name: 'Scroll up to see more images' })).toBeTruthy();
+  expect(screen.getByText('Tap on the image to download & see more details.')).toBeTruthy();
+  expect(screen.getAllByTestId('placeholder-cell')).toHaveLength(30);
+  expect(screen.queryByTestId('image-tile')).toBeNull();
+
+  await act(async () => answer.resolve(response(200, page0)));
+  await flush();
+  expect(screen.queryByTestId('loading-placeholder')).toBeNull();
+  expect(screen.getAllByTestId('image-tile').map((tile) => tile.props.accessibilityLabel)).toEqual([
+    'Open picture: a red fox',
+    'Open picture: no picture',
+    'Open picture: prompt of g3',
+    'Open picture: prompt of g4',
+  ]);
+
+  await nextFrames();
+  const banner = platform.ads.loads.find((load) => load.format === 'banner' && load.size?.height === 100)!;
+  await act(() => banner.complete());
+  expect(style(screen.getByTestId('explore-banner')).height).toBe(110);
+});
+
+/** The row a tile sits in: the nearest host view above it that lays its children out in a row. */
+function rowOf(tile: ReactTestInstance): ReactTestInstance {
+  let node = tile.parent;
+  while (node && !(typeof node.type === 'string' && style(node)?.flexDirection === 'row')) node = node.parent;
+  if (!node) throw new Error('tile outside any row');
+  return node;
+}
+
+test.each([
+  [360, 3],
+  [412, 3],
+  // Below 198 a flow that wraps tiles of width / 3.3 + 6 has room for two.
+  [180, 2],
+])('at %i wide: tiles of width / 3.3 with 3 around each, %i to a row, filled from the left', async (width, perRow) => {
+  const { screenWidth, screenHeight } = designScale;
+  await openExplore(gallery(() => response(200, galleryJson(['a', 'b', 'c', 'd', 'e'].map((key) => ({ key }))))));
+  try {
+    act(() => designScale.update(width, screenHeight));
+    const tiles = screen.getAllByTestId('image-tile');
+    expect(style(tiles[0])).toMatchObject({ width: width / 3.3, height: width / 3.3, margin: 3 });
+    const rows = [...new Set(tiles.map(rowOf))];
+    expect(rows.map((row) => tiles.filter((tile) => rowOf(tile) === row).length)).toEqual(perRow === 3 ? [3, 2] : [2, 2, 1]);
+    expect(style(rows[0])).not.toHaveProperty('justifyContent');
+  } finally {
+    act(() => designScale.update(screenWidth, screenHeight));
+  }
+});
+
+test('a scroll to the exact end of the grid asks for page 1; one short of it does not', async () => {
+  const { http } = await openExplore();
+  const grid = screen.getByTestId('explore-grid');
+  const at = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 360, height: 1200 }, layoutMeasurement: { width: 360, height: 400 } } });
+  fireEvent.scroll(grid, at(799));
+  await flush();
+  expect(galleryPages(http)).toEqual([0]);
+  fireEvent.scroll(grid, at(800));
+  await flush();
+  expect(galleryPages(http)).toEqual([0, 1]);
+});
+
+test('a tap with no interstitial held opens that picture at once; with one held, the ad first, the picture when it is closed', async () => {
+  const { platform } = await openExplore();
+  fireEvent.press(screen.getAllByTestId('image-tile')[0]);
+  await nextFrames();
+  expect(currentPage()).toBe('ShowImagePage');
+  expect(navigation.currentArgument<Gallery>()?.imageKey).toBe('g1');
+  act(() => navigation.back());
+  await nextFrames();
+
+  const interstitial = platform.ads.pendingLoads('interstitial')[0];
+  await act(() => interstitial.complete());
+  fireEvent.press(screen.getAllByTestId('image-tile')[2]);
+  await flush();
+  expect(platform.ads.shown).toHaveLength(1);
+  expect(currentPage()).toBe('HomePage');
+  await act(() => platform.ads.dismiss(platform.ads.lastShown()));
+  await nextFrames();
+  expect(currentPage()).toBe('ShowImagePage');
+  expect(navigation.currentArgument<Gallery>()?.imageKey).toBe('g3');
+});
+
+test('a record without a picture address is an empty tile that still opens', async () => {
+  await openExplore();
+  const tile = screen.getAllByTestId('image-tile')[1];
+  expect(screen.getAllByTestId('image-tile-picture')).toHaveLength(3);
+  expect(tile.findAllByProps({ testID: 'image-tile-picture' })).toHaveLength(0);
+  fireEvent.press(tile);
+  await nextFrames();
+  expect(navigation.currentArgument<Gallery>()?.imageKey).toBe('g2');
+});
+
+test.each<[string, number[], number[], string[]]>([
+  ['pictures loaded: the same pictures, nothing asked for', [200], [0], ['g1', 'g2', 'g3', 'g4']],
+  ['page 0 failed: the placeholder, then page 0 again and its pictures', [503, 200], [0, 0], ['g1', 'g2', 'g3', 'g4']],
+])('leaving the tab and coming back, %s', async (_name, statuses, pages, keys) => {
+  const answers = [...statuses];
+  const { http, controller } = await openExplore(gallery(() => response(answers.shift() ?? 500, page0)));
+  expect(screen.queryAllByTestId('loading-placeholder')).toHaveLength(statuses[0] === 200 ? 0 : 1);
+  await showTab('tab-create');
+  await showTab('tab-explore');
+  await showTab('tab-settings');
+  await showTab('tab-explore');
+  expect(galleryPages(http)).toEqual(pages);
+  expect(registry.find(ExploreTabController)).toBe(controller);
+  expect(controller.galleryItems.items.map((g) => g.imageKey)).toEqual(keys);
+  expect(screen.getAllByTestId('image-tile')).toHaveLength(4);
+});
