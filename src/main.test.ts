@@ -20,41 +20,19 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('start sequence', () => {
-  test.each<[string, Record<string, string>, string[]]>([
-    ['"intro" true: the app-open ad is requested, the launch screen comes down without waiting for it', { intro: 'true' }, [`ads.loadAppOpen ${appOpenUnit}`, 'launchScreen.remove']],
-    ['"intro" false: no app-open request', { intro: 'false' }, ['launchScreen.remove']],
-    ['"intro" missing: no app-open request', {}, ['launchScreen.remove']],
-  ])('%s', async (_name, storage, afterPreferenceRead) => {
-    const { services, started } = await start({ storage });
+  // What the app-open ad then does, for each value of "intro", is tabled in open_admanager.test.ts.
+  test('the ads SDK is ready before the launch screen is kept; the root runs before the preference read completes', async () => {
+    const { services, started } = await start({ storage: { intro: 'true' } });
     await started;
     await jest.advanceTimersByTimeAsync(0);
     expect(services.events).toEqual([
       'ads.initialize',
       `ads.updateRequestConfiguration testDeviceIds=${config.testDeviceId}`,
       'launchScreen.keep',
-      // The root runs before the preference read completes.
       'runApp',
-      ...afterPreferenceRead,
+      `ads.loadAppOpen ${appOpenUnit}`,
+      'launchScreen.remove',
     ]);
-  });
-
-  test('an app-open ad that loads is stored and shown at once', async () => {
-    const { services, started } = await start({ storage: { intro: 'true' } });
-    await started;
-    await jest.advanceTimersByTimeAsync(0);
-    await services.ads.completeLoad(0);
-    expect(services.events.slice(-1)).toEqual(['ads.show AppOpenAd#1']);
-    expect(services.log.lines).toEqual([]);
-  });
-
-  test('an app-open ad that fails to load writes exactly one log line and nothing else', async () => {
-    const { services, started } = await start({ storage: { intro: 'true' } });
-    await started;
-    await jest.advanceTimersByTimeAsync(0);
-    const before = services.events.length;
-    await services.ads.failLoad(0, 'No fill.');
-    expect(services.log.lines).toEqual(['console: AppOpenAd failed to load: AdError(code: 3, message: No fill.)']);
-    expect(services.events.slice(before)).toEqual([]);
   });
 
   test.each([
@@ -71,17 +49,18 @@ describe('start sequence', () => {
   });
 });
 
-test('the home binding registers the four home controllers lazily, in order', () => {
+test('the home binding creates nothing; each home controller is made at its own first lookup', () => {
+  createTestPlatform();
   const registry = new ControllerRegistry();
-  const order: string[] = [];
-  const lazyPut = registry.lazyPut.bind(registry);
-  registry.lazyPut = (type, factory) => {
-    order.push(type.name);
-    lazyPut(type, factory);
-  };
   registry.install(new HomeBinding());
-  expect(order).toEqual(['HomeController', 'HomeTabController', 'ExploreTabController', 'SettingTabController']);
-  for (const type of [HomeController, HomeTabController, ExploreTabController, SettingTabController]) {
-    expect(registry.isCreated(type)).toBe(false);
+  const home = [HomeController, HomeTabController, ExploreTabController, SettingTabController] as const;
+  const created = () => home.filter((type) => registry.isCreated(type)).map((type) => type.name);
+  expect(created()).toEqual([]);
+  // The order a user reaches them in: the home page with its Create tab, then the other tabs.
+  for (const [i, type] of home.entries()) {
+    const controller = registry.find(type);
+    expect(controller).toBeInstanceOf(type);
+    expect(registry.find(type)).toBe(controller);
+    expect(created()).toEqual(home.slice(0, i + 1).map((t) => t.name));
   }
 });

@@ -14,7 +14,7 @@ import { DialogHost } from './core/dialog_host';
 import { Observable } from './core/observable';
 import { navigation, registry } from './core/runtime';
 import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/theme';
-import { AdHelper } from './data/ad_helper';
+import { AdHelper, adUnitOrNull } from './data/ad_helper';
 import { AppOpenAdManager } from './data/extra/open_admanager';
 import { platform, installPlatform } from './platform/services';
 import { ToastHost } from './platform/toast';
@@ -150,7 +150,9 @@ export async function main({ services, runApp = () => (rootStarted.value = true)
   // 4.
   services.launchScreen.keep();
   // 5–6. Not awaited: it runs up to its preference read and start-up goes on.
-  const appOpenAdManager = new AppOpenAdManager(AdHelper.AppOpenAdUnitId);
+  const appOpenAdManager = new AppOpenAdManager(
+    adUnitOrNull(() => AdHelper.AppOpenAdUnitId, 'AppOpenAd failed to load: '),
+  );
   void appOpenAdManager.loadAd();
   // 7.
   runApp();

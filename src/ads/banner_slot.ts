@@ -1,5 +1,6 @@
 import { consoleLog } from '../core/log';
 import { Observable } from '../core/observable';
+import { adUnitOrNull } from '../data/ad_helper';
 import type { BannerAd, BannerSize } from '../platform/ads/types';
 import { platform } from '../platform/services';
 
@@ -14,13 +15,8 @@ export class BannerSlot {
   /** `unitId` is read here: on a platform without a unit the slot stays empty, like a failed load. */
   load(unitId: () => string, size: BannerSize): void {
     const ads = platform().ads;
-    let unit: string;
-    try {
-      unit = unitId();
-    } catch (error) {
-      consoleLog(`Failed to load a banner ad: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
+    const unit = adUnitOrNull(unitId, 'Failed to load a banner ad: ');
+    if (unit == null) return;
     const banner = ads.loadBanner(unit, size, {
       onLoaded: (ad) => {
         if (this.disposed) return;

@@ -1,4 +1,5 @@
 import { consoleLog } from '../core/log';
+import { adUnitOrNull } from '../data/ad_helper';
 import type { Observable } from '../core/observable';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
@@ -17,7 +18,13 @@ export class FallbackInterstitial {
 
   loadInterstitialAd(action: () => void): void {
     const ads = platform().ads;
-    ads.loadInterstitial(this.unitId(), {
+    const unit = adUnitOrNull(this.unitId, 'Failed to load an interstitial ad: ');
+    if (unit == null) {
+      // As after a failed load: the user can tap again.
+      this.busy.value = false;
+      return;
+    }
+    ads.loadInterstitial(unit, {
       onLoaded: (ad) => {
         ads.setFullScreenContentCallback(ad, {
           onAdDismissedFullScreenContent: () => action(),

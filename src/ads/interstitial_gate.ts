@@ -1,4 +1,5 @@
 import { consoleLog } from '../core/log';
+import { adUnitOrNull } from '../data/ad_helper';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
 
@@ -25,7 +26,9 @@ export class InterstitialGate {
       });
       ads.showInterstitial(ad);
     }
-    ads.loadInterstitial(this.unitId(), {
+    const unit = adUnitOrNull(this.unitId, 'Failed to load an interstitial ad: ');
+    if (unit == null) return;
+    ads.loadInterstitial(unit, {
       onLoaded: (loaded) => {
         this.interstitialAd = loaded;
       },

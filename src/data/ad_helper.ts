@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { consoleLog } from '../core/log';
 import { platform } from '../platform/services';
 
 export class UnsupportedPlatformError extends Error {
@@ -13,6 +14,20 @@ function byPlatform(android: string, ios: string): string {
   if (kind === 'android') return android;
   if (kind === 'ios') return ios;
   throw new UnsupportedPlatformError();
+}
+
+/**
+ * The one rule for a device without ad units, for every ad holder: the unit its getter gives, or
+ * null once the holder's failure line (`failureLine` and the reason) is on the console. The holder
+ * then skips its load and goes on as after a failed one; nothing is thrown.
+ */
+export function adUnitOrNull(getter: () => string, failureLine: string): string | null {
+  try {
+    return getter();
+  } catch (error) {
+    consoleLog(`${failureLine}${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }
 
 /** The ad unit of each format for the running platform (the rewarded unit is config.rewardedAdUnitId). */

@@ -11,28 +11,35 @@ async function start(intro: string | null): Promise<AppOpenAdManager> {
   return manager;
 }
 
-test.each([
-  ['true', ['launchScreen.keep', 'ads.loadAppOpen app-open-unit', 'launchScreen.remove']],
-  ['false', ['launchScreen.keep', 'launchScreen.remove']],
-  [null, ['launchScreen.keep', 'launchScreen.remove']],
-])('intro %s: the launch screen comes down as soon as the flag is read', async (intro, events) => {
-  await start(intro);
+test.each<[string, string | null, 'loads' | 'fails' | null, string[], string[]]>([
+  [
+    'a loaded ad is kept and shown at once, after the launch screen came down without waiting for it',
+    'true',
+    'loads',
+    ['launchScreen.keep', 'ads.loadAppOpen app-open-unit', 'launchScreen.remove', 'ads.show AppOpenAd#1'],
+    [],
+  ],
+  [
+    'a failed load writes exactly one line and shows nothing',
+    'true',
+    'fails',
+    ['launchScreen.keep', 'ads.loadAppOpen app-open-unit', 'launchScreen.remove'],
+    ['console: AppOpenAd failed to load: AdError(code: 3, message: No fill.)'],
+  ],
+  ['"intro" false: no request, the launch screen comes down once the flag is read', 'false', null, ['launchScreen.keep', 'launchScreen.remove'], []],
+  ['"intro" missing: the same as false', null, null, ['launchScreen.keep', 'launchScreen.remove'], []],
+])('%s', async (_name, intro, outcome, events, lines) => {
+  const manager = await start(intro);
+  if (outcome === 'loads') await p.ads.completeLoad(0);
+  if (outcome === 'fails') await p.ads.failLoad(0, 'No fill.');
   expect(p.events).toEqual(events);
+  expect(p.log.lines).toEqual(lines);
+  expect(manager.appOpenAd).toBe(outcome === 'loads' ? p.ads.lastShown() : null);
 });
 
-test('the loaded ad is kept and shown at once', async () => {
-  const manager = await start('true');
-  await p.ads.completeLoad(0);
-  expect(p.events.slice(-1)).toEqual(['ads.show AppOpenAd#1']);
-  expect(manager.appOpenAd).toBe(p.ads.lastShown());
-  expect(p.log.lines).toEqual([]);
-});
-
-test('a failed load writes exactly one line and nothing else', async () => {
-  const manager = await start('true');
-  const before = [...p.events];
-  await p.ads.failLoad(0, 'No fill.');
-  expect(p.log.lines).toEqual(['console: AppOpenAd failed to load: AdError(code: 3, message: No fill.)']);
-  expect(p.events).toEqual(before);
-  expect(manager.appOpenAd).toBeNull();
+test('without a unit on the device the flag is still read and the launch screen still comes down', async () => {
+  p = createTestPlatform({ storage: { intro: 'true' } });
+  p.launchScreen.keep();
+  await new AppOpenAdManager(null).loadAd();
+  expect(p.events).toEqual(['launchScreen.keep', 'launchScreen.remove']);
 });

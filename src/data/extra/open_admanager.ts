@@ -7,13 +7,15 @@ import { platform } from '../../platform/services';
 export class AppOpenAdManager {
   appOpenAd: AppOpenAd | null = null;
 
-  constructor(readonly adUnitId: string) {}
+  /** `adUnitId` is null on a device without ad units: the flag is still read and the launch screen comes down. */
+  constructor(readonly adUnitId: string | null) {}
 
   async loadAd(): Promise<void> {
     const prefs = await PreferencesStore.getInstance();
     const { ads, launchScreen } = platform();
-    if ((await prefs.getBool('intro')) === true) {
-      ads.loadAppOpenAd(this.adUnitId, {
+    const adUnitId = this.adUnitId;
+    if ((await prefs.getBool('intro')) === true && adUnitId != null) {
+      ads.loadAppOpenAd(adUnitId, {
         onLoaded: (ad) => {
           this.appOpenAd = ad;
           launchScreen.remove();
