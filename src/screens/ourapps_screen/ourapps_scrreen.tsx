@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import { navigation } from '../../core/runtime';
@@ -14,11 +14,19 @@ const PICTURE_SIZE = 56;
 
 function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
   const name = app.name ?? '';
+  // The card's own press area takes no role or label, so the row is a button of its own.
   return (
-    <Card style={styles.card} onPress={onPress} testID="our-apps-entry" accessibilityLabel={name}>
-      <View style={styles.row}>
+    <Card style={styles.card}>
+      <Pressable
+        style={styles.row}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={name || 'Unnamed app'}
+        testID="our-apps-entry"
+      >
         {app.image ? (
-          <Image source={{ uri: app.image }} style={styles.picture} contentFit="cover" testID="our-apps-picture" />
+          // The name beside it says what it shows.
+          <Image source={{ uri: app.image }} style={styles.picture} contentFit="cover" alt="" testID="our-apps-picture" />
         ) : (
           <View style={styles.picture} />
         )}
@@ -26,7 +34,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
           {name}
         </Text>
         <Feather name="arrow-right" size={24} color={brandColor} />
-      </View>
+      </Pressable>
     </Card>
   );
 }
