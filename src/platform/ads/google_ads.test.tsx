@@ -1,8 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { BannerArea } from '../../ads/banner_area';
+import { BannerSlot } from '../../ads/banner_slot';
+import { Controller, ControllerRegistry } from '../../core/controller_registry';
+import { createTestPlatform } from '../../testing/test_platform';
+import { unhandledRejectionsOf } from '../../testing/unhandled_rejections';
+import { installPlatform } from '../services';
 import { GoogleAdsPlatform } from './google_ads';
-import type { AdError, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
+import type { AdError, AppOpenAd, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
 
 type Listener = (event: { type: string; payload?: unknown }) => void;
 
@@ -13,7 +19,9 @@ class MockSdkAd {
   listener: Listener | null = null;
   loaded = false;
   showRequested = false;
+  showCalls = 0;
   destroyed = false;
+  destroyCalls = 0;
   showResult: 'resolve' | 'reject' = 'resolve';
   constructor(readonly unitId: string) {
     MockSdkAd.created.push(this);
@@ -27,6 +35,7 @@ class MockSdkAd {
   }
   load() {}
   show() {
+    this.showCalls++;
     if (this.destroyed) throw new Error('show() The requested ad has been destroyed.');
     if (!this.loaded) throw new Error('show() The requested ad has not loaded and could not be shown.');
     if (this.showRequested) throw new Error('show() Show has already been requested.');
@@ -37,6 +46,7 @@ class MockSdkAd {
   }
   destroy() {
     this.destroyed = true;
+    this.destroyCalls++;
   }
   emit(type: string, payload?: unknown) {
     if (type === 'loaded' || type === 'rewarded_loaded') this.loaded = true;
@@ -260,5 +270,101 @@ describe('banners', () => {
     expect(events).toEqual(['failed [googleMobileAds/no-fill] No fill.']);
     act(() => ads.release(banner));
     expect(screen.queryByTestId('sdk-banner banner-unit 320x50')).toBeNull();
+  });
+});
+
+describe('app-open ad (phones)', () => {
+  async function loadedAppOpen(): Promise<{ sdk: MockSdkAd; ad: AppOpenAd }> {
+    let ad: AppOpenAd | null = null;
+    ads.loadAppOpenAd('open-unit', {
+      onLoaded: (loaded) => (ad = loaded),
+      onFailed: (e) => log.push(`failed ${e.message}`),
+    });
+    const sdk = MockSdkAd.created[MockSdkAd.created.length - 1];
+    sdk.emit('loaded');
+    await tick();
+    return { sdk, ad: ad! };
+  }
+
+  test('loads for its unit and is shown once; a second show is not passed to the SDK, which would throw', async () => {
+    const { sdk, ad } = await loadedAppOpen();
+    expect([sdk.unitId, ads.adText(ad)]).toEqual(['open-unit', expect.stringMatching(/^AppOpenAd#\d+$/)]);
+    ads.showAppOpenAd(ad);
+    expect(() => ads.showAppOpenAd(ad)).not.toThrow();
+    expect(sdk.showCalls).toBe(1);
+  });
+
+  test.each<[string, (sdk: MockSdkAd) => void]>([
+    ['rejects', (sdk) => (sdk.showResult = 'reject')],
+    [
+      'throws on',
+      (sdk) => {
+        sdk.loaded = false;
+      },
+    ],
+  ])('a show the SDK %s is dropped quietly: nothing is awaited for this ad', async (_name, prepare) => {
+    const { sdk, ad } = await loadedAppOpen();
+    prepare(sdk);
+    const unhandled = await unhandledRejectionsOf(() => ads.showAppOpenAd(ad));
+    expect(unhandled).toEqual([]);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('full-screen ad lifecycle', () => {
+  test('release destroys the SDK ad once, however often it is called', async () => {
+    const sdk = loadRewarded();
+    sdk.emit('rewarded_loaded');
+    await tick();
+    ads.release(loadedAd!);
+    ads.release(loadedAd!);
+    expect(sdk.destroyCalls).toBe(1);
+  });
+
+  test('a second close event of one show is ignored', async () => {
+    const sdk = loadRewarded();
+    sdk.emit('rewarded_loaded');
+    await tick();
+    log.length = 0;
+    ads.showRewardedInterstitial(loadedAd!, () => undefined);
+    sdk.emit('closed');
+    sdk.emit('closed');
+    await tick();
+    expect(log).toEqual(['dismissed']);
+  });
+});
+
+describe('banner store', () => {
+  /** The smallest page with a banner: it loads when the controller is made and goes with it. */
+  class BannerPageController extends Controller {
+    readonly banner = new BannerSlot();
+    override onCreate(): void {
+      this.banner.load(() => 'banner-unit', { width: 320, height: 100 });
+    }
+    override onClose(): void {
+      this.banner.dispose();
+    }
+  }
+
+  test('opening and closing a page with a banner 20 times leaves nothing in the store', async () => {
+    installPlatform({ ...createTestPlatform(), ads });
+    const registry = new ControllerRegistry();
+    for (let opening = 0; opening < 20; opening++) {
+      const scope = `page ${opening}`;
+      registry.install({ registerControllers: (r) => r.lazyPut(BannerPageController, () => new BannerPageController()) }, scope);
+      const page = registry.find(BannerPageController);
+      const view = render(<BannerArea slot={page.banner} fallbackHeightUnits={50} reactiveHeight />);
+      // Half the banners load; the rest are still loading when their page closes.
+      if (opening % 2 === 0) {
+        act(() => mockSdk.banners[mockSdk.banners.length - 1].onAdLoaded());
+        await tick();
+        expect(page.banner.bannerReady.value).toBe(true);
+      }
+      expect(ads.heldBannerCount()).toBe(1);
+      view.unmount();
+      registry.removeScope(scope);
+      await tick();
+    }
+    expect(ads.heldBannerCount()).toBe(0);
   });
 });

@@ -127,6 +127,10 @@ class BannerStore {
     this.changed();
   }
 
+  get size(): number {
+    return this.banners.size;
+  }
+
   changed(): void {
     this.version++;
     for (const l of [...this.listeners]) l();
@@ -226,6 +230,11 @@ export class GoogleAdsPlatform implements AdsPlatform {
     if (g.state === 'released') return;
     g.state = 'released';
     g.sdk.destroy();
+  }
+
+  /** Banners the adapter still keeps: each goes when it is released. */
+  heldBannerCount(): number {
+    return this.store.size;
   }
 
   adText(ad: Ad): string {
