@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 import type { BannerAd, RewardedInterstitialAd } from '../types';
 import { simulatedAdsSettingsFromQuery } from './settings';
@@ -177,3 +178,24 @@ describe('banner', () => {
     expect(screen.queryByTestId('ad-banner')).toBeNull();
   });
 });
+
+test.each(['interstitial', 'rewardedInterstitial', 'appOpen'] as const)(
+  'the %s overlay is an opaque full-screen ad, modal, with a labelled close button',
+  async (format) => {
+    const ads = make('?adsDelay=0');
+    const show = { onFailed: () => undefined };
+    if (format === 'interstitial') ads.loadInterstitial('u', { ...show, onLoaded: (ad) => ads.showInterstitial(ad) });
+    if (format === 'appOpen') ads.loadAppOpenAd('u', { ...show, onLoaded: (ad) => ads.showAppOpenAd(ad) });
+    if (format === 'rewardedInterstitial') {
+      ads.loadRewardedInterstitial('u', { ...show, onLoaded: (ad) => ads.showRewardedInterstitial(ad, () => undefined) });
+    }
+    await advance(0);
+    const overlay = screen.getByTestId(`ad-overlay-${format}`);
+    const style = StyleSheet.flatten(overlay.props.style);
+    expect(style).toMatchObject({ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 });
+    // 0xAARRGGBB: nothing of the app may show through.
+    expect(Number(processColor(style.backgroundColor)) >>> 24).toBe(0xff);
+    expect(overlay.props.accessibilityViewIsModal).toBe(true);
+    expect(screen.getByRole('button', { name: 'Close ad' })).toBeTruthy();
+  },
+);

@@ -1,6 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { holdFocusInside } from '../../focus_trap';
 
 import type {
   Ad,
@@ -262,9 +265,16 @@ export class SimulatedAdsPlatform implements AdsPlatform {
 const OverlayView = observer(function OverlayView({ overlay, onClose }: { overlay: Overlay; onClose: () => void }) {
   const format = overlay.ad.format;
   const rewarded = format === 'rewardedInterstitial';
+  const view = useRef<View>(null);
+  // Like a real full-screen ad it has the screen to itself: keyboard focus starts on its close
+  // button and cannot reach the app underneath.
+  useEffect(() => holdFocusInside(view.current), []);
   return (
     <View
+      ref={view}
       testID={`ad-overlay-${format}`}
+      role="dialog"
+      aria-modal
       accessibilityViewIsModal
       accessibilityLabel={`${titles[format]} test ad`}
       style={styles.overlay}
@@ -322,7 +332,8 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: '#202124F2',
+    // Opaque: nothing of the app shows through a full-screen ad.
+    backgroundColor: '#202124',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
