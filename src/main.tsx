@@ -12,6 +12,7 @@ import { designScale } from './core/design_scale';
 import { consoleLog } from './core/log';
 import { DialogHost } from './core/dialog_host';
 import { Observable } from './core/observable';
+import { PaperIcon } from './core/paper_icons';
 import { navigation, registry } from './core/runtime';
 import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/theme';
 import { AdHelper, adUnitOrNull } from './data/ad_helper';
@@ -47,6 +48,9 @@ const pages: Record<string, ComponentType> = {
   [Pages.showImage]: ShowImagePage,
   [Pages.ourApps]: OurAppsPage,
 };
+
+// Paper's own icons (drop-down arrows, clear buttons) in the app's line font.
+const paperSettings = { icon: PaperIcon };
 
 const Stack = createNativeStackNavigator();
 // The container's ref object lives in the navigation service, outside any render.
@@ -84,7 +88,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <DesignScaleRoot>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}

@@ -1,17 +1,17 @@
 // The local image service: the three requests of the text-to-image service, the pictures, the
 // apps catalogue and the web preview, on one origin.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import os from 'node:os';
 import http from 'node:http';
-import { getRequestListener, RequestError } from '@hono/node-server';
+import { getRequestListener, RequestError, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
 import { FaultScript, readFault } from './faults';
+import { ProceduralGenerator, type GenerateFailure, type Generator } from './generator';
 import { galleryListJson, resultModelJson } from './json';
 import { PaintPool } from './paint_pool';
 import { STYLES, type StyleName } from './painter';
@@ -38,6 +38,11 @@ export interface ServerOptions {
   seedCount?: number;
   /** Painting threads; 0 paints on the main thread. Default: CPUs - 1, at most 4. */
   paintThreads?: number;
+  /**
+   * What makes the pictures: built from the pool by default (the procedural painter), or given
+   * ready-made from the pool (see `createGenerator`).
+   */
+  generator?: (pool: PaintPool) => Generator;
   /** Accept scripted faults at /test/faults (tests only). Default false. */
   faults?: boolean;
   /** Where diagnostic lines go. Default console.log. */
@@ -49,6 +54,8 @@ export interface RunningServer {
   url: string;
   /** Settles when seeding is over (at once when there is nothing to seed). */
   ready: Promise<void>;
+  /** How many picture keys generations in progress hold (each is freed when its generation ends). */
+  heldKeys(): number;
   close(): Promise<void>;
 }
 
@@ -60,8 +67,6 @@ export const SIZES: readonly (readonly [number, number])[] = [
 export const MAX_BODY_BYTES = 64 * 1024;
 export const MAX_PROMPT_CHARACTERS = 1000;
 export const MAX_PAGE_SIZE = 100;
-const NUM_STEPS = 30;
-const GUIDANCE_SCALE = 7;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -72,7 +77,7 @@ function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.byteLength);
 }
 
-type AnswerStatus = 200 | 400 | 404 | 415 | 500;
+type AnswerStatus = 200 | 400 | 404 | 415 | 500 | 502 | 503 | 504;
 
 function jsonAnswer(c: Context, body: string, status: AnswerStatus = 200): Response {
   return c.body(body, status, { 'Content-Type': JSON_TYPE });
@@ -80,6 +85,22 @@ function jsonAnswer(c: Context, body: string, status: AnswerStatus = 200): Respo
 
 function errorAnswer(c: Context, status: Exclude<AnswerStatus, 200>, message: string): Response {
   return jsonAnswer(c, JSON.stringify({ error: message }), status);
+}
+
+/** Each failure of a generator as the app sees it: a status, and a phrase that says what happened. */
+const GENERATION_FAILURES: Record<GenerateFailure['kind'], (failure: GenerateFailure) => [502 | 503 | 504, string]> = {
+  unreachable: () => [502, 'Generator Unreachable'],
+  timeout: () => [504, 'Generator Timed Out'],
+  'upstream-error': (failure) => [502, `Generator Answered ${(failure as { status: number }).status}`],
+  'not-a-picture': () => [502, 'Generator Sent No Picture'],
+  busy: () => [503, 'Generator Busy'],
+};
+
+function generationFailure(c: Context<{ Bindings: HttpBindings }>, failure: GenerateFailure): Response {
+  const [status, phrase] = GENERATION_FAILURES[failure.kind](failure);
+  // Node keeps a status message set before the head is written.
+  c.env.outgoing.statusMessage = phrase;
+  return errorAnswer(c, status, `${phrase}: ${failure.detail}`);
 }
 
 /** An error answer outside Hono's context (requests that never reach the routes). */
@@ -147,10 +168,6 @@ function readGeneration(form: Record<string, unknown>): GenerationRequest {
   return { style: style as StyleName, prompt, width: size[0], height: size[1] };
 }
 
-function randomSeed(): string {
-  return (crypto.randomBytes(8).readBigUInt64BE() >> 1n).toString();
-}
-
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const WILDCARDS = new Set(['0.0.0.0', '::', '']);
 
@@ -168,6 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const store = new Store(options.dataDir);
   const pool = new PaintPool(threads);
+  const generator = (options.generator ?? ((p) => new ProceduralGenerator(p)))(pool);
   const site = options.staticDir ? new StaticSite(options.staticDir) : null;
   const faults = options.faults ? new FaultScript() : null;
   let port = 0;
@@ -193,7 +211,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return (row: PictureRow) => `${origin}/images/${pictureFileName(row.image_key, row.format)}`;
   };
 
-  const app = new Hono();
+  const app = new Hono<{ Bindings: HttpBindings }>();
   app.use('/api/*', cors());
   app.use('/images/*', cors());
   app.use('/catalogue/*', cors());
@@ -221,9 +239,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const asked = readGeneration(form);
       const key = store.reserveKey();
       try {
-        const picture = { ...asked, image_key: key, seed: randomSeed(), num_steps: NUM_STEPS, guidance_scale: GUIDANCE_SCALE, format: 'jpg' as const };
-        const bytes = await pool.render(picture, picture.format);
-        const row = await store.add(picture, bytes);
+        const result = await generator.generate(asked);
+        if (result.kind !== 'picture') {
+          log(`generation failed (${result.kind}): ${result.detail}`);
+          return generationFailure(c, result);
+        }
+        const { bytes, ...made } = result.picture;
+        const row = await store.add({ ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes);
         return jsonAnswer(c, resultModelJson(row, pictureUrl(c)(row)));
       } finally {
         store.release(key);
@@ -313,7 +335,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const listener = getRequestListener(app.fetch, {
     overrideGlobalObjects: false,
     // Requests the adapter refuses before routing (backslashes, encoded dot segments, bad Host).
-    errorHandler: (error) => (error instanceof RequestError ? rawErrorAnswer(400, 'bad request') : rawErrorAnswer(500, 'internal error')),
+    errorHandler: (error) => {
+      if (error instanceof RequestError) return rawErrorAnswer(400, 'bad request');
+      log(`error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      return rawErrorAnswer(500, 'internal error');
+    },
   });
   const server = http.createServer((request, response) => {
     if (faults?.handle(request, response, () => void listener(request, response))) return;
@@ -348,11 +374,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.closeIdleConnections();
       faults?.close();
       await seeding.catch(() => undefined);
+      await generator.close();
       await pool.close();
       server.closeAllConnections();
       await stopped;
       store.close();
     })());
 
-  return { url, ready, close };
+  return { url, ready, close, heldKeys: () => store.heldKeys() };
 }

@@ -22,12 +22,16 @@ export class PaintPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(threads: number) {
+  /** `workerFile` is the thread's script (tests give one that can be made to die). */
+  constructor(
+    threads: number,
+    private readonly workerFile = path.join(__dirname, 'paint_worker.js'),
+  ) {
     for (let i = 0; i < threads; i++) this.slots.push(this.spawn());
   }
 
   private spawn(): Slot {
-    const worker = new Worker(path.join(__dirname, 'paint_worker.js'));
+    const worker = new Worker(this.workerFile);
     const slot: Slot = { worker, job: null };
     worker.unref();
     worker.on('message', (message: { id: number; bytes?: Uint8Array; error?: string }) => {
@@ -40,15 +44,20 @@ export class PaintPool {
       }
       this.pump();
     });
-    worker.on('error', (error: Error) => {
-      // A thread that dies fails its job and is replaced.
+    // A thread that dies, by an uncaught error or by exiting, fails its job and is replaced.
+    const died = (error: Error) => {
+      const index = this.slots.indexOf(slot);
+      if (index < 0) return;
       const job = slot.job;
       slot.job = null;
       job?.reject(error);
-      const index = this.slots.indexOf(slot);
-      if (index >= 0 && !this.closed) this.slots[index] = this.spawn();
+      if (this.closed) return;
+      this.slots[index] = this.spawn();
       this.pump();
-    });
+    };
+    // Wrapped: the thread's own error object may come from another realm, and fail instanceof checks.
+    worker.on('error', (error: Error) => died(new Error(`a painting thread failed: ${error.message}`, { cause: error })));
+    worker.on('exit', (code) => died(new Error(`a painting thread exited with code ${code}`)));
     return slot;
   }
 

@@ -160,6 +160,11 @@ export class Store {
     this.reserved.delete(key);
   }
 
+  /** How many keys are handed out and not given back. */
+  heldKeys(): number {
+    return this.reserved.size;
+  }
+
   /** Writes the picture under a temporary name, renames it into place, then indexes it. */
   async add(picture: NewPicture, bytes: Buffer): Promise<PictureRow> {
     const file = path.join(this.picturesDir, pictureFileName(picture.image_key, picture.format));

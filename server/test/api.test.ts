@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { SEED_COUNT } from '../src/seed';
+import { SEED_COUNT, SEED_PROMPTS } from '../src/seed';
 import { generate, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -52,24 +52,38 @@ test('a generation answers a ResultModel whose picture has the asked size and is
   expect(seedIn(galleryText)).toBe(seedIn(text));
 });
 
-test('the seeded gallery pages by 50, newest first, in the three sizes', async () => {
+test('the seeded gallery pages by 50, newest first, in the three sizes, after every made picture', async () => {
+  // Other tests in this file make pictures, in any order: count what is there, not what is expected.
   const pages = [];
-  for (let page = 0; page < 5; page++) {
+  for (let page = 0; ; page++) {
     const answer = await fetch(`${server.url}/api/imagine/gallery?size=50&page=${page}`);
     expect(answer.status).toBe(200);
     const body = await answer.json();
     expect(Object.keys(body)).toEqual(['results']);
     pages.push(body.results);
+    if (body.results.length < 50) break;
   }
-  const total = SEED_COUNT + 1;
-  expect(pages.map((p) => p.length)).toEqual([50, 50, 50, total - 150, 0].map((n) => Math.max(0, n)));
   const items = pages.flat();
+  expect(pages.slice(0, -1).every((p) => p.length === 50)).toBe(true);
   items.forEach(expectGalleryItem);
-  expect(new Set(items.map((i) => i.image_key)).size).toBe(total);
+  expect(new Set(items.map((i) => i.image_key)).size).toBe(items.length);
+  const seeded = (item: { prompt: string }) => SEED_PROMPTS.includes(item.prompt);
+  expect(items.filter(seeded)).toHaveLength(SEED_COUNT);
+  expect(items.slice(items.length - SEED_COUNT).every(seeded)).toBe(true);
   const sizes = new Set(items.map((i) => `${i.settings.width}x${i.settings.height}`));
   expect([...sizes].sort()).toEqual(['1024x512', '512x1024', '512x512']);
   expect(new Set(items.map((i) => i.settings.style)).size).toBe(9);
 });
+
+/** Every picture of the gallery, newest first. */
+async function galleryItems(): Promise<{ image_key: string; prompt: string; settings: { style: string } }[]> {
+  const items = [];
+  for (let page = 0; ; page++) {
+    const { results } = await (await fetch(`${server.url}/api/imagine/gallery?size=100&page=${page}`)).json();
+    items.push(...results);
+    if (results.length < 100) return items;
+  }
+}
 
 describe('related pictures', () => {
   async function related(key: string, size = 50): Promise<{ image_key: string; prompt: string; settings: { style: string } }[]> {
@@ -90,6 +104,19 @@ describe('related pictures', () => {
     const firstStyleOnly = results.findIndex((r) => !wordy(r.prompt));
     expect(firstStyleOnly).toBeGreaterThan(0);
     expect(results.slice(firstStyleOnly).every((r) => r.settings.style === 'Modern' && !wordy(r.prompt))).toBe(true);
+  });
+
+  test.each([
+    ['only common words', 'the of a and to'],
+    // Search syntax among it must not reach the full-text query as an operator.
+    ['only punctuation', '!!! ... ??? ,;: --- "*" ( ) ^ + -'],
+  ])('of a prompt of %s are the pictures of its style, newest first', async (_name, prompt) => {
+    const made = await (await generate(server, { style: 'Apocalypse', prompt, width: '512', height: '512' })).json();
+    const key = made.results[0].image_key;
+    const results = await related(key, 100);
+    const sameStyle = (await galleryItems()).filter((item) => item.settings.style === 'Apocalypse' && item.image_key !== key);
+    expect(sameStyle.length).toBeGreaterThan(10);
+    expect(results.map((r) => r.image_key)).toEqual(sameStyle.slice(0, 100).map((item) => item.image_key));
   });
 
   test('of an unknown key, or of the text null, are an empty list', async () => {

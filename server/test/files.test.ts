@@ -54,6 +54,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(site, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
   fs.writeFileSync(path.join(site, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
+  // Dot-files inside the served folder are private too.
+  fs.writeFileSync(path.join(site, '.env'), 'SECRET=1');
+  fs.mkdirSync(path.join(site, '.git'));
+  fs.writeFileSync(path.join(site, '.git', 'config'), 'SECRET');
+  fs.writeFileSync(path.join(site, '_expo', 'static', 'js', '.hidden.js'), 'SECRET');
   server = await startTestServer({ dataDir: path.join(root, 'data'), staticDir: site, seed: false });
   key = (await (await generate(server, GOOD)).json()).results[0].image_key;
 });
@@ -82,6 +87,12 @@ test.each([
   ['/data/pictoria.sqlite'],
   ['/catalogue/icons/..%2f..%2fsecret.txt'],
   ['/catalogue/icons/constructor'],
+  ['/.env'],
+  ['/%2eenv'],
+  ['/.git/config'],
+  ['/.git'],
+  ['/_expo/static/js/.hidden.js'],
+  ['/_expo/static/js/%2Ehidden.js'],
 ])('%s serves no file outside its folder', async (trick) => {
   const answer = await rawGet(server, trick.replace('KEY', key));
   const text = answer.body.toString('latin1');
@@ -130,17 +141,42 @@ test('the web preview is served at "/" with content types, and app routes fall b
   expect([api.status, api.type]).toEqual([404, 'application/json; charset=utf-8']);
 });
 
+test.each([
+  // [path, Access-Control-Allow-Origin, Cache-Control]
+  ['/api/imagine/gallery?size=1&page=0', '*', null],
+  ['/images/imagine-KEY.jpg', '*', 'public, max-age=31536000, immutable'],
+  ['/catalogue/apps.json', '*', null],
+  ['/catalogue/icons/pictoria.png', '*', 'public, max-age=3600'],
+  ['/_expo/static/js/app-1234.js', null, 'public, max-age=31536000, immutable'],
+  ['/', null, 'no-cache'],
+  ['/explore/page', null, 'no-cache'],
+  ['/favicon.ico', null, 'no-cache'],
+])('%s: CORS %s, Cache-Control %s', async (address, cors, cache) => {
+  const answer = await fetch(`${server.url}${address.replace('KEY', key)}`, { headers: { Origin: 'https://elsewhere.example.com' } });
+  expect([answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('cache-control')]).toEqual([200, cors, cache]);
+});
+
+test('a browser on another origin may ask to post a generation', async () => {
+  const answer = await fetch(`${server.url}/api/imagine/text2image`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'https://elsewhere.example.com', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+  });
+  expect(answer.status).toBe(204);
+  expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+});
+
 test('the apps catalogue lists entries with and without url and image, and its icons are served', async () => {
   const answer = await fetch(`${server.url}/catalogue/apps.json`);
   expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'application/json; charset=utf-8']);
   const apps = (await answer.json()) as Record<string, unknown>[];
-  expect(apps.length).toBeGreaterThanOrEqual(3);
-  for (const app of apps) {
-    expect(Object.keys(app).every((k) => ['name', 'url', 'image'].includes(k))).toBe(true);
-    expect(Object.values(app).every((v) => typeof v === 'string')).toBe(true);
-  }
-  expect(apps.some((a) => !('url' in a))).toBe(true);
-  expect(apps.some((a) => !('image' in a))).toBe(true);
+  const icon = (name: string) => `${server.url}/catalogue/icons/${name}`;
+  expect(apps).toEqual([
+    { name: 'Pictoria', url: 'https://play.google.com/store/apps/details?id=com.pictoria.app', image: icon('pictoria.png') },
+    { name: 'Doodle Lab', url: 'https://play.google.com/store/apps/details?id=com.pictoria.doodlelab', image: icon('doodle-lab.png') },
+    { name: 'Café Colours', image: icon('cafe-colours.png') },
+    { name: 'Word Garden', url: 'https://play.google.com/store/apps/details?id=com.pictoria.wordgarden' },
+  ]);
   for (const app of apps.filter((a) => a.image)) {
     const icon = await fetch(app.image as string);
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
@@ -159,6 +195,20 @@ describe('picture addresses', () => {
     expect(await firstUrl(server, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}/images/imagine-${key}.jpg`);
     expect(await firstUrl(server, { Host: 'evil.example.com' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
     expect(await firstUrl(server, { Host: 'localhost:1' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
+  });
+
+  test.each(['0.0.0.0', '::'])('of a wildcard bind (%s) are loopback ones unless the client used a loopback name', async (host) => {
+    const wildcard = await startTestServer({ dataDir: path.join(root, 'data'), host, seed: false });
+    try {
+      const { port } = new URL(wildcard.url);
+      expect(wildcard.url).toBe(`http://127.0.0.1:${port}`);
+      const picture = `/images/imagine-${key}.jpg`;
+      expect(await firstUrl(wildcard, { Host: `192.168.1.20:${port}` })).toBe(`http://127.0.0.1:${port}${picture}`);
+      expect(await firstUrl(wildcard, { Host: `${host.includes(':') ? '[::]' : host}:${port}` })).toBe(`http://127.0.0.1:${port}${picture}`);
+      expect(await firstUrl(wildcard, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}${picture}`);
+    } finally {
+      await wildcard.close();
+    }
   });
 
   test('use PUBLIC_URL when it is set', async () => {
