@@ -1,7 +1,8 @@
 // `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http,
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_LOAD_SECONDS (per load test,
-// default 5), BENCH_ONLY=app|service (one half), CHROMIUM_PATH (else found on PATH).
+// default 5), BENCH_ONLY=app|service (one half), BENCH_APP_DIR (another checkout of the app to
+// export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { gzippedJsBytes, serveFolder } from './static_server';
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const ONLY = process.env.BENCH_ONLY ?? '';
+const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? ROOT);
 
 /** The app's first screen text: the home page's title. */
 const APP_TEXT = 'Pictoria';
@@ -63,9 +65,9 @@ async function appRows(work: string): Promise<Row[]> {
   writeBlankApp(blankDir);
   const out = (name: string) => path.join(work, name);
   console.log('Exporting the app and a blank Expo app (web, Android)...');
-  await expoExport(ROOT, 'web', out('app-web'));
+  await expoExport(APP_DIR, 'web', out('app-web'));
   await expoExport(blankDir, 'web', out('blank-web'));
-  await expoExport(ROOT, 'android', out('app-android'));
+  await expoExport(APP_DIR, 'android', out('app-android'));
   await expoExport(blankDir, 'android', out('blank-android'));
 
   const appServer = await serveFolder(out('app-web'));
