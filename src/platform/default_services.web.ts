@@ -2,6 +2,9 @@ import { config } from '../config';
 import { SimulatedAdsPlatform, simulatedAdsSettingsFromQuery } from './ads/simulated';
 import { commonServices } from './common_services';
 import { gallerySaver } from './gallery_saver';
+// Named with their ending so that Jest, which resolves for a phone, builds the preview's adapters too.
+import { linkOpener } from './link_opener.web';
+import { createShareSheet } from './share_sheet.web';
 import type { DeviceKind, PlatformServices } from './types';
 
 /** The phone the preview acts as: Android unless the setting names iOS or plain web. */
@@ -11,27 +14,13 @@ export function previewDeviceKind(setting: string): DeviceKind {
 
 /** The web preview: browser facilities and the simulated ads SDK. */
 export function buildPlatformServices(): PlatformServices {
+  const common = commonServices();
   return {
-    ...commonServices(),
+    ...common,
     ads: new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(window.location.search)),
     device: { kind: previewDeviceKind(config.previewPlatform) },
-    share: {
-      async share(text) {
-        if (navigator.share) await navigator.share({ text });
-        else await navigator.clipboard?.writeText(text);
-      },
-    },
-    links: {
-      async open(url, mode) {
-        if (mode === 'platformDefault' && url.startsWith('mailto:')) {
-          window.location.href = url;
-          return true;
-        }
-        // With noopener the browser returns no handle, so success cannot be told apart.
-        window.open(url, '_blank', 'noopener');
-        return true;
-      },
-    },
+    share: createShareSheet(common.toast),
+    links: linkOpener,
     gallery: gallerySaver,
   };
 }

@@ -1,0 +1,30 @@
+import { expect, openApp, test } from './fixtures';
+
+const androidShareLink = 'https://play.google.com/store/apps/details?id=com.pictoria.app';
+
+test('Share app without a share sheet copies the store link and says so', async ({ page, context, problems, shot }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page, { introDone: true });
+  // Chromium on Linux has no share sheet, as many desktop browsers.
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer').getByText('Share app').click();
+  await expect(page.getByText('Copied to the clipboard')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(androidShareLink);
+  await shot('link copied');
+  expect(problems).toEqual([]);
+});
+
+test("Share app hands the link to the browser's share sheet where there is one", async ({ page, problems }) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+  });
+  await openApp(page, { introDone: true });
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer').getByText('Share app').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([{ text: androidShareLink }]);
+  await expect(page.getByText('Copied to the clipboard')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});

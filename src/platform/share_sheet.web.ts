@@ -1,0 +1,46 @@
+import type { ShareSheet, Toast } from './types';
+
+/** What the preview says when it copied the text instead of sharing it. */
+export const COPIED_TOAST = 'Copied to the clipboard';
+
+/**
+ * The web preview: the browser's share sheet where it has one. Where it has none, or refuses to
+ * show it, the text is copied and a short toast says so, as on a phone without a share sheet.
+ */
+export function createShareSheet(toast: Toast): ShareSheet {
+  return {
+    async share(text) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text });
+          return;
+        } catch (error) {
+          // The user closed the sheet: that is an answer, not a failure to show it.
+          if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+        }
+      }
+      if (await copyText(text)) toast.show(COPIED_TOAST);
+    },
+  };
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // No asynchronous clipboard (an insecure origin, an older browser): the selection way.
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    try {
+      field.select();
+      return document.execCommand('copy');
+    } finally {
+      field.remove();
+    }
+  }
+}
