@@ -78,7 +78,7 @@ const BottomNavigation = observer(function BottomNavigation({ controller }: { co
             testID={tab.testID}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             style={styles.tabItem}
             onPress={() => controller.changeTab(index)}
           >
@@ -99,28 +99,31 @@ export const HomePage = observer(function HomePage() {
 
   return (
     <View style={styles.page} testID="home-page">
-      <Appbar.Header style={styles.appBar} elevated={false} testID="app-bar">
-        <Appbar.Action
-          icon={MenuIcon}
-          onPress={() => setDrawerOpen(true)}
-          testID="open-drawer"
-          accessibilityLabel="Open navigation menu"
-        />
-        <AppBarTitle controller={controller} />
-        <Appbar.Action icon={GridIcon} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
-      </Appbar.Header>
-      <View style={styles.pageArea}>
-        <PagedBody controller={controller} />
-        {/* Over the pages' lower edge; its height is worked out when this page is built. */}
-        <BannerArea
-          slot={controller.banner}
-          fallbackHeightUnits={50}
-          reactiveHeight={false}
-          style={styles.bannerStrip}
-          testID="home-banner-strip"
-        />
+      {/* Screen readers on Android stay in the open drawer, as iOS does by its modal panel. */}
+      <View style={styles.shell} importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}>
+        <Appbar.Header style={styles.appBar} elevated={false} testID="app-bar">
+          <Appbar.Action
+            icon={MenuIcon}
+            onPress={() => setDrawerOpen(true)}
+            testID="open-drawer"
+            accessibilityLabel="Open navigation menu"
+          />
+          <AppBarTitle controller={controller} />
+          <Appbar.Action icon={GridIcon} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
+        </Appbar.Header>
+        <View style={styles.pageArea}>
+          <PagedBody controller={controller} />
+          {/* Over the pages' lower edge; its height is worked out when this page is built. */}
+          <BannerArea
+            slot={controller.banner}
+            fallbackHeightUnits={50}
+            reactiveHeight={false}
+            style={styles.bannerStrip}
+            testID="home-banner-strip"
+          />
+        </View>
+        <BottomNavigation controller={controller} />
       </View>
-      <BottomNavigation controller={controller} />
       <SideDrawer open={drawerOpen} onClose={closeDrawer} screenWidth={designScale.screenWidth}>
         <MenuDrawer />
       </SideDrawer>
@@ -130,6 +133,7 @@ export const HomePage = observer(function HomePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
+  shell: { flex: 1 },
   appBar: { backgroundColor: 'transparent' },
   title: { color: brandColor },
   pageArea: { flex: 1 },

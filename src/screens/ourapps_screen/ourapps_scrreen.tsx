@@ -26,7 +26,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
       >
         {app.image ? (
           // The name beside it says what it shows.
-          <Image source={{ uri: app.image }} style={styles.picture} contentFit="cover" alt="" testID="our-apps-picture" />
+          <Image source={{ uri: app.image }} style={styles.picture} contentFit="cover" accessibilityLabel="" testID="our-apps-picture" />
         ) : (
           <View style={styles.picture} />
         )}

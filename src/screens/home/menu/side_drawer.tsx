@@ -1,6 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { holdFocusInside } from '../../../platform/focus_trap';
+import { holdSystemBack } from '../../../platform/system_back';
 
 const DRAWER_WIDTH = 304;
 const EDGE_GAP = 56;
@@ -34,33 +37,53 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
   }, [open, progress]);
 
   const focused = useIsFocused();
+  const layer = useRef<View>(null);
+  const panel = useRef<View>(null);
   useEffect(() => {
     // Only while its page is on top: a page pushed over it gets the back action itself.
     if (!open || !focused) return;
-    // The system back action closes an open drawer before it leaves the page.
+    // The system back action closes an open drawer before it leaves the page: the hardware
+    // button on Android, the browser's back button in the web preview.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;
     });
-    return () => subscription.remove();
+    const releaseBack = holdSystemBack(onClose);
+    // A modal panel: keyboard focus stays inside, and Escape closes it as back does.
+    const releaseFocus = holdFocusInside(layer.current, { initial: panel.current, onEscape: onClose });
+    return () => {
+      subscription.remove();
+      releaseBack();
+      releaseFocus();
+    };
   }, [open, focused, onClose]);
 
   if (!mounted) return null;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (
-    <>
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      accessibilityLabel="Navigation menu"
+      testID="drawer-layer"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           testID="drawer-scrim"
+          accessibilityRole="button"
           accessibilityLabel="Close navigation menu"
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />
       </Animated.View>
-      <Animated.View testID="drawer" style={[styles.panel, { width, transform: [{ translateX }] }]}>
+      <Animated.View ref={panel} testID="drawer" style={[styles.panel, { width, transform: [{ translateX }] }]}>
         {children}
       </Animated.View>
-    </>
+    </View>
   );
 }
 

@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** Tabs forward until the control has keyboard focus: it can be reached without a pointer. */
+async function tabTo(page: Page, testId: string): Promise<void> {
+  const seen: (string | null)[] = [];
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press('Tab');
+    const focused = await focusedTestId(page);
+    if (focused === testId) return;
+    seen.push(focused);
+  }
+  throw new Error(`Tab never reached ${testId}; it went through ${seen.join(', ')}`);
+}
+
+test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ page, problems, shot }) => {
+  await openApp(page);
+  await expect(page.getByText('Use your imagination')).toBeVisible();
+  await expectNoA11yViolations(page, 'the intro, slide 1');
+  await shot('intro slide 1');
+
+  await tabTo(page, 'intro-skip');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('intro-done')).toBeVisible();
+  // SKIP is gone with the press; focus waits on DONE.
+  await expect.poll(() => focusedTestId(page)).toBe('intro-done');
+  await expectNoA11yViolations(page, 'the intro, slide 3');
+  await shot('intro slide 3');
+
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('intro-slider')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('intro'))).toBe('true');
+  expect(problems).toEqual([]);
+});
+
+// The Create and Explore tabs are checked by their own journeys.
+test('the home shell with the Settings tab passes axe, and the tabs and entries work from the keyboard', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  await expect(page.getByTestId('ad-banner')).toBeVisible();
+
+  await tabTo(page, 'tab-settings');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('app-bar-title')).toHaveText('Setting');
+  await expect(page.getByTestId('tab-settings')).toHaveAttribute('aria-selected', 'true');
+  await expectNoA11yViolations(page, 'the home shell with the Settings tab');
+  await shot('settings tab');
+
+  await tabTo(page, 'menu-entry-Intro');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Use your imagination')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('the drawer passes axe and holds keyboard focus while open; Escape closes it and focus goes back to the menu button', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  await tabTo(page, 'open-drawer');
+  await page.keyboard.press('Enter');
+  const drawer = page.getByTestId('drawer');
+  await expect(drawer).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('menu-entry-Intro');
+  await page.waitForTimeout(400); // the panel slides in
+  await expectNoA11yViolations(page, 'the open drawer');
+  await shot('drawer');
+
+  // Round the whole drawer and back to its first entry: nothing of the page underneath comes up.
+  const visited = new Set<string | null>();
+  for (let step = 0; step < 8; step++) {
+    await page.keyboard.press('Tab');
+    visited.add(await focusedTestId(page));
+  }
+  expect([...visited].filter((id) => id !== null && !/^menu-entry-|^drawer-scrim$/.test(id))).toEqual([]);
+
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+  await expect.poll(() => focusedTestId(page)).toBe('open-drawer');
+  expect(problems).toEqual([]);
+});
+
+test('Our Apps passes axe; its rows and back arrow work from the keyboard', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  await tabTo(page, 'our-apps-button');
+  await page.keyboard.press('Enter');
+  const rows = page.getByRole('button', { name: 'Pictoria' });
+  await expect(rows).toBeVisible();
+  await expect(page.locator('[data-testid="our-apps-picture"] img').first()).toBeVisible();
+  await expectNoA11yViolations(page, 'Our Apps');
+  await shot('our apps');
+
+  await tabTo(page, 'our-apps-entry');
+  await tabTo(page, 'back-button');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('our-apps-page')).toBeHidden();
+  await expect(page.getByTestId('app-bar-title')).toHaveText('Pictoria');
+  expect(problems).toEqual([]);
+});
+
+test('the app-open test ad passes axe; focus starts on its close button, which Enter presses', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true, query: 'adsDelay=50' });
+  const overlay = page.getByTestId('ad-overlay-appOpen');
+  await expect(overlay).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('ad-close');
+  await expectNoA11yViolations(page, 'the app-open ad');
+  await shot('app-open ad');
+
+  // The app underneath cannot take focus while the ad is up.
+  for (let step = 0; step < 3; step++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).not.toBe('open-drawer');
+  }
+  await page.getByTestId('ad-close').focus();
+  await page.keyboard.press('Enter');
+  await expect(overlay).toBeHidden();
+  // Once it has closed, the app takes focus again.
+  await tabTo(page, 'open-drawer');
+  expect(problems).toEqual([]);
+});

@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { catalogueHttp, currentPage, flush, nextFrames, startApp } from '../testing/test_harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const catalogue = JSON.stringify([
+  { name: 'Sketchbook', url: 'https://apps.example/sketchbook', image: 'https://apps.example/sketchbook.png' },
+  { url: 'https://apps.example/nameless', image: 'https://apps.example/nameless.png' },
+]);
+
+/** Every element a finger can tap, with what a screen reader is told about it. */
+function controlsIn(container: ReactTestInstance) {
+  return container
+    .findAll((node) => typeof node.type === 'string' && typeof node.props.onClick === 'function')
+    .map((node) => ({
+      testID: String(node.props.testID ?? '(no testID)'),
+      role: node.props.accessibilityRole ?? node.props.role,
+      label: node.props.accessibilityLabel ?? node.props['aria-label'],
+    }));
+}
+
+interface Screen {
+  name: string;
+  open: () => Promise<void>;
+  container: string;
+  /** Controls that must be among those found, so that an empty search cannot pass. */
+  includes: string[];
+}
+
+const homeWithIntroDone = () => startApp({ storage: { intro: 'true' }, http: catalogueHttp(catalogue) });
+
+test.each<Screen>([
+  {
+    name: 'the home app bar',
+    open: async () => void (await homeWithIntroDone()),
+    container: 'app-bar',
+    includes: ['open-drawer', 'our-apps-button'],
+  },
+  {
+    name: 'the drawer',
+    open: async () => {
+      await homeWithIntroDone();
+      fireEvent.press(screen.getByTestId('open-drawer'));
+      await act(async () => jest.advanceTimersByTime(500));
+    },
+    container: 'drawer-layer',
+    includes: ['drawer-scrim', 'menu-entry-Intro', 'menu-entry-Contact us'],
+  },
+  {
+    name: 'the Settings tab',
+    open: async () => {
+      await homeWithIntroDone();
+      fireEvent.press(screen.getByTestId('tab-settings'));
+    },
+    container: 'setting-tab',
+    includes: ['menu-entry-More apps', 'menu-entry-Our Apps'],
+  },
+  {
+    name: 'the intro',
+    open: async () => {
+      await startApp();
+      await nextFrames();
+      expect(currentPage()).toBe('IntroPage');
+    },
+    container: 'intro-slider',
+    includes: ['intro-skip', 'intro-next'],
+  },
+  {
+    name: 'Our Apps, an entry without a name included',
+    open: async () => {
+      await homeWithIntroDone();
+      fireEvent.press(screen.getByTestId('our-apps-button'));
+      await flush();
+    },
+    container: 'our-apps-page',
+    includes: ['back-button', 'our-apps-entry'],
+  },
+])('every control on $name has a role and a label for screen readers', async ({ open, container, includes }) => {
+  await open();
+  const controls = controlsIn(screen.getByTestId(container));
+  expect(controls.map((control) => control.testID)).toEqual(expect.arrayContaining(includes));
+  expect(controls.filter((control) => !control.role || !control.label)).toEqual([]);
+});
+
+test('the bottom navigation tells screen readers which tab is selected', async () => {
+  await homeWithIntroDone();
+  const selected = () =>
+    ['tab-create', 'tab-explore', 'tab-settings'].filter((id) => screen.getByTestId(id).props.accessibilityState?.selected);
+  expect(selected()).toEqual(['tab-create']);
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  expect(selected()).toEqual(['tab-settings']);
+});
