@@ -42,6 +42,9 @@ export const ImageTile = memo(function ImageTile({ record, onPress, side, radius
           source={{ uri: record.imageUrl }}
           style={[styles.picture, { borderRadius: radius }]}
           contentFit="cover"
+          // The tile's button carries the label; an empty one marks the picture inside as decoration
+          // (it becomes the web picture's alt text).
+          accessibilityLabel=""
           accessible={false}
           testID="image-tile-picture"
         />

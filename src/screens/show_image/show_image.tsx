@@ -19,7 +19,7 @@ const BODY_INSET = 8;
 const RELATED_PLACEHOLDER_GAP = 2;
 
 /** The picture, 150 design units high with its own proportions; nothing shows until it has loaded. */
-function Picture({ url }: { url: string | null }) {
+function Picture({ url, prompt }: { url: string | null; prompt: string | null }) {
   const height = designScale.h(150);
   const [aspect, setAspect] = useState<number | null>(null);
   const onLoad = useCallback((event: ImageLoadEventData) => {
@@ -33,8 +33,8 @@ function Picture({ url }: { url: string | null }) {
       onLoad={onLoad}
       contentFit="contain"
       style={[styles.picture, { height, width: height * (aspect ?? 1), borderRadius: designScale.r(5) }]}
-      accessibilityRole="image"
-      accessibilityLabel="The picture"
+      // The web picture's alt text.
+      accessibilityLabel={prompt ? `Picture: ${prompt}` : 'Picture'}
       testID="detail-picture"
     />
   );
@@ -81,7 +81,7 @@ const Body = observer(function Body({ controller }: { controller: ShowImmageePag
       contentContainerStyle={[styles.column, { paddingBottom: BODY_INSET + designScale.h(50) }]}
       testID="detail-body"
     >
-      <Picture key={record.imageUrl ?? ''} url={record.imageUrl} />
+      <Picture key={record.imageUrl ?? ''} url={record.imageUrl} prompt={record.prompt} />
       <View style={{ height: gap }} />
       <SaveCountdown controller={controller} />
       <View style={{ height: gap }} />

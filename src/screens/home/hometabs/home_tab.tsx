@@ -18,27 +18,40 @@ const FIELD_PADDING = 16;
 
 const nameOf = (member: { name: string }) => member.name;
 
-/** One line when empty, growing to two, scrolling within beyond that. */
+/**
+ * One line when empty, growing to two, scrolling within beyond that. The lines are counted on a
+ * hidden copy of the text, since a text area's own content size never shrinks in the browser.
+ */
 const PromptField = observer(function PromptField({ controller }: { controller: HomeTabController }) {
   const text = controller.promptController.value.text;
-  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
-  const lines = Math.min(2, Math.max(1, Math.round(contentHeight / LINE_HEIGHT)));
+  const [textHeight, setTextHeight] = useState(LINE_HEIGHT);
+  const lines = Math.min(2, Math.max(1, Math.round(textHeight / LINE_HEIGHT)));
   return (
-    <TextInput
-      mode="outlined"
-      multiline
-      value={text.value}
-      onChangeText={(next) => (text.value = next)}
-      placeholder={PROMPT_HINT}
-      accessibilityLabel="Describe your picture"
-      accessibilityHint={PROMPT_HINT}
-      onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-      contextMenuHidden={false}
-      scrollEnabled
-      style={[styles.prompt, { height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }]}
-      contentStyle={styles.promptContent}
-      testID="prompt-field"
-    />
+    <View>
+      <Text
+        style={[styles.measure, { width: designScale.screenWidth - 2 * FIELD_PADDING }]}
+        onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {`${text.value}\u200b`}
+      </Text>
+      <TextInput
+        mode="outlined"
+        multiline
+        value={text.value}
+        onChangeText={(next) => (text.value = next)}
+        placeholder={PROMPT_HINT}
+        accessibilityLabel="Describe your picture"
+        accessibilityHint={PROMPT_HINT}
+        contextMenuHidden={false}
+        scrollEnabled
+        style={[styles.prompt, { height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }]}
+        contentStyle={styles.promptContent}
+        testID="prompt-field"
+      />
+    </View>
   );
 });
 
@@ -126,6 +139,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   list: { flex: 1 },
   prompt: { backgroundColor: '#ffffff' },
+  measure: { position: 'absolute', opacity: 0, fontSize: 16, lineHeight: LINE_HEIGHT },
   promptContent: { textAlignVertical: 'top', paddingTop: FIELD_PADDING, paddingBottom: FIELD_PADDING, lineHeight: LINE_HEIGHT },
   dropdownRow: { flexDirection: 'row', justifyContent: 'space-between' },
   spinnerRow: { alignItems: 'center', justifyContent: 'center' },
