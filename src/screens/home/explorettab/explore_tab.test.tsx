@@ -93,16 +93,18 @@ test.each([
   }
 });
 
-test('a scroll to the exact end of the grid asks for page 1; one short of it does not', async () => {
+test.each([
+  ['exactly at the end asks for page 1', 800, 1200, 400, [0, 1]],
+  ['one short of the end asks for nothing', 799, 1200, 400, [0]],
+  // What a browser reports for the grid of a page hidden under the detail screen.
+  ['a hidden grid, 0 of 0, asks for nothing', 0, 0, 0, [0]],
+])('a scroll of the grid: %s', async (_name, y, contentHeight, viewportHeight, pages) => {
   const { http } = await openExplore();
-  const grid = screen.getByTestId('explore-grid');
-  const at = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 360, height: 1200 }, layoutMeasurement: { width: 360, height: 400 } } });
-  fireEvent.scroll(grid, at(799));
+  fireEvent.scroll(screen.getByTestId('explore-grid'), {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 360, height: contentHeight }, layoutMeasurement: { width: 360, height: viewportHeight } },
+  });
   await flush();
-  expect(galleryPages(http)).toEqual([0]);
-  fireEvent.scroll(grid, at(800));
-  await flush();
-  expect(galleryPages(http)).toEqual([0, 1]);
+  expect(galleryPages(http)).toEqual(pages);
 });
 
 test('a tap with no interstitial held opens that picture at once; with one held, the ad first, the picture when it is closed', async () => {

@@ -48,6 +48,9 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      // A browser reports the grid of a page hidden under the detail screen as scrolled to 0 of 0:
+      // no viewport, no position, and surely not the end of the list.
+      if (layoutMeasurement.height <= 0) return;
       scrollController.updatePosition(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
     [scrollController],
