@@ -77,8 +77,12 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   await expect(page.getByTestId('simple-dialog-surface')).toContainText('a lighthouse on a cliff');
   await shot('prompt dialog');
   await expectNoA11yViolations(page, 'the prompt dialog');
-  // A tap outside the dialog closes it.
+  // A tap outside the dialog closes it, and so does Escape.
   await page.mouse.click(5, 300);
+  await expect(page.getByText('Propmt', { exact: true })).toBeHidden();
+  await page.getByRole('button', { name: 'Show prompt' }).click();
+  await expect(page.getByText('Propmt', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(page.getByText('Propmt', { exact: true })).toBeHidden();
 
   await expect(page.getByText(/^Save image in/)).toBeHidden({ timeout: 15_000 });
