@@ -95,7 +95,7 @@ export async function reencode(bytes: Buffer, width: number, height: number): Pr
 
 /** The embedded default: procedural art per style, painted on the pool's threads. */
 export class ProceduralGenerator implements Generator {
-  readonly description = 'procedural painter';
+  readonly description = 'the procedural painter';
 
   constructor(private readonly pool: PaintPool) {}
 

@@ -1,6 +1,7 @@
 // Command line entry: tsx server/src/main.ts. Settings come from the environment (see README.md).
 import path from 'node:path';
 import { startServer } from './app';
+import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS, GENERATOR_KINDS, generatorFrom, type GeneratorSettings } from './upstream';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -12,6 +13,12 @@ const env = {
   PUBLIC_URL: process.env.PUBLIC_URL,
   STATIC_DIR: process.env.STATIC_DIR,
   FAULTS: process.env.FAULTS,
+  GENERATOR: process.env.GENERATOR,
+  GENERATOR_URL: process.env.GENERATOR_URL,
+  GENERATOR_MODEL: process.env.GENERATOR_MODEL,
+  GENERATOR_API_KEY: process.env.GENERATOR_API_KEY,
+  GENERATOR_TIMEOUT_MS: process.env.GENERATOR_TIMEOUT_MS,
+  GENERATOR_CONCURRENCY: process.env.GENERATOR_CONCURRENCY,
 };
 
 function setting(name: keyof typeof env): string | undefined {
@@ -19,28 +26,58 @@ function setting(name: keyof typeof env): string | undefined {
   return value !== undefined && value !== '' ? value : undefined;
 }
 
-/** A whole-number setting of decimal digits within [0, max]; anything else stops the start. */
-function numberSetting(name: keyof typeof env, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+function refuse(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+/** A whole-number setting of decimal digits within [min, max]; anything else stops the start. */
+function numberSetting(name: keyof typeof env, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = setting(name);
   if (raw === undefined) return fallback;
   const value = /^[0-9]{1,16}$/.test(raw) ? Number(raw) : NaN;
-  if (!(value <= max)) {
-    console.error(max === Number.MAX_SAFE_INTEGER ? `${name} must be a non-negative integer, not ${raw}` : `${name} must be an integer from 0 to ${max}, not ${raw}`);
-    process.exit(2);
+  if (!(value >= min && value <= max)) {
+    const range = max < Number.MAX_SAFE_INTEGER ? `an integer from ${min} to ${max}` : min === 0 ? 'a non-negative integer' : `an integer of at least ${min}`;
+    refuse(`${name} must be ${range}, not ${raw}`);
   }
   return value;
 }
 
+function generatorSettings(): GeneratorSettings {
+  const kind = setting('GENERATOR') ?? 'procedural';
+  if (!(GENERATOR_KINDS as readonly string[]).includes(kind)) refuse(`GENERATOR must be one of ${GENERATOR_KINDS.join(', ')}, not ${kind}`);
+  if (kind === 'procedural') return { kind };
+  const url = setting('GENERATOR_URL');
+  if (url === undefined) refuse(`GENERATOR=${kind} needs GENERATOR_URL, the upstream's address`);
+  if (!/^https?:\/\/[^/]/i.test(url) || !URL.canParse(url)) refuse(`GENERATOR_URL must be an http or https address, not ${url}`);
+  return {
+    kind: kind as 'sdwebui' | 'openai',
+    url,
+    model: setting('GENERATOR_MODEL'),
+    apiKey: setting('GENERATOR_API_KEY'),
+    timeoutMs: numberSetting('GENERATOR_TIMEOUT_MS', DEFAULT_TIMEOUT_MS, 1),
+    concurrency: numberSetting('GENERATOR_CONCURRENCY', DEFAULT_CONCURRENCY, 1, 64),
+  };
+}
+
 async function main(): Promise<void> {
+  const generator = generatorFrom(generatorSettings());
+  let description = '';
   const server = await startServer({
-    port: numberSetting('PORT', 8080, 65535),
+    port: numberSetting('PORT', 8080, 0, 65535),
     host: setting('HOST') ?? '127.0.0.1',
     dataDir: path.resolve(setting('DATA_DIR') ?? path.join(repoRoot, '.data')),
     staticDir: path.resolve(setting('STATIC_DIR') ?? path.join(repoRoot, 'dist')),
     publicUrl: setting('PUBLIC_URL') ?? null,
     latencyMs: numberSetting('LATENCY_MS', 0),
     faults: setting('FAULTS') === '1',
+    generator: (pool) => {
+      const made = generator(pool);
+      description = made.description;
+      return made;
+    },
   });
+  console.log(`Pictures come from ${description}`);
   if (setting('FAULTS') === '1') console.log('Scripted faults are on (/test/faults): for tests only');
   console.log(`Pictoria is running at ${setting('PUBLIC_URL') ?? server.url}`);
   server.ready.then(

@@ -1,7 +1,10 @@
 // The service's answers read back through the app's own client and strict records.
+import sharp from 'sharp';
 import { ImageSize, ImageStyle } from '../../src/data/models/image_options';
 import { ImageRepo } from '../../src/repo/image_repo';
+import { closeServersAfterEach, reply, replyJson, startServer as startUpstream } from '../../src/testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../../src/testing/test_platform';
+import { generatorFrom } from '../src/upstream';
 import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -57,4 +60,33 @@ test('a refused generation reaches the client as a 400 with its reason phrase', 
   const model = await new ImageRepo(server.url).geetIImage(ImageSize.Square, '', ImageStyle.none);
   expect(model).toBeNull();
   expect(platform.toasts).toEqual(['Failed fetch image: Bad Request, Try again']);
+});
+
+describe('with pictures from an upstream generator', () => {
+  closeServersAfterEach();
+  let upstreamService: TestServer | null = null;
+  afterEach(async () => {
+    await upstreamService?.close();
+    upstreamService = null;
+  });
+
+  test('the settings it really used read as the records require', async () => {
+    const picture = (await sharp({ create: { width: 32, height: 32, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64');
+    const upstream = await startUpstream((_request, response) =>
+      replyJson(response, JSON.stringify({ images: [picture], info: JSON.stringify({ seed: 4294967295, steps: 28, cfg_scale: 6.5 }) })),
+    );
+    upstreamService = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'sdwebui', url: upstream.baseAddress }) });
+    const model = await new ImageRepo(upstreamService.url).geetIImage(ImageSize.Landscape, 'a fox', ImageStyle.Ghibli);
+    expect(model!.settings).toMatchObject({ style: 'Ghibli', userPrompt: 'a fox', numSteps: 28n, guidanceScale: 6.5, seed: 4294967295n, width: 1024n, height: 512n });
+    const [gallery] = (await new ImageRepo(upstreamService.url).getGallery(0))!;
+    expect(gallery.settings).toMatchObject({ numSteps: null, guidanceScale: 7n, seed: 4294967295n });
+    expect(platform.toasts).toEqual([]);
+  });
+
+  test('a failing upstream reaches the user as its phrase', async () => {
+    const upstream = await startUpstream((_request, response) => reply(response, 500, 'Internal Server Error', 'out of memory'));
+    upstreamService = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'openai', url: upstream.baseAddress }) });
+    expect(await new ImageRepo(upstreamService.url).geetIImage(ImageSize.Square, 'a fox', ImageStyle.none)).toBeNull();
+    expect(platform.toasts).toEqual(['Failed fetch image: Generator Answered 500, Try again']);
+  });
 });

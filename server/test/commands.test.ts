@@ -78,10 +78,18 @@ test('npm start never turns the scripted faults on', async () => {
   }
 });
 
-test.each(['abc', '-1', '1.5', '65536', '8080x'])('the service refuses PORT=%s with a message and exit code 2', async (port) => {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env: serviceEnv({ PORT: port }), stdio: ['ignore', 'pipe', 'pipe'] });
+test.each([
+  ...['abc', '-1', '1.5', '65536', '8080x'].map((port): [Record<string, string>, string] => [{ PORT: port }, `PORT must be an integer from 0 to 65535, not ${port}`]),
+  [{ LATENCY_MS: '-5' }, 'LATENCY_MS must be a non-negative integer, not -5'],
+  [{ GENERATOR: 'dalle' }, 'GENERATOR must be one of procedural, sdwebui, openai, not dalle'],
+  [{ GENERATOR: 'sdwebui' }, "GENERATOR=sdwebui needs GENERATOR_URL, the upstream's address"],
+  [{ GENERATOR: 'openai', GENERATOR_URL: 'ftp://host' }, 'GENERATOR_URL must be an http or https address, not ftp://host'],
+  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_CONCURRENCY: '0' }, 'GENERATOR_CONCURRENCY must be an integer from 1 to 64, not 0'],
+  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_TIMEOUT_MS: '0' }, 'GENERATOR_TIMEOUT_MS must be an integer of at least 1, not 0'],
+])('the service refuses %j with a message and exit code 2', async (settings, message) => {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env: serviceEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const code = await new Promise((resolve) => child.on('exit', resolve));
-  expect([code, stderr.trim()]).toEqual([2, `PORT must be an integer from 0 to 65535, not ${port}`]);
+  expect([code, stderr.trim()]).toEqual([2, message]);
 });
