@@ -31,7 +31,10 @@ const DEFAULT_ADS = 'adsDelay=50&appOpenFill=0';
 export async function openApp(page: Page, options: { introDone?: boolean; query?: string } = {}): Promise<void> {
   if (options.introDone !== undefined) {
     const value = String(options.introDone);
-    await page.addInitScript((v) => window.localStorage.setItem('intro', v), value);
+    // Only on the preview's own pages: a journey that goes back past its start reaches about:blank.
+    await page.addInitScript((v) => {
+      if (window.location.protocol.startsWith('http')) window.localStorage.setItem('intro', v);
+    }, value);
   }
   await page.goto(`/?${options.query ?? DEFAULT_ADS}`);
 }

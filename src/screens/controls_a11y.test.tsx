@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { catalogueHttp, currentPage, flush, nextFrames, startApp } from '../testing/test_harness';
 
@@ -11,11 +10,19 @@ const catalogue = JSON.stringify([
   { url: 'https://apps.example/nameless', image: 'https://apps.example/nameless.png' },
 ]);
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+interface Control {
+  testID: string;
+  role: unknown;
+  label: unknown;
+}
+
 /** Every element a finger can tap, with what a screen reader is told about it. */
-function controlsIn(container: ReactTestInstance) {
+function controlsIn(container: ReactTestInstance): Control[] {
   return container
-    .findAll((node) => typeof node.type === 'string' && typeof node.props.onClick === 'function')
-    .map((node) => ({
+    .findAll((node: ReactTestInstance) => typeof node.type === 'string' && typeof node.props.onClick === 'function')
+    .map((node: ReactTestInstance) => ({
       testID: String(node.props.testID ?? '(no testID)'),
       role: node.props.accessibilityRole ?? node.props.role,
       label: node.props.accessibilityLabel ?? node.props['aria-label'],
