@@ -54,6 +54,7 @@ async function refused(url: string): Promise<boolean> {
 
 describe.each([
   ['npm start', 'npm', ['start', '--', '--no-build']],
+  ['npm run serve', 'npm', ['run', 'serve']],
   ['the service alone', process.execPath, ['--import', 'tsx', MAIN]],
 ])('%s', (_name, command, args) => {
   test.each(['SIGTERM', 'SIGINT'] as const)('passes %s on and exits once the service has stopped', async (signal) => {
