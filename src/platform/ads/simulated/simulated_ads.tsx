@@ -174,6 +174,8 @@ export class SimulatedAdsPlatform implements AdsPlatform {
     return (
       <View
         testID="ad-banner"
+        // A label counts only on an element with a role; the box is one picture-like thing.
+        accessibilityRole="image"
         accessibilityLabel={`Test ad banner ${banner.width} by ${banner.height}`}
         style={[styles.banner, { width: banner.width, height: banner.height }]}
       >
