@@ -94,6 +94,7 @@ const GENERATION_FAILURES: Record<GenerateFailure['kind'], (failure: GenerateFai
   'upstream-error': (failure) => [502, `Generator Answered ${(failure as { status: number }).status}`],
   'not-a-picture': () => [502, 'Generator Sent No Picture'],
   busy: () => [503, 'Generator Busy'],
+  closing: () => [503, 'Service Closing'],
 };
 
 function generationFailure(c: Context<{ Bindings: HttpBindings }>, failure: GenerateFailure): Response {

@@ -40,7 +40,9 @@ export type GenerateResult =
   /** The upstream answered, but with no picture that could be read. */
   | { kind: 'not-a-picture'; detail: string }
   /** Every slot and the whole waiting line are taken. */
-  | { kind: 'busy'; detail: string };
+  | { kind: 'busy'; detail: string }
+  /** The service is stopping: the exchange was ended. */
+  | { kind: 'closing'; detail: string };
 
 export type GenerateFailure = Exclude<GenerateResult, { kind: 'picture' }>;
 

@@ -67,6 +67,8 @@ type Exchange = { kind: 'answer'; json: unknown } | GenerateFailure;
 abstract class UpstreamGenerator implements Generator {
   abstract readonly description: string;
   protected readonly timeoutMs: number;
+  /** Ends the exchanges in flight when the service closes, rather than at their time limit. */
+  private readonly closing = new AbortController();
 
   constructor(protected readonly settings: UpstreamSettings) {
     this.timeoutMs = settings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -75,7 +77,7 @@ abstract class UpstreamGenerator implements Generator {
   abstract generate(ask: GenerationAsk): Promise<GenerateResult>;
 
   async close(): Promise<void> {
-    // Nothing held between requests.
+    this.closing.abort();
   }
 
   /** Text that may reach a log or an answer, with the key taken out wherever the upstream echoed it. */
@@ -89,9 +91,11 @@ abstract class UpstreamGenerator implements Generator {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (this.settings.apiKey) headers.Authorization = `Bearer ${this.settings.apiKey}`;
     const where = shown(address);
-    const signal = AbortSignal.timeout(this.timeoutMs);
+    const timeout = AbortSignal.timeout(this.timeoutMs);
+    const signal = AbortSignal.any([timeout, this.closing.signal]);
     const failed = (error: unknown): GenerateFailure => {
-      if (signal.aborted) return { kind: 'timeout', detail: `no picture from ${where} within ${this.timeoutMs} ms` };
+      if (this.closing.signal.aborted) return { kind: 'closing', detail: 'the service is stopping' };
+      if (timeout.aborted) return { kind: 'timeout', detail: `no picture from ${where} within ${this.timeoutMs} ms` };
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
       const reason = cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
       return { kind: 'unreachable', detail: this.clean(`${where} could not be reached (${reason})`) };

@@ -218,3 +218,16 @@ test('a slow upstream never holds more than the concurrency; the line is bounded
   expect(most).toBe(2);
   expect(await galleryKeys(target)).toHaveLength(3);
 });
+
+test('closing the service ends the upstream exchanges in flight at once', async () => {
+  const upstream = await startUpstream(() => undefined);
+  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress, timeoutMs: 60_000 });
+  const pending = rawGenerate(target);
+  await upstream.received(1);
+  const started = Date.now();
+  await target.close();
+  service = null;
+  expect(Date.now() - started).toBeLessThan(3000);
+  expect(await pending).toMatchObject({ status: 503, reason: 'Service Closing' });
+  expect(pictureFiles(target.dataDir)).toEqual([]);
+});
