@@ -1,8 +1,8 @@
 import { config } from '../config';
 import { SimulatedAdsPlatform, simulatedAdsSettingsFromQuery } from './ads/simulated';
 import { commonServices } from './common_services';
-import { gallerySaver } from './gallery_saver';
 // Named with their ending so that Jest, which resolves for a phone, builds the preview's adapters too.
+import { gallerySaver } from './gallery_saver.web';
 import { linkOpener } from './link_opener.web';
 import { createShareSheet } from './share_sheet.web';
 import type { DeviceKind, PlatformServices } from './types';
