@@ -25,8 +25,8 @@ function serviceEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 /** Runs a command and waits for the service's "running at" line. */
-function start(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<Started> {
-  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+function start(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<Started> {
+  const child = spawn(command, [...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
@@ -69,10 +69,13 @@ describe.each([
   });
 });
 
-test('npm start never turns the scripted faults on', async () => {
-  const started = await start('npm', ['start', '--', '--no-build'], serviceEnv({ FAULTS: '1' }));
+test.each([
+  [404, 'npm start', 'npm', ['start', '--', '--no-build']],
+  [200, 'the service alone', process.execPath, ['--import', 'tsx', MAIN]],
+] as const)('with FAULTS=1, /test/faults answers %i under %s', async (status, _name, command, args) => {
+  const started = await start(command, args, serviceEnv({ FAULTS: '1' }));
   try {
-    expect((await fetch(`${started.url}/test/faults`)).status).toBe(404);
+    expect((await fetch(`${started.url}/test/faults`)).status).toBe(status);
   } finally {
     started.child.kill('SIGTERM');
     await started.exited;
