@@ -112,10 +112,16 @@ async function appRows(work: string): Promise<Row[]> {
 async function serviceRows(): Promise<Row[]> {
   console.log(`Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
   const s = await measureService(LOAD_SECONDS);
-  for (const [name, r] of Object.entries({ 'plain gallery': s.plainGallery, gallery: s.gallery, search: s.search })) {
+  const runs = {
+    'plain gallery': s.plainGallery,
+    gallery: s.gallery,
+    'search (200 pictures in turn)': s.search,
+    'search (each of all the pictures once)': s.searchEveryPicture,
+  };
+  for (const [name, r] of Object.entries(runs)) {
     console.log(`  ${name}: ${perSecond(r.perSecond)}, ${r.requests} answers, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`);
   }
-  if (s.plainGallery.errors + s.gallery.errors + s.search.errors > 0) console.log('  (errors above: the figures are suspect)');
+  if (Object.values(runs).some((r) => r.errors > 0)) console.log('  (errors above: the figures are suspect)');
   return [
     {
       figure: `Gallery page, ${CONNECTIONS} connections`,

@@ -1,10 +1,11 @@
 // Runs in its own process so the load it makes does not share the measured server's thread:
-// tsx bench/load_worker.ts '{"url":...,"paths":[...],"connections":50,"seconds":5}'; prints JSON.
+// the job's JSON ({"url", "paths", "connections", "seconds"}) on standard input, the figures'
+// JSON on standard output.
 import { createRequire } from 'node:module';
 
 export interface LoadJob {
   url: string;
-  /** Each connection asks for these paths in turn, round and round. */
+  /** Asked for in turn, round and round, whichever connection is free next. */
   paths: string[];
   connections: number;
   seconds: number;
@@ -30,11 +31,13 @@ type Autocannon = (options: object) => Promise<AutocannonResult>;
 
 async function run(job: LoadJob): Promise<LoadResult> {
   const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+  let next = 0;
   const result = await autocannon({
     url: job.url,
     connections: job.connections,
     duration: job.seconds,
-    requests: job.paths.map((path) => ({ method: 'GET', path })),
+    // One sequence for all the connections together: each ask takes the next path.
+    requests: [{ method: 'GET', setupRequest: (request: object) => ({ ...request, path: job.paths[next++ % job.paths.length] }) }],
   });
   return {
     perSecond: result.requests.average,
@@ -45,12 +48,20 @@ async function run(job: LoadJob): Promise<LoadResult> {
   };
 }
 
+async function readInput(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text;
+}
+
 if (require.main === module) {
-  run(JSON.parse(process.argv[2]) as LoadJob).then(
-    (result) => process.stdout.write(JSON.stringify(result)),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  readInput()
+    .then((input) => run(JSON.parse(input) as LoadJob))
+    .then(
+      (result) => process.stdout.write(JSON.stringify(result)),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
 }

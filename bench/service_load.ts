@@ -1,6 +1,6 @@
 // The local image service under load (autocannon in a second process), beside a plain node:http
 // server that answers the gallery page's very bytes from memory.
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +15,8 @@ import type { LoadJob, LoadResult } from './load_worker';
 
 export const INDEXED = 10_000;
 export const CONNECTIONS = 50;
-/** Pictures whose related pictures the search load asks for, spread over the index. */
+/** Pictures whose related pictures the search load asks for, spread over the index (a detail
+ * screen's asks repeat for the pictures people open). */
 const SEARCH_KEYS = 200;
 
 export function keyOf(i: number): string {
@@ -48,12 +49,17 @@ export function indexPictures(dataDir: string, count: number): void {
 
 export function load(url: string, paths: string[], seconds: number): Promise<LoadResult> {
   const job: LoadJob = { url, paths, connections: CONNECTIONS, seconds };
-  const args = [require.resolve('tsx/cli'), path.join(__dirname, 'load_worker.ts'), JSON.stringify(job)];
+  // The job goes in on standard input: thousands of paths are too long for a command line.
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'load_worker.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    timeout: (seconds + 60) * 1000,
+  });
+  child.stdin.end(JSON.stringify(job));
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024, timeout: (seconds + 60) * 1000 }, (error, stdout) => {
-      if (error) reject(error);
-      else resolve(JSON.parse(stdout) as LoadResult);
-    });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(output) as LoadResult) : reject(new Error(`load worker exited with ${code}`))));
   });
 }
 
@@ -79,6 +85,8 @@ export interface ServiceFigures {
   plainGallery: LoadResult;
   gallery: LoadResult;
   search: LoadResult;
+  /** Every ask for another of all the pictures, so none is answered from kept answers. */
+  searchEveryPicture: LoadResult;
   galleryBytes: number;
 }
 
@@ -93,10 +101,8 @@ export async function measureService(seconds: number): Promise<ServiceFigures> {
       if (answer.status !== 200) throw new Error(`gallery answered ${answer.status}`);
       const body = Buffer.from(await answer.arrayBuffer());
       const plain = await plainServer(body, answer.headers.get('content-type') ?? 'application/json');
-      const searchPaths = Array.from(
-        { length: SEARCH_KEYS },
-        (_, i) => `/api/imagine/search?image_key=${keyOf((i * 7919) % INDEXED)}&size=50&page=0`,
-      );
+      const searchPath = (i: number) => `/api/imagine/search?image_key=${keyOf((i * 7919) % INDEXED)}&size=50&page=0`;
+      const searchPaths = Array.from({ length: SEARCH_KEYS }, (_, i) => searchPath(i));
       try {
         // A short warm-up of each, not counted.
         await load(plain.url, [galleryPath], 1);
@@ -105,7 +111,8 @@ export async function measureService(seconds: number): Promise<ServiceFigures> {
         const plainGallery = await load(plain.url, [galleryPath], seconds);
         const gallery = await load(service.url, [galleryPath], seconds);
         const search = await load(service.url, searchPaths, seconds);
-        return { plainGallery, gallery, search, galleryBytes: body.length };
+        const searchEveryPicture = await load(service.url, Array.from({ length: INDEXED }, (_, i) => searchPath(i)), seconds);
+        return { plainGallery, gallery, search, searchEveryPicture, galleryBytes: body.length };
       } finally {
         await plain.close();
       }

@@ -9,6 +9,7 @@ import { getRequestListener, RequestError, type HttpBindings } from '@hono/node-
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { AnswerCache } from './answer_cache';
 import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
 import { FaultScript, readFault } from './faults';
 import { ProceduralGenerator, type GenerateFailure, type Generator } from './generator';
@@ -132,14 +133,37 @@ function isMultipart(contentType: string | undefined): boolean {
   return contentType?.split(';')[0].trim().toLowerCase() === 'multipart/form-data';
 }
 
+/** A gallery or related ask whose query has only plain names and values, which every reader reads alike. */
+const PLAIN_ASK = /^\/api\/imagine\/(gallery|search)(?:\?([a-z_]+=[0-9a-z]*(?:&[a-z_]+=[0-9a-z]*)*))?$/;
+/** A Host header that the HTTP adapter takes as it is. */
+const PLAIN_HOST = /^[a-z0-9._-]+(?::[0-9]{1,5})?$/;
+
+function hostHeaders(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
+}
+
+/** `queryNumber`'s reading of a raw value, with null where it would refuse. */
+function plainNumber(raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number | null {
+  try {
+    return numberValue('', raw, fallback, max);
+  } catch {
+    return null;
+  }
+}
+
 /** A query number: absent gives the default; otherwise decimal digits only, within `max`. */
-function queryNumber(c: Context, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = c.req.query(name);
+function numberValue(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   if (raw === undefined) return fallback;
   const value = /^[0-9]{1,16}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value)) throw new BadRequest(`${name} must be a non-negative integer`);
   if (value > max) throw new BadRequest(`${name} must be at most ${max}`);
   return value;
+}
+
+function queryNumber(c: Context, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  return numberValue(name, c.req.query(name), fallback, max);
 }
 
 interface GenerationRequest {
@@ -196,9 +220,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
    * used when it is a loopback name (or the bind address) on our port, so that a browser on
    * http://localhost:8080 loads pictures from its own origin; otherwise the listening address.
    */
-  const originFor = (c: Context): string => {
+  const originForHost = (hostHeader: string | undefined): string => {
     if (publicUrl) return publicUrl;
-    const asked = c.req.header('host')?.toLowerCase();
+    const asked = hostHeader?.toLowerCase();
     if (asked) {
       const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::([0-9]{1,5}))?$/.exec(asked);
       if (match && Number(match[2] ?? 80) === port && (LOOPBACK_NAMES.has(match[1]) || match[1] === hostForUrl(host))) {
@@ -207,10 +231,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     return `http://${hostForUrl(host)}:${port}`;
   };
-  const pictureUrl = (c: Context) => {
-    const origin = originFor(c);
-    return (row: PictureRow) => `${origin}/images/${pictureFileName(row.image_key, row.format)}`;
-  };
+  const originFor = (c: Context) => originForHost(c.req.header('host'));
+  const picturesOf = (origin: string) => (row: PictureRow) => `${origin}/images/${pictureFileName(row.image_key, row.format)}`;
+  const pictureUrl = (c: Context) => picturesOf(originFor(c));
+
+  // A gallery page or a related list is the same bytes until the next picture is stored.
+  const answers = new AnswerCache(() => store.changeStamp());
+  const galleryAnswer = (origin: string, size: number, page: number) =>
+    answers.get(`gallery ${size} ${page} ${origin}`, () => galleryListJson(store.page(size, page), picturesOf(origin)));
+  const relatedAnswer = (origin: string, key: string, size: number, page: number) =>
+    answers.get(`search ${size} ${page} ${key} ${origin}`, () => galleryListJson(store.related(key, size, page), picturesOf(origin)));
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use('/api/*', cors());
@@ -257,7 +287,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get('/api/imagine/gallery', (c) => {
     const size = queryNumber(c, 'size', 50, MAX_PAGE_SIZE);
     const page = queryNumber(c, 'page', 0);
-    return jsonAnswer(c, galleryListJson(store.page(size, page), pictureUrl(c)));
+    return c.body(bytesOf(galleryAnswer(originFor(c), size, page)), 200, { 'Content-Type': JSON_TYPE });
   });
 
   app.get('/api/imagine/search', (c) => {
@@ -265,7 +295,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (key === undefined) throw new BadRequest('missing image_key');
     const size = queryNumber(c, 'size', 50, MAX_PAGE_SIZE);
     const page = queryNumber(c, 'page', 0);
-    return jsonAnswer(c, galleryListJson(store.related(key, size, page), pictureUrl(c)));
+    return c.body(bytesOf(relatedAnswer(originFor(c), key, size, page)), 200, { 'Content-Type': JSON_TYPE });
   });
 
   app.all('/api/*', (c) => errorAnswer(c, 404, 'not found'));
@@ -281,8 +311,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get('/test/faults', (c) => (faults ? jsonAnswer(c, JSON.stringify({ faults: faults.pending() })) : errorAnswer(c, 404, 'not found')));
   app.delete('/test/faults', (c) => {
     if (!faults) return errorAnswer(c, 404, 'not found');
-    faults.clear();
-    return jsonAnswer(c, JSON.stringify({ faults: [] }));
+    // `?request=` clears one request's faults only, so journeys running side by side keep theirs.
+    faults.clear(c.req.query('request'));
+    return jsonAnswer(c, JSON.stringify({ faults: faults.pending() }));
   });
   app.all('/test/*', (c) => errorAnswer(c, 404, 'not found'));
 
@@ -342,8 +373,44 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return rawErrorAnswer(500, 'internal error');
     },
   });
+  /**
+   * Answers a plain gallery or related ask on the socket (Hono's Request and Response layer costs
+   * more than the kept answer itself) and says whether it did. Anything else takes the routes:
+   * other methods, a set latency, a query or Host header (or none) that the routes would read
+   * differently or refuse, a failure. The answer is the routes' own, header for header.
+   */
+  const answerDirectly = (request: http.IncomingMessage, response: http.ServerResponse): boolean => {
+    if (request.method !== 'GET' || latencyMs > 0) return false;
+    const ask = PLAIN_ASK.exec(request.url ?? '');
+    const host = request.headers.host;
+    if (!ask || host === undefined || !PLAIN_HOST.test(host) || hostHeaders(request.rawHeaders) !== 1) return false;
+    const query = new Map<string, string>();
+    for (const pair of ask[2]?.split('&') ?? []) {
+      const [name, value] = pair.split('=');
+      if (query.has(name)) return false;
+      query.set(name, value);
+    }
+    const size = plainNumber(query.get('size'), 50, MAX_PAGE_SIZE);
+    const page = plainNumber(query.get('page'), 0);
+    if (size === null || page === null) return false;
+    const key = query.get('image_key');
+    if (ask[1] === 'search' && key === undefined) return false;
+    let body: Buffer;
+    try {
+      const origin = originForHost(host);
+      body = ask[1] === 'search' && key !== undefined ? relatedAnswer(origin, key, size, page) : galleryAnswer(origin, size, page);
+    } catch {
+      // The routes answer the failure and log it.
+      return false;
+    }
+    response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': JSON_TYPE, 'content-length': body.length });
+    response.end(body);
+    return true;
+  };
+
   const server = http.createServer((request, response) => {
     if (faults?.handle(request, response, () => void listener(request, response))) return;
+    if (answerDirectly(request, response)) return;
     void listener(request, response);
   });
   server.on('clientError', refuseMalformed);

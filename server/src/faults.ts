@@ -92,8 +92,10 @@ export class FaultScript {
     this.queue.push({ ...scripted });
   }
 
-  clear(): void {
-    this.queue.length = 0;
+  /** Drops the pending faults of one request, or of all when none is named. */
+  clear(request?: string): void {
+    const kept = request === undefined ? [] : this.queue.filter((entry) => entry.request !== request);
+    this.queue.splice(0, this.queue.length, ...kept);
   }
 
   pending(): readonly ScriptedFault[] {

@@ -82,6 +82,8 @@ export class Store {
   private readonly statements;
   /** Keys handed out whose pictures are not indexed yet. */
   private readonly reserved = new Set<string>();
+  /** Rows stored through this connection. */
+  private stored = 0;
 
   constructor(dataDir: string) {
     this.picturesDir = path.join(dataDir, 'images');
@@ -104,20 +106,23 @@ export class Store {
       byKey: this.db.prepare('SELECT * FROM pictures WHERE image_key = ?'),
       count: this.db.prepare('SELECT count(*) AS n FROM pictures'),
       page: this.db.prepare('SELECT * FROM pictures ORDER BY id DESC LIMIT ? OFFSET ?'),
-      related: this.db.prepare(
-        `WITH matches AS (
+      // The best matches first, ties newest first; the LIMIT is inside, so only a page's window is
+      // sorted out of all the matches.
+      matches: this.db.prepare(
+        `WITH m AS (
            SELECT rowid AS id, bm25(pictures_fts) AS score FROM pictures_fts WHERE pictures_fts MATCH @query
+           ORDER BY score, rowid DESC LIMIT @window
          )
-         SELECT p.*, 0 AS tier, m.score AS score FROM pictures p JOIN matches m ON m.id = p.id WHERE p.id <> @self
-         UNION ALL
-         SELECT p.*, 1 AS tier, 0 AS score FROM pictures p
-           WHERE p.style = @style AND p.id <> @self AND p.id NOT IN (SELECT id FROM matches)
-         ORDER BY tier, score, id DESC
-         LIMIT @limit OFFSET @offset`,
+         SELECT p.* FROM m JOIN pictures p ON p.id = m.id ORDER BY m.score, m.id DESC`,
+      ),
+      sameStyleExcept: this.db.prepare(
+        `SELECT * FROM pictures WHERE style = @style AND id <> @self AND id NOT IN (SELECT value FROM json_each(@except))
+         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       ),
       sameStyle: this.db.prepare(
         'SELECT * FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset',
       ),
+      dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE name = ?'),
       setMeta: this.db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
     };
@@ -141,8 +146,32 @@ export class Store {
     const self = this.byKey(key);
     if (!self) return [];
     const query = wordsQuery(self.prompt);
-    const params = { self: self.id, style: self.style, limit: size, offset: size * page };
-    return (query ? this.statements.related.all({ ...params, query }) : this.statements.sameStyle.all(params)) as PictureRow[];
+    const offset = size * page;
+    const params = { self: self.id, style: self.style, limit: size, offset };
+    if (!query) return this.statements.sameStyle.all(params) as PictureRow[];
+    // One more than the page needs: the key's own picture may be among them.
+    const window = offset + size + 1;
+    const matches = this.statements.matches.all({ query, window }) as PictureRow[];
+    const others = matches.filter((row) => row.id !== self.id);
+    const rows = others.slice(offset, offset + size);
+    if (rows.length === size) return rows;
+    // Short of a page, so the window held every match: the page goes on with the pictures of the
+    // key's style that matched none of the words.
+    const styleRows = this.statements.sameStyleExcept.all({
+      ...params,
+      except: JSON.stringify(matches.map((row) => row.id)),
+      limit: size - rows.length,
+      offset: Math.max(0, offset - others.length),
+    }) as PictureRow[];
+    return [...rows, ...styleRows];
+  }
+
+  /**
+   * Changes whenever the index may have changed: a row this connection stored, or a commit by any
+   * other connection to the same file (another process of the service).
+   */
+  changeStamp(): string {
+    return `${this.stored}:${this.statements.dataVersion.get() as number}`;
   }
 
   /** A new key that no picture has and no other caller holds; give it back with `release`. */
@@ -183,6 +212,7 @@ export class Store {
    */
   index(picture: NewPicture, id?: number): PictureRow {
     const row = { ...picture, created_at: Date.now() };
+    this.stored++;
     if (id !== undefined) {
       this.statements.insertWithId.run({ ...row, id });
       return { ...row, id };

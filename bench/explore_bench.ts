@@ -1,0 +1,255 @@
+// The Explore tab in headless Chromium at 360 x 740: the gallery scrolled to its end 40 times
+// (2,000 pictures), beside a literal wrap flow of the same records rendered on the same page.
+// Alone: `npx tsx bench/explore_bench.ts`; `npm run bench` runs it as its own section.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { startServer } from '../server/src/app';
+import { expoExport, ROOT } from './exports';
+
+/** Arrivals at the end of the grid, each appending one page of 50. */
+export const PAGES = 40;
+const PAGE_SIZE = 50;
+/** Pictures in the service: page 0 and the 40 pages the ends of the list ask for. */
+const PICTURES = (PAGES + 1) * PAGE_SIZE;
+const VIEWPORT = { width: 360, height: 740 };
+/** Logical pixels scrolled per frame: a brisk, steady fling. */
+const STEP = 40;
+
+export interface ExploreFigures {
+  mountedTiles: number;
+  domNodes: number;
+  flowTiles: number;
+  flowDomNodes: number;
+  frameP50: number;
+  frameP95: number;
+  flowFrameP50: number;
+  flowFrameP95: number;
+  tapToFirstTileMs: number;
+  heapBytes: number;
+  flowHeapBytes: number;
+  frames: number;
+}
+
+// The scripts below are source text, not functions: the TypeScript loader would wrap a function
+// with helpers that the page lacks.
+
+/** Notes the tap on the Explore tab and the first frame after a tile's picture has been decoded. */
+const WATCH_FIRST_TILE = `(() => {
+  window.benchTap = null;
+  window.benchTile = null;
+  document.addEventListener('pointerdown', (e) => {
+    if (window.benchTap === null && e.target.closest('[data-testid=tab-explore]')) window.benchTap = performance.now();
+  }, true);
+  const painted = () => [...document.querySelectorAll('[data-testid=image-tile] img')].some((img) => {
+    const r = img.getBoundingClientRect();
+    return img.complete && img.naturalWidth > 0 && r.bottom > 0 && r.top < innerHeight && r.width > 0;
+  });
+  const tick = () => {
+    if (window.benchTap !== null && painted()) window.benchTile = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/**
+ * Scrolls the element \`selector\` down STEP pixels a frame to its end, \`ends\` times; after each
+ * arrival at the end it waits, still counting frames, for the content to grow (when \`grows\`).
+ * Gives the frame deltas.
+ */
+const scrollScript = (selector: string, ends: number, grows: boolean) => `(async () => {
+  const el = document.querySelector(${JSON.stringify(selector)});
+  const deltas = [];
+  let last = await new Promise((r) => requestAnimationFrame(r));
+  const frame = async () => {
+    const now = await new Promise((r) => requestAnimationFrame(r));
+    deltas.push(now - last);
+    last = now;
+  };
+  for (let reached = 1; reached <= ${ends}; reached++) {
+    while (el.scrollTop < el.scrollHeight - el.clientHeight) {
+      el.scrollTop = Math.min(el.scrollHeight - el.clientHeight, el.scrollTop + ${STEP});
+      await frame();
+    }
+    if (!${grows}) continue;
+    const height = el.scrollHeight;
+    const started = performance.now();
+    while (el.scrollHeight === height) {
+      if (performance.now() - started > 15000) throw new Error('no page arrived after end ' + reached);
+      await frame();
+    }
+  }
+  return deltas;
+})()`;
+
+/** Nodes in the page, and in the subtree of `selector` (itself included). */
+const countNodes = (selector: string) => `(() => {
+  const root = document.querySelector(${JSON.stringify(selector)});
+  return { page: document.getElementsByTagName('*').length, subtree: root ? root.getElementsByTagName('*').length + 1 : 0,
+    tiles: root ? root.querySelectorAll('[data-testid=image-tile]').length : 0 };
+})()`;
+
+/**
+ * A wrapping flow of one tile per address, each a copy of a tile the app drew (same elements and
+ * styles), in a scroller over the grid's place; the grid itself is hidden.
+ */
+const buildWrapFlow = (urls: readonly string[]) => `(() => {
+  const urls = ${JSON.stringify(urls)};
+  const grid = document.querySelector('[data-testid=explore-grid]');
+  const tile = grid.querySelector('[data-testid=image-tile]');
+  const box = grid.getBoundingClientRect();
+  const scroller = document.createElement('div');
+  scroller.setAttribute('data-bench', 'wrap-flow');
+  scroller.style.cssText = 'position:fixed;overflow-y:auto;background:#fff;z-index:10;left:' + box.left + 'px;top:' + box.top + 'px;width:' + box.width + 'px;height:' + box.height + 'px';
+  const flow = document.createElement('div');
+  flow.style.cssText = 'display:flex;flex-direction:row;flex-wrap:wrap;align-content:flex-start;width:' + box.width + 'px';
+  for (const url of urls) {
+    const copy = tile.cloneNode(true);
+    const img = copy.querySelector('img');
+    if (img) img.src = url;
+    flow.appendChild(copy);
+  }
+  scroller.appendChild(flow);
+  grid.style.display = 'none';
+  document.body.appendChild(scroller);
+})()`;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function galleryAddresses(origin: string): Promise<string[]> {
+  const urls: string[] = [];
+  for (let page = 0; page < PAGES + 1; page++) {
+    const answer = (await (await fetch(`${origin}/api/imagine/gallery?size=${PAGE_SIZE}&page=${page}`)).json()) as {
+      results: { image_url: string }[];
+    };
+    urls.push(...answer.results.map((r) => r.image_url));
+  }
+  return urls;
+}
+
+async function waitForFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(`new Promise((done) => { let n = ${count}; const f = () => (--n ? requestAnimationFrame(f) : done()); requestAnimationFrame(f); })`);
+}
+
+/** Seeds a service, serves `staticDir` from it and measures the Explore tab there. */
+export async function measureExplore(chromiumPath: string, staticDir: string): Promise<ExploreFigures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-explore-bench-'));
+  const server = await startServer({ port: 0, dataDir, staticDir, seedCount: PICTURES, log: () => {} });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    console.log(`Painting ${PICTURES.toLocaleString('en-US')} pictures for the gallery...`);
+    await server.ready;
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    await context.addInitScript("window.localStorage.setItem('intro', 'true')");
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    // Quick simulated ads and no app-open ad, as the journeys have them.
+    await page.goto(`${server.url}/?adsDelay=50&appOpenFill=0`);
+    await page.getByTestId('tab-explore').waitFor();
+    await waitForFrames(page, 30);
+    await page.evaluate(WATCH_FIRST_TILE);
+    await page.getByTestId('tab-explore').click();
+    const tile = await page.waitForFunction('window.benchTile !== null && window.benchTile - window.benchTap', null, { polling: 'raf', timeout: 30_000 });
+    const tapToFirstTileMs = (await tile.jsonValue()) as number;
+    await waitForFrames(page, 30);
+
+    console.log(`Scrolling the Explore tab to its end ${PAGES} times...`);
+    const deltas = (await page.evaluate(scrollScript('[data-testid=explore-grid]', PAGES, true))) as number[];
+    await waitForFrames(page, 30);
+    const grid = (await page.evaluate(countNodes('[data-testid=explore-grid]'))) as { page: number; subtree: number; tiles: number };
+    const heapBytes = await heapAfterCollection(cdp);
+
+    const urls = await galleryAddresses(server.url);
+    await page.evaluate(buildWrapFlow(urls));
+    await waitForFrames(page, 30);
+    const flow = (await page.evaluate(countNodes('[data-bench=wrap-flow]'))) as { page: number; subtree: number; tiles: number };
+    const flowDeltas = (await page.evaluate(scrollScript('[data-bench=wrap-flow]', 1, false))) as number[];
+    const flowHeapBytes = await heapAfterCollection(cdp);
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+
+    return {
+      mountedTiles: grid.tiles,
+      domNodes: grid.page,
+      flowTiles: flow.tiles,
+      // The page as it would be with the flow in the grid's place.
+      flowDomNodes: flow.page - grid.subtree,
+      frameP50: percentile(deltas, 50),
+      frameP95: percentile(deltas, 95),
+      flowFrameP50: percentile(flowDeltas, 50),
+      flowFrameP95: percentile(flowDeltas, 95),
+      tapToFirstTileMs,
+      heapBytes,
+      flowHeapBytes,
+      frames: deltas.length,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The figures beside their goals, as one table. */
+export function printExplore(f: ExploreFigures): void {
+  const rows: [figure: string, ours: string, flow: string, goal: string, met: boolean | null][] = [
+    ['Mounted tiles at the end', count(f.mountedTiles), count(f.flowTiles), 'at most 150', f.mountedTiles <= 150],
+    ['DOM nodes at the end', count(f.domNodes), count(f.flowDomNodes), 'at least 10x fewer', f.flowDomNodes / f.domNodes >= 10],
+    ['Frame time while scrolling, p50', ms(f.frameP50), ms(f.flowFrameP50), 'none (for comparison)', null],
+    ['Frame time while scrolling, p95', ms(f.frameP95), ms(f.flowFrameP95), 'at most 16.7 ms', f.frameP95 <= 16.7],
+    ['Tap on the tab to the first tile painted', ms(f.tapToFirstTileMs), '', 'none (reported)', null],
+    [`JS heap after ${PAGES} pages`, mb(f.heapBytes), mb(f.flowHeapBytes), 'none (reported)', null],
+  ];
+  const header = ['Figure', 'Virtualized grid', 'Literal wrap flow', 'Goal', ''];
+  const lines = rows.map(([figure, ours, flow, goal, met]) => [figure, ours, flow, goal, met === null ? '' : met ? 'met' : 'NOT MET']);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(`\nExplore tab, ${PAGES} ends of the list (${count(f.frames)} frames), Chromium ${VIEWPORT.width}x${VIEWPORT.height}\n`);
+  console.log(format(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const line of lines) console.log(format(line));
+  console.log(`DOM nodes: ${(f.flowDomNodes / f.domNodes).toFixed(1)}x fewer than the wrap flow.`);
+  const goals = rows.filter((r) => r[4] !== null);
+  console.log(`${goals.filter((r) => r[4]).length} of ${goals.length} Explore goals met.`);
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH).');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-explore-'));
+  try {
+    console.log('Exporting the web preview...');
+    await expoExport(ROOT, 'web', path.join(work, 'web'));
+    printExplore(await measureExplore(chromiumPath, path.join(work, 'web')));
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
