@@ -11,7 +11,7 @@ async function scriptFault(page: Page, fault: Record<string, unknown>): Promise<
 }
 
 async function clearFaults(page: Page): Promise<void> {
-  await page.request.delete('/test/faults');
+  await page.request.delete('/test/faults?request=generation');
 }
 
 async function describePicture(page: Page, prompt: string, style?: string, size?: string): Promise<void> {
@@ -71,6 +71,7 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   await expect(page.getByText('Wait', { exact: true })).toBeVisible();
   await expect(page.getByText('Try again', { exact: true })).toBeInViewport({ ratio: 1 });
   await shot('wait snackbar');
+  await expectNoA11yViolations(page, 'the detail screen with a snackbar');
 
   await page.getByRole('button', { name: 'Show prompt' }).click();
   await expect(page.getByText('Propmt', { exact: true })).toBeVisible();

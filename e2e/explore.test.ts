@@ -35,7 +35,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop);
 
 test.afterEach(async ({ page }) => {
-  await page.request.delete('/test/faults');
+  await page.request.delete('/test/faults?request=gallery');
 });
 
 test('the placeholder, then page 0; each scroll to the end appends the next page', async ({ page, problems, shot }) => {

@@ -202,6 +202,15 @@ describe('with scripted faults on', () => {
     expect((await fetch(`${server.url}/test/faults`, { method: 'DELETE' })).status).toBe(200);
     expect((await REQUESTS.search(server)).status).toBe(200);
   });
+
+  test('DELETE ?request= clears that request\'s faults and keeps the others', async () => {
+    await script(server, { request: 'search', kind: 'status', status: 500 });
+    await script(server, { request: 'gallery', kind: 'status', status: 503 });
+    const answer = await fetch(`${server.url}/test/faults?request=search`, { method: 'DELETE' });
+    expect((await answer.json()).faults).toMatchObject([{ request: 'gallery' }]);
+    expect((await REQUESTS.search(server)).status).toBe(200);
+    expect((await REQUESTS.gallery(server)).status).toBe(503);
+  });
 });
 
 test('closing the service does not wait for a scripted delay', async () => {
