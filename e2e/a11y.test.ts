@@ -117,3 +117,37 @@ test('the app-open test ad passes axe; focus starts on its close button, which E
   await tabTo(page, 'open-drawer');
   expect(problems).toEqual([]);
 });
+
+test('the rewarded and interstitial test ads pass axe; focus starts on the close button, which Enter presses', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true, query: 'adsDelay=50&appOpenFill=0&rewardSeconds=1' });
+  await page.getByTestId('prompt-field').fill('a quiet harbour at dawn');
+  await page.getByRole('button', { name: 'Create image' }).click();
+  const rewarded = page.getByTestId('ad-overlay-rewardedInterstitial');
+  await expect(rewarded).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('ad-close');
+  await expectNoA11yViolations(page, 'the rewarded ad, counting down');
+  await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
+  await expectNoA11yViolations(page, 'the rewarded ad, reward earned');
+  await shot('rewarded ad');
+  await page.keyboard.press('Enter');
+  await expect(rewarded).toBeHidden();
+  await expect(page.getByTestId('show-image-page')).toBeVisible();
+  await page.getByTestId('back-button').click();
+
+  await page.getByTestId('tab-explore').click();
+  const tiles = page.getByTestId('image-tile');
+  // The first tile opens at once; the interstitial it preloaded comes before the next.
+  await tiles.first().click();
+  await expect(page.getByTestId('show-image-page')).toBeVisible();
+  await page.getByTestId('back-button').click();
+  await tiles.nth(1).click();
+  const interstitial = page.getByTestId('ad-overlay-interstitial');
+  await expect(interstitial).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('ad-close');
+  await expectNoA11yViolations(page, 'the interstitial ad');
+  await shot('interstitial ad');
+  await page.keyboard.press('Enter');
+  await expect(interstitial).toBeHidden();
+  await expect(page.getByTestId('show-image-page')).toBeVisible();
+  expect(problems).toEqual([]);
+});
