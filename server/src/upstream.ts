@@ -82,13 +82,25 @@ abstract class UpstreamGenerator implements Generator {
 
   /** Text that may reach a log or an answer, with the key taken out wherever the upstream echoed it. */
   protected clean(text: string): string {
-    const key = this.settings.apiKey;
-    return key ? text.split(key).join('[key]') : text;
+    const { password } = new URL(this.settings.url);
+    let cleaned = text;
+    for (const secret of [this.settings.apiKey, password, password && decodeURIComponent(password)]) {
+      if (secret) cleaned = cleaned.split(secret).join('[key]');
+    }
+    return cleaned;
   }
 
   /** POSTs JSON and reads a JSON answer, each failure as its kind. */
   protected async exchange(address: string, body: unknown): Promise<Exchange> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    // fetch refuses an address with a user name in it: a web UI started with --api-auth gets it
+    // as basic authentication instead.
+    const target = new URL(address);
+    if (target.username || target.password) {
+      headers.Authorization = `Basic ${Buffer.from(`${decodeURIComponent(target.username)}:${decodeURIComponent(target.password)}`).toString('base64')}`;
+      target.username = '';
+      target.password = '';
+    }
     if (this.settings.apiKey) headers.Authorization = `Bearer ${this.settings.apiKey}`;
     const where = shown(address);
     const timeout = AbortSignal.timeout(this.timeoutMs);
@@ -102,7 +114,7 @@ abstract class UpstreamGenerator implements Generator {
     };
     let response: Response;
     try {
-      response = await fetch(address, { method: 'POST', headers, body: JSON.stringify(body), signal, redirect: 'error' });
+      response = await fetch(target, { method: 'POST', headers, body: JSON.stringify(body), signal, redirect: 'error' });
     } catch (error) {
       return failed(error);
     }

@@ -106,6 +106,15 @@ describe('the Stable Diffusion web UI', () => {
     expect(json(request)).not.toHaveProperty('override_settings');
     expect(JSON.parse(answer.body).settings).toMatchObject({ num_steps: 30, guidance_scale: 7, seed: json(request).seed });
   });
+
+  test('with a user name and password in its address gets them as basic authentication, and they are never shown', async () => {
+    const upstream = await startUpstream((_request, response) => reply(response, 503, 'Service Unavailable', 'busy, p%ss w0rd'));
+    const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress.replace('//', '//webui:p%25ss%20w0rd@') });
+    const answer = await rawGenerate(target);
+    expect(upstream.requests[0].headers.authorization).toBe(`Basic ${Buffer.from('webui:p%ss w0rd').toString('base64')}`);
+    expect([answer.status, answer.reason]).toEqual([502, 'Generator Answered 503']);
+    expect([answer.body, ...target.lines].some((text) => /p%ss|w0rd|webui/.test(text))).toBe(false);
+  });
 });
 
 describe('the OpenAI-style images API', () => {
