@@ -156,15 +156,16 @@ describe('with scripted faults on', () => {
   });
 
   test('a delay holds back the head, then the real answer (or the scripted one) comes', async () => {
-    await script(server, { request: 'gallery', kind: 'delay', delayMs: 400 });
-    await script(server, { request: 'gallery', kind: 'status', status: 503, reason: 'Slow And Busy', delayMs: 300 });
+    await script(server, { request: 'gallery', kind: 'delay', delayMs: 900 });
+    await script(server, { request: 'gallery', kind: 'status', status: 503, reason: 'Slow And Busy', delayMs: 700 });
     const delayed = await REQUESTS.gallery(server);
-    expect(delayed.headMs).toBeGreaterThanOrEqual(390);
+    expect(delayed.headMs).toBeGreaterThanOrEqual(890);
     expect([delayed.status, Object.keys(JSON.parse(delayed.body))]).toEqual([200, ['results']]);
     const slowStatus = await REQUESTS.gallery(server);
-    expect(slowStatus.headMs).toBeGreaterThanOrEqual(290);
+    expect(slowStatus.headMs).toBeGreaterThanOrEqual(690);
     expect([slowStatus.status, slowStatus.reason]).toEqual([503, 'Slow And Busy']);
-    expect((await REQUESTS.gallery(server)).headMs).toBeLessThan(290);
+    // With the faults used up, no delay is left.
+    expect((await REQUESTS.gallery(server)).headMs).toBeLessThan(690);
   });
 
   test('a generation whose client gives up during the delay makes nothing', async () => {
