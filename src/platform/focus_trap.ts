@@ -15,3 +15,6 @@ export interface FocusHoldOptions {
 export function holdFocusInside(_view: unknown, _options: FocusHoldOptions = {}): () => void {
   return () => {};
 }
+
+/** Moves keyboard focus to a view, for a control that goes away with its own press. Phones: nothing. */
+export function moveKeyboardFocus(_view: unknown): void {}

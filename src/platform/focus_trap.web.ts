@@ -46,3 +46,7 @@ export function holdFocusInside(view: unknown, { initial, onEscape }: FocusHoldO
     if (focusLeft && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
   };
 }
+
+export function moveKeyboardFocus(view: unknown): void {
+  if (view instanceof HTMLElement) view.focus({ preventScroll: true });
+}

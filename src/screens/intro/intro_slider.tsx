@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandColor } from '../../core/theme';
+import { moveKeyboardFocus } from '../../platform/focus_trap';
 
 export interface Slide {
   title: string;
@@ -160,7 +161,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
             onPress={() => {
               goTo(last);
               // SKIP goes away with the press: keep keyboard focus in the bar, on DONE.
-              endButton.current?.focus?.();
+              moveKeyboardFocus(endButton.current);
             }}
           >
             <Text style={styles.buttonText}>SKIP</Text>
