@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { paint, render, type PaintRequest } from '../src/painter';
+import { paint, type PaintRequest } from '../src/painter';
 
 const images = path.resolve(__dirname, '..', '..', 'assets', 'images');
 
@@ -25,7 +25,19 @@ async function splash(): Promise<Buffer> {
   }
   return sharp({ create: { width: size, height: size, channels: 3, background: '#0a1727' } })
     .composite([{ input: rgba, raw: { width: size, height: size, channels: 4 } }])
-    .png({ compressionLevel: 9 })
+    // 256 colours with dithering look the same here at a third of the bytes.
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+}
+
+/**
+ * An intro picture. Its size is already the size it is shown at (half the screen's height at three
+ * pixels a point); the bytes are what the first launch waits for, so it is compressed harder than
+ * the service's pictures are.
+ */
+function introPicture(request: PaintRequest): Promise<Buffer> {
+  return sharp(paint(request), { raw: { width: request.width, height: request.height, channels: 3 } })
+    .jpeg({ quality: 78, mozjpeg: true })
     .toBuffer();
 }
 
@@ -37,7 +49,7 @@ const intro: [string, PaintRequest][] = [
 async function main(): Promise<void> {
   fs.mkdirSync(images, { recursive: true });
   fs.writeFileSync(path.join(images, 'spash.png'), await splash());
-  for (const [name, request] of intro) fs.writeFileSync(path.join(images, name), await render(request, 'jpg'));
+  for (const [name, request] of intro) fs.writeFileSync(path.join(images, name), await introPicture(request));
   console.log(`wrote spash.png, ${intro.map(([name]) => name).join(', ')} to ${images}`);
 }
 
