@@ -16,6 +16,25 @@ async function tabTo(page: Page, testId: string): Promise<void> {
   throw new Error(`Tab never reached ${testId}; it went through ${seen.join(', ')}`);
 }
 
+/** Tabs once round the page; each stop with whether it can be seen inside the window. */
+async function tabStops(page: Page): Promise<{ id: string | null; seen: boolean }[]> {
+  const stops: { id: string | null; seen: boolean }[] = [];
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      const box = element.getBoundingClientRect();
+      const seen = box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+      return { id: element.getAttribute('data-testid'), seen };
+    });
+    if (!stop) continue;
+    if (stops.some((known) => known.id === stop.id)) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
 test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ page, problems, shot }) => {
   await openApp(page);
   await expect(page.getByText('Use your imagination')).toBeVisible();
@@ -47,6 +66,8 @@ test('the home shell with the Settings tab passes axe, and the tabs and entries 
   await expect(page.getByTestId('tab-settings')).toHaveAttribute('aria-selected', 'true');
   await expectNoA11yViolations(page, 'the home shell with the Settings tab');
   await shot('settings tab');
+  // No stop on anything hidden (a toast waiting off screen, say).
+  expect((await tabStops(page)).filter((stop) => !stop.seen)).toEqual([]);
 
   await tabTo(page, 'menu-entry-Intro');
   await page.keyboard.press('Enter');

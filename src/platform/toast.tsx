@@ -22,7 +22,9 @@ const config: ToastConfig = {
 
 /** Mounted once by the app root, above every page. */
 export function ToastHost() {
-  return <ToastMessage config={config} />;
+  // Before the first toast the library draws its own default toast off screen, a touchable that
+  // Tab would stop on; starting on ours leaves no hidden stop.
+  return <ToastMessage config={config} type="short" />;
 }
 
 export const toastMessageToast: Toast = {
