@@ -47,6 +47,12 @@ test.each<Screen>([
     includes: ['open-drawer', 'our-apps-button'],
   },
   {
+    name: 'the bottom navigation',
+    open: async () => void (await homeWithIntroDone()),
+    container: 'bottom-navigation',
+    includes: ['tab-create', 'tab-explore', 'tab-settings'],
+  },
+  {
     name: 'the drawer',
     open: async () => {
       await homeWithIntroDone();

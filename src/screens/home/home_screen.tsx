@@ -68,7 +68,7 @@ const BottomNavigation = observer(function BottomNavigation({ controller }: { co
   const selected = controller.tabIndex.value;
   const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.bottomBar, { paddingBottom: bottom }]} accessibilityRole="tablist">
+    <View style={[styles.bottomBar, { paddingBottom: bottom }]} accessibilityRole="tablist" testID="bottom-navigation">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         const color = isSelected ? brandColor : unselectedColor;
