@@ -30,8 +30,10 @@ export interface ExploreFigures {
   flowFrameP95: number;
   tapToFirstTileMs: number;
   heapBytes: number;
-  flowHeapBytes: number;
   frames: number;
+  /** Share of frames that missed at least one display refresh (longer than 20 ms). */
+  longFrames: number;
+  flowLongFrames: number;
 }
 
 // The scripts below are source text, not functions: the TypeScript loader would wrap a function
@@ -66,7 +68,8 @@ const scrollScript = (selector: string, ends: number, grows: boolean) => `(async
   let last = await new Promise((r) => requestAnimationFrame(r));
   const frame = async () => {
     const now = await new Promise((r) => requestAnimationFrame(r));
-    deltas.push(now - last);
+    // The page's clock counts in 0.1 ms steps; a difference of two readings is one too.
+    deltas.push(Math.round((now - last) * 10) / 10);
     last = now;
   };
   for (let reached = 1; reached <= ${ends}; reached++) {
@@ -121,6 +124,8 @@ function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
+
+const longShare = (deltas: readonly number[]) => deltas.filter((d) => d > 20).length / deltas.length;
 
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -182,7 +187,6 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
     await waitForFrames(page, 30);
     const flow = (await page.evaluate(countNodes('[data-bench=wrap-flow]'))) as { page: number; subtree: number; tiles: number };
     const flowDeltas = (await page.evaluate(scrollScript('[data-bench=wrap-flow]', 1, false))) as number[];
-    const flowHeapBytes = await heapAfterCollection(cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
 
     return {
@@ -197,8 +201,9 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
       flowFrameP95: percentile(flowDeltas, 95),
       tapToFirstTileMs,
       heapBytes,
-      flowHeapBytes,
       frames: deltas.length,
+      longFrames: longShare(deltas),
+      flowLongFrames: longShare(flowDeltas),
     };
   } finally {
     await browser.close();
@@ -207,7 +212,8 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
   }
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const count = (n: number) => n.toLocaleString('en-US');
 
@@ -218,8 +224,9 @@ export function printExplore(f: ExploreFigures): void {
     ['DOM nodes at the end', count(f.domNodes), count(f.flowDomNodes), 'at least 10x fewer', f.flowDomNodes / f.domNodes >= 10],
     ['Frame time while scrolling, p50', ms(f.frameP50), ms(f.flowFrameP50), 'none (for comparison)', null],
     ['Frame time while scrolling, p95', ms(f.frameP95), ms(f.flowFrameP95), 'at most 16.7 ms', f.frameP95 <= 16.7],
+    ['Frames longer than 20 ms (a refresh missed)', percent(f.longFrames), percent(f.flowLongFrames), 'none (for comparison)', null],
     ['Tap on the tab to the first tile painted', ms(f.tapToFirstTileMs), '', 'none (reported)', null],
-    [`JS heap after ${PAGES} pages`, mb(f.heapBytes), mb(f.flowHeapBytes), 'none (reported)', null],
+    [`JS heap after ${PAGES} pages`, mb(f.heapBytes), '', 'none (reported)', null],
   ];
   const header = ['Figure', 'Virtualized grid', 'Literal wrap flow', 'Goal', ''];
   const lines = rows.map(([figure, ours, flow, goal, met]) => [figure, ours, flow, goal, met === null ? '' : met ? 'met' : 'NOT MET']);
@@ -234,14 +241,25 @@ export function printExplore(f: ExploreFigures): void {
   console.log(`${goals.filter((r) => r[4]).length} of ${goals.length} Explore goals met.`);
 }
 
-async function main(): Promise<void> {
+/**
+ * The Explore section of \`npm run bench\`: measures the web export in \`work\`/app-web (made when
+ * the run has none yet) and prints the table.
+ */
+export async function runExploreSection(work: string): Promise<void> {
   const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH).');
+  if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH): the Explore figures need one.');
+  const web = path.join(work, 'app-web');
+  if (!fs.existsSync(web)) {
+    console.log('Exporting the web preview...');
+    await expoExport(ROOT, 'web', web);
+  }
+  printExplore(await measureExplore(chromiumPath, web));
+}
+
+async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-explore-'));
   try {
-    console.log('Exporting the web preview...');
-    await expoExport(ROOT, 'web', path.join(work, 'web'));
-    printExplore(await measureExplore(chromiumPath, path.join(work, 'web')));
+    await runExploreSection(work);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

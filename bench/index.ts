@@ -1,7 +1,7 @@
 // `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http,
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_LOAD_SECONDS (per load test,
-// default 5), BENCH_ONLY=app|service (one half), BENCH_APP_DIR (another checkout of the app to
+// default 5), BENCH_ONLY=app|service|explore (one section), BENCH_APP_DIR (another checkout of the app to
 // export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { measureColdLoads, type LoadSample } from './cold_loads';
+import { runExploreSection } from './explore_bench';
 import { BLANK_TEXT, expoExport, hermesBytes, ROOT, writeBlankApp } from './exports';
 import { CONNECTIONS, INDEXED, measureService } from './service_load';
 import { gzippedJsBytes, serveFolder } from './static_server';
@@ -144,10 +145,14 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
     const rows: Row[] = [];
-    if (ONLY !== 'service') rows.push(...(await appRows(work)));
-    if (ONLY !== 'app') rows.push(...(await serviceRows()));
-    console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}\n`);
-    printTable(rows);
+    if (ONLY === '' || ONLY === 'app') rows.push(...(await appRows(work)));
+    if (ONLY === '' || ONLY === 'service') rows.push(...(await serviceRows()));
+    if (rows.length) {
+      console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}\n`);
+      printTable(rows);
+    }
+    // Its own section: figures against fixed goals, the wrap flow beside them for comparison.
+    if (ONLY === '' || ONLY === 'explore') await runExploreSection(work);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

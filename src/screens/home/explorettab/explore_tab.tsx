@@ -69,7 +69,8 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
       scrollEventThrottle={16}
       initialNumToRender={Math.ceil(designScale.screenHeight / extent) * columns}
       maxToRenderPerBatch={4 * columns}
-      windowSize={7}
+      // Picked by bench/explore_bench.ts: fewer tiles mounted and fewer long frames than 7 or more.
+      windowSize={5}
       style={{ width }}
       testID="explore-grid"
     />
