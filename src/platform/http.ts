@@ -1,6 +1,7 @@
 // HTTP through one client over a small transport seam. The web preview (and Node) send with fetch.
 // Phones send with XMLHttpRequest: React Native's fetch resolves only once the whole body is in,
 // while its XMLHttpRequest reports the head (HEADERS_RECEIVED) before the body.
+import { deferred } from './deferred';
 import { multipartBody } from './multipart';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
@@ -141,16 +142,6 @@ export const fetchTransport: HttpTransport = (request) => {
     abort: () => controller.abort(),
   };
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** XMLHttpRequest, the request object of phones (and browsers); read through its events only. */
 export const xhrTransport: HttpTransport = (request) => {

@@ -1,5 +1,8 @@
 import type { HttpClient, HttpResponse } from '../platform/types';
 
+/** A promise the test settles later, for answers that arrive when the test says so. */
+export { deferred } from '../platform/deferred';
+
 export interface ScriptedRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -17,17 +20,6 @@ export function response(status: number, body: string | Uint8Array = '', reasonP
     header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
     bytes: async () => bytes,
   };
-}
-
-/** A promise the test settles later, for answers that arrive when the test says so. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /**

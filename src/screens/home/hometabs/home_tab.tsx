@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { BannerArea } from '../../../ads/banner_area';
 import { designScale } from '../../../core/design_scale';
+import type { Observable } from '../../../core/observable';
 import { navigation } from '../../../core/runtime';
 import { brandColor } from '../../../core/theme';
 import { useController } from '../../../core/use_controller';
@@ -16,7 +17,7 @@ const PROMPT_HINT = 'e.g. a man falling from sky in a city';
 const LINE_HEIGHT = 24;
 const FIELD_PADDING = 16;
 
-const nameOf = (member: { name: string }) => member.name;
+const nameOf = (member: Named) => member.name;
 
 /**
  * One line when empty, growing to two, scrolling within beyond that. The lines are counted on a
@@ -55,30 +56,31 @@ const PromptField = observer(function PromptField({ controller }: { controller: 
   );
 });
 
-const StyleDropdown = observer(function StyleDropdown({ controller }: { controller: HomeTabController }) {
-  return (
-    <OutlinedDropdown
-      hint="*Select style"
-      items={ImageStyle.values}
-      value={controller.imageStyle.value}
-      labelOf={nameOf}
-      onChange={(style) => (controller.imageStyle.value = style)}
-      width={designScale.screenWidth / 2.2}
-      testID="style-dropdown"
-    />
-  );
-});
+interface Named {
+  readonly name: string;
+}
 
-const SizeDropdown = observer(function SizeDropdown({ controller }: { controller: HomeTabController }) {
+/** A drop-down over one of the controller's choices, rebuilt whenever that choice changes. */
+const ChoiceDropdown = observer(function ChoiceDropdown<T extends Named>({
+  hint,
+  items,
+  choice,
+  testID,
+}: {
+  hint: string;
+  items: readonly T[];
+  choice: Observable<T>;
+  testID: string;
+}) {
   return (
     <OutlinedDropdown
-      hint="*Select Size"
-      items={ImageSize.values}
-      value={controller.imageSize.value}
+      hint={hint}
+      items={items}
+      value={choice.value}
       labelOf={nameOf}
-      onChange={(size) => (controller.imageSize.value = size)}
+      onChange={(item) => (choice.value = item)}
       width={designScale.screenWidth / 2.2}
-      testID="size-dropdown"
+      testID={testID}
     />
   );
 });
@@ -124,8 +126,8 @@ export const HomeTab = observer(function HomeTab() {
         <PromptField controller={controller} />
         <View style={{ height: gap }} />
         <View style={styles.dropdownRow}>
-          <StyleDropdown controller={controller} />
-          <SizeDropdown controller={controller} />
+          <ChoiceDropdown hint="*Select style" items={ImageStyle.values} choice={controller.imageStyle} testID="style-dropdown" />
+          <ChoiceDropdown hint="*Select Size" items={ImageSize.values} choice={controller.imageSize} testID="size-dropdown" />
         </View>
         <View style={{ height: gap }} />
         <CreateControl controller={controller} />
