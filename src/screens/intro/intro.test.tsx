@@ -107,6 +107,17 @@ test('DONE tapped while the slider is still moving to the last slide closes the 
   expect(platform.storage.values.get('intro')).toBe('true');
 });
 
+test.each([
+  { fits: 'does not fit', content: 700, focusable: true },
+  { fits: 'fits', content: 380, focusable: false },
+])('a slide whose content $fits in its height takes keyboard focus: $focusable', async ({ content, focusable }) => {
+  await startOnIntro();
+  const slide = screen.getByTestId('intro-slide-3');
+  fireEvent(slide, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+  fireEvent(slide, 'contentSizeChange', 360, content);
+  expect(screen.getByTestId('intro-slide-3').props.focusable).toBe(focusable);
+});
+
 test('DONE closes the page first, then "intro" is written true without being waited for', async () => {
   const { platform } = await startOnIntro();
   fireEvent.press(screen.getByTestId('intro-skip'));
