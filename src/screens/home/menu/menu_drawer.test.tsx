@@ -112,6 +112,19 @@ test.each(['Intro', 'Our Apps'])('after "%s" from the drawer and back, the drawe
   expect(screen.getByTestId('drawer')).toBeTruthy();
 });
 
+test('while the drawer is open screen readers stay in it: the page underneath is hidden until it closes', async () => {
+  await startApp({ storage: { intro: 'true' } });
+  const underneath = ['open-drawer', 'tab-create'];
+  const hidden = () => underneath.filter((id) => screen.queryByTestId(id) === null);
+  expect(hidden()).toEqual([]);
+  await openDrawer();
+  expect(hidden()).toEqual(underneath);
+  expect(screen.getByTestId('drawer-layer').props.accessibilityViewIsModal).toBe(true);
+  fireEvent.press(screen.getByTestId('drawer-scrim'));
+  await act(async () => jest.advanceTimersByTime(500));
+  expect(hidden()).toEqual([]);
+});
+
 test('a tap on the scrim closes the drawer', async () => {
   await startApp({ storage: { intro: 'true' } });
   await openDrawer();
