@@ -5,11 +5,17 @@ const path = require('node:path');
 
 const PAPER_ICON_SET = path.join(__dirname, '..', 'src', 'core', 'paper_icons.tsx');
 const FROM_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+// Every name paper tries for that set; the bundler maps the older package's name onto Expo's.
+const COMMUNITY_SET = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 /** Wraps a Metro `resolveRequest` (or Metro's own when none is given). */
 function withPaperIcons(resolveRequest) {
   return (context, moduleName, platform) => {
-    if (moduleName === '@expo/vector-icons/MaterialCommunityIcons' && FROM_PAPER.test(context.originModulePath)) {
+    if (COMMUNITY_SET.has(moduleName) && FROM_PAPER.test(context.originModulePath)) {
       return { type: 'sourceFile', filePath: PAPER_ICON_SET };
     }
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

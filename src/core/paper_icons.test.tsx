@@ -39,8 +39,12 @@ describe('bundling', () => {
     return withPaperIcons(undefined)(context, moduleName, 'web');
   };
 
-  test("paper's import of the community icon set resolves to the app's icon source", () => {
-    const result = resolve('node_modules/react-native-paper/src/components/MaterialCommunityIcon.tsx', '@expo/vector-icons/MaterialCommunityIcons');
+  test.each([
+    '@react-native-vector-icons/material-design-icons',
+    '@expo/vector-icons/MaterialCommunityIcons',
+    'react-native-vector-icons/MaterialCommunityIcons',
+  ])("paper's load of the community icon set as %s resolves to the app's icon source", (moduleName) => {
+    const result = resolve('node_modules/react-native-paper/lib/module/components/MaterialCommunityIcon.js', moduleName);
     expect(result).toEqual({ type: 'sourceFile', filePath: PAPER_ICON_SET });
     expect(PAPER_ICON_SET).toBe(path.join(__dirname, 'paper_icons.tsx'));
   });
