@@ -35,16 +35,11 @@ export class ScrollController {
     this.listeners.push(listener);
   }
 
-  removeListener(listener: ScrollListener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
   /** The region scrolled: `maxScrollExtent` is content height less viewport height. */
   updatePosition(offset: number, maxScrollExtent: number): void {
     this.currentOffset = offset;
     this.currentMaxExtent = maxScrollExtent;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of this.listeners) listener();
   }
 }
 

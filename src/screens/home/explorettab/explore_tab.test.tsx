@@ -46,7 +46,12 @@ test('first visit: the banner area, the two texts, and the placeholder until pag
   expect(style(screen.getByTestId('explore-banner')).height).toBeCloseTo(designScale.h(150));
   expect(screen.getByRole('header', { name: 'Scroll up to see more images' })).toBeTruthy();
   expect(screen.getByText('Tap on the image to download & see more details.')).toBeTruthy();
-  expect(screen.getAllByTestId('placeholder-cell')).toHaveLength(30);
+  const cells = screen.getAllByTestId('placeholder-cell');
+  expect(cells).toHaveLength(30);
+  // Three a row across the screen, 5 apart both ways.
+  expect(style(cells[0]).width).toBeCloseTo((designScale.screenWidth - 10) / 3);
+  expect(style(cells[1])).toMatchObject({ marginLeft: 5, marginTop: 0 });
+  expect(style(cells[3])).toMatchObject({ marginLeft: 0, marginTop: 5 });
   expect(screen.queryByTestId('image-tile')).toBeNull();
 
   await act(async () => answer.resolve(response(200, page0)));
