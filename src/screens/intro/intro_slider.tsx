@@ -136,7 +136,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
             backgroundColor={slide.backgroundColor}
             testID={`intro-slide-${index + 1}`}
           >
-            <Text numberOfLines={1} style={[styles.title, slide.styleTitle]}>
+            <Text numberOfLines={1} accessibilityRole="header" style={[styles.title, slide.styleTitle]}>
               {slide.title}
             </Text>
             <Image
