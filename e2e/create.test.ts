@@ -5,15 +5,6 @@ import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
 // Rewards after one second, so the journeys do not sit through the default countdown.
 const FAST_ADS = 'adsDelay=50&appOpenFill=0&rewardSeconds=1';
 
-async function scriptFault(page: Page, fault: Record<string, unknown>): Promise<void> {
-  const answer = await page.request.post('/test/faults', { data: { request: 'generation', ...fault } });
-  expect(answer.status()).toBe(200);
-}
-
-async function clearFaults(page: Page): Promise<void> {
-  await page.request.delete('/test/faults?request=generation');
-}
-
 async function describePicture(page: Page, prompt: string, style?: string, size?: string): Promise<void> {
   await page.getByTestId('prompt-field').fill(prompt);
   if (style) {
@@ -34,8 +25,6 @@ async function createThroughRewardedAd(page: Page): Promise<void> {
   await page.getByTestId('ad-close').click();
   await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeHidden();
 }
-
-test.afterEach(async ({ page }) => clearFaults(page));
 
 test('the main road: describe, watch the ad, see, save and browse related pictures, come back to the same choices', async ({
   page,
@@ -115,9 +104,9 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   expect(problems).toEqual([]);
 });
 
-test('an error status: the toast names the reason, no page opens and the button is back', async ({ page, problems, shot }) => {
+test('an error status: the toast names the reason, no page opens and the button is back', async ({ page, problems, shot, faults }) => {
   await openApp(page, { introDone: true, query: FAST_ADS });
-  await scriptFault(page, { kind: 'status', status: 503, reason: 'Busy Now' });
+  await faults.script({ request: 'generation', kind: 'status', status: 503, reason: 'Busy Now' });
   await describePicture(page, 'a fox');
   await createThroughRewardedAd(page);
   await expect(page.getByText('Failed fetch image: Busy Now, Try again')).toBeVisible();
@@ -131,10 +120,10 @@ test('an error status: the toast names the reason, no page opens and the button 
   expect(problems).toEqual([]);
 });
 
-test('a generation that outlasts 10 seconds opens nothing and leaves the button', async ({ page, problems, shot }) => {
+test('a generation that outlasts 10 seconds opens nothing and leaves the button', async ({ page, problems, shot, faults }) => {
   test.setTimeout(60_000);
   await openApp(page, { introDone: true, query: FAST_ADS });
-  await scriptFault(page, { kind: 'delay', delayMs: 13_000 });
+  await faults.script({ request: 'generation', kind: 'delay', delayMs: 13_000 });
   await describePicture(page, 'a slow fox');
   const failed = page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/text2image'), timeout: 15_000 });
   await createThroughRewardedAd(page);

@@ -12,11 +12,6 @@ function watchGalleryPages(page: Page): number[] {
   return pages;
 }
 
-async function scriptGalleryFault(page: Page, fault: Record<string, unknown>): Promise<void> {
-  const answer = await page.request.post('/test/faults', { data: { request: 'gallery', ...fault } });
-  expect(answer.status()).toBe(200);
-}
-
 /** The grid's scrolling element. */
 function scroller(page: Page): Locator {
   return page.getByTestId('explore-grid');
@@ -34,15 +29,11 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop);
 
-test.afterEach(async ({ page }) => {
-  await page.request.delete('/test/faults?request=gallery');
-});
-
-test('the placeholder, then page 0; each scroll to the end appends the next page', async ({ page, problems, shot }) => {
+test('the placeholder, then page 0; each scroll to the end appends the next page', async ({ page, problems, shot, faults }) => {
   const pages = watchGalleryPages(page);
   await openApp(page, { introDone: true });
   // Held back a moment, so the placeholder is seen.
-  await scriptGalleryFault(page, { kind: 'delay', delayMs: 1500 });
+  await faults.script({ request: 'gallery', kind: 'delay', delayMs: 1500 });
   await page.getByTestId('tab-explore').click();
   await expect(page.getByTestId('loading-placeholder')).toBeVisible();
   await expect(page.getByTestId('placeholder-cell')).toHaveCount(30);
@@ -118,10 +109,10 @@ test('a tile opens the detail screen, the next through the interstitial; back re
   expect(problems).toEqual([]);
 });
 
-test('a failed page 0 leaves the placeholder; coming back to the tab loads the gallery', async ({ page, problems, shot }) => {
+test('a failed page 0 leaves the placeholder; coming back to the tab loads the gallery', async ({ page, problems, shot, faults }) => {
   const pages = watchGalleryPages(page);
   await openApp(page, { introDone: true });
-  await scriptGalleryFault(page, { kind: 'status', status: 503 });
+  await faults.script({ request: 'gallery', kind: 'status', status: 503 });
   const failed = page.waitForResponse((r) => r.url().includes('/api/imagine/gallery') && r.status() === 503);
   await page.getByTestId('tab-explore').click();
   await failed;

@@ -4,7 +4,26 @@ import type { Result } from 'axe-core';
 import path from 'node:path';
 
 /** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
-export const test = base.extend<{ problems: string[]; shot: (name: string) => Promise<void> }>({
+/** Faults of the image service for this journey alone (see the service's scripted faults). */
+export interface JourneyFaults {
+  /** Scripts a fault that only this journey's page can take; fails unless the service took it. */
+  script(fault: { request: 'generation' | 'gallery' | 'search'; kind: string } & Record<string, unknown>): Promise<void>;
+}
+
+export const test = base.extend<{ problems: string[]; shot: (name: string) => Promise<void>; faults: JourneyFaults }>({
+  // The page names a scope of its own on every request, so journeys on other workers, which share
+  // the service, neither take this journey's faults nor clear them.
+  faults: async ({ page }, provide, testInfo) => {
+    const scope = `journey-${testInfo.testId}-${testInfo.retry}`;
+    await page.setExtraHTTPHeaders({ 'x-fault-scope': scope });
+    await provide({
+      async script(fault) {
+        const answer = await page.request.post('/test/faults', { data: { ...fault, scope } });
+        expect(answer.status(), await answer.text()).toBe(200);
+      },
+    });
+    await page.request.delete(`/test/faults?scope=${encodeURIComponent(scope)}`);
+  },
   problems: async ({ page }, provide) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));

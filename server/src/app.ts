@@ -311,8 +311,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get('/test/faults', (c) => (faults ? jsonAnswer(c, JSON.stringify({ faults: faults.pending() })) : errorAnswer(c, 404, 'not found')));
   app.delete('/test/faults', (c) => {
     if (!faults) return errorAnswer(c, 404, 'not found');
-    // `?request=` clears one request's faults only, so journeys running side by side keep theirs.
-    faults.clear(c.req.query('request'));
+    // `?request=` and `?scope=` narrow what is cleared, so journeys running side by side keep theirs.
+    faults.clear({ request: c.req.query('request'), scope: c.req.query('scope') });
     return jsonAnswer(c, JSON.stringify({ faults: faults.pending() }));
   });
   app.all('/test/*', (c) => errorAnswer(c, 404, 'not found'));

@@ -26,7 +26,15 @@ export interface ScriptedFault {
   /** Answers still to spoil. */
   count: number;
   fault: Fault;
+  /**
+   * When set, only requests whose `x-fault-scope` header carries the same text are spoilt, so tests
+   * sharing one service (browser journeys on several workers) cannot take each other's faults.
+   */
+  scope?: string;
 }
+
+/** The request header that names a fault scope. */
+export const FAULT_SCOPE_HEADER = 'x-fault-scope';
 
 const ROUTES: Record<FaultRequest, { method: string; path: string }> = {
   generation: { method: 'POST', path: '/api/imagine/text2image' },
@@ -49,7 +57,7 @@ function integerIn(value: unknown, low: number, high: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 }
 
-/** A fault as a test posts it: {request, count?, kind, status?, reason?, delayMs?, body?, json?}. */
+/** A fault as a test posts it: {request, count?, kind, status?, reason?, delayMs?, body?, json?, scope?}. */
 export function readFault(input: unknown): ReadFault {
   const invalid = (message: string): ReadFault => ({ kind: 'invalid', message });
   if (!isObject(input)) return invalid('a fault is a JSON object');
@@ -62,7 +70,14 @@ export function readFault(input: unknown): ReadFault {
   if (!integerIn(delayMs, 0, MAX_FAULT_DELAY_MS)) return invalid(`delayMs must be an integer from 0 to ${MAX_FAULT_DELAY_MS}`);
   const status = input.status ?? (kind === 'status' ? undefined : 200);
   if (kind !== 'delay' && !integerIn(status, 200, 599)) return invalid('status must be an integer from 200 to 599');
-  const scripted = (fault: Fault): ReadFault => ({ kind: 'ok', scripted: { request: request as FaultRequest, count, fault } });
+  const scope = input.scope;
+  if (scope !== undefined && (typeof scope !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(scope))) {
+    return invalid('scope must be 1 to 200 printable ASCII characters without spaces');
+  }
+  const scripted = (fault: Fault): ReadFault => ({
+    kind: 'ok',
+    scripted: { request: request as FaultRequest, count, fault, ...(scope === undefined ? {} : { scope }) },
+  });
   switch (kind) {
     case 'status': {
       const reason = input.reason ?? STATUS_CODES[status as number] ?? '';
@@ -92,9 +107,11 @@ export class FaultScript {
     this.queue.push({ ...scripted });
   }
 
-  /** Drops the pending faults of one request, or of all when none is named. */
-  clear(request?: string): void {
-    const kept = request === undefined ? [] : this.queue.filter((entry) => entry.request !== request);
+  /** Drops the pending faults of one request and/or scope, or all of them when neither is named. */
+  clear(only: { request?: string; scope?: string } = {}): void {
+    const drops = (entry: ScriptedFault) =>
+      (only.request === undefined || entry.request === only.request) && (only.scope === undefined || entry.scope === only.scope);
+    const kept = this.queue.filter((entry) => !drops(entry));
     this.queue.splice(0, this.queue.length, ...kept);
   }
 
@@ -108,7 +125,13 @@ export class FaultScript {
    */
   handle(request: IncomingMessage, response: ServerResponse, pass: () => void): boolean {
     const path = (request.url ?? '').split('?')[0];
-    const index = this.queue.findIndex(({ request: name }) => ROUTES[name].method === request.method && ROUTES[name].path === path);
+    const scope = request.headers[FAULT_SCOPE_HEADER];
+    const index = this.queue.findIndex(
+      (entry) =>
+        ROUTES[entry.request].method === request.method &&
+        ROUTES[entry.request].path === path &&
+        (entry.scope === undefined || entry.scope === scope),
+    );
     if (index < 0) return false;
     const entry = this.queue[index];
     if (--entry.count === 0) this.queue.splice(index, 1);

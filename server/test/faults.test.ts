@@ -204,6 +204,20 @@ describe('with scripted faults on', () => {
     expect((await REQUESTS.search(server)).status).toBe(200);
   });
 
+  test('a scoped fault spoils only requests that name its scope, and is cleared by scope', async () => {
+    const gallery = (scope?: string) =>
+      fetch(`${server.url}/api/imagine/gallery?size=5&page=0`, { headers: scope ? { 'x-fault-scope': scope } : {} });
+    await script(server, { request: 'gallery', kind: 'status', status: 503, count: 2, scope: 'journey-a' });
+    expect((await gallery()).status).toBe(200);
+    expect((await gallery('journey-b')).status).toBe(200);
+    expect((await gallery('journey-a')).status).toBe(503);
+    await fetch(`${server.url}/test/faults?scope=journey-b`, { method: 'DELETE' });
+    expect((await (await fetch(`${server.url}/test/faults`)).json()).faults).toHaveLength(1);
+    await fetch(`${server.url}/test/faults?scope=journey-a`, { method: 'DELETE' });
+    expect((await gallery('journey-a')).status).toBe(200);
+    expect((await script(server, { request: 'gallery', kind: 'status', status: 503, scope: 'has space' })).status).toBe(400);
+  });
+
   test('DELETE ?request= clears that request\'s faults and keeps the others', async () => {
     await script(server, { request: 'search', kind: 'status', status: 500 });
     await script(server, { request: 'gallery', kind: 'status', status: 503 });
