@@ -60,6 +60,10 @@ test('the home shell with the Settings tab passes axe, and the tabs and entries 
   await openApp(page, { introDone: true });
   await expect(page.getByTestId('ad-banner')).toBeVisible();
 
+  // Space works on a tab as Enter does.
+  await tabTo(page, 'tab-explore');
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('app-bar-title')).toHaveText('Explore image');
   await tabTo(page, 'tab-settings');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('app-bar-title')).toHaveText('Setting');
