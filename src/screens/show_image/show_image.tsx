@@ -13,7 +13,7 @@ import { useController } from '../../core/use_controller';
 import type { Gallery } from '../../data/models/gallery';
 import { ImageTile, tileSide } from '../common/image_tile';
 import { LoadingPlaceholder } from '../common/loading_placeholder';
-import { ShowImmageePageController } from './show_image_cont';
+import { DETAIL_BANNER_SIZE, ShowImmageePageController } from './show_image_cont';
 
 const BODY_INSET = 8;
 const RELATED_PLACEHOLDER_GAP = 2;
@@ -78,7 +78,8 @@ const Body = observer(function Body({ controller }: { controller: ShowImmageePag
   return (
     <ScrollView
       style={styles.body}
-      contentContainerStyle={[styles.column, { paddingBottom: BODY_INSET + designScale.h(50) }]}
+      // Room to scroll the last tiles clear of the banner area, which lies over the body.
+      contentContainerStyle={[styles.column, { paddingBottom: BODY_INSET + Math.max(designScale.h(50), DETAIL_BANNER_SIZE.height + 10) }]}
       testID="detail-body"
     >
       <Picture key={record.imageUrl ?? ''} url={record.imageUrl} prompt={record.prompt} />

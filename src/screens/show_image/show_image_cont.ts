@@ -15,6 +15,9 @@ import { savedFileName } from './saved_file_name';
 /** Saving unlocks this long after the controller is made. */
 export const SAVE_UNLOCK_DELAY_MS = 11_000;
 
+/** The banner this page asks for. */
+export const DETAIL_BANNER_SIZE = { width: 320, height: 100 } as const;
+
 /** Saved pictures are encoded at this quality. */
 export const SAVE_QUALITY = 80;
 
@@ -61,7 +64,7 @@ export class ShowImmageePageController extends Controller {
   override onFirstFrame(): void {
     super.onFirstFrame();
     if (this.closed) return;
-    this.banner.load(() => AdHelper.bannerAdUnitId02, { width: 320, height: 100 });
+    this.banner.load(() => AdHelper.bannerAdUnitId02, DETAIL_BANNER_SIZE);
   }
 
   override onClose(): void {
