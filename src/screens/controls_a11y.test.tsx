@@ -1,6 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigation } from '../core/runtime';
+import { Gallery } from '../data/models/gallery';
+import { galleryJson, response, ScriptedHttp } from '../testing/scripted_http';
 import { catalogueHttp, currentPage, flush, nextFrames, startApp } from '../testing/test_harness';
+import { Pages } from './routes';
+import { ShowImageBinding } from './show_image/show_image_cont';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -38,6 +43,15 @@ interface Screen {
 }
 
 const homeWithIntroDone = () => startApp({ storage: { intro: 'true' }, http: catalogueHttp(catalogue) });
+
+/** The home screen over a service that answers gallery pages and related pictures. */
+const homeWithPictures = () =>
+  startApp({
+    storage: { intro: 'true' },
+    http: new ScriptedHttp()
+      .on('/api/imagine/gallery', response(200, galleryJson([{ key: 'g1' }, { key: 'g2', url: null }])))
+      .on('/api/imagine/search', response(200, galleryJson([{ key: 'r1' }, { key: 'r2' }]))),
+  });
 
 test.each<Screen>([
   {
@@ -90,6 +104,39 @@ test.each<Screen>([
     },
     container: 'our-apps-page',
     includes: ['back-button', 'our-apps-entry'],
+  },
+  {
+    name: 'the Create tab',
+    open: async () => void (await homeWithPictures()),
+    container: 'home-tab',
+    includes: ['style-dropdown', 'size-dropdown', 'create-button'],
+  },
+  {
+    name: 'the Explore tab, a tile without a picture included',
+    open: async () => {
+      await homeWithPictures();
+      fireEvent.press(screen.getByTestId('tab-explore'));
+      await flush();
+    },
+    container: 'explore-tab',
+    includes: ['image-tile'],
+  },
+  {
+    name: 'the detail screen',
+    open: async () => {
+      await homeWithPictures();
+      act(() => {
+        void navigation.push(Pages.showImage, {
+          argument: new Gallery({ imageKey: 'k1', imageUrl: 'https://pictures.example/k1.jpg', prompt: 'a fox' }),
+          binding: new ShowImageBinding(),
+        });
+      });
+      await act(async () => jest.advanceTimersByTime(50));
+      await flush();
+      expect(currentPage()).toBe('ShowImagePage');
+    },
+    container: 'show-image-page',
+    includes: ['back-button', 'show-prompt', 'save-image', 'image-tile'],
   },
 ])('every control on $name has a role and a label for screen readers', async ({ open, container, includes }) => {
   await open();
