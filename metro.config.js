@@ -5,6 +5,7 @@ const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withPaperIcons } = require('./scripts/metro_paper_icons');
+const { withPaperParts } = require('./scripts/metro_paper_parts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -16,6 +17,6 @@ const settings = Object.keys(process.env)
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
-config.resolver.resolveRequest = withPaperIcons(config.resolver.resolveRequest);
+config.resolver.resolveRequest = withPaperParts(withPaperIcons(config.resolver.resolveRequest));
 
 module.exports = config;
