@@ -6,6 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { withPaperIcons } = require('./scripts/metro_paper_icons');
 const { withPaperParts } = require('./scripts/metro_paper_parts');
+const { withOneReactIs } = require('./scripts/metro_one_react_is');
 const { withStackElements } = require('./scripts/metro_stack_elements');
 
 const config = getDefaultConfig(__dirname);
@@ -18,6 +19,8 @@ const settings = Object.keys(process.env)
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
-config.resolver.resolveRequest = withStackElements(withPaperParts(withPaperIcons(config.resolver.resolveRequest)));
+config.resolver.resolveRequest = withOneReactIs(
+  withStackElements(withPaperParts(withPaperIcons(config.resolver.resolveRequest))),
+);
 
 module.exports = config;
