@@ -319,7 +319,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.get('/images/:name', async (c) => {
     const name = c.req.param('name');
-    const file = store.picturePath(name);
+    // A file with no row is a write cut off before its row: not a picture of the gallery.
+    const file = store.rowOfName(name) ? store.picturePath(name) : null;
     const bytes = file ? await fs.promises.readFile(file).catch(() => null) : null;
     if (!bytes) return errorAnswer(c, 404, 'not found');
     return c.body(bytes, 200, {

@@ -115,6 +115,7 @@ export async function seedGallery(store: Store, pool: PaintPool, stopped: () => 
       items.map(async (item) => ({ item, key: store.reserveKey(), bytes: await pool.render(item, item.format) })),
     );
     // Files first, then the rows of the batch in order, so that the newest-first order is fixed.
+    store.hold(rendered.map(({ key }) => key));
     await Promise.all(
       rendered.map(({ item, key, bytes }) => writeAtomically(path.join(store.picturesDir, pictureFileName(key, item.format)), bytes)),
     );
@@ -122,7 +123,10 @@ export async function seedGallery(store: Store, pool: PaintPool, stopped: () => 
     next += items.length;
     const done = next;
     store.transaction(() => {
-      rendered.forEach(({ item, key }, j) => store.index({ ...item, image_key: key }, seedId(first + j)));
+      rendered.forEach(({ item, key }, j) => {
+        store.dropHold(key);
+        store.index({ ...item, image_key: key }, seedId(first + j));
+      });
       store.setMeta(PROGRESS, String(done));
     });
     for (const { key } of rendered) store.release(key);

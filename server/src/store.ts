@@ -61,6 +61,8 @@ CREATE TRIGGER IF NOT EXISTS pictures_ad AFTER DELETE ON pictures BEGIN
   INSERT INTO pictures_fts (pictures_fts, rowid, prompt) VALUES ('delete', old.id, old.prompt);
 END;
 CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Keys whose picture files are being written ahead of their rows, by process.
+CREATE TABLE IF NOT EXISTS holds (image_key TEXT PRIMARY KEY, pid INTEGER NOT NULL);
 `;
 
 // Words too common to relate two prompts.
@@ -95,6 +97,9 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.statements = {
+      hold: this.db.prepare('INSERT OR REPLACE INTO holds (image_key, pid) VALUES (?, ?)'),
+      dropHold: this.db.prepare('DELETE FROM holds WHERE image_key = ?'),
+      holds: this.db.prepare('SELECT image_key, pid FROM holds'),
       insert: this.db.prepare(
         `INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
          VALUES (@image_key, @prompt, @style, @seed, @width, @height, @num_steps, @guidance_scale, @format, @created_at)`,
@@ -126,6 +131,33 @@ export class Store {
       getMeta: this.db.prepare('SELECT value FROM meta WHERE name = ?'),
       setMeta: this.db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
     };
+    this.removeUnindexed();
+  }
+
+  /**
+   * Removes every picture file that has no row and that no live process is about to index: the
+   * files of writes that a kill cut off between the rename and the row.
+   */
+  private removeUnindexed(): void {
+    const live = new Set<string>();
+    for (const { image_key, pid } of this.statements.holds.all() as { image_key: string; pid: number }[]) {
+      if (processAlive(pid)) live.add(image_key);
+      else this.statements.dropHold.run(image_key);
+    }
+    for (const name of fs.readdirSync(this.picturesDir)) {
+      const match = PICTURE_NAME_PATTERN.exec(name);
+      if (match && !live.has(match[1]) && this.byKey(match[1])?.format !== match[2]) fs.rmSync(path.join(this.picturesDir, name), { force: true });
+    }
+  }
+
+  /** Marks keys whose files are written before their rows, so that no other start takes them for leftovers. */
+  hold(keys: readonly string[]): void {
+    this.transaction(() => keys.forEach((key) => this.statements.hold.run(key, process.pid)));
+  }
+
+  /** Ends a hold (the row is in, or the file is gone). */
+  dropHold(key: string): void {
+    this.statements.dropHold.run(key);
   }
 
   count(): number {
@@ -197,13 +229,25 @@ export class Store {
   /** Writes the picture under a temporary name, renames it into place, then indexes it. */
   async add(picture: NewPicture, bytes: Buffer): Promise<PictureRow> {
     const file = path.join(this.picturesDir, pictureFileName(picture.image_key, picture.format));
-    await writeAtomically(file, bytes);
+    this.hold([picture.image_key]);
     try {
-      return this.index(picture);
+      await writeAtomically(file, bytes);
+      return this.transaction(() => {
+        this.dropHold(picture.image_key);
+        return this.index(picture);
+      });
     } catch (error) {
       fs.rmSync(file, { force: true });
+      this.dropHold(picture.image_key);
       throw error;
     }
+  }
+
+  /** The row of a picture file's name, or undefined when the name is not a picture's or has no row. */
+  rowOfName(name: string): PictureRow | undefined {
+    const match = PICTURE_NAME_PATTERN.exec(name);
+    const row = match ? this.byKey(match[1]) : undefined;
+    return row?.format === match?.[2] ? row : undefined;
   }
 
   /**

@@ -1,9 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { STYLES } from '../src/painter';
 import { SEED_PROMPTS } from '../src/seed';
-import { galleryKeys, generate, pictureFiles, startTestServer, tempDir } from './helpers';
+import { Store } from '../src/store';
+import { form, galleryKeys, generate, GOOD, pictureFiles, startTestServer, tempDir } from './helpers';
 
 const SIZES = [
   ['512', '512'],
@@ -95,11 +96,80 @@ test('a start removes the temporary files that a killed service left, and only t
     stale: `.tmp-${dead}-a1b2c3d4e5f6`,
     // Another live service writing into the same folder.
     live: `.tmp-${process.ppid}-0a0b0c0d0e0f`,
-    picture: 'imagine-0123456789a.jpg',
     other: 'notes.txt',
   };
   for (const name of Object.values(files)) fs.writeFileSync(path.join(images, name), 'x');
   const server = await startTestServer({ dataDir, seed: false });
   await server.close();
-  expect(fs.readdirSync(images).sort()).toEqual([files.live, files.picture, files.other].sort());
+  expect(fs.readdirSync(images).sort()).toEqual([files.live, files.other].sort());
+});
+
+/** Runs the service until it kills itself right after renaming its first picture file into place. */
+function runUntilKilled(dataDir: string, ask: boolean): Promise<NodeJS.Signals | null> {
+  const fixture = path.join(__dirname, 'fixtures', 'killed_before_row.js');
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: tempDir('site') };
+  const child = spawn(process.execPath, [fixture], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    const url = /running at (http:\/\/\S+)/.exec(output)?.[1];
+    if (ask && url) {
+      ask = false;
+      fetch(`${url}/api/imagine/text2image`, { method: 'POST', body: form({ style: 'Neon', prompt: 'cut off', width: '512', height: '512' }) }).catch(() => undefined);
+    }
+  });
+  return new Promise((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+}
+
+test.each([
+  ['while seeding', false],
+  ['while storing a generation', true],
+])('a kill between a picture file and its row %s leaves a file that is never served and is gone at the next start', async (_name, generation) => {
+  const dataDir = tempDir('killed');
+  let kept: string[] = [];
+  if (generation) {
+    // One indexed picture, so that the start does not seed.
+    const before = await startTestServer({ dataDir, seed: false });
+    await generate(before, { style: 'Neon', prompt: 'kept', width: '512', height: '512' });
+    kept = pictureFiles(dataDir);
+    await before.close();
+  }
+  expect(await runUntilKilled(dataDir, generation)).toBe('SIGKILL');
+  const orphans = pictureFiles(dataDir).filter((name) => !kept.includes(name) && !name.startsWith('.'));
+  expect(orphans.length).toBeGreaterThan(0);
+
+  const after = await startTestServer({ dataDir, seed: false });
+  try {
+    expect(pictureFiles(dataDir).filter((name) => !name.startsWith('.'))).toEqual(kept);
+    expect((await galleryKeys(after)).map((key) => `imagine-${key}.jpg`)).toEqual(kept);
+    for (const name of orphans) expect((await fetch(`${after.url}/images/${name}`)).status).toBe(404);
+  } finally {
+    await after.close();
+  }
+});
+
+test('a picture file without a row is not served, and one that a live process is about to index outlives a start', async () => {
+  const dataDir = tempDir('unindexed');
+  const writer = new Store(dataDir);
+  const server = await startTestServer({ dataDir, seed: false });
+  try {
+    const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
+    const images = path.join(dataDir, 'images');
+    // Bytes under a name no row has, or under an indexed key with another format.
+    for (const name of ['imagine-0123456789a.jpg', `imagine-${key}.png`]) {
+      fs.copyFileSync(path.join(images, `imagine-${key}.jpg`), path.join(images, name));
+      expect([name, (await fetch(`${server.url}/images/${name}`)).status]).toEqual([name, 404]);
+    }
+    expect((await fetch(`${server.url}/images/imagine-${key}.jpg`)).status).toBe(200);
+
+    // This process holds the key it is writing: a second start on the folder leaves that file.
+    writer.hold(['0123456789b']);
+    fs.writeFileSync(path.join(images, 'imagine-0123456789b.jpg'), 'being indexed');
+    const second = await startTestServer({ dataDir, seed: false });
+    await second.close();
+    expect(pictureFiles(dataDir)).toEqual([`imagine-0123456789b.jpg`, `imagine-${key}.jpg`].sort());
+  } finally {
+    writer.close();
+    await server.close();
+  }
 });
