@@ -1,3 +1,7 @@
+// The adapter over react-native-google-mobile-ads' own JavaScript; only its native modules are faked.
+// The fake is imported first so that it is registered before the library looks its modules up.
+import { nativeBannerViews, bannerFailedToLoad, bannerLoaded, nativeGoogleAds as native } from '../../testing/native_google_ads';
+import type { NativeAdRequest } from '../../testing/native_google_ads';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -10,101 +14,21 @@ import { installPlatform } from '../services';
 import { GoogleAdsPlatform } from './google_ads';
 import type { AdError, AppOpenAd, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
 
-type Listener = (event: { type: string; payload?: unknown }) => void;
-
-// A stand-in for the SDK's full-screen ad classes: it reports events when the test says so and
-// throws from show() the way the SDK does for an ad that is not loaded or was already shown.
-class MockSdkAd {
-  static created: MockSdkAd[] = [];
-  listener: Listener | null = null;
-  loaded = false;
-  showRequested = false;
-  showCalls = 0;
-  destroyed = false;
-  destroyCalls = 0;
-  showResult: 'resolve' | 'reject' = 'resolve';
-  constructor(readonly unitId: string) {
-    MockSdkAd.created.push(this);
-  }
-  static createForAdRequest(unitId: string) {
-    return new this(unitId);
-  }
-  addAdEventsListener(listener: Listener) {
-    this.listener = listener;
-    return () => undefined;
-  }
-  load() {}
-  show() {
-    this.showCalls++;
-    if (this.destroyed) throw new Error('show() The requested ad has been destroyed.');
-    if (!this.loaded) throw new Error('show() The requested ad has not loaded and could not be shown.');
-    if (this.showRequested) throw new Error('show() Show has already been requested.');
-    this.showRequested = true;
-    return this.showResult === 'resolve'
-      ? Promise.resolve()
-      : Promise.reject(Object.assign(new Error('[googleMobileAds/not-ready] Ad attempted to show but was not ready.'), { code: 'googleMobileAds/not-ready' }));
-  }
-  destroy() {
-    this.destroyed = true;
-    this.destroyCalls++;
-  }
-  emit(type: string, payload?: unknown) {
-    if (type === 'loaded' || type === 'rewarded_loaded') this.loaded = true;
-    if (type === 'closed' || type === 'error') this.loaded = false;
-    this.listener?.({ type, payload });
-  }
-}
-
-const mockSdk = {
-  initialize: jest.fn(async () => [] as unknown[]),
-  setRequestConfiguration: jest.fn(async () => undefined),
-  banners: [] as Record<string, any>[],
-};
-
-jest.mock('react-native-google-mobile-ads', () => {
-  const { View } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: () => mockSdk,
-    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', IMPRESSION: 'impression' },
-    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
-    // Read lazily: the factory runs before the class above is defined.
-    get InterstitialAd() {
-      return MockSdkAd;
-    },
-    get RewardedInterstitialAd() {
-      return MockSdkAd;
-    },
-    get AppOpenAd() {
-      return MockSdkAd;
-    },
-    BannerAd: (props: Record<string, any>) => {
-      mockSdk.banners.push(props);
-      return createElement(View, { testID: `sdk-banner ${props.unitId} ${props.size}` });
-    },
-  };
-});
-
-
-function sdkError(code: string, message: string) {
-  return Object.assign(new Error(`[${code}] ${message}`), { code, userInfo: { code, message } });
-}
-
 let ads: GoogleAdsPlatform;
 let log: string[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  MockSdkAd.created = [];
-  mockSdk.banners = [];
+  native.reset();
   ads = new GoogleAdsPlatform();
   log = [];
 });
 
 afterEach(() => jest.useRealTimers());
 
-function loadRewarded(): MockSdkAd {
+let loadedAd: RewardedInterstitialAd | null = null;
+
+function loadRewarded(): NativeAdRequest {
   ads.loadRewardedInterstitial('rw-unit', {
     onLoaded: (ad) => {
       log.push(`loaded ${ads.adText(ad)}`);
@@ -118,30 +42,53 @@ function loadRewarded(): MockSdkAd {
     },
     onFailed: (e) => log.push(`failed ${e.message} | ${e.toString()}`),
   });
-  return MockSdkAd.created[MockSdkAd.created.length - 1];
+  return native.latest('rewardedInterstitial');
 }
-let loadedAd: RewardedInterstitialAd | null = null;
 
-/** Lets promise jobs and the timers they start run. */
+/** Lets promise jobs, native answers and the timers they start run. */
 async function tick() {
   await act(async () => {
-    for (let i = 0; i < 3; i++) {
-      await Promise.resolve();
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
       jest.runOnlyPendingTimers();
     }
   });
 }
 
-test('initialisation and the test device go to the SDK', async () => {
-  await ads.initialize();
-  await ads.updateRequestConfiguration({ testDeviceIds: ['ABC'] });
-  expect(mockSdk.initialize).toHaveBeenCalled();
-  expect(mockSdk.setRequestConfiguration).toHaveBeenCalledWith({ testDeviceIdentifiers: ['ABC'] });
+/** What the test asked of the native modules of one format ("Show", "Destroy", …). */
+function nativeCalls(prefix: string): string[] {
+  return native.events.filter((e) => e.startsWith(prefix));
+}
+
+test('initialisation waits for the native answer; the test device goes to the native side', async () => {
+  let initialised = false;
+  const initialising = ads.initialize().then(() => (initialised = true));
+  await Promise.resolve();
+  expect(initialised).toBe(false);
+  await tick();
+  await initialising;
+  const configuring = ads.updateRequestConfiguration({ testDeviceIds: ['ABC'] });
+  await tick();
+  await configuring;
+  expect(native.events).toEqual(
+    expect.arrayContaining(['initialize', expect.stringMatching(/^setRequestConfiguration .*"testDeviceIdentifiers":\["ABC"\]/)]),
+  );
 });
 
-test('a load the SDK reports inside the call reaches the handler later', async () => {
-  const sdk = loadRewarded();
-  sdk.emit('rewarded_loaded');
+test('a failed native initialisation reaches the caller', async () => {
+  native.initializeAnswer = () => {
+    throw new Error('The app id is missing.');
+  };
+  const initialising = ads.initialize();
+  const settled = initialising.catch((e: Error) => e.message);
+  await tick();
+  await expect(settled).resolves.toBe('The app id is missing.');
+});
+
+test('a load the native side reports is passed on later, for the unit asked', async () => {
+  const request = loadRewarded();
+  expect(nativeCalls('rewardedInterstitialLoad')).toEqual([`rewardedInterstitialLoad #${request.requestId} rw-unit`]);
+  native.loaded(request);
   expect(log).toEqual([]);
   await tick();
   expect(log).toEqual([`loaded ${ads.adText(loadedAd!)}`]);
@@ -149,7 +96,7 @@ test('a load the SDK reports inside the call reaches the handler later', async (
 });
 
 test('a failed load gives the message and a full text form', async () => {
-  loadRewarded().emit('error', sdkError('googleMobileAds/no-fill', 'No ad to show.'));
+  native.failedToLoad(loadRewarded(), 'no-fill', 'No ad to show.');
   await tick();
   expect(log).toEqual([
     'failed [googleMobileAds/no-fill] No ad to show. | AdError(code: googleMobileAds/no-fill, message: No ad to show.)',
@@ -157,77 +104,86 @@ test('a failed load gives the message and a full text form', async () => {
 });
 
 describe('show', () => {
-  async function loaded(): Promise<MockSdkAd> {
-    const sdk = loadRewarded();
-    sdk.emit('rewarded_loaded');
+  async function loaded(): Promise<NativeAdRequest> {
+    const request = loadRewarded();
+    native.loaded(request);
     await tick();
     log.length = 0;
-    return sdk;
+    return request;
   }
 
   test('the events of a show and the reward reach their handlers, later', async () => {
-    const sdk = await loaded();
+    const request = await loaded();
     const rewards: unknown[] = [];
     ads.showRewardedInterstitial(loadedAd!, (_ad, reward) => rewards.push(reward));
-    sdk.emit('opened');
-    sdk.emit('impression');
-    sdk.emit('rewarded_earned_reward', { type: 'coins', amount: 10 });
-    sdk.emit('closed');
+    await tick();
+    expect(request.state).toBe('showing');
+    native.opened(request);
+    native.impression(request);
+    native.earnedReward(request, { type: 'coins', amount: 10 });
+    native.closed(request);
     expect(log).toEqual([]);
     await tick();
     expect(log).toEqual(['showed', 'impression', 'dismissed']);
     expect(rewards).toEqual([{ type: 'coins', amount: 10 }]);
   });
 
-  test.each<[string, 'resolve' | 'reject', ((sdk: MockSdkAd) => void) | null, string]>([
+  test.each<[string, (request: NativeAdRequest) => void, (request: NativeAdRequest) => void, string]>([
     [
       'a failure event after the show',
-      'resolve',
-      (sdk) => {
-        sdk.emit('error', sdkError('googleMobileAds/internal-error', 'Ad failed to show.'));
-        sdk.emit('error', sdkError('googleMobileAds/internal-error', 'Reported twice.'));
+      () => undefined,
+      (request) => {
+        native.failedToShow(request, 'internal-error', 'Ad failed to show.');
+        native.failedToShow(request, 'internal-error', 'Reported twice.');
       },
       'AdError(code: googleMobileAds/internal-error, message: Ad failed to show.)',
     ],
     [
-      'a rejected show with no event (Android)',
-      'reject',
-      null,
-      'AdError(code: googleMobileAds/not-ready, message: [googleMobileAds/not-ready] Ad attempted to show but was not ready.)',
+      'a refused show with no event (Android, the ad gone on the native side)',
+      (request) => native.forgot(request),
+      () => undefined,
+      'AdError(code: not-ready, message: Ad attempted to show but was not ready.)',
     ],
-  ])('%s reaches failed-to-show once', async (_name, showResult, after, text) => {
-    const sdk = await loaded();
-    sdk.showResult = showResult;
+  ])('%s reaches failed-to-show once', async (_name, before, after, text) => {
+    const request = await loaded();
+    before(request);
     ads.showInterstitial(loadedAd as unknown as InterstitialAd);
-    after?.(sdk);
+    await tick();
+    after(request);
     await tick();
     expect(log).toEqual([`failedToShow ${text}`]);
   });
 
   test.each([
-    ['shown before', async (sdk: MockSdkAd) => {
+    ['shown before', async (request: NativeAdRequest) => {
       ads.showRewardedInterstitial(loadedAd!, () => undefined);
-      sdk.emit('closed');
+      await tick();
+      native.closed(request);
       await tick();
       log.length = 0;
-    }, 'The ad has already been shown.'],
-    ['released', async () => ads.release(loadedAd!), 'The ad was released.'],
-  ])('a show of an ad %s is refused through the callback, not thrown', async (_name, before, reason) => {
-    const sdk = await loaded();
-    await before(sdk);
+    }, 'The ad has already been shown.', 1],
+    ['released', async () => ads.release(loadedAd!), 'The ad was released.', 0],
+  ])('a show of an ad %s is refused through the callback, not thrown, and not asked of the native side', async (_name, before, reason, shows) => {
+    const request = await loaded();
+    await before(request);
     expect(() => ads.showRewardedInterstitial(loadedAd!, () => undefined)).not.toThrow();
     expect(log).toEqual([]);
     await tick();
     expect(log).toEqual([`failedToShow AdError(code: googleMobileAds/ad-already-used, message: ${reason})`]);
+    expect(nativeCalls('rewardedInterstitialShow')).toHaveLength(shows);
   });
 
-  test('a show the SDK throws at once is reported later as failed-to-show', async () => {
-    const sdk = await loaded();
-    sdk.loaded = false; // the SDK thinks otherwise
+  test('a show the library refuses at once (the ad lost between load and show) is reported later as failed-to-show', async () => {
+    const request = await loaded();
+    native.failedToShow(request, 'internal-error', 'The ad expired.');
+    await tick();
     ads.showInterstitial(loadedAd as unknown as InterstitialAd);
     expect(log).toEqual([]);
     await tick();
-    expect(log).toEqual(['failedToShow AdError(code: unknown, message: show() The requested ad has not loaded and could not be shown.)']);
+    expect(log).toEqual([
+      'failedToShow AdError(code: unknown, message: RewardedInterstitialAd.show() The requested RewardedInterstitialAd has not loaded and could not be shown.)',
+    ]);
+    expect(nativeCalls('rewardedInterstitialShow')).toEqual([]);
   });
 });
 
@@ -245,14 +201,22 @@ describe('banners', () => {
     return { banner, events };
   }
 
+  function bannerViews() {
+    return nativeBannerViews(screen.UNSAFE_root).map((view) => ({
+      view,
+      asked: `${view.props.unitId} ${view.props.sizeConfig.sizes.join(',')}`,
+    }));
+  }
+
   test('the view performs the load; the first outcome reaches the listener later', async () => {
     const { banner, events } = loadBanner();
     render(<View ad={banner} />);
-    expect(screen.getByTestId('sdk-banner banner-unit 320x50')).toBeTruthy();
-    act(() => mockSdk.banners[0].onAdLoaded({ width: 320, height: 50 }));
+    const [{ view, asked }] = bannerViews();
+    expect(asked).toBe('banner-unit 320x50');
+    act(() => bannerLoaded(view, 320, 50));
     expect(events).toEqual([]);
     await tick();
-    act(() => mockSdk.banners[0].onAdFailedToLoad(sdkError('x', 'later reload')));
+    act(() => bannerFailedToLoad(view, 'network-error', 'later reload'));
     await tick();
     expect(events).toEqual(['loaded 320x50']);
   });
@@ -261,74 +225,74 @@ describe('banners', () => {
     const { banner, events } = loadBanner();
     const Host = ads.OverlayHost!;
     render(<><Host /><Text>app</Text></>);
-    expect(screen.queryByTestId('sdk-banner banner-unit 320x50')).toBeNull();
+    expect(bannerViews()).toEqual([]);
     await tick(); // the frame
     await tick();
-    expect(screen.getByTestId('sdk-banner banner-unit 320x50')).toBeTruthy();
-    act(() => mockSdk.banners[mockSdk.banners.length - 1].onAdFailedToLoad(sdkError('googleMobileAds/no-fill', 'No fill.')));
+    expect(bannerViews().map((b) => b.asked)).toEqual(['banner-unit 320x50']);
+    act(() => bannerFailedToLoad(bannerViews()[0].view, 'no-fill', 'No fill.'));
     await tick();
     expect(events).toEqual(['failed [googleMobileAds/no-fill] No fill.']);
     act(() => ads.release(banner));
-    expect(screen.queryByTestId('sdk-banner banner-unit 320x50')).toBeNull();
+    expect(bannerViews()).toEqual([]);
   });
 });
 
 describe('app-open ad (phones)', () => {
-  async function loadedAppOpen(): Promise<{ sdk: MockSdkAd; ad: AppOpenAd }> {
+  async function loadedAppOpen(): Promise<{ request: NativeAdRequest; ad: AppOpenAd }> {
     let ad: AppOpenAd | null = null;
     ads.loadAppOpenAd('open-unit', {
       onLoaded: (loaded) => (ad = loaded),
       onFailed: (e) => log.push(`failed ${e.message}`),
     });
-    const sdk = MockSdkAd.created[MockSdkAd.created.length - 1];
-    sdk.emit('loaded');
+    const request = native.latest('appOpen');
+    native.loaded(request);
     await tick();
-    return { sdk, ad: ad! };
+    return { request, ad: ad! };
   }
 
-  test('loads for its unit and is shown once; a second show is not passed to the SDK, which would throw', async () => {
-    const { sdk, ad } = await loadedAppOpen();
-    expect([sdk.unitId, ads.adText(ad)]).toEqual(['open-unit', expect.stringMatching(/^AppOpenAd#\d+$/)]);
+  test('loads for its unit and is shown once; a second show is not passed to the library, which would throw', async () => {
+    const { request, ad } = await loadedAppOpen();
+    expect([request.unitId, ads.adText(ad)]).toEqual(['open-unit', expect.stringMatching(/^AppOpenAd#\d+$/)]);
     ads.showAppOpenAd(ad);
     expect(() => ads.showAppOpenAd(ad)).not.toThrow();
-    expect(sdk.showCalls).toBe(1);
+    await tick();
+    expect(nativeCalls('appOpenShow')).toEqual([`appOpenShow #${request.requestId}`]);
   });
 
-  test.each<[string, (sdk: MockSdkAd) => void]>([
-    ['rejects', (sdk) => (sdk.showResult = 'reject')],
-    [
-      'throws on',
-      (sdk) => {
-        sdk.loaded = false;
-      },
-    ],
-  ])('a show the SDK %s is dropped quietly: nothing is awaited for this ad', async (_name, prepare) => {
-    const { sdk, ad } = await loadedAppOpen();
-    prepare(sdk);
-    const unhandled = await unhandledRejectionsOf(() => ads.showAppOpenAd(ad));
+  test.each<[string, (request: NativeAdRequest) => void]>([
+    ['the native side refuses', (request) => native.forgot(request)],
+    ['the library throws on', (request) => native.failedToShow(request, 'internal-error', 'The ad expired.')],
+  ])('a show %s is dropped quietly: nothing is awaited for this ad', async (_name, prepare) => {
+    const { request, ad } = await loadedAppOpen();
+    prepare(request);
+    const unhandled = await unhandledRejectionsOf(async () => {
+      ads.showAppOpenAd(ad);
+      await tick();
+    });
     expect(unhandled).toEqual([]);
     expect(log).toEqual([]);
   });
 });
 
 describe('full-screen ad lifecycle', () => {
-  test('release destroys the SDK ad once, however often it is called', async () => {
-    const sdk = loadRewarded();
-    sdk.emit('rewarded_loaded');
+  test('release destroys the native ad once, however often it is called', async () => {
+    const request = loadRewarded();
+    native.loaded(request);
     await tick();
     ads.release(loadedAd!);
     ads.release(loadedAd!);
-    expect(sdk.destroyCalls).toBe(1);
+    expect(nativeCalls('rewardedInterstitialDestroy')).toEqual([`rewardedInterstitialDestroy #${request.requestId}`]);
   });
 
   test('a second close event of one show is ignored', async () => {
-    const sdk = loadRewarded();
-    sdk.emit('rewarded_loaded');
+    const request = loadRewarded();
+    native.loaded(request);
     await tick();
     log.length = 0;
     ads.showRewardedInterstitial(loadedAd!, () => undefined);
-    sdk.emit('closed');
-    sdk.emit('closed');
+    await tick();
+    native.closed(request);
+    native.closed(request);
     await tick();
     expect(log).toEqual(['dismissed']);
   });
@@ -356,7 +320,7 @@ describe('banner store', () => {
       const view = render(<BannerArea slot={page.banner} fallbackHeightUnits={50} reactiveHeight />);
       // Half the banners load; the rest are still loading when their page closes.
       if (opening % 2 === 0) {
-        act(() => mockSdk.banners[mockSdk.banners.length - 1].onAdLoaded());
+        act(() => bannerLoaded(nativeBannerViews(view.UNSAFE_root).pop()!, 320, 100));
         await tick();
         expect(page.banner.bannerReady.value).toBe(true);
       }
