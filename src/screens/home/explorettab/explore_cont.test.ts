@@ -93,8 +93,8 @@ test.each<[string, Step[], { requested: number[]; keys: string[]; page: number }
     { requested: [0, 1], keys: ['0.a', '0.b', '1.a', '1.b'], page: 1 },
   ],
   [
-    'a little short of the end: nothing',
-    [['scroll', 1999, 2000], ['scroll', 0, 2000]],
+    'two pixels short of the end: nothing',
+    [['scroll', 1998, 2000], ['scroll', 0, 2000]],
     { requested: [0], keys: ['0.a', '0.b'], page: 0 },
   ],
   [
@@ -109,20 +109,26 @@ test.each<[string, Step[], { requested: number[]; keys: string[]; page: number }
   ],
   [
     'an error status skips that page for good',
-    [['scroll', 2000, 2000], ['fail', 1], ['scroll', 2000, 2000], ['answer', 2]],
+    [['scroll', 2000, 2000], ['fail', 1], ['scroll', 1500, 2000], ['scroll', 2000, 2000], ['answer', 2]],
     { requested: [0, 1, 2], keys: ['0.a', '0.b', '2.a', '2.b'], page: 2 },
   ],
   [
     'a transport failure skips that page too',
-    [['scroll', 2000, 2000], ['refuse', 1], ['scroll', 2000, 2000], ['answer', 2]],
+    [['scroll', 2000, 2000], ['refuse', 1], ['scroll', 1500, 2000], ['scroll', 2000, 2000], ['answer', 2]],
     { requested: [0, 1, 2], keys: ['0.a', '0.b', '2.a', '2.b'], page: 2 },
   ],
-  // 2.625 physical pixels per logical one: 1599.9 and 1600 are both 4200 physical pixels.
-  ['a sub-pixel offset at the end counts as the end', [['scroll', 1599.9, 1600, 2.625]], { requested: [0, 1], keys: ['0.a', '0.b'], page: 1 }],
-  // 1599.5 is 4199 physical pixels, one short of the end.
-  ['half a logical pixel short is short on a dense screen', [['scroll', 1599.5, 1600, 2.625]], { requested: [0], keys: ['0.a', '0.b'], page: 0 }],
-  // On a screen of one physical pixel per logical one, the same half pixel rounds to the end.
-  ['a half-pixel offset at the end counts on a plain screen', [['scroll', 1999.5, 2000, 1]], { requested: [0, 1], keys: ['0.a', '0.b'], page: 1 }],
+  // A browser repeats the last position about 100 ms after a scroll stops.
+  ['the same position reported twice: one arrival, one page', [['scroll', 2000, 2000], ['scroll', 2000, 2000]], { requested: [0, 1], keys: ['0.a', '0.b'], page: 1 }],
+  [
+    'settling within the last pixel is the same arrival',
+    [['scroll', 1999, 2000, 2.625], ['scroll', 1999.62, 2000, 2.625], ['scroll', 2000, 2000, 2.625]],
+    { requested: [0, 1], keys: ['0.a', '0.b'], page: 1 },
+  ],
+  [
+    'the end reached again after the grown list was scrolled to its new end',
+    [['scroll', 1999, 2000], ['answer', 1], ['scroll', 2500, 3000], ['scroll', 2999, 3000]],
+    { requested: [0, 1, 2], keys: ['0.a', '0.b', '1.a', '1.b'], page: 2 },
+  ],
 ])('%s', async (_name, steps, expected) => {
   c.onCreate();
   await service.answer(0);
@@ -132,6 +138,35 @@ test.each<[string, Step[], { requested: number[]; keys: string[]; page: number }
   }
   await settle();
   expect({ requested: service.pages(), keys: keys(), page: c.page }).toEqual(expected);
+});
+
+// What real scrolls report at the end: whole-pixel heights leave the offset up to a pixel short.
+test.each<[offset: number, maxExtent: number, pixelRatio: number, requested: number[]]>([
+  [1571, 1572, 1, [0, 1]],
+  [3473, 3474, 2.625, [0, 1]],
+  [3473.45, 3474, 2.625, [0, 1]],
+  [1571, 1572, 3, [0, 1]],
+  [1570.7, 1572, 1, [0, 1]],
+  [1570.7, 1572, 3, [0]],
+  [1570, 1572, 1, [0]],
+  [1570, 1572, 2, [0]],
+  [1570.5, 1572, 2.625, [0]],
+  // Past the end, as an overscroll on a phone reports it.
+  [1580, 1572, 3, [0, 1]],
+])('a scroll stopping at %d of %d on a screen of %d physical pixels a logical one asks for pages %j', async (offset, maxExtent, ratio, requested) => {
+  c.onCreate();
+  await service.answer(0);
+  scrollTo(offset, maxExtent, ratio);
+  await settle();
+  expect(service.pages()).toEqual(requested);
+});
+
+test('the scroll controller tells its listeners of changes only', () => {
+  const heard: [number, number][] = [];
+  const { scrollController } = c;
+  scrollController.addListener(() => heard.push([scrollController.offset, scrollController.maxScrollExtent]));
+  for (const [offset, max] of [[10, 100], [10, 100], [10, 120], [0, 120], [0, 120]]) scrollController.updatePosition(offset, max);
+  expect(heard).toEqual([[10, 100], [10, 120], [0, 120]]);
 });
 
 describe('the tab shown again', () => {

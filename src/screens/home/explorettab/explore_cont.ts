@@ -35,17 +35,29 @@ export class ScrollController {
     this.listeners.push(listener);
   }
 
-  /** The region scrolled: `maxScrollExtent` is content height less viewport height. */
+  /**
+   * The region reported its position: `maxScrollExtent` is content height less viewport height.
+   * A report of the position already known is no change (a browser repeats the last one when a
+   * scroll stops), so the listeners do not hear it.
+   */
   updatePosition(offset: number, maxScrollExtent: number): void {
+    if (offset === this.currentOffset && maxScrollExtent === this.currentMaxExtent) return;
     this.currentOffset = offset;
     this.currentMaxExtent = maxScrollExtent;
     for (const listener of this.listeners) listener();
   }
 }
 
-/** A length in logical pixels, rounded to the nearest whole physical pixel. */
-function toPhysicalPixels(length: number, pixelRatio: number): number {
-  return Math.round(length * pixelRatio);
+/**
+ * How far short of its maximum a scroll may stop and still be at the end, in logical pixels. A
+ * browser reports the content and viewport heights as whole pixels, and a real scroll then stops up
+ * to one pixel short of their difference.
+ */
+export const END_SLACK = 1;
+
+/** At the end of the list: within END_SLACK of the maximum, give or take half a physical pixel. */
+export function isAtEnd(offset: number, maxScrollExtent: number, pixelRatio: number): boolean {
+  return (maxScrollExtent - offset) * pixelRatio <= END_SLACK * pixelRatio + 0.5;
 }
 
 /** The Explore tab: the public gallery, one page of pictures after another. */
@@ -58,6 +70,8 @@ export class ExploreTabController extends Controller {
   private readonly gate = new InterstitialGate(() => AdHelper.interstitialAdUnitId);
   /** Page requests still on their way. */
   private loading = 0;
+  /** The maximum scroll extent of the end the position is at, while it stays there. */
+  private endReached: number | null = null;
 
   get bannerAd() {
     return this.banner.bannerAd;
@@ -85,13 +99,17 @@ export class ExploreTabController extends Controller {
   }
 
   /**
-   * The end-of-list rule. Both numbers are rounded to whole physical pixels first: scroll offsets
-   * come with sub-pixel fractions on some screens and in the browser, and then an exact end would
-   * never be seen.
+   * The end-of-list rule: each arrival at the end asks for the next page once. Moving about within
+   * the last pixel is the same arrival; leaving the end, or an end that moved because the list grew
+   * or the viewport changed, makes the next one.
    */
   onScrollPosition(offset: number, maxScrollExtent: number): void {
-    const ratio = this.scrollController.pixelRatio;
-    if (toPhysicalPixels(offset, ratio) !== toPhysicalPixels(maxScrollExtent, ratio)) return;
+    if (!isAtEnd(offset, maxScrollExtent, this.scrollController.pixelRatio)) {
+      this.endReached = null;
+      return;
+    }
+    if (this.endReached === maxScrollExtent) return;
+    this.endReached = maxScrollExtent;
     this.page += 1;
     void this.getData();
   }

@@ -100,7 +100,9 @@ test.each([
 
 test.each([
   ['exactly at the end asks for page 1', 800, 1200, 400, [0, 1]],
-  ['one short of the end asks for nothing', 799, 1200, 400, [0]],
+  // The browser's heights are whole pixels; a real scroll stops one short of their difference.
+  ['one short of the end asks for page 1', 799, 1200, 400, [0, 1]],
+  ['two short of the end asks for nothing', 798, 1200, 400, [0]],
   // What a browser reports for the grid of a page hidden under the detail screen.
   ['a hidden grid, 0 of 0, asks for nothing', 0, 0, 0, [0]],
 ])('a scroll of the grid: %s', async (_name, y, contentHeight, viewportHeight, pages) => {
