@@ -130,6 +130,29 @@ describe('save action', () => {
     expect(p.snackbars).toEqual([]);
   });
 
+  test.each<[string, HttpResponse, string[]]>([
+    ['saved', response(200, bytes), ['Saved']],
+    ['failed', response(404, 'gone', 'Not Found'), []],
+  ])('one save at a time: taps while one runs do nothing; once it has %s, a tap saves again', async (_name, first, snackbars) => {
+    const c = await unlocked();
+    const download = deferred<HttpResponse>();
+    http.on('pictures.example/', () => download.promise);
+    const taps = [c.saveToGallery()];
+    await settle();
+    taps.push(c.saveToGallery(), c.saveToGallery());
+    await settle();
+    expect(p.gallery.permissionRequests).toHaveLength(1);
+    expect(http.urls().filter((url) => url.endsWith('abc.jpg'))).toHaveLength(1);
+    download.resolve(first);
+    await Promise.all(taps);
+    expect(p.snackbars.map((s) => s.title)).toEqual(snackbars);
+
+    http.on('pictures.example/', response(200, bytes));
+    await c.saveToGallery();
+    expect(p.gallery.permissionRequests).toHaveLength(2);
+    expect(p.snackbars.map((s) => s.title)).toEqual([...snackbars, 'Saved']);
+  });
+
   test('a record without a picture address ends silently at the download', async () => {
     const c = await unlocked(new Gallery({ imageKey: 'k', prompt: 'p' }));
     await c.saveToGallery();

@@ -34,6 +34,8 @@ export class ShowImmageePageController extends Controller {
   readonly countdown: Countdown;
   /** Set when the page has closed: late loads, ad callbacks and ticks change nothing then. */
   private closed = false;
+  /** A save is running; another tap meanwhile would download and save the picture twice. */
+  private saving = false;
 
   constructor(argument: Gallery | undefined = navigation.currentArgument<Gallery>()) {
     super();
@@ -103,14 +105,19 @@ export class ShowImmageePageController extends Controller {
     navigation.showDialog('Propmt', this.currentImage.value.prompt ?? '');
   }
 
-  /** Saves the shown picture once the countdown has ended; failures end silently. */
+  /**
+   * Saves the shown picture once the countdown has ended; failures end silently. One save runs at
+   * a time: a tap while one runs does nothing.
+   */
   async saveToGallery(): Promise<void> {
+    if (this.saving) return;
     if (!this.saveEnabled.value) {
       navigation.showSnackbar('Wait', 'Try again');
       return;
     }
     const { gallery, http } = platform();
     const record = this.currentImage.value;
+    this.saving = true;
     try {
       const status = await gallery.requestStoragePermission();
       if (status !== 'granted' || record.imageUrl == null) return;
@@ -122,6 +129,8 @@ export class ShowImmageePageController extends Controller {
       navigation.showSnackbar('Saved', 'Image saved to gallery');
     } catch {
       // No connection, a body that is not bytes, a saver that throws: nothing to tell the user.
+    } finally {
+      this.saving = false;
     }
   }
 }
