@@ -1,101 +1,77 @@
-// The phone saver over the real libraries' interfaces; the native modules are stood in for here.
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
-import * as MediaLibrary from 'expo-media-library';
-
+// The phone saver over the real expo-file-system, expo-image-manipulator and expo-media-library
+// JavaScript; only their native modules are faked, and those are looked up as on a phone.
+// The fake is imported first so that it is registered before the libraries look their modules up.
+import { encodedAs, nativeExpo as native } from '../testing/native_expo';
+import { unhandledRejectionsOf } from '../testing/unhandled_rejections';
 import { gallerySaver } from './gallery_saver';
 
-const mockFiles: Record<string, Uint8Array> = {};
-const mockFolders = new Set<string>();
+// The test setup stands its own lookup in for Expo's; this file looks modules up as a phone does.
+jest.unmock('expo-modules-core');
 
-jest.mock('expo-file-system', () => {
-  const join = (...parts: { uri?: string }[] | string[]) =>
-    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
-  class Directory {
-    uri: string;
-    constructor(...parts: never[]) {
-      this.uri = join(...parts);
-    }
-    get exists() {
-      return mockFolders.has(this.uri);
-    }
-    create() {
-      mockFolders.add(this.uri);
-    }
-    delete() {
-      mockFolders.delete(this.uri);
-      for (const key of Object.keys(mockFiles)) if (key.startsWith(this.uri)) delete mockFiles[key];
-    }
-  }
-  class File {
-    uri: string;
-    constructor(...parts: never[]) {
-      this.uri = join(...parts);
-    }
-    write(bytes: Uint8Array) {
-      mockFiles[this.uri] = bytes;
-    }
-    move(to: File) {
-      mockFiles[to.uri] = mockFiles[this.uri];
-      delete mockFiles[this.uri];
-      this.uri = to.uri;
-    }
-  }
-  return { Directory, File, Paths: { cache: 'cache:' } };
-});
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
-  manipulateAsync: jest.fn(),
-}));
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: jest.fn(),
-  saveToLibraryAsync: jest.fn(),
-}));
-
-const manipulate = jest.mocked(manipulateAsync);
-const saveToLibrary = jest.mocked(MediaLibrary.saveToLibraryAsync);
-const requestPermissions = jest.mocked(MediaLibrary.requestPermissionsAsync);
 const bytes = new Uint8Array([1, 2, 3]);
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  for (const key of Object.keys(mockFiles)) delete mockFiles[key];
-  mockFolders.clear();
-  manipulate.mockImplementation(async (uri) => {
-    mockFiles[`${uri}.encoded`] = mockFiles[uri];
-    return { uri: `${uri}.encoded`, width: 1, height: 1 };
-  });
-  saveToLibrary.mockResolvedValue(undefined);
-});
+beforeEach(() => native.reset());
 
-test.each<[string, { status: string; canAskAgain: boolean }, string]>([
+test.each<[string, { status: 'granted' | 'denied'; canAskAgain: boolean }, string]>([
   ['granted', { status: 'granted', canAskAgain: true }, 'granted'],
   ['denied, may ask again', { status: 'denied', canAskAgain: true }, 'denied'],
   ['denied for good', { status: 'denied', canAskAgain: false }, 'permanentlyDenied'],
 ])('permission %s: asked write-only', async (_name, answer, expected) => {
-  requestPermissions.mockResolvedValue(answer as never);
+  native.permission = answer;
   await expect(gallerySaver.requestStoragePermission()).resolves.toBe(expected);
-  expect(requestPermissions).toHaveBeenCalledWith(true);
+  expect(native.events).toEqual(['requestPermissionsAsync writeOnly=true']);
 });
 
-test.each([
-  ['abc.jpg', SaveFormat.JPEG],
-  ['picture.PNG', SaveFormat.PNG],
-  ['no-extension', SaveFormat.JPEG],
-])('%s: encoded at the quality, saved to the library under its name, work files removed', async (name, format) => {
-  await expect(gallerySaver.saveImage(bytes, { quality: 80, name })).resolves.toEqual({ kind: 'saved' });
-  expect(manipulate).toHaveBeenCalledWith(expect.stringMatching(/\/source$/), [], { compress: 0.8, format });
-  const saved = saveToLibrary.mock.calls[0][0];
-  expect(saved.split('/').pop()).toBe(name);
-  expect(Object.keys(mockFiles)).toEqual([]);
-  expect(mockFolders.size).toBe(0);
+test.each<[string, string, 'jpeg' | 'png']>([
+  ['abc.jpg', 'abc.jpg', 'jpeg'],
+  ['photo.JPEG', 'photo.JPEG', 'jpeg'],
+  ['picture.PNG', 'picture.PNG', 'png'],
+  ['no-extension', 'no-extension.jpg', 'jpeg'],
+  ['drawing.webp', 'drawing.jpg', 'jpeg'],
+  ['a picture (1).jpg', 'a picture (1).jpg', 'jpeg'],
+])('%s: encoded at the quality and filed in the gallery as %s; no work files left', async (name, filed, format) => {
+  let result: unknown;
+  const unhandled = await unhandledRejectionsOf(async () => {
+    result = await gallerySaver.saveImage(bytes, { quality: 80, name });
+  });
+  expect(result).toEqual({ kind: 'saved' });
+  expect(native.gallery).toEqual([
+    { filename: filed, mimeType: `image/${format}`, bytes: encodedAs(format, 0.8, bytes) },
+  ]);
+  expect(native.cacheLeftovers()).toEqual([]);
+  expect(unhandled).toEqual([]);
 });
 
-test.each([
-  ['the encoder fails', () => manipulate.mockRejectedValue(new Error('bad picture'))],
-  ['the library refuses', () => saveToLibrary.mockRejectedValue(new Error('no space'))],
-])('%s: a failed result, and no work files left', async (_name, fault) => {
+test.each<[string, () => void, string]>([
+  ['the picture cannot be decoded', () => undefined, 'The image could not be decoded'],
+  [
+    'the gallery refuses',
+    () => (native.permission = { status: 'denied', canAskAgain: false }),
+    'Missing MEDIA_LIBRARY write permission.',
+  ],
+])('%s: a failed result with the reason, and no work files left', async (name, fault, reason) => {
   fault();
-  const result = await gallerySaver.saveImage(bytes, { quality: 80, name: 'abc.jpg' });
-  expect(result.kind).toBe('failed');
-  expect(Object.keys(mockFiles)).toEqual([]);
+  const picture = name === 'the picture cannot be decoded' ? new Uint8Array() : bytes;
+  const unhandled = await unhandledRejectionsOf(async () => {
+    await expect(gallerySaver.saveImage(picture, { quality: 80, name: 'abc.jpg' })).resolves.toEqual({
+      kind: 'failed',
+      reason,
+    });
+  });
+  expect(native.gallery).toEqual([]);
+  expect(native.cacheLeftovers()).toEqual([]);
+  expect(unhandled).toEqual([]);
+});
+
+test('two saves at once each file their own picture', async () => {
+  const results = await Promise.all([
+    gallerySaver.saveImage(new Uint8Array([1]), { quality: 80, name: 'one.jpg' }),
+    gallerySaver.saveImage(new Uint8Array([2]), { quality: 80, name: 'two.jpg' }),
+  ]);
+  expect(results).toEqual([{ kind: 'saved' }, { kind: 'saved' }]);
+  expect(native.gallery.map((a) => [a.filename, a.bytes])).toEqual([
+    ['one.jpg', encodedAs('jpeg', 0.8, new Uint8Array([1]))],
+    ['two.jpg', encodedAs('jpeg', 0.8, new Uint8Array([2]))],
+  ]);
+  expect(native.cacheLeftovers()).toEqual([]);
 });

@@ -16,7 +16,8 @@ export function emitNativeEvent(eventName: string, body: unknown): void {
 
 /**
  * A native module the library looks up at import but the app never calls: any call is recorded
- * and fails, so a new use shows up as a failing test rather than a silent no-op.
+ * and fails, so a new use shows up as a failing test rather than a silent no-op. Its members are
+ * plain functions, so that a library class may extend one of its native classes at import.
  */
 export function unusedNativeModule(name: string, events: string[]): object {
   return new Proxy(
@@ -24,7 +25,7 @@ export function unusedNativeModule(name: string, events: string[]): object {
     {
       get(_target, property) {
         if (typeof property !== 'string' || property === 'then') return undefined;
-        return (...args: unknown[]) => {
+        return function unused(...args: unknown[]) {
           events.push(`${name}.${property} ${JSON.stringify(args)}`);
           throw new Error(`${name}.${property} is not part of this fake`);
         };

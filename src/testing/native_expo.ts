@@ -1,0 +1,259 @@
+// The native side of the Expo modules the phone saver uses (file system, image manipulator, media
+// library), as their Android modules behave: what is a `Function` there answers at once, what is an
+// `AsyncFunction` answers on a later turn. They are registered where the native runtime puts them
+// (`globalThis.expo.modules`); a test file that uses them runs with expo-modules-core's real lookup:
+//
+//   import { nativeExpo } from '../testing/native_expo'; // before the libraries
+//   jest.unmock('expo-modules-core'); // (hoisted above the imports)
+import { answerLater, nativeError, unusedNativeModule } from './native_modules';
+
+type ExpoGlobal = { modules: Record<string, object>; SharedObject: new () => { release(): void } };
+const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
+
+const CACHE = 'file:///data/user/0/com.pictoria.app/cache/';
+
+/** The file system path a file URI names, as the native side decodes it. */
+function pathOf(uri: string): string {
+  const url = new URL(uri);
+  if (url.protocol !== 'file:') throw nativeError('ERR_FILESYSTEM', `Unsupported URI: ${uri}`);
+  return decodeURIComponent(url.pathname).replace(/\/+$/, '');
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const MAGIC: Record<string, number[]> = { jpeg: [0xff, 0xd8, 0xff], png: [0x89, 0x50, 0x4e, 0x47] };
+
+/** What the fake encoder writes: the format's magic bytes, the quality, then the source. */
+export function encodedAs(format: 'jpeg' | 'png', compress: number, source: Uint8Array): Uint8Array {
+  return new Uint8Array([...MAGIC[format], Math.round(compress * 100), ...source]);
+}
+
+/** Mime types the media library takes from a file's extension; anything else it refuses. */
+const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+
+export interface GalleryAsset {
+  readonly filename: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface PermissionAnswer {
+  status: 'granted' | 'denied' | 'undetermined';
+  canAskAgain: boolean;
+}
+
+export class NativeExpo {
+  /** Every call into these native modules, in order. */
+  readonly events: string[] = [];
+  /** The phone's storage: files by path, and folders. */
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>();
+  /** The pictures the photo gallery holds. */
+  readonly gallery: GalleryAsset[] = [];
+  permission: PermissionAnswer = { status: 'granted', canAskAgain: true };
+  private encoded = 0;
+
+  readonly cacheFolder = pathOf(CACHE);
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.events.length = 0;
+    this.files.clear();
+    this.folders.clear();
+    this.gallery.length = 0;
+    this.permission = { status: 'granted', canAskAgain: true };
+    for (let path = this.cacheFolder; path !== ''; path = parentOf(path)) this.folders.add(path);
+  }
+
+  /**
+   * What a cleaned-up operation must not leave in the cache: any file, and any folder below the
+   * cache's own first-level folders (a library's folder, like the manipulator's, may stay).
+   */
+  cacheLeftovers(): string[] {
+    const depth = (p: string) => (p.startsWith(`${this.cacheFolder}/`) ? p.slice(this.cacheFolder.length + 1).split('/').length : 0);
+    return [...[...this.folders].filter((p) => depth(p) > 1), ...[...this.files.keys()].filter((p) => depth(p) > 0)].sort();
+  }
+
+  private record(line: string): void {
+    this.events.push(line);
+  }
+
+  private exists(path: string): boolean {
+    return this.files.has(path) || this.folders.has(path);
+  }
+
+  /** The native `FileSystem` module of expo-file-system: its file and folder classes. */
+  fileSystemModule(): object {
+    // The native classes share this store.
+    const native = this;
+    class FileSystemPath extends expo.SharedObject {
+      uri: string;
+      constructor(uri: string) {
+        super();
+        this.uri = uri;
+      }
+      validatePath(): void {
+        pathOf(this.uri);
+      }
+    }
+    class FileSystemFile extends FileSystemPath {
+      get exists(): boolean {
+        return native.files.has(pathOf(this.uri));
+      }
+      write(content: string | Uint8Array): void {
+        const path = pathOf(this.uri);
+        native.record(`file.write ${baseName(path)}`);
+        if (!native.folders.has(parentOf(path))) throw nativeError('ERR_FILE_NOT_CREATED', `Unable to create file ${path}`);
+        native.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content));
+      }
+      delete(): void {
+        const path = pathOf(this.uri);
+        if (!native.files.delete(path)) throw nativeError('ERR_FILE_NOT_FOUND', `${path} does not exist`);
+      }
+      move(destination: FileSystemPath): Promise<void> {
+        const from = pathOf(this.uri);
+        native.record(`file.move ${baseName(from)} -> ${baseName(pathOf(destination.uri))}`);
+        return answerLater(() => {
+          const bytes = native.files.get(from);
+          if (!bytes) throw nativeError('ERR_FILE_NOT_FOUND', `${from} does not exist`);
+          let to = pathOf(destination.uri);
+          if (native.folders.has(to)) to = `${to}/${baseName(from)}`;
+          if (native.exists(to)) throw nativeError('ERR_DESTINATION_EXISTS', `${to} already exists`);
+          if (!native.folders.has(parentOf(to))) throw nativeError('ERR_FILE_NOT_FOUND', `${parentOf(to)} does not exist`);
+          native.files.delete(from);
+          native.files.set(to, bytes);
+          this.uri = `file://${to}`;
+        });
+      }
+    }
+    class FileSystemDirectory extends FileSystemPath {
+      get exists(): boolean {
+        return native.folders.has(pathOf(this.uri));
+      }
+      create(options?: { intermediates?: boolean }): void {
+        const path = pathOf(this.uri);
+        if (native.exists(path)) throw nativeError('ERR_DIRECTORY_EXISTS', `${path} already exists`);
+        if (!native.folders.has(parentOf(path)) && !options?.intermediates) {
+          throw nativeError('ERR_DIRECTORY_NOT_CREATED', `${parentOf(path)} does not exist`);
+        }
+        for (let p = path; !native.folders.has(p); p = parentOf(p)) native.folders.add(p);
+      }
+      delete(): void {
+        const path = pathOf(this.uri);
+        if (!native.folders.has(path)) throw nativeError('ERR_DIRECTORY_NOT_FOUND', `${path} does not exist`);
+        const inside = (p: string) => p === path || p.startsWith(`${path}/`);
+        for (const p of [...native.folders]) if (inside(p)) native.folders.delete(p);
+        for (const p of [...native.files.keys()]) if (inside(p)) native.files.delete(p);
+      }
+    }
+    return {
+      cacheDirectory: CACHE,
+      documentDirectory: 'file:///data/user/0/com.pictoria.app/files/',
+      bundleDirectory: 'asset:///',
+      FileSystemFile,
+      FileSystemDirectory,
+    };
+  }
+
+  /** The native module of expo-image-manipulator: a context that renders and saves an image. */
+  imageManipulatorModule(): object {
+    // The native classes share this store.
+    const native = this;
+    class ImageRef extends expo.SharedObject {
+      constructor(private readonly source: Uint8Array) {
+        super();
+      }
+      saveAsync(options: { format?: 'jpeg' | 'png'; compress?: number } = {}): Promise<object> {
+        const format = options.format ?? 'jpeg';
+        const compress = options.compress ?? 1;
+        native.record(`image.saveAsync ${format} ${compress}`);
+        return answerLater(() => {
+          const folder = `${native.cacheFolder}/ImageManipulator`;
+          native.folders.add(folder);
+          const path = `${folder}/${++native.encoded}.${format === 'png' ? 'png' : 'jpg'}`;
+          native.files.set(path, encodedAs(format, compress, this.source));
+          return { uri: `file://${path}`, width: 1, height: 1 };
+        });
+      }
+    }
+    class ImageManipulatorContext extends expo.SharedObject {
+      constructor(private readonly uri: string) {
+        super();
+      }
+      renderAsync(): Promise<ImageRef> {
+        native.record('context.renderAsync');
+        return answerLater(() => {
+          const bytes = native.files.get(pathOf(this.uri));
+          if (!bytes) throw nativeError('ERR_IMAGE_MANIPULATOR', `Could not load the image from ${this.uri}`);
+          if (bytes.length === 0) throw nativeError('ERR_IMAGE_MANIPULATOR', 'The image could not be decoded');
+          return new ImageRef(bytes);
+        });
+      }
+    }
+    return {
+      manipulate: (uri: string) => {
+        native.record(`manipulate ${baseName(pathOf(uri))}`);
+        return new ImageManipulatorContext(uri);
+      },
+      Context: ImageManipulatorContext,
+    };
+  }
+
+  /** The legacy native module of expo-media-library (`expo-media-library/legacy` calls it). */
+  mediaLibraryModule(): object {
+    const permission = () => ({
+      ...this.permission,
+      granted: this.permission.status === 'granted',
+      expires: 'never',
+      accessPrivileges: this.permission.status === 'granted' ? 'all' : 'none',
+    });
+    return {
+      requestPermissionsAsync: (writeOnly: boolean) => {
+        this.record(`requestPermissionsAsync writeOnly=${writeOnly}`);
+        return answerLater(permission);
+      },
+      getPermissionsAsync: (writeOnly: boolean) => {
+        this.record(`getPermissionsAsync writeOnly=${writeOnly}`);
+        return answerLater(permission);
+      },
+      saveToLibraryAsync: (localUri: string) => {
+        // The native side opens the file as the call arrives and files it on its own thread.
+        const path = pathOf(localUri);
+        this.record(`saveToLibraryAsync ${baseName(path)}`);
+        const bytes = this.files.get(path);
+        return answerLater(() => {
+          if (this.permission.status !== 'granted') {
+            throw nativeError('ERR_NO_PERMISSIONS', 'Missing MEDIA_LIBRARY write permission.');
+          }
+          if (!bytes) throw nativeError('E_UNABLE_TO_SAVE', `File ${path} does not exist`);
+          const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
+          const mimeType = IMAGE_TYPES[extension];
+          if (!mimeType) throw nativeError('E_UNABLE_TO_SAVE', "Could not get the file's extension.");
+          this.gallery.push({ filename: baseName(path), mimeType, bytes });
+        });
+      },
+    };
+  }
+
+  /** Registers every module; call before the libraries are first imported. */
+  install(): this {
+    expo.modules.FileSystem = this.fileSystemModule();
+    expo.modules.ExpoImageManipulator = this.imageManipulatorModule();
+    expo.modules.ExpoMediaLibrary = this.mediaLibraryModule();
+    // The class-based media library is looked up when the package loads; the saver does not use it.
+    expo.modules.ExpoMediaLibraryNext = unusedNativeModule('ExpoMediaLibraryNext', this.events);
+    return this;
+  }
+}
+
+/** The one native side of the process, registered when this module loads. */
+export const nativeExpo = new NativeExpo().install();
