@@ -1,6 +1,5 @@
 // The local image service: the three requests of the text-to-image service, the pictures, the
 // apps catalogue and the web preview, on one origin.
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import os from 'node:os';
@@ -18,11 +17,20 @@ import { PaintPool } from './paint_pool';
 import { STYLES, type StyleName } from './painter';
 import { seedGallery, SEED_COUNT } from './seed';
 import { StaticSite } from './static_files';
-import { pictureFileName, Store, type PictureRow } from './store';
+import type { BucketSettings } from './bucket';
+import { PICTURE_CACHE_CONTROL, pictureType } from './pictures';
+import { pictureFileName, StoreUnavailable, type PictureRow } from './store';
+import { KeyReservations, openStores, rowOfName, storePictures } from './stores';
 
 export interface ServerOptions {
-  /** Folder of the index and the pictures; made when missing. */
+  /** Folder of the index and the pictures (those kept locally); made when missing. */
   dataDir: string;
+  /** A postgres:// address: the index is kept there, shared by every replica on it. */
+  databaseUrl?: string | null;
+  /** An S3-compatible bucket for the pictures instead of the data folder. */
+  bucket?: BucketSettings | null;
+  /** Base of picture addresses when something else (a CDN over the bucket) serves them. */
+  publicPictureBase?: string | null;
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Bind address. Default 127.0.0.1. */
@@ -208,7 +216,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null;
   const threads = options.paintThreads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
-  const store = new Store(options.dataDir);
+  const { index, pictures, description } = await openStores({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    bucket: options.bucket,
+    log,
+  });
+  log(`Pictoria keeps its ${description}`);
+  const keys = new KeyReservations(index);
+  const pictureBase = options.publicPictureBase ? options.publicPictureBase.replace(/\/+$/, '') : null;
   const pool = new PaintPool(threads);
   const generator = (options.generator ?? ((p) => new ProceduralGenerator(p)))(pool);
   const site = options.staticDir ? new StaticSite(options.staticDir) : null;
@@ -232,15 +248,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return `http://${hostForUrl(host)}:${port}`;
   };
   const originFor = (c: Context) => originForHost(c.req.header('host'));
-  const picturesOf = (origin: string) => (row: PictureRow) => `${origin}/images/${pictureFileName(row.image_key, row.format)}`;
+  const picturesOf = (origin: string) => (row: PictureRow) => `${pictureBase ?? `${origin}/images`}/${pictureFileName(row.image_key, row.format)}`;
   const pictureUrl = (c: Context) => picturesOf(originFor(c));
 
   // A gallery page or a related list is the same bytes until the next picture is stored.
-  const answers = new AnswerCache(() => store.changeStamp());
+  const answers = new AnswerCache(() => index.changeStamp());
+  const galleryAsk = (origin: string, size: number, page: number) => `gallery ${size} ${page} ${origin}`;
+  const relatedAsk = (origin: string, key: string, size: number, page: number) => `search ${size} ${page} ${key} ${origin}`;
   const galleryAnswer = (origin: string, size: number, page: number) =>
-    answers.get(`gallery ${size} ${page} ${origin}`, () => galleryListJson(store.page(size, page), picturesOf(origin)));
+    answers.getAsync(galleryAsk(origin, size, page), async () => galleryListJson(await index.page(size, page), picturesOf(origin)));
   const relatedAnswer = (origin: string, key: string, size: number, page: number) =>
-    answers.get(`search ${size} ${page} ${key} ${origin}`, () => galleryListJson(store.related(key, size, page), picturesOf(origin)));
+    answers.getAsync(relatedAsk(origin, key, size, page), async () => galleryListJson(await index.related(key, size, page), picturesOf(origin)));
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use('/api/*', cors());
@@ -268,7 +286,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new BadRequest('body is not valid multipart/form-data');
       }
       const asked = readGeneration(form);
-      const key = store.reserveKey();
+      const key = await keys.reserve();
       try {
         const result = await generator.generate(asked);
         if (result.kind !== 'picture') {
@@ -276,26 +294,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           return generationFailure(c, result);
         }
         const { bytes, ...made } = result.picture;
-        const row = await store.add({ ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes);
+        const [row] = await storePictures(index, pictures, [{ picture: { ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes }]);
         return jsonAnswer(c, resultModelJson(row, pictureUrl(c)(row)));
       } finally {
-        store.release(key);
+        keys.release(key);
       }
     },
   );
 
-  app.get('/api/imagine/gallery', (c) => {
+  app.get('/api/imagine/gallery', async (c) => {
     const size = queryNumber(c, 'size', 50, MAX_PAGE_SIZE);
     const page = queryNumber(c, 'page', 0);
-    return c.body(bytesOf(galleryAnswer(originFor(c), size, page)), 200, { 'Content-Type': JSON_TYPE });
+    return c.body(bytesOf(await galleryAnswer(originFor(c), size, page)), 200, { 'Content-Type': JSON_TYPE });
   });
 
-  app.get('/api/imagine/search', (c) => {
+  app.get('/api/imagine/search', async (c) => {
     const key = c.req.query('image_key');
     if (key === undefined) throw new BadRequest('missing image_key');
     const size = queryNumber(c, 'size', 50, MAX_PAGE_SIZE);
     const page = queryNumber(c, 'page', 0);
-    return c.body(bytesOf(relatedAnswer(originFor(c), key, size, page)), 200, { 'Content-Type': JSON_TYPE });
+    return c.body(bytesOf(await relatedAnswer(originFor(c), key, size, page)), 200, { 'Content-Type': JSON_TYPE });
   });
 
   app.all('/api/*', (c) => errorAnswer(c, 404, 'not found'));
@@ -319,14 +337,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.get('/images/:name', async (c) => {
     const name = c.req.param('name');
-    // A file with no row is a write cut off before its row: not a picture of the gallery.
-    const file = store.rowOfName(name) ? store.picturePath(name) : null;
-    const bytes = file ? await fs.promises.readFile(file).catch(() => null) : null;
-    if (!bytes) return errorAnswer(c, 404, 'not found');
-    return c.body(bytes, 200, {
-      'Content-Type': name.endsWith('.png') ? 'image/png' : 'image/jpeg',
-      'Cache-Control': 'public, max-age=31536000, immutable',
-    });
+    // A picture with no row is a store cut off before its row: not a picture of the gallery.
+    const picture = (await rowOfName(index, name)) ? await pictures.read(name) : null;
+    if (!picture) return errorAnswer(c, 404, 'not found');
+    const headers: Record<string, string> = { 'Content-Type': pictureType(name), 'Cache-Control': PICTURE_CACHE_CONTROL };
+    if (picture.length !== undefined) headers['Content-Length'] = String(picture.length);
+    return c.body(Buffer.isBuffer(picture.body) ? bytesOf(picture.body) : picture.body, 200, headers);
   });
 
   app.get('/catalogue/apps.json', (c) => jsonAnswer(c, catalogueJson(originFor(c))));
@@ -361,6 +377,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.notFound((c) => errorAnswer(c, 404, 'not found'));
   app.onError((error, c) => {
     if (error instanceof BadRequest) return errorAnswer(c, 400, error.message);
+    if (error instanceof StoreUnavailable) {
+      log(`${c.req.method} ${c.req.path}: ${error.message}`);
+      return errorAnswer(c, 503, `${error.part} unavailable`);
+    }
     log(`error ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return errorAnswer(c, 500, 'internal error');
   });
@@ -396,16 +416,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (size === null || page === null) return false;
     const key = query.get('image_key');
     if (ask[1] === 'search' && key === undefined) return false;
-    let body: Buffer;
-    try {
-      const origin = originForHost(host);
-      body = ask[1] === 'search' && key !== undefined ? relatedAnswer(origin, key, size, page) : galleryAnswer(origin, size, page);
-    } catch {
-      // The routes answer the failure and log it.
-      return false;
+    const origin = originForHost(host);
+    const write = (body: Buffer) => {
+      response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': JSON_TYPE, 'content-length': body.length });
+      response.end(body);
+    };
+    const search = ask[1] === 'search' && key !== undefined;
+    const kept = answers.peek(search ? relatedAsk(origin, key, size, page) : galleryAsk(origin, size, page));
+    if (kept) {
+      write(kept);
+      return true;
     }
-    response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': JSON_TYPE, 'content-length': body.length });
-    response.end(body);
+    (search ? relatedAnswer(origin, key, size, page) : galleryAnswer(origin, size, page)).then(write, () => {
+      // The routes answer the failure and log it.
+      void listener(request, response);
+    });
     return true;
   };
 
@@ -427,7 +452,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let closing = false;
   const seeding =
-    options.seed === false ? Promise.resolve() : seedGallery(store, pool, () => closing, options.seedCount ?? SEED_COUNT);
+    options.seed === false ? Promise.resolve() : seedGallery({ index, pictures, keys }, pool, () => closing, options.seedCount ?? SEED_COUNT);
   const ready = seeding.catch((error: unknown) => {
     if (closing) return;
     log(`seeding failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -447,8 +472,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await pool.close();
       server.closeAllConnections();
       await stopped;
-      store.close();
+      await pictures.close();
+      await index.close();
     })());
 
-  return { url, ready, close, heldKeys: () => store.heldKeys() };
+  return { url, ready, close, heldKeys: () => keys.size };
 }

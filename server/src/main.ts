@@ -1,6 +1,7 @@
 // Command line entry: tsx server/src/main.ts. Settings come from the environment (see README.md).
 import path from 'node:path';
 import { startServer } from './app';
+import { parsePictureStore, type BucketSettings } from './bucket';
 import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS, GENERATOR_KINDS, generatorFrom, type GeneratorSettings } from './upstream';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -19,6 +20,10 @@ const env = {
   GENERATOR_API_KEY: process.env.GENERATOR_API_KEY,
   GENERATOR_TIMEOUT_MS: process.env.GENERATOR_TIMEOUT_MS,
   GENERATOR_CONCURRENCY: process.env.GENERATOR_CONCURRENCY,
+  DATABASE_URL: process.env.DATABASE_URL,
+  PICTURE_STORE: process.env.PICTURE_STORE,
+  S3_ENDPOINT: process.env.S3_ENDPOINT,
+  PUBLIC_PICTURE_BASE: process.env.PUBLIC_PICTURE_BASE,
 };
 
 function setting(name: keyof typeof env): string | undefined {
@@ -60,6 +65,31 @@ function generatorSettings(): GeneratorSettings {
   };
 }
 
+/** The index's address; never echoed, since it may carry a password. */
+function databaseUrl(): string | null {
+  const url = setting('DATABASE_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\/[^/]/i.test(url) || !URL.canParse(url)) refuse('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return url;
+}
+
+function bucketSettings(): BucketSettings | null {
+  const store = setting('PICTURE_STORE');
+  const endpoint = setting('S3_ENDPOINT');
+  if (endpoint !== undefined && (!/^https?:\/\/[^/]/i.test(endpoint) || !URL.canParse(endpoint))) refuse('S3_ENDPOINT must be an http or https address');
+  if (store === undefined) return null;
+  const parsed = parsePictureStore(store);
+  if (!parsed) refuse(`PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not ${store}`);
+  // Region and credentials: the SDK's own settings (AWS_REGION, AWS_ACCESS_KEY_ID, profiles, roles).
+  return { ...parsed, endpoint };
+}
+
+function pictureBase(): string | null {
+  const base = setting('PUBLIC_PICTURE_BASE');
+  if (base !== undefined && (!/^https?:\/\/[^/]/i.test(base) || !URL.canParse(base))) refuse(`PUBLIC_PICTURE_BASE must be an http or https address, not ${base}`);
+  return base ?? null;
+}
+
 async function main(): Promise<void> {
   const generator = generatorFrom(generatorSettings());
   let description = '';
@@ -71,6 +101,9 @@ async function main(): Promise<void> {
     publicUrl: setting('PUBLIC_URL') ?? null,
     latencyMs: numberSetting('LATENCY_MS', 0),
     faults: setting('FAULTS') === '1',
+    databaseUrl: databaseUrl(),
+    bucket: bucketSettings(),
+    publicPictureBase: pictureBase(),
     generator: (pool) => {
       const made = generator(pool);
       description = made.description;

@@ -1,10 +1,11 @@
 // The built-in gallery: on the first start of an empty index, SEED_COUNT pictures made from a
 // list of prompts in every style and size. Seeding runs after the server listens; progress is
 // kept in the index so that a start interrupted while seeding carries on where it stopped.
-import path from 'node:path';
 import { STYLES, hash32, type StyleName } from './painter';
 import type { PaintPool } from './paint_pool';
-import { pictureFileName, writeAtomically, type NewPicture, type Store } from './store';
+import type { PictureFiles } from './pictures';
+import type { NewPicture } from './store';
+import { storePictures, type KeyReservations, type PictureIndex } from './stores';
 
 export const SEED_COUNT = 150;
 
@@ -96,39 +97,41 @@ export function seedId(i: number): number {
 
 /**
  * Seeds the gallery when the index has never been seeded and is empty (or a seeding was cut
- * short). `stopped` is polled between batches so that a closing server is not held up.
+ * short), one process at a time however many share the index. `stopped` is polled between
+ * batches so that a closing server is not held up.
  */
-export async function seedGallery(store: Store, pool: PaintPool, stopped: () => boolean, count = SEED_COUNT): Promise<void> {
-  const progress = store.meta(PROGRESS);
-  let next: number;
-  if (progress === undefined) {
-    if (store.count() > 0) return;
-    next = 0;
-  } else {
-    next = Number(progress);
-  }
-  const batch = 8;
-  while (next < count && !stopped()) {
-    const items = [];
-    for (let i = next; i < Math.min(count, next + batch); i++) items.push(seedPicture(i));
-    const rendered = await Promise.all(
-      items.map(async (item) => ({ item, key: store.reserveKey(), bytes: await pool.render(item, item.format) })),
-    );
-    // Files first, then the rows of the batch in order, so that the newest-first order is fixed.
-    store.hold(rendered.map(({ key }) => key));
-    await Promise.all(
-      rendered.map(({ item, key, bytes }) => writeAtomically(path.join(store.picturesDir, pictureFileName(key, item.format)), bytes)),
-    );
-    const first = next;
-    next += items.length;
-    const done = next;
-    store.transaction(() => {
-      rendered.forEach(({ item, key }, j) => {
-        store.dropHold(key);
-        store.index({ ...item, image_key: key }, seedId(first + j));
-      });
-      store.setMeta(PROGRESS, String(done));
-    });
-    for (const { key } of rendered) store.release(key);
-  }
+export async function seedGallery(
+  stores: { index: PictureIndex; pictures: PictureFiles; keys: KeyReservations },
+  pool: PaintPool,
+  stopped: () => boolean,
+  count = SEED_COUNT,
+): Promise<void> {
+  const { index, pictures, keys } = stores;
+  await index.seeding(async () => {
+    const progress = await index.meta(PROGRESS);
+    let next: number;
+    if (progress === undefined) {
+      if ((await index.count()) > 0) return;
+      next = 0;
+    } else {
+      next = Number(progress);
+    }
+    const batch = 8;
+    while (next < count && !stopped()) {
+      const first = next;
+      const items = [];
+      for (let i = next; i < Math.min(count, next + batch); i++) items.push(seedPicture(i));
+      const reserved = await Promise.all(items.map(() => keys.reserve()));
+      try {
+        const rendered = await Promise.all(
+          items.map(async (item, j) => ({ picture: { ...item, image_key: reserved[j] }, bytes: await pool.render(item, item.format), id: seedId(first + j) })),
+        );
+        next += items.length;
+        // The rows of a batch go in together, in order, so that the newest-first order is fixed.
+        await storePictures(index, pictures, rendered, [PROGRESS, String(next)]);
+      } finally {
+        for (const key of reserved) keys.release(key);
+      }
+    }
+  }, stopped);
 }

@@ -1,4 +1,4 @@
-// The picture index (SQLite, WAL) and the picture files beside it.
+// The embedded picture index (SQLite, WAL), and what every index shares: rows, keys, words.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -70,27 +70,60 @@ const STOP_WORDS = new Set(
   'a an and are as at be by for from in into is it its of on or over the their this to under with'.split(' '),
 );
 
+/** The words of a prompt that can relate it to others: lower case, common words left out, at most 32. */
+export function promptWords(prompt: string): string[] {
+  return [...new Set(prompt.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 0 && !STOP_WORDS.has(w)))].slice(0, 32);
+}
+
 /** The FTS5 query for the words of a prompt: any of them, each quoted so none is an operator. */
 export function wordsQuery(prompt: string): string | null {
-  const words = [
-    ...new Set(prompt.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 0 && !STOP_WORDS.has(w))),
-  ];
-  return words.length ? words.slice(0, 32).map((w) => `"${w}"`).join(' OR ') : null;
+  const words = promptWords(prompt);
+  return words.length ? words.map((w) => `"${w}"`).join(' OR ') : null;
+}
+
+/** What a related page needs from the word matches: the first `window`, best first. */
+export function matchWindow(size: number, page: number): number {
+  // One more than the page needs: the key's own picture may be among them.
+  return size * page + size + 1;
+}
+
+/**
+ * The related page out of the word matches (best first, at most `matchWindow`), and, when they
+ * fall short of a page, which pictures of the key's style go on after them.
+ */
+export function relatedFromMatches(
+  self: PictureRow,
+  matches: PictureRow[],
+  size: number,
+  page: number,
+): { rows: PictureRow[]; rest: { except: number[]; limit: number; offset: number } | null } {
+  const offset = size * page;
+  const others = matches.filter((row) => row.id !== self.id);
+  const rows = others.slice(offset, offset + size);
+  if (rows.length === size) return { rows, rest: null };
+  // Short of a page, so the window held every match: the page goes on with the pictures of the
+  // key's style that matched none of the words.
+  return { rows, rest: { except: matches.map((row) => row.id), limit: size - rows.length, offset: Math.max(0, offset - others.length) } };
+}
+
+/** An index or a picture store that cannot be reached: the request answers 503, nothing is stored. */
+export class StoreUnavailable extends Error {
+  constructor(
+    readonly part: 'index' | 'picture store',
+    detail: string,
+  ) {
+    super(`${part} unreachable: ${detail}`);
+  }
 }
 
 export class Store {
   readonly db: Database.Database;
-  readonly picturesDir: string;
   private readonly statements;
-  /** Keys handed out whose pictures are not indexed yet. */
-  private readonly reserved = new Set<string>();
   /** Rows stored through this connection. */
   private stored = 0;
 
   constructor(dataDir: string) {
-    this.picturesDir = path.join(dataDir, 'images');
-    fs.mkdirSync(this.picturesDir, { recursive: true });
-    removeStaleTemporaries(this.picturesDir);
+    fs.mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, 'pictoria.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -131,33 +164,33 @@ export class Store {
       getMeta: this.db.prepare('SELECT value FROM meta WHERE name = ?'),
       setMeta: this.db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
     };
-    this.removeUnindexed();
   }
 
   /**
-   * Removes every picture file that has no row and that no live process is about to index: the
-   * files of writes that a kill cut off between the rename and the row.
+   * Of the picture files named, those that have no row and that no live process is about to
+   * index: the files of writes that a kill cut off between the picture and its row. Holds of
+   * processes that have ended are dropped.
    */
-  private removeUnindexed(): void {
+  unindexed(names: readonly string[]): string[] {
     const live = new Set<string>();
     for (const { image_key, pid } of this.statements.holds.all() as { image_key: string; pid: number }[]) {
       if (processAlive(pid)) live.add(image_key);
       else this.statements.dropHold.run(image_key);
     }
-    for (const name of fs.readdirSync(this.picturesDir)) {
+    return names.filter((name) => {
       const match = PICTURE_NAME_PATTERN.exec(name);
-      if (match && !live.has(match[1]) && this.byKey(match[1])?.format !== match[2]) fs.rmSync(path.join(this.picturesDir, name), { force: true });
-    }
+      return match !== null && !live.has(match[1]) && this.byKey(match[1])?.format !== match[2];
+    });
   }
 
-  /** Marks keys whose files are written before their rows, so that no other start takes them for leftovers. */
+  /** Marks keys whose pictures are stored before their rows, so that no start takes them for leftovers. */
   hold(keys: readonly string[]): void {
     this.transaction(() => keys.forEach((key) => this.statements.hold.run(key, process.pid)));
   }
 
-  /** Ends a hold (the row is in, or the file is gone). */
-  dropHold(key: string): void {
-    this.statements.dropHold.run(key);
+  /** Ends holds (the rows are in, or the pictures are gone). */
+  dropHolds(keys: readonly string[]): void {
+    this.transaction(() => keys.forEach((key) => this.statements.dropHold.run(key)));
   }
 
   count(): number {
@@ -178,23 +211,12 @@ export class Store {
     const self = this.byKey(key);
     if (!self) return [];
     const query = wordsQuery(self.prompt);
-    const offset = size * page;
-    const params = { self: self.id, style: self.style, limit: size, offset };
+    const params = { self: self.id, style: self.style, limit: size, offset: size * page };
     if (!query) return this.statements.sameStyle.all(params) as PictureRow[];
-    // One more than the page needs: the key's own picture may be among them.
-    const window = offset + size + 1;
-    const matches = this.statements.matches.all({ query, window }) as PictureRow[];
-    const others = matches.filter((row) => row.id !== self.id);
-    const rows = others.slice(offset, offset + size);
-    if (rows.length === size) return rows;
-    // Short of a page, so the window held every match: the page goes on with the pictures of the
-    // key's style that matched none of the words.
-    const styleRows = this.statements.sameStyleExcept.all({
-      ...params,
-      except: JSON.stringify(matches.map((row) => row.id)),
-      limit: size - rows.length,
-      offset: Math.max(0, offset - others.length),
-    }) as PictureRow[];
+    const matches = this.statements.matches.all({ query, window: matchWindow(size, page) }) as PictureRow[];
+    const { rows, rest } = relatedFromMatches(self, matches, size, page);
+    if (!rest) return rows;
+    const styleRows = this.statements.sameStyleExcept.all({ ...params, ...rest, except: JSON.stringify(rest.except) }) as PictureRow[];
     return [...rows, ...styleRows];
   }
 
@@ -206,53 +228,9 @@ export class Store {
     return `${this.stored}:${this.statements.dataVersion.get() as number}`;
   }
 
-  /** A new key that no picture has and no other caller holds; give it back with `release`. */
-  reserveKey(): string {
-    for (;;) {
-      const key = newKey();
-      if (!this.reserved.has(key) && !this.byKey(key)) {
-        this.reserved.add(key);
-        return key;
-      }
-    }
-  }
-
-  release(key: string): void {
-    this.reserved.delete(key);
-  }
-
-  /** How many keys are handed out and not given back. */
-  heldKeys(): number {
-    return this.reserved.size;
-  }
-
-  /** Writes the picture under a temporary name, renames it into place, then indexes it. */
-  async add(picture: NewPicture, bytes: Buffer): Promise<PictureRow> {
-    const file = path.join(this.picturesDir, pictureFileName(picture.image_key, picture.format));
-    this.hold([picture.image_key]);
-    try {
-      await writeAtomically(file, bytes);
-      return this.transaction(() => {
-        this.dropHold(picture.image_key);
-        return this.index(picture);
-      });
-    } catch (error) {
-      fs.rmSync(file, { force: true });
-      this.dropHold(picture.image_key);
-      throw error;
-    }
-  }
-
-  /** The row of a picture file's name, or undefined when the name is not a picture's or has no row. */
-  rowOfName(name: string): PictureRow | undefined {
-    const match = PICTURE_NAME_PATTERN.exec(name);
-    const row = match ? this.byKey(match[1]) : undefined;
-    return row?.format === match?.[2] ? row : undefined;
-  }
-
   /**
-   * Adds an index row alone (the picture file is the caller's). Pages run newest first by id; an
-   * `id` given places the row there instead (seeded rows take ids below every made picture's).
+   * Adds an index row alone (the picture is stored by the caller first). Pages run newest first by
+   * id; an `id` given places the row there instead (seeded rows take ids below every made picture's).
    */
   index(picture: NewPicture, id?: number): PictureRow {
     const row = { ...picture, created_at: Date.now() };
@@ -278,47 +256,17 @@ export class Store {
     this.statements.setMeta.run(name, value);
   }
 
-  /** The path of a picture file for a name that matches the strict pattern, else null. */
-  picturePath(name: string): string | null {
-    return PICTURE_NAME_PATTERN.test(name) ? path.join(this.picturesDir, name) : null;
-  }
-
   close(): void {
     if (this.db.open) this.db.close();
   }
 }
 
-const TEMPORARY_PATTERN = /^\.tmp-([0-9]+)-[0-9a-f]+$/;
-
-function processAlive(pid: number): boolean {
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
     // EPERM: alive, but another user's.
     return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Removes the temporary files of writes cut short by a killed service. A temporary is named after
- * its writer's process, so those of a live one (another service on the same folder, or this
- * process) are left alone.
- */
-function removeStaleTemporaries(folder: string): void {
-  for (const name of fs.readdirSync(folder)) {
-    const match = TEMPORARY_PATTERN.exec(name);
-    if (match && Number(match[1]) !== process.pid && !processAlive(Number(match[1]))) fs.rmSync(path.join(folder, name), { force: true });
-  }
-}
-
-export async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.tmp-${process.pid}-${crypto.randomBytes(6).toString('hex')}`);
-  try {
-    await fs.promises.writeFile(temporary, bytes);
-    await fs.promises.rename(temporary, file);
-  } catch (error) {
-    await fs.promises.rm(temporary, { force: true });
-    throw error;
   }
 }

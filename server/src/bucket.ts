@@ -1,0 +1,131 @@
+// Pictures in an S3-compatible bucket (PICTURE_STORE=s3://bucket/prefix). Endpoint, region and
+// credentials come from the SDK's usual settings; S3_ENDPOINT names another store (path-style).
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+import { PICTURE_CACHE_CONTROL, pictureType, type PictureFiles, type StoredPicture } from './pictures';
+import { PICTURE_NAME_PATTERN, StoreUnavailable } from './store';
+
+export interface BucketSettings {
+  bucket: string;
+  /** Folder of the pictures in the bucket, without slashes at either end; '' for the top. */
+  prefix: string;
+  /** Another store than AWS, addressed path-style (e.g. http://127.0.0.1:9000). */
+  endpoint?: string;
+  region?: string;
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** s3://bucket/prefix as settings; null when it is not one. */
+export function parsePictureStore(value: string): { bucket: string; prefix: string } | null {
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(value);
+  if (!match) return null;
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  return /^[A-Za-z0-9!_.*'()/-]*$/.test(prefix) && !prefix.split('/').some((part) => part === '..' || part === '.') ? { bucket: match[1], prefix } : null;
+}
+
+/** The SDK's failures that mean the bucket cannot be reached now, as against a request it refused. */
+function unavailable(error: unknown): boolean {
+  if (error instanceof S3ServiceException) return (error.$metadata.httpStatusCode ?? 0) >= 500 || error.$retryable !== undefined;
+  return true;
+}
+
+async function reaching<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (unavailable(error)) throw new StoreUnavailable('picture store', `${what}: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
+  }
+}
+
+export class BucketPictures implements PictureFiles {
+  private readonly client: S3Client;
+  private readonly bucket: string;
+  private readonly prefix: string;
+
+  constructor(settings: BucketSettings) {
+    const config: S3ClientConfig = {
+      // Checksums only where S3 requires them: S3-compatible stores differ in what else they take.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      maxAttempts: 2,
+      requestHandler: { connectionTimeout: 3000, requestTimeout: 15000 },
+    };
+    if (settings.endpoint) {
+      config.endpoint = settings.endpoint;
+      config.forcePathStyle = true;
+    }
+    const region = settings.region ?? (settings.endpoint ? 'us-east-1' : undefined);
+    if (region) config.region = region;
+    if (settings.credentials) config.credentials = settings.credentials;
+    this.client = new S3Client(config);
+    this.bucket = settings.bucket;
+    this.prefix = settings.prefix ? `${settings.prefix}/` : '';
+  }
+
+  private key(name: string): string {
+    if (!PICTURE_NAME_PATTERN.test(name)) throw new Error(`not a picture name: ${name}`);
+    return this.prefix + name;
+  }
+
+  put(name: string, bytes: Buffer): Promise<void> {
+    const command = new PutObjectCommand({
+      Bucket: this.bucket,
+      Key: this.key(name),
+      Body: bytes,
+      ContentLength: bytes.length,
+      ContentType: pictureType(name),
+      // A CDN in front of the bucket keeps each picture for good: a name is never reused.
+      CacheControl: PICTURE_CACHE_CONTROL,
+    });
+    return reaching('put', async () => {
+      await this.client.send(command);
+    });
+  }
+
+  async read(name: string): Promise<StoredPicture | null> {
+    if (!PICTURE_NAME_PATTERN.test(name)) return null;
+    try {
+      const answer = await reaching('get', () => this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) })));
+      if (!answer.Body) return null;
+      return { body: answer.Body.transformToWebStream() as ReadableStream<Uint8Array>, length: answer.ContentLength };
+    } catch (error) {
+      if (error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404)) return null;
+      throw error;
+    }
+  }
+
+  remove(name: string): Promise<void> {
+    return reaching('delete', async () => {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+    });
+  }
+
+  async names(): Promise<string[]> {
+    const names: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await reaching('list', () =>
+        this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken: token })),
+      );
+      for (const { Key } of page.Contents ?? []) {
+        const name = Key?.slice(this.prefix.length);
+        if (name && PICTURE_NAME_PATTERN.test(name)) names.push(name);
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return names;
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}

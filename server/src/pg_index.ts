@@ -1,0 +1,298 @@
+// The picture index in PostgreSQL (DATABASE_URL): the same rows and orders as the embedded one,
+// related search on a tsvector column with a GIN index, and what replicas on one database need:
+// changes announced with NOTIFY so that every replica drops its kept answers at once, an advisory
+// lock so that one replica seeds, and one per replica that shows its holds are live.
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { PictureIndex } from './stores';
+import { matchWindow, PICTURE_NAME_PATTERN, promptWords, relatedFromMatches, StoreUnavailable, type NewPicture, type PictureRow } from './store';
+
+const CHANNEL = 'pictoria_pictures';
+/** Advisory lock keys (two int4): replicas' liveness locks, and the service's own locks. */
+const REPLICA_LOCKS = 0x50494354;
+const SERVICE_LOCKS = 0x50494355;
+const SCHEMA_LOCK = 1;
+const SEEDING_LOCK = 2;
+
+/** Each schema change once, in order; a start applies those the database has not had. */
+const MIGRATIONS = [
+  `CREATE TABLE pictures (
+     id BIGSERIAL PRIMARY KEY,
+     image_key TEXT NOT NULL UNIQUE,
+     prompt TEXT NOT NULL,
+     style TEXT NOT NULL,
+     seed TEXT NOT NULL,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     num_steps INTEGER NOT NULL,
+     guidance_scale INTEGER NOT NULL,
+     format TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     words TSVECTOR GENERATED ALWAYS AS (to_tsvector('simple', prompt)) STORED
+   );
+   CREATE INDEX pictures_words ON pictures USING GIN (words);
+   CREATE INDEX pictures_style ON pictures (style, id);
+   CREATE TABLE holds (image_key TEXT PRIMARY KEY, holder INTEGER NOT NULL);`,
+];
+
+const COLUMNS = 'id, image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at';
+
+const QUERIES = {
+  byKey: `SELECT ${COLUMNS} FROM pictures WHERE image_key = $1`,
+  count: 'SELECT count(*)::integer AS n FROM pictures',
+  page: `SELECT ${COLUMNS} FROM pictures ORDER BY id DESC LIMIT $1 OFFSET $2`,
+  // Best match first, ties newest first, only a page's window of them.
+  matches: `SELECT ${COLUMNS} FROM pictures, to_tsquery('simple', $1) AS q WHERE words @@ q
+            ORDER BY ts_rank(words, q, 1) DESC, id DESC LIMIT $2`,
+  sameStyle: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
+  sameStyleExcept: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 AND id <> ALL ($5::bigint[])
+                    ORDER BY id DESC LIMIT $3 OFFSET $4`,
+  insert: `INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+  insertWithId: `INSERT INTO pictures (id, image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
+                 VALUES ($11, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+  hold: 'INSERT INTO holds (image_key, holder) SELECT unnest($1::text[]), $2 ON CONFLICT (image_key) DO UPDATE SET holder = excluded.holder',
+  dropHolds: 'DELETE FROM holds WHERE image_key = ANY ($1::text[])',
+  // A hold is live while its replica's liveness lock is held, i.e. while that replica runs.
+  dropDeadHolds: `DELETE FROM holds h WHERE NOT EXISTS (
+                    SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 2
+                      AND l.classid = ${REPLICA_LOCKS} AND l.objid::bigint = h.holder)`,
+  liveHolds: 'SELECT image_key FROM holds WHERE image_key = ANY ($1::text[])',
+  indexed: 'SELECT image_key, format FROM pictures WHERE image_key = ANY ($1::text[])',
+  getMeta: 'SELECT value FROM meta WHERE name = $1',
+  setMeta: 'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+  notify: `SELECT pg_notify('${CHANNEL}', '')`,
+} as const;
+
+type QueryName = keyof typeof QUERIES;
+
+/** Named, so that each connection prepares a statement once and reuses it. */
+function statement(name: QueryName, values: unknown[]): pg.QueryConfig {
+  return { name: `pictoria-${name}`, text: QUERIES[name], values };
+}
+
+// BIGINT columns (ids, times) as numbers: every value stays far below 2^53.
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** SQLSTATE classes that mean the database cannot serve now: connection, operator intervention, resources. */
+const UNAVAILABLE_CLASSES = new Set(['08', '53', '57']);
+
+function unavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return UNAVAILABLE_CLASSES.has(code.slice(0, 2));
+  // Not an answer of the database: the connection itself failed (refused, reset, timed out).
+  return true;
+}
+
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (unavailable(error)) throw new StoreUnavailable('index', error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+}
+
+function values(picture: NewPicture, createdAt: number): unknown[] {
+  const p = picture;
+  return [p.image_key, p.prompt, p.style, p.seed, p.width, p.height, p.num_steps, p.guidance_scale, p.format, createdAt];
+}
+
+export class PostgresIndex implements PictureIndex {
+  readonly description: string;
+  private readonly pool: pg.Pool;
+  private readonly holder = crypto.randomInt(1, 2 ** 31 - 1);
+  private listener: pg.Client | null = null;
+  private changes = 0;
+  private listening = false;
+  private closed = false;
+  private reconnect: NodeJS.Timeout | null = null;
+
+  private constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly log: (line: string) => void,
+  ) {
+    this.pool = new pg.Pool({ ...config, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000 });
+    // An idle connection that the server ends is replaced at the next query; nothing to answer now.
+    this.pool.on('error', (error) => log(`index connection lost: ${error.message}`));
+    const { host, port, database } = this.pool.options;
+    this.description = `PostgreSQL ${database ?? ''} at ${host ?? 'localhost'}:${port ?? 5432}`;
+  }
+
+  /** Connects, creates or migrates the schema, and starts listening for other replicas' changes. */
+  static async open(url: string, log: (line: string) => void): Promise<PostgresIndex> {
+    const index = new PostgresIndex({ connectionString: url, types: TYPES, application_name: 'pictoria' }, log);
+    try {
+      await index.migrate();
+      await index.listen();
+    } catch (error) {
+      await index.close();
+      throw error;
+    }
+    return index;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
+      // Replicas that start together migrate one after the other.
+      await client.query(`SELECT pg_advisory_xact_lock(${SERVICE_LOCKS}, ${SCHEMA_LOCK})`);
+      await client.query('CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      const { rows } = await client.query<{ value: string }>("SELECT value FROM meta WHERE name = 'schema'");
+      const version = rows.length ? Number(rows[0].value) : 0;
+      for (let v = version; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
+      if (version < MIGRATIONS.length) await client.query(statement('setMeta', ['schema', String(MIGRATIONS.length)]));
+    });
+  }
+
+  /** A connection of its own: notifications of changes, and the lock that shows this replica is live. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.config);
+    const lost = (error?: Error) => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      this.listening = false;
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.log(`index notifications lost${error ? `: ${error.message}` : ''}; kept answers are off until they are back`);
+      this.reconnect = setTimeout(() => {
+        this.reconnect = null;
+        this.listen().catch((retry: Error) => lost(retry));
+      }, 1000);
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    client.on('notification', () => this.changes++);
+    this.listener = client;
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    await client.query(`SELECT pg_advisory_lock(${REPLICA_LOCKS}, ${this.holder})`);
+    // Whatever changed while nobody listened.
+    this.changes++;
+    this.listening = true;
+  }
+
+  changeStamp(): string {
+    // Without notifications no answer can be kept: every stamp differs.
+    return this.listening ? String(this.changes) : `off ${++this.changes}`;
+  }
+
+  private query<R extends pg.QueryResultRow>(name: QueryName, args: unknown[]): Promise<R[]> {
+    return reaching(async () => (await this.pool.query<R>(statement(name, args))).rows);
+  }
+
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return reaching(async () => {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    });
+  }
+
+  async count(): Promise<number> {
+    return (await this.query<{ n: number }>('count', []))[0].n;
+  }
+
+  async byKey(key: string): Promise<PictureRow | undefined> {
+    return (await this.query<PictureRow>('byKey', [key]))[0];
+  }
+
+  page(size: number, page: number): Promise<PictureRow[]> {
+    return this.query<PictureRow>('page', [size, size * page]);
+  }
+
+  async related(key: string, size: number, page: number): Promise<PictureRow[]> {
+    const self = await this.byKey(key);
+    if (!self) return [];
+    const words = promptWords(self.prompt);
+    const style = [self.style, self.id];
+    if (!words.length) return this.query<PictureRow>('sameStyle', [...style, size, size * page]);
+    // Each word quoted as a lexeme: letters and digits only, so never query syntax.
+    const query = words.map((word) => `'${word}'`).join(' | ');
+    const matches = await this.query<PictureRow>('matches', [query, matchWindow(size, page)]);
+    const { rows, rest } = relatedFromMatches(self, matches, size, page);
+    if (!rest) return rows;
+    return [...rows, ...(await this.query<PictureRow>('sameStyleExcept', [...style, rest.limit, rest.offset, rest.except]))];
+  }
+
+  async hold(keys: readonly string[]): Promise<void> {
+    await this.query('hold', [keys, this.holder]);
+  }
+
+  async dropHolds(keys: readonly string[]): Promise<void> {
+    await this.query('dropHolds', [keys]);
+  }
+
+  async insert(rows: readonly { picture: NewPicture; id?: number }[], meta?: readonly [string, string]): Promise<PictureRow[]> {
+    const added = await this.transaction(async (client) => {
+      const made: PictureRow[] = [];
+      for (const { picture, id } of rows) {
+        const createdAt = Date.now();
+        const args = values(picture, createdAt);
+        const result = await client.query<{ id: number }>(id === undefined ? statement('insert', args) : statement('insertWithId', [...args, id]));
+        made.push({ ...picture, id: result.rows[0].id, created_at: createdAt });
+      }
+      await client.query(statement('dropHolds', [rows.map(({ picture }) => picture.image_key)]));
+      if (meta) await client.query(statement('setMeta', [...meta]));
+      // Delivered to every listening replica when the transaction commits.
+      await client.query(statement('notify', []));
+      return made;
+    });
+    this.changes++;
+    return added;
+  }
+
+  async meta(name: string): Promise<string | undefined> {
+    return (await this.query<{ value: string }>('getMeta', [name]))[0]?.value;
+  }
+
+  async unindexed(names: readonly string[]): Promise<string[]> {
+    const parsed = names.map((name) => PICTURE_NAME_PATTERN.exec(name)).filter((m) => m !== null);
+    const keys = parsed.map((m) => m[1]);
+    await this.query('dropDeadHolds', []);
+    const held = new Set((await this.query<{ image_key: string }>('liveHolds', [keys])).map((r) => r.image_key));
+    const formats = new Map((await this.query<{ image_key: string; format: string }>('indexed', [keys])).map((r) => [r.image_key, r.format]));
+    return parsed.filter((m) => !held.has(m[1]) && formats.get(m[1]) !== m[2]).map((m) => m[0]);
+  }
+
+  async seeding(work: () => Promise<void>, stopped: () => boolean): Promise<void> {
+    // A connection of its own holds the lock; waiting polls, so that a closing replica stops waiting.
+    const client = new pg.Client(this.config);
+    client.on('error', () => undefined);
+    try {
+      await reaching(() => client.connect());
+      for (;;) {
+        const { rows } = await reaching(() => client.query<{ got: boolean }>(`SELECT pg_try_advisory_lock(${SERVICE_LOCKS}, ${SEEDING_LOCK}) AS got`));
+        if (rows[0].got) break;
+        if (stopped()) return;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      await work();
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnect) clearTimeout(this.reconnect);
+    const listener = this.listener;
+    this.listener = null;
+    this.listening = false;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,153 @@
+// Real engines for the tests of the shared stores: a PostgreSQL cluster (Debian's package, in a
+// temporary folder, as an unprivileged user, on a free port) and an S3-compatible server on loopback.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import pg from 'pg';
+import S3rver from 's3rver';
+import type { BucketSettings } from '../src/bucket';
+import { tempDir } from './helpers';
+
+/** The folder of PostgreSQL's server programs: on PATH, else the newest under /usr/lib/postgresql. */
+export function postgresBin(): string | null {
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (folder && fs.existsSync(path.join(folder, 'initdb')) && fs.existsSync(path.join(folder, 'postgres'))) return folder;
+  }
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => /^[0-9]+$/.test(v)) : [];
+  versions.sort((a, b) => Number(b) - Number(a));
+  const found = versions.map((v) => path.join(root, v, 'bin')).find((bin) => fs.existsSync(path.join(bin, 'initdb')));
+  return found ?? null;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Postgres {
+  port: number;
+  /** A new empty database, as a postgres:// address. */
+  database(): Promise<string>;
+  /** Stops the server at once (as a crash would), or starts it again on the same port. */
+  kill(): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** PostgreSQL refuses to run as root: as root, the cluster belongs to `nobody`. */
+function asServerUser(program: string, args: string[]): [string, string[]] {
+  return process.getuid?.() === 0 ? ['runuser', ['-u', 'nobody', '--', program, ...args]] : [program, args];
+}
+
+export async function startPostgres(): Promise<Postgres> {
+  const bin = postgresBin();
+  if (!bin) throw new Error("PostgreSQL's programs are missing: install Debian's postgresql package (.ci/run does)");
+  const folder = tempDir('postgres');
+  const data = path.join(folder, 'data');
+  if (process.getuid?.() === 0) execFileSync('chown', ['nobody', folder]);
+  const [initdb, initArgs] = asServerUser(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+  execFileSync(initdb, initArgs, { stdio: 'pipe' });
+  const port = await freePort();
+  let server: ChildProcess | null = null;
+  let databases = 0;
+  const url = (name: string) => `postgres://postgres@127.0.0.1:${port}/${name}`;
+
+  const start = async () => {
+    // Durability settings off: a test cluster is thrown away, and it runs several times faster.
+    const [program, args] = asServerUser(path.join(bin, 'postgres'), [
+      '-D', data, '-p', String(port), '-k', folder, '-c', 'listen_addresses=127.0.0.1',
+      '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
+    ]);
+    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    server = child;
+    for (let tries = 0; ; tries++) {
+      const client = new pg.Client({ connectionString: url('postgres') });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch {
+        if (child.exitCode !== null || tries > 100) throw new Error(`PostgreSQL did not start:\n${log}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  };
+  /** Ends the postmaster (a process this started) and waits for its port to close. */
+  const end = async (signal: NodeJS.Signals) => {
+    const child = server;
+    server = null;
+    if (!child) return;
+    const pidFile = path.join(data, 'postmaster.pid');
+    const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]) : null;
+    const exited = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+    if (pid) process.kill(pid, signal);
+    else child.kill(signal);
+    await exited;
+    // The postmaster's children go with it; wait until nothing answers on the port.
+    while (fs.existsSync(pidFile) && signal !== 'SIGKILL') await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+
+  await start();
+  return {
+    port,
+    async database() {
+      const name = `pictoria_${++databases}`;
+      const client = new pg.Client({ connectionString: url('postgres') });
+      await client.connect();
+      await client.query(`CREATE DATABASE ${name}`);
+      await client.end();
+      return url(name);
+    },
+    // SIGQUIT: an immediate shutdown, with no checkpoint, as close to a crash as the server allows.
+    kill: () => end('SIGQUIT'),
+    start,
+    async stop() {
+      await end('SIGINT');
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface S3Server {
+  endpoint: string;
+  /** A new empty bucket, with the settings that reach it. */
+  bucket(prefix?: string): Promise<BucketSettings>;
+  /** The store's objects as files (to look into what it holds). */
+  folder: string;
+  stop(): Promise<void>;
+}
+
+export async function startS3(port = 0): Promise<S3Server> {
+  const folder = tempDir('s3');
+  const server = new S3rver({ port, address: '127.0.0.1', silent: true, directory: folder });
+  const address = (await server.run()) as unknown as net.AddressInfo;
+  const endpoint = `http://127.0.0.1:${address.port}`;
+  let buckets = 0;
+  const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+  return {
+    endpoint,
+    folder,
+    async bucket(prefix = 'pictures') {
+      const name = `pictoria-${++buckets}`;
+      const client = new S3Client({ endpoint, forcePathStyle: true, region: 'us-east-1', credentials });
+      await client.send(new CreateBucketCommand({ Bucket: name }));
+      client.destroy();
+      return { bucket: name, prefix, endpoint, credentials };
+    },
+    async stop() {
+      await server.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
