@@ -1,6 +1,8 @@
 // Build constants. Each is read from an EXPO_PUBLIC_* setting at build time (Metro inlines
 // `process.env.EXPO_PUBLIC_*` literally, so every read must be spelled out) with a default.
 
+import { developmentServerHost } from './platform/dev_server';
+
 function setting(value: string | undefined, fallback: string): string {
   return value != null && value !== '' ? value : fallback;
 }
@@ -11,7 +13,17 @@ function pageOrigin(): string | null {
   return location?.origin && location.origin !== 'null' ? location.origin : null;
 }
 
-const origin = pageOrigin() ?? 'http://127.0.0.1:8080';
+/**
+ * On a phone there is no origin: a development build looks for the local image service on the
+ * machine that serves its JavaScript; a release build is given its address (its build refuses to
+ * be made without one), and the loopback address stays the last resort.
+ */
+function phoneOrigin(): string {
+  const host = developmentServerHost();
+  return `http://${host ?? '127.0.0.1'}:8080`;
+}
+
+const origin = pageOrigin() ?? phoneOrigin();
 
 export const config = {
   serviceBaseAddress: setting(process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS, origin),
@@ -24,6 +36,13 @@ export const config = {
   interstitialAdUnitId: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, 'ca-app-pub-3940256099942544/1033173712'),
   appOpenAdUnitId: setting(process.env.EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID, 'ca-app-pub-3940256099942544/9257395921'),
   rewardedAdUnitId: setting(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID, 'ca-app-pub-3940256099942544/5354046379'),
+  // iOS units. The defaults are the placeholders an iOS build would otherwise load, which never fill;
+  // an iOS release sets all five. The rewarded one, when set, replaces the rewarded unit above on iOS.
+  bannerAdUnitId01Ios: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_01_IOS, '<YOUR_IOS_BANNER_AD_UNIT_ID>'),
+  bannerAdUnitId02Ios: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_02_IOS, '<YOUR_IOS_BANNER_AD_UNIT_ID>'),
+  interstitialAdUnitIdIos: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS, '<YOUR_IOS_INTERSTITIAL_AD_UNIT_ID>'),
+  appOpenAdUnitIdIos: setting(process.env.EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID_IOS, '<YOUR_IOS_REWARDED_AD_UNIT_ID>'),
+  rewardedAdUnitIdIos: setting(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS, ''),
   testDeviceId: setting(process.env.EXPO_PUBLIC_TEST_DEVICE_ID, 'B3EEABB8EE11C2BE770B684D95219ECB'),
 
   appPackageId: setting(process.env.EXPO_PUBLIC_APP_PACKAGE_ID, 'com.pictoria.app'),

@@ -59,9 +59,50 @@ describe('AdHelper', () => {
     });
   });
 
+  test('an iOS build given its own units uses them on iOS, Android keeping its own', () => {
+    const iosSettings: Record<Getter, string> = {
+      bannerAdUnitId01: 'EXPO_PUBLIC_BANNER_AD_UNIT_ID_01_IOS',
+      bannerAdUnitId02: 'EXPO_PUBLIC_BANNER_AD_UNIT_ID_02_IOS',
+      interstitialAdUnitId: 'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS',
+      AppOpenAdUnitId: 'EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID_IOS',
+    };
+    const markers = Object.fromEntries(getters.map((g, i) => [iosSettings[g], `ca-app-pub-2222222222222222/000000000${i}`]));
+    expect(unitsOn('ios', markers)).toEqual(Object.fromEntries(getters.map((g) => [g, markers[iosSettings[g]]])));
+    expect(unitsOn('android', markers)).toEqual(unitsOn('android'));
+  });
+
   test.each(getters)('%s fails with "Unsupported platform" anywhere else', (getter) => {
     createTestPlatform({ device: 'web' });
     expect(() => AdHelper[getter]).toThrow(new Error('Unsupported platform'));
+  });
+});
+
+describe('rewardedAdUnitId', () => {
+  const IOS_UNIT = 'ca-app-pub-2222222222222222/1111111111';
+  /** The rewarded unit on a device, from modules built afresh under these settings. */
+  function rewardedOn(device: DeviceKind, settings: Record<string, string>): string {
+    const saved = { ...process.env };
+    Object.assign(process.env, settings);
+    try {
+      let unit = '';
+      jest.isolateModules(() => {
+        jest.requireActual<typeof import('../testing/test_platform')>('../testing/test_platform').createTestPlatform({ device });
+        unit = jest.requireActual<typeof import('./ad_helper')>('./ad_helper').rewardedAdUnitId();
+      });
+      return unit;
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  test.each<[DeviceKind, Record<string, string>, string]>([
+    ['android', {}, config.rewardedAdUnitId],
+    ['ios', {}, config.rewardedAdUnitId],
+    ['web', {}, config.rewardedAdUnitId],
+    ['ios', { EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS: IOS_UNIT }, IOS_UNIT],
+    ['android', { EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS: IOS_UNIT }, config.rewardedAdUnitId],
+  ])('on %s with %j: %s', (device, settings, unit) => {
+    expect(rewardedOn(device, settings)).toBe(unit);
   });
 });
 

@@ -30,18 +30,27 @@ export function adUnitOrNull(getter: () => string, failureLine: string): string 
   }
 }
 
-/** The ad unit of each format for the running platform (the rewarded unit is config.rewardedAdUnitId). */
+/** The ad unit of each format for the running platform (the rewarded unit: `rewardedAdUnitId`). */
 export const AdHelper = {
   get bannerAdUnitId01(): string {
-    return byPlatform(config.bannerAdUnitId01, '<YOUR_IOS_BANNER_AD_UNIT_ID>');
+    return byPlatform(config.bannerAdUnitId01, config.bannerAdUnitId01Ios);
   },
   get bannerAdUnitId02(): string {
-    return byPlatform(config.bannerAdUnitId02, '<YOUR_IOS_BANNER_AD_UNIT_ID>');
+    return byPlatform(config.bannerAdUnitId02, config.bannerAdUnitId02Ios);
   },
   get interstitialAdUnitId(): string {
-    return byPlatform(config.interstitialAdUnitId, '<YOUR_IOS_INTERSTITIAL_AD_UNIT_ID>');
+    return byPlatform(config.interstitialAdUnitId, config.interstitialAdUnitIdIos);
   },
   get AppOpenAdUnitId(): string {
-    return byPlatform(config.appOpenAdUnitId, '<YOUR_IOS_REWARDED_AD_UNIT_ID>');
+    return byPlatform(config.appOpenAdUnitId, config.appOpenAdUnitIdIos);
   },
 };
+
+/**
+ * The rewarded interstitial's unit: one for every platform, with no platform test and no error,
+ * except that an iOS build given its own rewarded unit uses that one on iOS.
+ */
+export function rewardedAdUnitId(): string {
+  if (config.rewardedAdUnitIdIos !== '' && platform().device.kind === 'ios') return config.rewardedAdUnitIdIos;
+  return config.rewardedAdUnitId;
+}

@@ -1,12 +1,11 @@
 import { BannerSlot } from '../../../ads/banner_slot';
 import { FallbackInterstitial } from '../../../ads/fallback_interstitial';
 import { RewardedFlow } from '../../../ads/rewarded_flow';
-import { config } from '../../../config';
 import { Controller } from '../../../core/controller_registry';
 import { Observable } from '../../../core/observable';
 import { navigation } from '../../../core/runtime';
 import { TextEditingController } from '../../../core/text_editing';
-import { AdHelper } from '../../../data/ad_helper';
+import { AdHelper, rewardedAdUnitId } from '../../../data/ad_helper';
 import { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import type { InterstitialAd, RewardedInterstitialAd } from '../../../platform/ads/types';
@@ -24,7 +23,7 @@ export class HomeTabController extends Controller {
   /** Raised by the Create tap; lowered by the rewarded flow and by the generation. */
   readonly busy = new Observable(false);
   private readonly fallback = new FallbackInterstitial(this.busy, () => AdHelper.interstitialAdUnitId);
-  private readonly rewarded = new RewardedFlow(this, () => config.rewardedAdUnitId);
+  private readonly rewarded = new RewardedFlow(this, rewardedAdUnitId);
 
   get bannerAd() {
     return this.banner.bannerAd;
