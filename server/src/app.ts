@@ -255,10 +255,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const answers = new AnswerCache(() => index.changeStamp());
   const galleryAsk = (origin: string, size: number, page: number) => `gallery ${size} ${page} ${origin}`;
   const relatedAsk = (origin: string, key: string, size: number, page: number) => `search ${size} ${page} ${key} ${origin}`;
+  // An index shared with other processes is asked first whether anything changed.
+  const keptOr = async (ask: string, make: () => Promise<string>) => {
+    await index.refresh?.();
+    return answers.getAsync(ask, make);
+  };
   const galleryAnswer = (origin: string, size: number, page: number) =>
-    answers.getAsync(galleryAsk(origin, size, page), async () => galleryListJson(await index.page(size, page), picturesOf(origin)));
+    keptOr(galleryAsk(origin, size, page), async () => galleryListJson(await index.page(size, page), picturesOf(origin)));
   const relatedAnswer = (origin: string, key: string, size: number, page: number) =>
-    answers.getAsync(relatedAsk(origin, key, size, page), async () => galleryListJson(await index.related(key, size, page), picturesOf(origin)));
+    keptOr(relatedAsk(origin, key, size, page), async () => galleryListJson(await index.related(key, size, page), picturesOf(origin)));
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use('/api/*', cors());
@@ -422,7 +427,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       response.end(body);
     };
     const search = ask[1] === 'search' && key !== undefined;
-    const kept = answers.peek(search ? relatedAsk(origin, key, size, page) : galleryAsk(origin, size, page));
+    const kept = index.refresh ? undefined : answers.peek(search ? relatedAsk(origin, key, size, page) : galleryAsk(origin, size, page));
     if (kept) {
       write(kept);
       return true;

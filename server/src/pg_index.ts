@@ -1,13 +1,12 @@
 // The picture index in PostgreSQL (DATABASE_URL): the same rows and orders as the embedded one,
 // related search on a tsvector column with a GIN index, and what replicas on one database need:
-// changes announced with NOTIFY so that every replica drops its kept answers at once, an advisory
+// a change counter that every replica reads before it answers from its kept answers, an advisory
 // lock so that one replica seeds, and one per replica that shows its holds are live.
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { PictureIndex } from './stores';
 import { matchWindow, PICTURE_NAME_PATTERN, promptWords, relatedFromMatches, StoreUnavailable, type NewPicture, type PictureRow } from './store';
 
-const CHANNEL = 'pictoria_pictures';
 /** Advisory lock keys (two int4): replicas' liveness locks, and the service's own locks. */
 const REPLICA_LOCKS = 0x50494354;
 const SERVICE_LOCKS = 0x50494355;
@@ -33,6 +32,9 @@ const MIGRATIONS = [
    CREATE INDEX pictures_words ON pictures USING GIN (words);
    CREATE INDEX pictures_style ON pictures (style, id);
    CREATE TABLE holds (image_key TEXT PRIMARY KEY, holder INTEGER NOT NULL);`,
+  // Counts the commits that changed the pictures, read by every replica before a kept answer.
+  `CREATE TABLE changes (n BIGINT NOT NULL);
+   INSERT INTO changes (n) VALUES (0);`,
 ];
 
 const COLUMNS = 'id, image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at';
@@ -61,7 +63,8 @@ const QUERIES = {
   indexed: 'SELECT image_key, format FROM pictures WHERE image_key = ANY ($1::text[])',
   getMeta: 'SELECT value FROM meta WHERE name = $1',
   setMeta: 'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  notify: `SELECT pg_notify('${CHANNEL}', '')`,
+  changed: 'UPDATE changes SET n = n + 1',
+  changes: 'SELECT n FROM changes',
 } as const;
 
 type QueryName = keyof typeof QUERIES;
@@ -105,9 +108,9 @@ export class PostgresIndex implements PictureIndex {
   readonly description: string;
   private readonly pool: pg.Pool;
   private readonly holder = crypto.randomInt(1, 2 ** 31 - 1);
-  private listener: pg.Client | null = null;
+  private liveness: pg.Client | null = null;
   private changes = 0;
-  private listening = false;
+  private reading: Promise<void> | null = null;
   private closed = false;
   private reconnect: NodeJS.Timeout | null = null;
 
@@ -122,12 +125,12 @@ export class PostgresIndex implements PictureIndex {
     this.description = `PostgreSQL ${database ?? ''} at ${host ?? 'localhost'}:${port ?? 5432}`;
   }
 
-  /** Connects, creates or migrates the schema, and starts listening for other replicas' changes. */
+  /** Connects, creates or migrates the schema, and takes this replica's liveness lock. */
   static async open(url: string, log: (line: string) => void): Promise<PostgresIndex> {
     const index = new PostgresIndex({ connectionString: url, types: TYPES, application_name: 'pictoria' }, log);
     try {
       await index.migrate();
-      await index.listen();
+      await index.live();
     } catch (error) {
       await index.close();
       throw error;
@@ -147,36 +150,40 @@ export class PostgresIndex implements PictureIndex {
     });
   }
 
-  /** A connection of its own: notifications of changes, and the lock that shows this replica is live. */
-  private async listen(): Promise<void> {
+  /** A connection of its own holds the lock that shows other replicas this one's holds are live. */
+  private async live(): Promise<void> {
     const client = new pg.Client(this.config);
     const lost = (error?: Error) => {
-      if (this.listener !== client) return;
-      this.listener = null;
-      this.listening = false;
+      if (this.liveness !== client) return;
+      this.liveness = null;
       client.end().catch(() => undefined);
       if (this.closed) return;
-      this.log(`index notifications lost${error ? `: ${error.message}` : ''}; kept answers are off until they are back`);
+      this.log(`index liveness lock lost${error ? `: ${error.message}` : ''}; taking it again`);
       this.reconnect = setTimeout(() => {
         this.reconnect = null;
-        this.listen().catch((retry: Error) => lost(retry));
+        this.live().catch((retry: Error) => lost(retry));
       }, 1000);
     };
     client.on('error', lost);
     client.on('end', () => lost());
-    client.on('notification', () => this.changes++);
-    this.listener = client;
+    this.liveness = client;
     await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
     await client.query(`SELECT pg_advisory_lock(${REPLICA_LOCKS}, ${this.holder})`);
-    // Whatever changed while nobody listened.
-    this.changes++;
-    this.listening = true;
   }
 
   changeStamp(): string {
-    // Without notifications no answer can be kept: every stamp differs.
-    return this.listening ? String(this.changes) : `off ${++this.changes}`;
+    return String(this.changes);
+  }
+
+  /**
+   * Reads the change counter, so that a kept answer is checked against commits of every replica.
+   * The asks that arrive in one turn of the event loop share one read, sent after they all came.
+   */
+  refresh(): Promise<void> {
+    return (this.reading ??= new Promise((resolve) => setImmediate(resolve)).then(async () => {
+      this.reading = null;
+      this.changes = (await this.query<{ n: number }>('changes', []))[0].n;
+    }));
   }
 
   private query<R extends pg.QueryResultRow>(name: QueryName, args: unknown[]): Promise<R[]> {
@@ -246,11 +253,9 @@ export class PostgresIndex implements PictureIndex {
       }
       await client.query(statement('dropHolds', [rows.map(({ picture }) => picture.image_key)]));
       if (meta) await client.query(statement('setMeta', [...meta]));
-      // Delivered to every listening replica when the transaction commits.
-      await client.query(statement('notify', []));
+      await client.query(statement('changed', []));
       return made;
     });
-    this.changes++;
     return added;
   }
 
@@ -289,10 +294,9 @@ export class PostgresIndex implements PictureIndex {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnect) clearTimeout(this.reconnect);
-    const listener = this.listener;
-    this.listener = null;
-    this.listening = false;
-    await listener?.end().catch(() => undefined);
+    const liveness = this.liveness;
+    this.liveness = null;
+    await liveness?.end().catch(() => undefined);
     await this.pool.end();
   }
 }

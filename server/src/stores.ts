@@ -10,8 +10,10 @@ import { newKey, PICTURE_NAME_PATTERN, pictureFileName, Store, type NewPicture, 
 export interface PictureIndex {
   /** What the index runs on, for the start's log line. */
   readonly description: string;
-  /** Differs after every change of the index, by this process or any other. */
+  /** Differs after every change of the index, by this process or any other (after `refresh`, if it has one). */
   changeStamp(): string;
+  /** Brings `changeStamp` up to date with changes made elsewhere; none when it always is. */
+  refresh?(): Promise<void>;
   count(): Promise<number>;
   byKey(key: string): Promise<PictureRow | undefined>;
   /** Newest first. */

@@ -62,10 +62,11 @@ export async function startPostgres(): Promise<Postgres> {
   const url = (name: string) => `postgres://postgres@127.0.0.1:${port}/${name}`;
 
   const start = async () => {
-    // Durability settings off: a test cluster is thrown away, and it runs several times faster.
+    // No flushes to disk: a test cluster is thrown away. Commits still reach the WAL, so a killed
+    // server loses none.
     const [program, args] = asServerUser(path.join(bin, 'postgres'), [
       '-D', data, '-p', String(port), '-k', folder, '-c', 'listen_addresses=127.0.0.1',
-      '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
+      '-c', 'fsync=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
     ]);
     const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';

@@ -1,6 +1,10 @@
 // The stores that replicas share: the index in PostgreSQL, the pictures in an S3-compatible bucket.
+import pg from 'pg';
+import sharp from 'sharp';
+import { BucketPictures, type BucketSettings } from '../src/bucket';
 import { apiCases } from './api_cases';
 import { startPostgres, startS3, type Postgres, type S3Server } from './engines';
+import { galleryKeys, generate, GOOD, startTestServer, type TestServer } from './helpers';
 
 let postgres: Postgres;
 let s3: S3Server;
@@ -21,4 +25,134 @@ describe.each([
     databaseUrl: database ? await postgres.database() : null,
     bucket: bucket ? await s3.bucket() : null,
   }));
+});
+
+/** The keys of page 0, as a replica answers it. */
+async function firstPage(server: TestServer): Promise<string[]> {
+  const { results } = await (await fetch(`${server.url}/api/imagine/gallery?size=50&page=0`)).json();
+  return results.map((r: { image_key: string }) => r.image_key);
+}
+
+async function objects(bucket: BucketSettings): Promise<string[]> {
+  const client = new BucketPictures(bucket);
+  try {
+    return (await client.names()).sort();
+  } finally {
+    await client.close();
+  }
+}
+
+test('replicas on one index and bucket seed once, and a picture made on one is first on page 0 of the others at once', async () => {
+  const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+  const replicas = await Promise.all([0, 1, 2].map(() => startTestServer({ ...stores, seedCount: 20 })));
+  try {
+    await Promise.all(replicas.map((r) => r.ready));
+    const seeded = await galleryKeys(replicas[0]);
+    expect(seeded).toHaveLength(20);
+    expect(await objects(stores.bucket)).toEqual(seeded.map((key) => `imagine-${key}.jpg`).sort());
+    // Every replica keeps its answer for page 0 now; each new picture must reach them all.
+    for (const r of replicas) expect(await firstPage(r)).toEqual(seeded.slice(0, 20));
+    for (const maker of replicas) {
+      const key = (await (await generate(maker, GOOD)).json()).results[0].image_key;
+      for (const r of replicas) expect([r.url, (await firstPage(r))[0]]).toEqual([r.url, key]);
+    }
+  } finally {
+    await Promise.all(replicas.map((r) => r.close()));
+  }
+}, 60_000);
+
+test('picture addresses take PUBLIC_PICTURE_BASE, and the service still serves the picture itself', async () => {
+  const server = await startTestServer({ databaseUrl: await postgres.database(), bucket: await s3.bucket(), seed: false, publicPictureBase: 'https://cdn.example.com/pictures/' });
+  try {
+    const made = await (await generate(server, GOOD)).json();
+    const { image_key, image_url } = made.results[0];
+    expect(image_url).toBe(`https://cdn.example.com/pictures/imagine-${image_key}.jpg`);
+    const gallery = await (await fetch(`${server.url}/api/imagine/gallery?size=1&page=0`)).json();
+    expect(gallery.results[0].image_url).toBe(image_url);
+    const picture = await fetch(`${server.url}/images/imagine-${image_key}.jpg`);
+    expect([picture.status, picture.headers.get('content-type'), picture.headers.get('cache-control')]).toEqual([200, 'image/jpeg', 'public, max-age=31536000, immutable']);
+    expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(512);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a start removes the bucket objects that have no row, and serves none of them before', async () => {
+  const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+  const first = await startTestServer({ ...stores, seed: false });
+  const key = (await (await generate(first, GOOD)).json()).results[0].image_key;
+  const orphan = 'imagine-0123456789a.jpg';
+  const bucket = new BucketPictures(stores.bucket);
+  await bucket.put(orphan, Buffer.from('cut off before its row'));
+  await bucket.close();
+  expect((await fetch(`${first.url}/images/${orphan}`)).status).toBe(404);
+  await first.close();
+  const second = await startTestServer({ ...stores, seed: false });
+  await second.close();
+  expect(await objects(stores.bucket)).toEqual([`imagine-${key}.jpg`]);
+});
+
+describe('an unreachable store', () => {
+  const expect503 = async (answer: Response, part: string) => {
+    expect([answer.status, answer.headers.get('content-type'), await answer.json()]).toEqual([503, 'application/json; charset=utf-8', { error: `${part} unavailable` }]);
+  };
+
+  test('PostgreSQL down: every request answers 503 with a JSON error, nothing is stored, and all is served again once it is back', async () => {
+    const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+    const server = await startTestServer({ ...stores, seed: false });
+    try {
+      const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
+      await postgres.kill();
+      try {
+        await expect503(await generate(server, { ...GOOD, prompt: 'while the index is down' }), 'index');
+        await expect503(await fetch(`${server.url}/api/imagine/gallery?size=50&page=0`), 'index');
+        await expect503(await fetch(`${server.url}/api/imagine/search?image_key=${key}&size=50&page=0`), 'index');
+        await expect503(await fetch(`${server.url}/images/imagine-${key}.jpg`), 'index');
+        expect(server.lines.some((line) => line.includes('index unreachable'))).toBe(true);
+      } finally {
+        await postgres.start();
+      }
+      expect(await objects(stores.bucket)).toEqual([`imagine-${key}.jpg`]);
+      expect(await firstPage(server)).toEqual([key]);
+      expect((await generate(server, GOOD)).status).toBe(200);
+      expect(await firstPage(server)).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  test('a row that cannot be committed takes its picture out of the bucket again', async () => {
+    const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+    const server = await startTestServer({ ...stores, seed: false });
+    const client = new pg.Client(stores.databaseUrl);
+    await client.connect();
+    try {
+      // The connection failing at the insert, after the picture went to the bucket.
+      await client.query(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'connection lost' USING ERRCODE = '08006'; END $$`);
+      await client.query("CREATE TRIGGER refuse BEFORE INSERT ON pictures FOR EACH ROW WHEN (NEW.prompt = 'refused') EXECUTE FUNCTION refuse()");
+      await expect503(await generate(server, { ...GOOD, prompt: 'refused' }), 'index');
+      expect(await objects(stores.bucket)).toEqual([]);
+      expect((await client.query('SELECT count(*)::integer AS n FROM holds')).rows[0].n).toBe(0);
+      expect(await firstPage(server)).toEqual([]);
+    } finally {
+      await client.end();
+      await server.close();
+    }
+  });
+
+  test('the bucket down: a generation answers 503 and lists nothing, a picture answers 503', async () => {
+    const own = await startS3();
+    const stores = { databaseUrl: await postgres.database(), bucket: await own.bucket() };
+    const server = await startTestServer({ ...stores, seed: false });
+    try {
+      const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
+      await own.stop();
+      await expect503(await generate(server, { ...GOOD, prompt: 'while the bucket is down' }), 'picture store');
+      await expect503(await fetch(`${server.url}/images/imagine-${key}.jpg`), 'picture store');
+      expect(await firstPage(server)).toEqual([key]);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });
