@@ -1,37 +1,65 @@
-import * as SplashScreen from 'expo-splash-screen';
-
+// The launch screen and the key-value store run over expo-splash-screen's and AsyncStorage's own
+// JavaScript; only the native modules under them are faked, and those are imported first so that
+// they are registered before the libraries look them up.
+import { nativeExpo } from '../testing/native_expo';
+import { nativeSystem } from '../testing/native_system';
 import { unhandledRejectionsOf } from '../testing/unhandled_rejections';
 import { commonServices } from './common_services';
 import { XhrHttpClient } from './http';
 
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
-  hideAsync: jest.fn(() => Promise.resolve()),
-}));
+// The test setup stands its own doubles in for both libraries' native lookups; this file uses the real ones.
+jest.unmock('expo-modules-core');
+jest.unmock('@react-native-async-storage/async-storage');
 
-// The module mock lives for the whole file: each test counts only its own calls.
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  nativeExpo.reset();
+  nativeSystem.reset();
+});
 afterEach(() => jest.restoreAllMocks());
 
-test('the launch screen is kept, then removed once; a second removal does nothing', () => {
+test('the launch screen is kept, then removed once; a second removal does nothing', async () => {
   const { launchScreen } = commonServices();
   launchScreen.keep();
-  expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(nativeExpo.splash).toMatchObject({ shown: true, kept: true });
   launchScreen.remove();
   launchScreen.remove();
-  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(nativeExpo.splash.shown).toBe(false);
+  expect(nativeExpo.events).toEqual(['splash.preventAutoHideAsync', 'splash.hide']);
 });
 
-test('launch screen calls the platform rejects do not become unhandled rejections', async () => {
-  jest.mocked(SplashScreen.preventAutoHideAsync).mockRejectedValueOnce(new Error('keep refused'));
-  jest.mocked(SplashScreen.hideAsync).mockRejectedValueOnce(new Error('no splash registered'));
-  const { launchScreen } = commonServices();
-  const unhandled = await unhandledRejectionsOf(() => {
-    launchScreen.keep();
-    launchScreen.remove();
+test.each<['keep' | 'hide']>([['keep'], ['hide']])(
+  'a launch screen call the native side refuses (%s) does not become an unhandled rejection',
+  async (fault) => {
+    nativeExpo.splash.fault = fault;
+    const { launchScreen } = commonServices();
+    const unhandled = await unhandledRejectionsOf(async () => {
+      launchScreen.keep();
+      launchScreen.remove();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(unhandled).toEqual([]);
+    expect(nativeExpo.events).toEqual(['splash.preventAutoHideAsync', 'splash.hide']);
+  },
+);
+
+describe('key-value store', () => {
+  test('a value written is read back; a key never written reads as none', async () => {
+    const { storage } = commonServices();
+    await storage.setItem('intro', 'true');
+    await expect(storage.getItem('intro')).resolves.toBe('true');
+    await expect(storage.getItem('never')).resolves.toBeNull();
+    expect(nativeSystem.stored).toEqual(new Map([['intro', 'true']]));
+    expect(nativeSystem.events).toEqual(['multiSet [["intro","true"]]', 'multiGet ["intro"]', 'multiGet ["never"]']);
   });
-  expect(unhandled).toEqual([]);
-  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+
+  test('a write the disk refuses rejects with its reason and stores nothing', async () => {
+    nativeSystem.storageFull = true;
+    const { storage } = commonServices();
+    await expect(storage.setItem('intro', 'true')).rejects.toThrow('database or disk is full');
+    expect(nativeSystem.stored.size).toBe(0);
+  });
 });
 
 test('the developer channel stays out of standard output', () => {

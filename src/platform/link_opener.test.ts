@@ -1,4 +1,7 @@
-import { Linking } from 'react-native';
+// The phone opener runs over React Native's own Linking JavaScript; only the native modules under
+// it are faked. The fake is imported first so that it is registered before Linking looks them up.
+import { nativeSystem as native } from '../testing/native_system';
+import { Platform } from 'react-native';
 
 // The linter resolves both twins to the web file; Jest loads each by the name given.
 /* eslint-disable import/no-duplicates */
@@ -6,17 +9,24 @@ import { linkOpener as phoneLinks } from './link_opener';
 import { linkOpener as previewLinks } from './link_opener.web';
 /* eslint-enable import/no-duplicates */
 
+// The React Native preset replaces Linking with a mock of its own; phones run the real one here.
+jest.unmock('react-native/Libraries/Linking/Linking');
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('phones', () => {
-  test.each([
-    ['an application takes the link', true, () => Promise.resolve(true)],
-    ['no application can open it', false, () => Promise.reject(new Error('No app handles market://'))],
-  ])('%s: the opener answers %s', async (_name, opened, answer) => {
-    // The React Native preset's Linking is a shared mock: only this test's calls count.
-    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockImplementation(answer);
+  beforeEach(() => native.reset());
+
+  test.each<[typeof Platform.OS, string, boolean]>([
+    ['android', 'an application takes the link', true],
+    ['android', 'no application can open it', false],
+    ['ios', 'an application takes the link', true],
+    ['ios', 'no application can open it', false],
+  ])('%s, %s: the opener answers %s', async (os, _name, opened) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    if (!opened) native.openableSchemes.delete('market');
     await expect(phoneLinks.open('market://details?id=com.pictoria.app', 'externalApplication')).resolves.toBe(opened);
-    expect(openURL.mock.calls).toEqual([['market://details?id=com.pictoria.app']]);
+    expect(native.events).toEqual([`${os} openURL market://details?id=com.pictoria.app`]);
   });
 });
 

@@ -1,4 +1,7 @@
-import { Share } from 'react-native';
+// The phone sheet runs over React Native's own Share JavaScript; only the native modules under it
+// are faked. The fake is imported first so that it is registered before Share looks them up.
+import { nativeSystem as native } from '../testing/native_system';
+import { Platform } from 'react-native';
 
 // The linter resolves both twins to the web file; Jest loads each by the name given.
 /* eslint-disable import/no-duplicates */
@@ -76,9 +79,21 @@ test('the toast is short and plain', () => {
   expect(COPIED_TOAST).toBe('Copied to the clipboard');
 });
 
-test('phones: the system share sheet gets the one text and no subject', async () => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-  await phoneShareSheet(toast).share(link);
-  expect(share.mock.calls).toEqual([[{ message: link }]]);
-  expect(effects).toEqual([]);
+describe('phones: the system share sheet gets the one text and no subject', () => {
+  beforeEach(() => native.reset());
+
+  test.each<[typeof Platform.OS, typeof native.shareOutcome, string[], string]>([
+    ['ios', 'shared', [`ios share {"message":"${link}"}`], 'resolves'],
+    ['ios', 'dismissed', [`ios share {"message":"${link}"}`], 'resolves'],
+    ['ios', 'unavailable', [`ios share {"message":"${link}"}`], 'rejects'],
+    ['android', 'shared', [`android share {"message":"${link}"} null`], 'resolves'],
+    ['android', 'unavailable', [`android share {"message":"${link}"} null`], 'rejects'],
+  ])('%s, the user: %s', async (os, outcome, calls, settles) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    native.shareOutcome = outcome;
+    const shared = phoneShareSheet(toast).share(link);
+    await (settles === 'resolves' ? expect(shared).resolves.toBeUndefined() : expect(shared).rejects.toHaveProperty('message'));
+    expect(native.events).toEqual(calls);
+    expect(effects).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
-// The native side of the Expo modules the phone saver uses (file system, image manipulator, media
-// library), as their Android modules behave: what is a `Function` there answers at once, what is an
+// The native side of the Expo modules the phone adapters use (file system, image manipulator, media
+// library, splash screen), as their Android modules behave: what is a `Function` there answers at once, what is an
 // `AsyncFunction` answers on a later turn. They are registered where the native runtime puts them
 // (`globalThis.expo.modules`); a test file that uses them runs with expo-modules-core's real lookup:
 //
@@ -57,6 +57,8 @@ export class NativeExpo {
   /** The pictures the photo gallery holds. */
   readonly gallery: GalleryAsset[] = [];
   permission: PermissionAnswer = { status: 'granted', canAskAgain: true };
+  /** The launch screen: up until hidden; a fault makes the named call fail as the native side would. */
+  splash: { shown: boolean; kept: boolean; fault: 'none' | 'keep' | 'hide' } = { shown: true, kept: false, fault: 'none' };
   private encoded = 0;
 
   readonly cacheFolder = pathOf(CACHE);
@@ -71,6 +73,7 @@ export class NativeExpo {
     this.folders.clear();
     this.gallery.length = 0;
     this.permission = { status: 'granted', canAskAgain: true };
+    this.splash = { shown: true, kept: false, fault: 'none' };
     for (let path = this.cacheFolder; path !== ''; path = parentOf(path)) this.folders.add(path);
   }
 
@@ -244,11 +247,37 @@ export class NativeExpo {
     };
   }
 
+  /** The native module of expo-splash-screen. */
+  splashScreenModule(): object {
+    const hide = () => {
+      this.record('splash.hide');
+      if (this.splash.fault === 'hide') throw nativeError('ERR_SPLASH', 'No native splash screen registered for the view controller');
+      this.splash.shown = false;
+    };
+    const keep = (name: string) => () => {
+      this.record(`splash.${name}`);
+      return answerLater(() => {
+        if (this.splash.fault === 'keep') throw nativeError('ERR_SPLASH', 'The splash screen is already hidden');
+        this.splash.kept = true;
+        return true;
+      });
+    };
+    return {
+      preventAutoHideAsync: keep('preventAutoHideAsync'),
+      internalPreventAutoHideAsync: keep('internalPreventAutoHideAsync'),
+      hide,
+      hideAsync: () => answerLater(hide),
+      internalMaybeHideAsync: () => answerLater(() => undefined),
+      setOptions: (options: object) => this.record(`splash.setOptions ${JSON.stringify(options)}`),
+    };
+  }
+
   /** Registers every module; call before the libraries are first imported. */
   install(): this {
     expo.modules.FileSystem = this.fileSystemModule();
     expo.modules.ExpoImageManipulator = this.imageManipulatorModule();
     expo.modules.ExpoMediaLibrary = this.mediaLibraryModule();
+    expo.modules.ExpoSplashScreen = this.splashScreenModule();
     // The class-based media library is looked up when the package loads; the saver does not use it.
     expo.modules.ExpoMediaLibraryNext = unusedNativeModule('ExpoMediaLibraryNext', this.events);
     return this;
