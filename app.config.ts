@@ -201,8 +201,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           granularPermissions: [],
         },
       ],
-      // Google's own SKAdNetwork identifier, so that iOS attributes installs from its ads.
-      ['react-native-google-mobile-ads', { androidAppId, iosAppId, skAdNetworkItems: ['cstr6suwn9.skadnetwork'] }],
+      // Google's own SKAdNetwork identifier, so that iOS attributes installs from its ads. The
+      // tracking text is what iOS shows in the App Tracking Transparency prompt, which Google's
+      // consent platform brings up after its own explainer; the app asks for nothing itself.
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId,
+          iosAppId,
+          skAdNetworkItems: ['cstr6suwn9.skadnetwork'],
+          userTrackingUsageDescription:
+            'Pictoria uses this to show you ads that are more relevant to you. The app stays free either way.',
+        },
+      ],
       'expo-image',
       'expo-font',
       // Dark icons: every app bar is white.

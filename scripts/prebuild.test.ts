@@ -82,6 +82,8 @@ function plistStrings(key: string, plist = infoPlist): string[] {
 }
 
 describe('Android manifest', () => {
+  // The consent platform adds nothing here: the network access its library needs comes with the
+  // libraries' own manifests at the Gradle merge, as the ads SDK's does.
   test('asks only for the network and, up to Android 12, the storage write that saving a picture needs', () => {
     const requested = [...permissions()].filter(([, state]) => state !== 'removed');
     expect(Object.fromEntries(requested)).toEqual({ INTERNET: 'requested', WRITE_EXTERNAL_STORAGE: 'up to API 32' });
@@ -120,6 +122,12 @@ describe('iOS Info.plist', () => {
       'Pictoria saves the pictures you create to your photo gallery.',
     ]);
     expect(plistStrings('NSPhotoLibraryUsageDescription')).toEqual([]);
+  });
+
+  test('gives iOS the app\'s own text for the App Tracking Transparency prompt', () => {
+    expect(plistStrings('NSUserTrackingUsageDescription')).toEqual([
+      'Pictoria uses this to show you ads that are more relevant to you. The app stays free either way.',
+    ]);
   });
 
   test('is portrait only on iPhone', () => {

@@ -44,6 +44,8 @@ export const config = {
   appOpenAdUnitIdIos: setting(process.env.EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID_IOS, '<YOUR_IOS_REWARDED_AD_UNIT_ID>'),
   rewardedAdUnitIdIos: setting(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS, ''),
   testDeviceId: setting(process.env.EXPO_PUBLIC_TEST_DEVICE_ID, 'B3EEABB8EE11C2BE770B684D95219ECB'),
+  /** On the test device only, the region the consent platform acts as: eea, regulatedUsState, other; none when empty. */
+  consentDebugGeography: setting(process.env.EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY, ''),
 
   appPackageId: setting(process.env.EXPO_PUBLIC_APP_PACKAGE_ID, 'com.pictoria.app'),
   shareLinkAndroid: setting(

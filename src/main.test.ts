@@ -1,6 +1,8 @@
 import { config } from './config';
 import { ADS_START_TIMEOUT_MS, HomeBinding, main } from './main';
 import { ControllerRegistry } from './core/controller_registry';
+import { adsConsent, NO_CONSENT_REASON } from './data/ads_consent';
+import { consentInfoFor, type ConsentInfo, type ConsentStatus } from './platform/ads/types';
 import { ExploreTabController } from './screens/home/explorettab/explore_cont';
 import { HomeController } from './screens/home/home_contrroller';
 import { HomeTabController } from './screens/home/hometabs/home_cont';
@@ -26,6 +28,8 @@ describe('start sequence', () => {
     await started;
     await jest.advanceTimersByTimeAsync(0);
     expect(services.events).toEqual([
+      'consent.storedInfo',
+      'consent.requestInfoUpdate',
       'ads.initialize',
       `ads.updateRequestConfiguration testDeviceIds=${config.testDeviceId}`,
       'launchScreen.keep',
@@ -63,4 +67,81 @@ test('the home binding creates nothing; each home controller is made at its own 
     expect(registry.find(type)).toBe(controller);
     expect(created()).toEqual(home.slice(0, i + 1).map((t) => t.name));
   }
+});
+
+describe('consent before any ad request', () => {
+  const sdk = ['ads.initialize', `ads.updateRequestConfiguration testDeviceIds=${config.testDeviceId}`];
+  const app = ['launchScreen.keep', 'runApp'];
+  const appOpen = [`ads.loadAppOpen ${appOpenUnit}`, 'launchScreen.remove'];
+  const asked = ['consent.storedInfo', 'consent.requestInfoUpdate'];
+  const message = [...asked, 'consent.consentMessage shown'];
+  const noConsentLine = `console: AppOpenAd failed to load: ${NO_CONSENT_REASON}`;
+  const failedLine = 'console: Consent information request failed: Error: Network unavailable.; going on with the stored consent.';
+
+  type Answer = 'consent' | 'doNotConsent' | 'close' | 'fail' | null;
+  test.each<[string, ConsentStatus, ConsentInfo | 'fails' | 'hangs', Answer, string[], string[]]>([
+    ['outside regulated regions: no message, the SDK waits only for the information', 'unknown', consentInfoFor('notRequired'), null, [...asked, ...sdk, ...app, ...appOpen], []],
+    ['a regulated region, consent given: ads only after the answer', 'unknown', consentInfoFor('required'), 'consent', [...message, 'consent.consentMessage consent', ...sdk, ...app, ...appOpen], []],
+    ['a regulated region, consent refused: limited ads, still only after the answer', 'unknown', consentInfoFor('required'), 'doNotConsent', [...message, 'consent.consentMessage doNotConsent', ...sdk, ...app, ...appOpen], []],
+    ['the message closed unanswered: the app starts without ads', 'unknown', consentInfoFor('required'), 'close', [...message, ...app, 'launchScreen.remove'], [noConsentLine]],
+    ['the message fails to load: the app starts without ads', 'unknown', consentInfoFor('required'), 'fail', [...message, ...app, 'launchScreen.remove'], ['console: Consent message failed: Error: The form could not be loaded.', noConsentLine]],
+    ['decided before: ads as usual', 'obtained', consentInfoFor('obtained'), null, [...asked, ...sdk, ...app, ...appOpen], []],
+    ['decided before, the information still on its way: nothing waits for it', 'obtained', 'hangs', null, [...asked, ...sdk, ...app, ...appOpen], []],
+    ['the request fails with a stored consent: it holds', 'obtained', 'fails', null, [...asked, ...sdk, ...app, ...appOpen], [failedLine]],
+    ['the request fails with nothing stored: the app starts without ads', 'unknown', 'fails', null, [...asked, ...app, 'launchScreen.remove'], [failedLine, noConsentLine]],
+  ])('%s', async (_name, stored, update, answer, events, lines) => {
+    const { services, started } = await start({ storage: { intro: 'true' } }, (p) => {
+      p.ads.consent.stored = consentInfoFor(stored);
+      p.ads.consent.update = update;
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    if (answer) {
+      // The message is up, and nothing of the app or its ads has started behind it.
+      expect(services.events).toEqual(message);
+      const form = services.ads.consent.openForm();
+      if (answer === 'close') await form.close();
+      else if (answer === 'fail') await form.fail();
+      else await form.choose(answer);
+    }
+    await started;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.events).toEqual(events);
+    expect(services.log.lines).toEqual(lines);
+  });
+
+  test('information that never answers holds start-up back for the time limit only', async () => {
+    const { services, started } = await start({ storage: { intro: 'true' } }, (p) => {
+      p.ads.consent.stored = consentInfoFor('unknown');
+      p.ads.consent.update = 'hangs';
+    });
+    await jest.advanceTimersByTimeAsync(ADS_START_TIMEOUT_MS - 1);
+    expect(services.events).not.toContain('runApp');
+    await jest.advanceTimersByTimeAsync(1);
+    await started;
+    expect(services.events).toEqual([...asked, ...app, 'launchScreen.remove']);
+    expect(services.log.lines).toEqual([
+      `console: Consent information did not answer within ${ADS_START_TIMEOUT_MS} ms; going on with the stored consent.`,
+      noConsentLine,
+    ]);
+  });
+
+  test('consent given later, through the privacy options, starts the ads SDK then', async () => {
+    const { services, started } = await start({}, (p) => {
+      p.ads.consent.stored = consentInfoFor('unknown');
+      p.ads.consent.update = consentInfoFor('required');
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    await services.ads.consent.openForm().close();
+    await started;
+    expect(services.events).not.toContain('ads.initialize');
+    expect(adsConsent().privacyOptionsRequired.value).toBe(true);
+
+    const shown = adsConsent().showPrivacyOptions();
+    await jest.advanceTimersByTimeAsync(0);
+    await services.ads.consent.openForm().choose('consent');
+    await shown;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.events.slice(-3)).toEqual(['consent.privacyOptions consent', ...sdk]);
+    expect(adsConsent().canRequestAds.value).toBe(true);
+  });
 });

@@ -16,6 +16,7 @@ import { PaperIcon } from './core/paper_icons';
 import { navigation, registry } from './core/runtime';
 import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/theme';
 import { AdHelper, adUnitOrNull } from './data/ad_helper';
+import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';
 import { platform, installPlatform } from './platform/services';
 import { ToastHost } from './platform/toast';
@@ -128,10 +129,14 @@ async function waitBounded(what: string, promise: Promise<unknown>, ms: number):
 }
 
 const rootStarted = new Observable(false);
+/** What the ads SDK draws before the app root runs: the consent message of the web preview. */
+const startOverlay = new Observable<ComponentType | null>(null);
 
-/** The registered root component: empty until the start sequence runs the app root. */
+/** The registered root component: empty (but for the ads overlay) until the start sequence runs the app root. */
 export const Root = observer(function Root() {
-  return rootStarted.value ? <MyApp /> : null;
+  if (rootStarted.value) return <MyApp />;
+  const Overlay = startOverlay.value;
+  return Overlay ? <Overlay /> : null;
 });
 
 export interface StartOptions {
@@ -140,17 +145,30 @@ export interface StartOptions {
   runApp?: () => void;
 }
 
-/** The start sequence. */
-export async function main({ services, runApp = () => (rootStarted.value = true) }: StartOptions): Promise<void> {
-  // 1. Platform services are reachable before the root runs.
-  installPlatform(services);
-  // 2–3. The ads SDK, waited for but never allowed to hold start-up back.
+/** Steps 2 and 3: the ads SDK, waited for but never allowed to hold start-up back. */
+async function startAdsSdk(services: PlatformServices): Promise<void> {
   await waitBounded('Ads initialisation', services.ads.initialize(), ADS_START_TIMEOUT_MS);
   await waitBounded(
     'Ads request configuration',
     services.ads.updateRequestConfiguration({ testDeviceIds: [config.testDeviceId] }),
     ADS_START_TIMEOUT_MS,
   );
+}
+
+/** The start sequence. */
+export async function main({ services, runApp = () => (rootStarted.value = true) }: StartOptions): Promise<void> {
+  // 1. Platform services are reachable before the root runs.
+  installPlatform(services);
+  startOverlay.value = services.ads.OverlayHost;
+  // Consent comes before the ads SDK. A user whose last start allowed ads waits for nothing: the
+  // fresh information comes in alongside, and a message it requires shows over the app.
+  const consent = adsConsent();
+  await consent.readStored(ADS_START_TIMEOUT_MS);
+  const gathered = consent.gather(ADS_START_TIMEOUT_MS);
+  if (!consent.canRequestAds.value) await gathered;
+  // 2–3. Only once ads may be requested; without consent yet, whenever it comes.
+  if (consent.canRequestAds.value) await startAdsSdk(services);
+  else consent.whenAllowed(() => void startAdsSdk(services));
   // 4.
   services.launchScreen.keep();
   // 5–6. Not awaited: it runs up to its preference read and start-up goes on.
@@ -161,4 +179,3 @@ export async function main({ services, runApp = () => (rootStarted.value = true)
   // 7.
   runApp();
 }
-

@@ -1,6 +1,6 @@
 import { consoleLog } from '../core/log';
 import { Observable } from '../core/observable';
-import { adUnitOrNull } from '../data/ad_helper';
+import { requestableAdUnit } from '../data/ad_helper';
 import type { BannerAd, BannerSize } from '../platform/ads/types';
 import { platform } from '../platform/services';
 
@@ -12,10 +12,10 @@ export class BannerSlot {
   readonly loading = new Observable<BannerAd | null>(null);
   private disposed = false;
 
-  /** `unitId` is read here: on a platform without a unit the slot stays empty, like a failed load. */
+  /** `unitId` is read here: without a unit or consent to request ads the slot stays empty, like a failed load. */
   load(unitId: () => string, size: BannerSize): void {
     const ads = platform().ads;
-    const unit = adUnitOrNull(unitId, 'Failed to load a banner ad: ');
+    const unit = requestableAdUnit(unitId, 'Failed to load a banner ad: ');
     if (unit == null) return;
     const banner = ads.loadBanner(unit, size, {
       onLoaded: (ad) => {

@@ -1,5 +1,5 @@
 import { consoleLog } from '../core/log';
-import { adUnitOrNull } from '../data/ad_helper';
+import { requestableAdUnit } from '../data/ad_helper';
 import type { Observable } from '../core/observable';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
@@ -18,7 +18,7 @@ export class FallbackInterstitial {
 
   loadInterstitialAd(action: () => void): void {
     const ads = platform().ads;
-    const unit = adUnitOrNull(this.unitId, 'Failed to load an interstitial ad: ');
+    const unit = requestableAdUnit(this.unitId, 'Failed to load an interstitial ad: ');
     if (unit == null) {
       // As after a failed load: the user can tap again.
       this.busy.value = false;

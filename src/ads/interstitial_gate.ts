@@ -1,5 +1,5 @@
 import { consoleLog } from '../core/log';
-import { adUnitOrNull } from '../data/ad_helper';
+import { requestableAdUnit } from '../data/ad_helper';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
 
@@ -26,7 +26,7 @@ export class InterstitialGate {
       });
       ads.showInterstitial(ad);
     }
-    const unit = adUnitOrNull(this.unitId, 'Failed to load an interstitial ad: ');
+    const unit = requestableAdUnit(this.unitId, 'Failed to load an interstitial ad: ');
     if (unit == null) return;
     ads.loadInterstitial(unit, {
       onLoaded: (loaded) => {

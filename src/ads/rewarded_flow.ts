@@ -1,4 +1,5 @@
 import { consoleLog } from '../core/log';
+import { mayRequestAds, NO_CONSENT_REASON } from '../data/ads_consent';
 import type { Observable } from '../core/observable';
 import type { RewardedInterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
@@ -34,6 +35,19 @@ export class RewardedFlow {
       served = true;
       this.show(held, action);
     }
+    const failed = (reason: string) => {
+      if (!showNow) return;
+      if (!served) {
+        // Nothing cancels this: the fallback runs even after the tab was left.
+        setTimeout(() => this.host.loadInterstitialAd(action), fallbackDelayMs);
+      }
+      consoleLog(`RewardedInterstitialAd failed to load: ${reason}`);
+    };
+    // Without consent no request goes out, and the tap takes the road of a failed load.
+    if (!mayRequestAds(null)) {
+      failed(NO_CONSENT_REASON);
+      return;
+    }
     ads.loadRewardedInterstitial(this.unitId(), {
       onLoaded: (ad) => {
         consoleLog(`${ads.adText(ad)} loaded.`);
@@ -46,14 +60,7 @@ export class RewardedFlow {
         }
         this.watch(ad);
       },
-      onFailed: (error) => {
-        if (!showNow) return;
-        if (!served) {
-          // Nothing cancels this: the fallback runs even after the tab was left.
-          setTimeout(() => this.host.loadInterstitialAd(action), fallbackDelayMs);
-        }
-        consoleLog(`RewardedInterstitialAd failed to load: ${error.toString()}`);
-      },
+      onFailed: (error) => failed(error.toString()),
     });
   }
 

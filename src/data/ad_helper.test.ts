@@ -114,7 +114,7 @@ describe('on a device without ad units every holder goes on without its ad', () 
     [
       'the app starts; the launch screen comes down with no app-open load',
       (p) => main({ services: p, runApp: () => p.events.push('runApp') }).then(() => jest.advanceTimersByTimeAsync(0)),
-      ['ads.initialize', 'launchScreen.keep', 'runApp', 'launchScreen.remove'],
+      ['consent.storedInfo', 'consent.requestInfoUpdate', 'ads.initialize', 'launchScreen.keep', 'runApp', 'launchScreen.remove'],
       'AppOpenAd failed to load: Unsupported platform',
     ],
     [

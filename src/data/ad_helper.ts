@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { consoleLog } from '../core/log';
 import { platform } from '../platform/services';
+import { mayRequestAds } from './ads_consent';
 
 export class UnsupportedPlatformError extends Error {
   constructor() {
@@ -28,6 +29,11 @@ export function adUnitOrNull(getter: () => string, failureLine: string): string 
     consoleLog(`${failureLine}${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
+}
+
+/** For an ad holder about to load: `adUnitOrNull`, after the consent rule (`mayRequestAds`) has allowed it. */
+export function requestableAdUnit(getter: () => string, failureLine: string): string | null {
+  return mayRequestAds(failureLine) ? adUnitOrNull(getter, failureLine) : null;
 }
 
 /** The ad unit of each format for the running platform (the rewarded unit: `rewardedAdUnitId`). */

@@ -17,7 +17,7 @@ export function buildPlatformServices(): PlatformServices {
   const common = commonServices();
   return {
     ...common,
-    ads: new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(window.location.search)),
+    ads: new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(window.location.search), common.storage),
     device: { kind: previewDeviceKind(config.previewPlatform) },
     share: createShareSheet(common.toast),
     links: linkOpener,

@@ -24,7 +24,22 @@ const FULL_SCREEN: Record<NativeFullScreenFormat, { module: string; prefix: stri
 };
 
 /** Modules the library looks up when it is imported that the app does not use (yet). */
-const UNUSED_MODULES = ['RNGoogleMobileAdsConsentModule', 'RNGoogleMobileAdsPoolModule', 'RNGoogleMobileAdsNativeModule'];
+const UNUSED_MODULES = ['RNGoogleMobileAdsPoolModule', 'RNGoogleMobileAdsNativeModule'];
+
+/** The consent information as the native module hands it over. */
+export interface NativeConsentInfo {
+  status: 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED';
+  isConsentFormAvailable: boolean;
+}
+
+/** A consent form on screen (the message or the privacy options) until the test answers it. */
+interface NativeConsentForm {
+  readonly kind: 'loadAndShowConsentFormIfRequired' | 'showPrivacyOptionsForm';
+  resolve(): void;
+  reject(error: Error): void;
+}
 
 type RequestState = 'loading' | 'loaded' | 'failed' | 'showing' | 'closed' | 'destroyed';
 
@@ -49,7 +64,16 @@ export class NativeGoogleAds {
   initializeAnswer: () => unknown[] = () => [];
   /** Native modules by name, for a test or a later fake to add to or replace. */
   readonly modules: Record<string, object> = {};
+  /** The consent information the platform keeps across starts; every consent answer gives it. */
+  consentInfo: NativeConsentInfo = NativeGoogleAds.notRequired();
+  /** What the next information request does to `consentInfo`; it may throw a native error. */
+  consentUpdate: () => void = () => undefined;
+  private readonly consentForms: NativeConsentForm[] = [];
   private readonly listening = new Set<string>();
+
+  static notRequired(): NativeConsentInfo {
+    return { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED', isConsentFormAvailable: false };
+  }
 
   constructor() {
     const record = (line: string) => this.events.push(line);
@@ -107,7 +131,56 @@ export class NativeGoogleAds {
         },
       };
     }
+    const consentAnswer = () => ({ ...this.consentInfo });
+    const consentForm = (kind: NativeConsentForm['kind']) =>
+      new Promise<NativeConsentInfo>((resolve, reject) => {
+        this.consentForms.push({ kind, resolve: () => resolve(consentAnswer()), reject });
+      });
+    this.modules.RNGoogleMobileAdsConsentModule = {
+      getConsentInfo: () => {
+        record('consent getConsentInfo');
+        return answerLater(consentAnswer);
+      },
+      requestInfoUpdate: (options?: object) => {
+        record(`consent requestInfoUpdate ${JSON.stringify(options ?? {})}`);
+        return answerLater(() => {
+          this.consentUpdate();
+          return consentAnswer();
+        });
+      },
+      loadAndShowConsentFormIfRequired: () => {
+        record('consent loadAndShowConsentFormIfRequired');
+        // The platform shows its message only while consent is required, and answers at once otherwise.
+        return this.consentInfo.status === 'REQUIRED'
+          ? consentForm('loadAndShowConsentFormIfRequired')
+          : answerLater(consentAnswer);
+      },
+      showPrivacyOptionsForm: () => {
+        record('consent showPrivacyOptionsForm');
+        if (this.consentInfo.privacyOptionsRequirementStatus !== 'REQUIRED') {
+          return answerLater(() => {
+            throw nativeError('privacy-options-form-error', 'Privacy options form is not required.');
+          });
+        }
+        return consentForm('showPrivacyOptionsForm');
+      },
+    };
     for (const name of UNUSED_MODULES) this.modules[name] = unusedNativeModule(name, this.events);
+  }
+
+  /** The consent form on screen is closed: the promise gets the information as it then stands. */
+  consentFormClosed(info: Partial<NativeConsentInfo> = {}): void {
+    const form = this.consentForms.shift();
+    if (!form) throw new Error('No consent form is on screen');
+    Object.assign(this.consentInfo, info);
+    form.resolve();
+  }
+
+  /** The consent form could not load or show. */
+  consentFormFailed(code: string, message: string): void {
+    const form = this.consentForms.shift();
+    if (!form) throw new Error('No consent form is on screen');
+    form.reject(nativeError(code, message));
   }
 
   /** Registers every module; call before the library is first imported. */
@@ -121,6 +194,9 @@ export class NativeGoogleAds {
     this.events.length = 0;
     this.requests.length = 0;
     this.initializeAnswer = () => [];
+    this.consentInfo = NativeGoogleAds.notRequired();
+    this.consentUpdate = () => undefined;
+    this.consentForms.length = 0;
   }
 
   /** The newest request of a format (or of any format). */

@@ -1,3 +1,5 @@
+import { adsConsent } from '../data/ads_consent';
+import type { ConsentStatus } from '../platform/ads/types';
 import { FetchHttpClient } from '../platform/http';
 import { installPlatform } from '../platform/services';
 import type {
@@ -77,9 +79,14 @@ export interface TestPlatformOptions {
   http?: PlatformServices['http'];
   /** What the link opener answers; true unless set. */
   linkOpens?: (url: string) => boolean;
+  /** The consent platform's stored state and next answer; not required unless set. */
+  consent?: ConsentStatus;
 }
 
-/** A platform made of fakes that the test drives; installs itself as the current platform. */
+/**
+ * A platform made of fakes that the test drives; installs itself as the current platform, with the
+ * consent state that the stored consent gives at start (tests of the start sequence drive the rest).
+ */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const events: string[] = [];
   const toasts: string[] = [];
@@ -88,7 +95,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const opened: { url: string; mode: LaunchMode }[] = [];
   let launchScreenUp = false;
   const services: TestPlatform = {
-    ads: new ScriptedAds(events),
+    ads: new ScriptedAds(events, options.consent),
     http: options.http ?? new FetchHttpClient(),
     storage: new MemoryStorage(options.storage),
     launchScreen: {
@@ -137,5 +144,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     opened,
   };
   installPlatform(services);
+  adsConsent().update(services.ads.consent.stored);
   return services;
 }

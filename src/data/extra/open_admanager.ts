@@ -2,6 +2,7 @@ import { consoleLog } from '../../core/log';
 import { PreferencesStore } from '../../core/preferences';
 import type { AppOpenAd } from '../../platform/ads/types';
 import { platform } from '../../platform/services';
+import { mayRequestAds } from '../ads_consent';
 
 /** The app-open ad: requested once per process start, only after the intro was completed. */
 export class AppOpenAdManager {
@@ -14,7 +15,7 @@ export class AppOpenAdManager {
     const prefs = await PreferencesStore.getInstance();
     const { ads, launchScreen } = platform();
     const adUnitId = this.adUnitId;
-    if ((await prefs.getBool('intro')) === true && adUnitId != null) {
+    if ((await prefs.getBool('intro')) === true && adUnitId != null && mayRequestAds('AppOpenAd failed to load: ')) {
       ads.loadAppOpenAd(adUnitId, {
         onLoaded: (ad) => {
           this.appOpenAd = ad;

@@ -10,8 +10,10 @@ import { BannerSlot } from '../../ads/banner_slot';
 import { Controller, ControllerRegistry } from '../../core/controller_registry';
 import { createTestPlatform } from '../../testing/test_platform';
 import { unhandledRejectionsOf } from '../../testing/unhandled_rejections';
+import { adsConsent } from '../../data/ads_consent';
 import { installPlatform } from '../services';
 import { GoogleAdsPlatform } from './google_ads';
+import { consentInfoFor } from './types';
 import type { AdError, AppOpenAd, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
 
 let ads: GoogleAdsPlatform;
@@ -312,6 +314,8 @@ describe('banner store', () => {
 
   test('opening and closing a page with a banner 20 times leaves nothing in the store', async () => {
     installPlatform({ ...createTestPlatform(), ads });
+    // Outside the consent platform's regions, as a start leaves it.
+    adsConsent().update(consentInfoFor('notRequired'));
     const registry = new ControllerRegistry();
     for (let opening = 0; opening < 20; opening++) {
       const scope = `page ${opening}`;

@@ -9,6 +9,7 @@ import mobileAds, {
   RewardedInterstitialAd as SdkRewardedInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
+import { GoogleConsent } from './google_consent';
 import type {
   Ad,
   AdError,
@@ -155,6 +156,8 @@ class BannerStore {
  */
 export class GoogleAdsPlatform implements AdsPlatform {
   private readonly store = new BannerStore();
+
+  constructor(readonly consent: GoogleConsent = new GoogleConsent()) {}
 
   async initialize(): Promise<void> {
     await mobileAds().initialize();

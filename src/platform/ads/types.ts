@@ -59,7 +59,48 @@ export interface BannerSize {
   readonly height: number;
 }
 
+/** Where the user stands with the consent platform (Google's User Messaging Platform). */
+export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
+
+export interface ConsentInfo {
+  readonly status: ConsentStatus;
+  /** Ads may be requested: the user answered the message, or none is needed. */
+  readonly canRequestAds: boolean;
+  /** The app must offer a way to open the privacy options form again. */
+  readonly privacyOptionsRequired: boolean;
+}
+
+/**
+ * The information Google's platform gives for each status: a message is required only in a
+ * regulated region, where the privacy options must stay reachable. Either answer to the message is
+ * an obtained consent that allows ads (limited ones when the user did not consent).
+ */
+export function consentInfoFor(status: ConsentStatus): ConsentInfo {
+  return {
+    status,
+    canRequestAds: status === 'notRequired' || status === 'obtained',
+    privacyOptionsRequired: status === 'required' || status === 'obtained',
+  };
+}
+
+/**
+ * The consent platform behind the ads SDK. The platform keeps the user's choice and the last
+ * information across starts; every operation answers with the information as it then stands.
+ */
+export interface ConsentPlatform {
+  /** What the last start left, without a network request. */
+  storedInfo(): Promise<ConsentInfo>;
+  /** Asks for fresh information (a network request); rejects when it fails. */
+  requestInfoUpdate(): Promise<ConsentInfo>;
+  /** Shows the consent message when the fresh information requires it; resolves once answered. */
+  loadAndShowConsentFormIfRequired(): Promise<ConsentInfo>;
+  /** Shows the privacy options form, where the user may change the choice. */
+  showPrivacyOptionsForm(): Promise<ConsentInfo>;
+}
+
 export interface AdsPlatform {
+  readonly consent: ConsentPlatform;
+
   initialize(): Promise<void>;
   updateRequestConfiguration(config: { testDeviceIds: readonly string[] }): Promise<void>;
 

@@ -11,10 +11,21 @@ export interface FormatSettings {
   delayMs: number;
 }
 
+/** Where the simulated consent platform places the user. */
+export type SimulatedConsentRegion = 'required' | 'notRequired' | 'obtained';
+
+export interface SimulatedConsentSettings {
+  /** required: a regulated region with nothing decided yet; obtained: decided before; notRequired: no message. */
+  region: SimulatedConsentRegion;
+  /** The request for consent information fails, as with no network. */
+  fails: boolean;
+}
+
 export interface SimulatedAdsSettings {
   readonly formats: Record<SimulatedFormat, FormatSettings>;
   /** Seconds a rewarded ad counts down before the reward is earned. */
   rewardSeconds: number;
+  readonly consent: SimulatedConsentSettings;
 }
 
 const formats: readonly SimulatedFormat[] = ['banner', 'interstitial', 'rewarded', 'appOpen'];
@@ -24,6 +35,7 @@ export function defaultSimulatedAdsSettings(): SimulatedAdsSettings {
   return {
     formats: { banner: base(), interstitial: base(), rewarded: base(), appOpen: base() },
     rewardSeconds: 5,
+    consent: { region: 'notRequired', fails: false },
   };
 }
 
@@ -60,5 +72,9 @@ export function simulatedAdsSettingsFromQuery(search: string): SimulatedAdsSetti
   for (const format of formats) apply(format, [format]);
   const seconds = query.get('rewardSeconds');
   if (seconds != null) settings.rewardSeconds = Math.round(milliseconds(seconds, settings.rewardSeconds));
+  const region = query.get('consent');
+  if (region === 'required' || region === 'notRequired' || region === 'obtained') settings.consent.region = region;
+  const fails = query.get('consentFails');
+  if (fails != null) settings.consent.fails = flag(fails);
   return settings;
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { holdFocusInside } from '../../focus_trap';
+import type { KeyValueStorage } from '../../types';
 
 import type {
   Ad,
@@ -21,6 +22,7 @@ import type {
 } from '../types';
 import { adTextForm } from '../types';
 import { defaultSimulatedAdsSettings, SimulatedAdsSettings, SimulatedFormat } from './settings';
+import { ConsentDialog, SimulatedConsent } from './simulated_consent';
 
 class SimulatedAdError implements AdError {
   constructor(
@@ -87,9 +89,16 @@ function later(run: () => void, ms = 0): void {
  */
 export class SimulatedAdsPlatform implements AdsPlatform {
   readonly overlays = observable.array<Overlay>([], { deep: false });
+  readonly consent: SimulatedConsent;
   private nextId = 1;
 
-  constructor(readonly settings: SimulatedAdsSettings = defaultSimulatedAdsSettings()) {}
+  /** `storage` keeps the consent choice across reloads. */
+  constructor(
+    readonly settings: SimulatedAdsSettings = defaultSimulatedAdsSettings(),
+    storage?: KeyValueStorage,
+  ) {
+    this.consent = new SimulatedConsent(settings.consent, storage);
+  }
 
   async initialize(): Promise<void> {}
 
@@ -186,12 +195,14 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   });
 
   readonly OverlayHost = observer(() => {
-    if (this.overlays.length === 0) return null;
+    const consent = <ConsentDialog consent={this.consent} />;
+    if (this.overlays.length === 0) return consent;
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {this.overlays.map((overlay) => (
           <OverlayView key={overlay.ad.id} overlay={overlay} onClose={() => this.close(overlay)} />
         ))}
+        {consent}
       </View>
     );
   });

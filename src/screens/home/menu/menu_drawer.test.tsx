@@ -4,13 +4,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { config } from '../../../config';
 import { OurAppsController } from '../../ourapps_screen/ourapps_scrreen_cont';
 import { SettingTabController } from '../settingtab/settingtab_cont';
+import type { PendingConsentForm } from '../../../testing/scripted_ads';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const glyphs = Object.fromEntries(
-  (['info', 'share-2', 'heart', 'grid', 'mail', 'external-link'] as const).map((name) => [
+  (['info', 'share-2', 'heart', 'grid', 'mail', 'external-link', 'shield'] as const).map((name) => [
     String.fromCodePoint(Number(Feather.glyphMap[name])),
     name,
   ]),
@@ -29,6 +30,21 @@ function rowsOf(container: string): string[] {
     return `${id.slice('menu-entry-'.length)} (${glyphs[[icon.props.children].flat().join('')]})`;
   });
 }
+
+const settingTabRows = [
+  'Intro (info)',
+  'rule',
+  'Share app (share-2)',
+  'rule',
+  'Love this app? (heart)',
+  'rule',
+  'More apps (external-link)',
+  'rule',
+  'Contact us (mail)',
+  'gap',
+  'Our Apps (grid)',
+  'rule',
+];
 
 async function openDrawer() {
   fireEvent.press(screen.getByTestId('open-drawer'));
@@ -60,22 +76,37 @@ test('the drawer: header, entries in order with rules, the version line', async 
 test('the Settings tab: "More apps" in the place of "Our Apps", which comes last after the gap', async () => {
   await startApp({ storage: { intro: 'true' } });
   fireEvent.press(screen.getByTestId('tab-settings'));
-  expect(rowsOf('setting-tab')).toEqual([
-    'Intro (info)',
-    'rule',
-    'Share app (share-2)',
-    'rule',
-    'Love this app? (heart)',
-    'rule',
-    'More apps (external-link)',
-    'rule',
-    'Contact us (mail)',
-    'gap',
-    'Our Apps (grid)',
-    'rule',
-  ]);
+  expect(rowsOf('setting-tab')).toEqual(settingTabRows);
   expect(within(screen.getByTestId('setting-tab')).getByTestId('version-line').props.children).toBe('  Version 6.0.0');
   expect(registry.isCreated(SettingTabController)).toBe(false);
+});
+
+test.each([
+  ['not required', 'notRequired', []],
+  ['required', 'required', ['Privacy choices (shield)', 'rule']],
+  ['obtained', 'obtained', ['Privacy choices (shield)', 'rule']],
+] as const)('consent %s: the Settings tab ends with these privacy rows; the drawer stays as it is', async (_name, consent, privacyRows) => {
+  await startApp({ storage: { intro: 'true' }, consent });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  expect(rowsOf('setting-tab')).toEqual([...settingTabRows, ...privacyRows]);
+  await openDrawer();
+  expect(rowsOf('drawer')).not.toContain('Privacy choices (shield)');
+});
+
+test.each([
+  ['a choice', (form: PendingConsentForm) => form.choose('doNotConsent'), ['consent.privacyOptions doNotConsent'], []],
+  ['a form that fails to load', (form: PendingConsentForm) => form.fail(), [], ['console: Privacy options form failed: Error: The form could not be loaded.']],
+] as const)('"Privacy choices" opens the privacy options form; after %s the entry stays', async (_name, answer, events, lines) => {
+  const { platform } = await startApp({ storage: { intro: 'true' }, consent: 'obtained' });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  fireEvent.press(within(screen.getByTestId('setting-tab')).getByText('Privacy choices'));
+  await flush();
+  const form = platform.ads.consent.openForm();
+  expect(form.kind).toBe('privacyOptions');
+  await act(() => answer(form));
+  expect(platform.events.filter((e) => e.startsWith('consent.'))).toEqual(['consent.privacyOptions shown', ...events]);
+  expect(rowsOf('setting-tab').slice(-2)).toEqual(['Privacy choices (shield)', 'rule']);
+  expect(platform.log.lines).toEqual(lines);
 });
 
 test('"Contact us" gives the same mail link from the drawer and from the Settings tab', async () => {

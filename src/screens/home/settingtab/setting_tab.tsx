@@ -1,15 +1,25 @@
+import { observer } from 'mobx-react-lite';
+
+import { adsConsent } from '../../../data/ads_consent';
 import { openMoreApps } from '../menu/link_actions';
 import { contactUs, EntriesWithRules, intro, ourApps, rateAppItem, shareAppItem, type MenuItem } from '../menu/menu_drawer';
 import { MenuEntry } from '../menu/menu_entry';
 import { MenuGap, MenuLayout } from '../menu/menu_layout';
 
 const moreApps: MenuItem = { title: 'More apps', icon: 'external-link', action: openMoreApps };
+// Where the user changes the consent choice; offered only where the consent platform asks for it.
+const privacyChoices: MenuItem = {
+  title: 'Privacy choices',
+  icon: 'shield',
+  action: () => void adsConsent().showPrivacyOptions(),
+};
 
 /**
- * The third tab: the drawer's actions plus "More apps". It never looks up its controller, so
- * that controller is not created in normal use.
+ * The third tab: the drawer's actions plus "More apps", and "Privacy choices" where consent
+ * applies. It never looks up its controller, so that controller is not created in normal use.
  */
-export function SettingTab() {
+export const SettingTab = observer(function SettingTab() {
+  const lastItems = adsConsent().privacyOptionsRequired.value ? [ourApps, privacyChoices] : [ourApps];
   return (
     <MenuLayout
       testID="setting-tab"
@@ -18,9 +28,9 @@ export function SettingTab() {
           <EntriesWithRules items={[intro, shareAppItem, rateAppItem, moreApps]} />
           <MenuEntry icon={contactUs.icon} title={contactUs.title} onPress={contactUs.action} />
           <MenuGap />
-          <EntriesWithRules items={[ourApps]} />
+          <EntriesWithRules items={lastItems} />
         </>
       }
     />
   );
-}
+});

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
+
+// Fast ads; the app-open ad would show over the screen after the intro, so none fills.
+const ADS = 'adsDelay=50&appOpenFill=0';
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: /\(test\)$/ });
+const homeBanner = (page: Page) => page.getByTestId('home-banner-strip').getByTestId('ad-banner');
+
+/** Presses Tab until the control with this accessible name has focus, at most a few times. */
+async function tabToButton(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+test('in a regulated region the consent message comes before any ad; a reload asks nothing again; "Privacy choices" reopens it', async ({
+  page,
+  problems,
+  shot,
+}) => {
+  await openApp(page, { introDone: true, query: `consent=required&${ADS}` });
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).getByText('Consent message (test)')).toBeVisible();
+  // Nothing of the app, and so no ad, has started behind the message.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('ad-banner')).toHaveCount(0);
+  await expect(page.getByTestId('tab-create')).toHaveCount(0);
+  await shot('consent message');
+  await expectNoA11yViolations(page, 'the consent message');
+
+  // Keyboard only: focus stays inside the dialog, and Enter answers it.
+  await tabToButton(page, 'Consent');
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toBeHidden();
+  await expect(homeBanner(page)).toBeVisible();
+  await expect(page.getByTestId('tab-create')).toBeVisible();
+
+  await page.reload();
+  await expect(homeBanner(page)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByTestId('tab-settings').click();
+  const entry = page.getByRole('button', { name: 'Privacy choices' });
+  await expect(entry).toBeVisible();
+  await shot('settings with privacy choices');
+  await entry.click();
+  await expect(dialog(page).getByText('Privacy choices (test)')).toBeVisible();
+  await expectNoA11yViolations(page, 'the privacy choices dialog');
+  await dialog(page).getByRole('button', { name: 'Do not consent' }).click();
+  await expect(dialog(page)).toBeHidden();
+  // Without consent the ads are limited, not gone.
+  await expect(homeBanner(page)).toBeVisible();
+  await expect(entry).toBeFocused();
+  expect(problems).toEqual([]);
+});
+
+test('outside regulated regions there is no message and no "Privacy choices" entry', async ({ page, problems }) => {
+  await openApp(page, { introDone: true, query: `consent=notRequired&${ADS}` });
+  await expect(homeBanner(page)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('menu-entry-Our Apps')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Privacy choices' })).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('when the consent information cannot be fetched on a first visit, the app starts without ads and says so once', async ({
+  page,
+  problems,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openApp(page, { introDone: true, query: `consent=required&consentFails=1&${ADS}` });
+  await expect(page.getByTestId('tab-create')).toBeVisible();
+  await expect(page.getByTestId('home-banner-strip')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('ad-banner')).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(lines.filter((line) => line.startsWith('Consent information request failed'))).toHaveLength(1);
+  expect(problems).toEqual([]);
+});

@@ -1,0 +1,128 @@
+import { consoleLog } from '../core/log';
+import { Observable } from '../core/observable';
+import type { ConsentInfo, ConsentPlatform } from '../platform/ads/types';
+import { platform } from '../platform/services';
+import type { PlatformServices } from '../platform/types';
+
+/** The reason in a holder's failure line when an ad may not be requested yet. */
+export const NO_CONSENT_REASON = 'Ads may not be requested before the consent message is answered.';
+
+const late = Symbol('late');
+
+/** The promise's value, or `late` once `ms` have passed without one. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof late> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof late>((resolve) => {
+    timer = setTimeout(() => resolve(late), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether ads may be requested in this run, and whether the Settings tab offers the privacy
+ * options. Both follow every answer of the consent platform; nothing may be requested until the
+ * platform has allowed it.
+ */
+export class AdsConsent {
+  readonly canRequestAds = new Observable(false);
+  readonly privacyOptionsRequired = new Observable(false);
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly consent: ConsentPlatform) {}
+
+  /** Takes an answer of the consent platform. */
+  update(info: ConsentInfo): void {
+    this.canRequestAds.value = info.canRequestAds;
+    this.privacyOptionsRequired.value = info.privacyOptionsRequired;
+    if (!info.canRequestAds) return;
+    const ready = this.waiting;
+    this.waiting = [];
+    for (const run of ready) run();
+  }
+
+  /** Runs `run` once, as soon as ads may be requested: at once when they may now. */
+  whenAllowed(run: () => void): void {
+    if (this.canRequestAds.value) run();
+    else this.waiting.push(run);
+  }
+
+  /** The state the last start left; waits at most `timeoutMs` for it. */
+  async readStored(timeoutMs: number): Promise<void> {
+    try {
+      const info = await within(this.consent.storedInfo(), timeoutMs);
+      if (info !== late) this.update(info);
+    } catch (error) {
+      consoleLog(`Stored consent could not be read: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Fresh consent information, then the consent message when it is required. Resolves once the
+   * message is answered, or at once when the request fails (the stored state then holds). Waits at
+   * most `timeoutMs` for the information; a late answer is still taken and may show the message
+   * over the app. Never rejects.
+   */
+  async gather(timeoutMs: number): Promise<void> {
+    const request = this.consent.requestInfoUpdate().then(
+      (info) => info,
+      (error: unknown) => {
+        consoleLog(`Consent information request failed: ${String(error)}; going on with the stored consent.`);
+        return null;
+      },
+    );
+    const info = await within(request, timeoutMs);
+    if (info === late) {
+      consoleLog(`Consent information did not answer within ${timeoutMs} ms; going on with the stored consent.`);
+      void request.then((answer) => answer && this.showMessageIfRequired(answer));
+      return;
+    }
+    if (info) await this.showMessageIfRequired(info);
+  }
+
+  /** Opens the privacy options form, where the user may change the choice. Never rejects. */
+  async showPrivacyOptions(): Promise<void> {
+    try {
+      this.update(await this.consent.showPrivacyOptionsForm());
+    } catch (error) {
+      consoleLog(`Privacy options form failed: ${String(error)}`);
+    }
+  }
+
+  private async showMessageIfRequired(info: ConsentInfo): Promise<void> {
+    this.update(info);
+    try {
+      this.update(await this.consent.loadAndShowConsentFormIfRequired());
+    } catch (error) {
+      consoleLog(`Consent message failed: ${String(error)}`);
+    }
+  }
+}
+
+// One per installed platform, so that each test's fresh platform starts from a fresh state.
+const states = new WeakMap<PlatformServices, AdsConsent>();
+
+/** The consent state of the installed platform. */
+export function adsConsent(): AdsConsent {
+  const services = platform();
+  let state = states.get(services);
+  if (!state) {
+    state = new AdsConsent(services.ads.consent);
+    states.set(services, state);
+  }
+  return state;
+}
+
+/**
+ * The one consent rule for every ad holder: true when an ad may be requested now. When not, the
+ * holder's failure line (when it has one) is on the console, and the holder goes on as after a
+ * failed load without a request going out.
+ */
+export function mayRequestAds(failureLine: string | null): boolean {
+  if (adsConsent().canRequestAds.value) return true;
+  if (failureLine != null) consoleLog(`${failureLine}${NO_CONSENT_REASON}`);
+  return false;
+}
