@@ -23,6 +23,7 @@ import type {
 import { adTextForm } from '../types';
 import { defaultSimulatedAdsSettings, SimulatedAdsSettings, SimulatedFormat } from './settings';
 import { ConsentDialog, SimulatedConsent } from './simulated_consent';
+import { testBadge } from './test_badge';
 
 class SimulatedAdError implements AdError {
   constructor(
@@ -329,16 +330,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   bannerText: { color: '#5D4037', fontSize: 12 },
-  badge: {
-    backgroundColor: '#F9A825',
-    color: '#000000',
-    fontSize: 11,
-    fontWeight: '700',
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 3,
-    marginBottom: 4,
-  },
+  badge: testBadge,
   overlay: {
     position: 'absolute',
     left: 0,

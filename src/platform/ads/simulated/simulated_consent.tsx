@@ -8,6 +8,7 @@ import type { KeyValueStorage } from '../../types';
 import type { ConsentInfo, ConsentPlatform, ConsentStatus } from '../types';
 import { consentInfoFor } from '../types';
 import type { SimulatedConsentSettings } from './settings';
+import { testBadge } from './test_badge';
 
 /** Where the choice and the last information are kept, as the platform keeps them on a phone. */
 export const CONSENT_CHOICE_KEY = 'simulatedConsent.choice';
@@ -147,27 +148,31 @@ function ConsentForm({ form }: { form: OpenForm }) {
           chosen without that data.
         </Text>
         <View style={styles.buttons}>
-          <Pressable
-            testID="consent-decline"
-            accessibilityRole="button"
-            accessibilityLabel="Do not consent"
-            onPress={() => form.answer('doNotConsent')}
-            style={[styles.button, styles.secondary]}
-          >
-            <Text style={styles.secondaryText}>Do not consent</Text>
-          </Pressable>
-          <Pressable
-            testID="consent-accept"
-            accessibilityRole="button"
-            accessibilityLabel="Consent"
-            onPress={() => form.answer('consent')}
-            style={[styles.button, styles.primary]}
-          >
-            <Text style={styles.primaryText}>Consent</Text>
-          </Pressable>
+          <ChoiceButton form={form} choice="doNotConsent" />
+          <ChoiceButton form={form} choice="consent" />
         </View>
       </View>
     </View>
+  );
+}
+
+const choices: Record<ConsentChoice, { label: string; testID: string; primary: boolean }> = {
+  consent: { label: 'Consent', testID: 'consent-accept', primary: true },
+  doNotConsent: { label: 'Do not consent', testID: 'consent-decline', primary: false },
+};
+
+function ChoiceButton({ form, choice }: { form: OpenForm; choice: ConsentChoice }) {
+  const { label, testID, primary } = choices[choice];
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => form.answer(choice)}
+      style={[styles.button, primary ? styles.primary : styles.secondary]}
+    >
+      <Text style={primary ? styles.primaryText : styles.secondaryText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -184,17 +189,7 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   card: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, maxWidth: 420, width: '100%' },
-  badge: {
-    alignSelf: 'flex-start',
-    backgroundColor: '#F9A825',
-    color: '#000000',
-    fontSize: 11,
-    fontWeight: '700',
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 3,
-    marginBottom: 8,
-  },
+  badge: { ...testBadge, alignSelf: 'flex-start', marginBottom: 8 },
   title: { color: '#0A1727', fontSize: 20, fontWeight: '600', marginBottom: 8 },
   body: { color: '#333333', fontSize: 14, lineHeight: 20, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
