@@ -208,6 +208,7 @@ export class NativeExpo {
         return new ImageManipulatorContext(uri);
       },
       Context: ImageManipulatorContext,
+      Image: ImageRef,
     };
   }
 
@@ -230,10 +231,18 @@ export class NativeExpo {
       },
       saveToLibraryAsync: (localUri: string) => {
         // The native side opens the file as the call arrives and files it on its own thread.
-        const path = pathOf(localUri);
+        let path = '';
+        let bytes: Uint8Array | undefined;
+        let refused: unknown = null;
+        try {
+          path = pathOf(localUri);
+          bytes = this.files.get(path);
+        } catch (error) {
+          refused = error;
+        }
         this.record(`saveToLibraryAsync ${baseName(path)}`);
-        const bytes = this.files.get(path);
         return answerLater(() => {
+          if (refused) throw refused;
           if (this.permission.status !== 'granted') {
             throw nativeError('ERR_NO_PERMISSIONS', 'Missing MEDIA_LIBRARY write permission.');
           }

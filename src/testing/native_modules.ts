@@ -54,3 +54,8 @@ export function answerLater<T>(answer: () => T): Promise<Awaited<T>> {
     }, 0);
   });
 }
+
+/** A native answer through a callback, on a later turn of the bridge. */
+export function callBackLater(answer: () => void): void {
+  setTimeout(answer, 0);
+}

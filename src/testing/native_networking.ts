@@ -1,7 +1,7 @@
 // The native networking module under React Native's own XMLHttpRequest: it records each request as
 // JavaScript hands it over (body as base64, the response type asked for) and sends the answer's
 // events (head, data, completion) only when a test says the network has delivered them.
-import { answerLater, emitNativeEvent, registerNativeModule } from './native_modules';
+import { callBackLater, emitNativeEvent, registerNativeModule } from './native_modules';
 
 export interface NativeHttpRequest {
   readonly requestId: number;
@@ -51,7 +51,7 @@ export class NativeNetworking {
         aborted: false,
       });
       // The request id comes back over the bridge, after the call has returned.
-      void answerLater(() => callback(requestId));
+      callBackLater(() => callback(requestId));
     },
     abortRequest: (requestId: number) => {
       this.events.push(`abortRequest #${requestId}`);
@@ -59,7 +59,7 @@ export class NativeNetworking {
       if (request) request.aborted = true;
     },
     clearCookies: (callback: (result: boolean) => void) => {
-      void answerLater(() => callback(true));
+      callBackLater(() => callback(true));
     },
     addListener: () => undefined,
     removeListeners: () => undefined,

@@ -1,7 +1,7 @@
 // The native modules under React Native's Share and Linking and under AsyncStorage, as the phones
 // behave: the share sheet and the link opener answer once the system has, the key-value store on
 // its own thread; both platforms' modules are registered, and the library picks by Platform.OS.
-import { answerLater, nativeError, registerNativeModule } from './native_modules';
+import { answerLater, callBackLater, nativeError, registerNativeModule } from './native_modules';
 
 type ErrorLike = { message: string; key?: string };
 
@@ -28,7 +28,7 @@ export class NativeSystem {
         success: (completed: boolean, activityType: string | null) => void,
       ) => {
         this.events.push(`ios share ${JSON.stringify(options)}`);
-        void answerLater(() => {
+        callBackLater(() => {
           if (this.shareOutcome === 'unavailable') failure({ message: 'The share sheet could not be shown' });
           else success(this.shareOutcome === 'shared', this.shareOutcome === 'shared' ? 'com.apple.UIKit.activity.Message' : null);
         });
@@ -80,30 +80,30 @@ export class NativeSystem {
     RNCAsyncStorage: {
       multiGet: (keys: string[], callback: (errors: ErrorLike[] | null, result: [string, string | null][]) => void) => {
         this.events.push(`multiGet ${JSON.stringify(keys)}`);
-        void answerLater(() => callback(null, keys.map((k) => [k, this.stored.get(k) ?? null])));
+        callBackLater(() => callback(null, keys.map((k) => [k, this.stored.get(k) ?? null])));
       },
       multiSet: (pairs: [string, string][], callback: (errors: ErrorLike[] | null) => void) => {
         this.events.push(`multiSet ${JSON.stringify(pairs)}`);
-        void answerLater(() => {
+        callBackLater(() => {
           if (this.storageFull) return callback([{ message: 'database or disk is full' }]);
           for (const [k, v] of pairs) this.stored.set(k, v);
           return callback(null);
         });
       },
       multiRemove: (keys: string[], callback: (errors: ErrorLike[] | null) => void) => {
-        void answerLater(() => {
+        callBackLater(() => {
           for (const k of keys) this.stored.delete(k);
           callback(null);
         });
       },
       multiMerge: (_pairs: [string, string][], callback: (errors: ErrorLike[] | null) => void) => {
-        void answerLater(() => callback([{ message: 'merge is not part of this fake' }]));
+        callBackLater(() => callback([{ message: 'merge is not part of this fake' }]));
       },
       getAllKeys: (callback: (error: ErrorLike | null, keys: string[]) => void) => {
-        void answerLater(() => callback(null, [...this.stored.keys()]));
+        callBackLater(() => callback(null, [...this.stored.keys()]));
       },
       clear: (callback: (error: ErrorLike | null) => void) => {
-        void answerLater(() => {
+        callBackLater(() => {
           this.stored.clear();
           callback(null);
         });
