@@ -109,6 +109,20 @@ describe('consent before any ad request', () => {
     expect(services.log.lines).toEqual(lines);
   });
 
+  test('decided before but asked again: the app starts as usual, the message shows over it, and no ad goes out until it is answered', async () => {
+    const { services, started } = await start({ storage: { intro: 'true' } }, (p) => {
+      p.ads.consent.stored = consentInfoFor('obtained');
+      p.ads.consent.update = consentInfoFor('required');
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    await started;
+    expect(services.events).toEqual(expect.arrayContaining([...asked, ...sdk, ...app, 'consent.consentMessage shown']));
+    expect(services.events.filter((e) => e.startsWith('ads.load'))).toEqual([]);
+    expect(services.log.lines).toEqual([noConsentLine]);
+    await services.ads.consent.openForm().choose('consent');
+    expect(adsConsent().canRequestAds.value).toBe(true);
+  });
+
   test('information that never answers holds start-up back for the time limit only', async () => {
     const { services, started } = await start({ storage: { intro: 'true' } }, (p) => {
       p.ads.consent.stored = consentInfoFor('unknown');
