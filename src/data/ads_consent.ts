@@ -31,6 +31,7 @@ export class AdsConsent {
   readonly canRequestAds = new Observable(false);
   readonly privacyOptionsRequired = new Observable(false);
   private waiting: (() => void)[] = [];
+  private privacyOptionsOpen = false;
 
   constructor(private readonly consent: ConsentPlatform) {}
 
@@ -83,12 +84,19 @@ export class AdsConsent {
     if (info) await this.showMessageIfRequired(info);
   }
 
-  /** Opens the privacy options form, where the user may change the choice. Never rejects. */
+  /**
+   * Opens the privacy options form, where the user may change the choice; a second tap while it
+   * is open does nothing. Never rejects.
+   */
   async showPrivacyOptions(): Promise<void> {
+    if (this.privacyOptionsOpen) return;
+    this.privacyOptionsOpen = true;
     try {
       this.update(await this.consent.showPrivacyOptionsForm());
     } catch (error) {
       consoleLog(`Privacy options form failed: ${String(error)}`);
+    } finally {
+      this.privacyOptionsOpen = false;
     }
   }
 

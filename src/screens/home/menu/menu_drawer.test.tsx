@@ -99,8 +99,12 @@ test.each([
 ] as const)('"Privacy choices" opens the privacy options form; after %s the entry stays', async (_name, answer, events, lines) => {
   const { platform } = await startApp({ storage: { intro: 'true' }, consent: 'obtained' });
   fireEvent.press(screen.getByTestId('tab-settings'));
-  fireEvent.press(within(screen.getByTestId('setting-tab')).getByText('Privacy choices'));
+  // A second tap while the form is up opens nothing more.
+  const entry = within(screen.getByTestId('setting-tab')).getByText('Privacy choices');
+  fireEvent.press(entry);
+  fireEvent.press(entry);
   await flush();
+  expect(platform.ads.consent.forms).toHaveLength(1);
   const form = platform.ads.consent.openForm();
   expect(form.kind).toBe('privacyOptions');
   await act(() => answer(form));
