@@ -1,0 +1,137 @@
+// Three replicas of the service on one PostgreSQL and one bucket, as separate processes, while a
+// fourth reads pages: one is killed mid-load, and no acknowledged picture is lost, doubled or
+// listed without its picture.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { BucketPictures, type BucketSettings } from '../src/bucket';
+import { STYLES } from '../src/painter';
+import { startPostgres, startS3, type Postgres, type S3Server } from './engines';
+import { form, tempDir } from './helpers';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+const GENERATIONS = 300;
+const AT_ONCE = 12;
+
+let postgres: Postgres;
+let s3: S3Server;
+
+beforeAll(async () => {
+  [postgres, s3] = await Promise.all([startPostgres(), startS3()]);
+}, 60_000);
+afterAll(async () => {
+  await Promise.all([postgres?.stop(), s3?.stop()]);
+});
+
+interface Replica {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<unknown>;
+}
+
+function startReplica(databaseUrl: string, bucket: BucketSettings): Promise<Replica> {
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: tempDir('replica'),
+    STATIC_DIR: tempDir('site'),
+    DATABASE_URL: databaseUrl,
+    PICTURE_STORE: `s3://${bucket.bucket}/${bucket.prefix}`,
+    S3_ENDPOINT: bucket.endpoint,
+    AWS_REGION: 'us-east-1',
+    AWS_ACCESS_KEY_ID: bucket.credentials!.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: bucket.credentials!.secretAccessKey,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /running at (http:\/\/\S+)/.exec(output)?.[1];
+      if (url) resolve({ child, url, exited });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then(() => reject(new Error(`a replica exited before serving:\n${output}`)));
+  });
+}
+
+async function galleryKeys(url: string): Promise<string[]> {
+  const keys: string[] = [];
+  for (let page = 0; ; page++) {
+    const { results } = await (await fetch(`${url}/api/imagine/gallery?size=100&page=${page}`)).json();
+    keys.push(...results.map((r: { image_key: string }) => r.image_key));
+    if (results.length < 100) return keys;
+  }
+}
+
+test('300 generations over three replicas, one killed mid-load: every acknowledged picture is listed once on every replica and served', async () => {
+  const databaseUrl = await postgres.database();
+  const bucket = await s3.bucket();
+  const replicas = await Promise.all([0, 1, 2].map(() => startReplica(databaseUrl, bucket)));
+  const alive = new Set(replicas);
+  const reader = spawn(process.execPath, [path.join(__dirname, 'fixtures', 'page_reader.js'), JSON.stringify(replicas.map((r) => r.url))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let seen = '';
+  reader.stdout.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+  const readerDone = new Promise((resolve) => reader.once('exit', resolve));
+  try {
+    const acknowledged: string[] = [];
+    let next = 0;
+    const victim = replicas[2];
+    const worker = async () => {
+      while (next < GENERATIONS) {
+        const i = next++;
+        // A load balancer's turn: the next replica that is still there.
+        const order = [0, 1, 2].map((k) => replicas[(i + k) % 3]);
+        const target = order.find((r) => alive.has(r))!;
+        const fields = { style: STYLES[i % STYLES.length], prompt: `replica load ${i}`, width: '512', height: '512' };
+        try {
+          const answer = await fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(fields) });
+          if (answer.status === 200) acknowledged.push((await answer.json()).results[0].image_key);
+        } catch {
+          // The killed replica's requests in flight: never acknowledged.
+        }
+        if (acknowledged.length === 100 && alive.has(victim)) {
+          alive.delete(victim);
+          victim.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, worker));
+    expect(alive.has(victim)).toBe(false);
+    expect(acknowledged.length).toBeGreaterThan(GENERATIONS - AT_ONCE * 2);
+
+    const survivors = [...alive];
+    for (const replica of survivors) {
+      const keys = await galleryKeys(replica.url);
+      expect(new Set(keys).size).toBe(keys.length);
+      expect(keys).toEqual(expect.arrayContaining(acknowledged));
+    }
+    for (const key of acknowledged) {
+      const picture = await fetch(`${survivors[acknowledged.indexOf(key) % survivors.length].url}/images/imagine-${key}.jpg`);
+      expect([key, picture.status, (await picture.arrayBuffer()).byteLength > 1000]).toEqual([key, 200, true]);
+    }
+    reader.stdin.end('stop\n');
+    await readerDone;
+    const read = JSON.parse(seen);
+    expect(read.pages).toBeGreaterThan(10);
+    expect(read.missing).toEqual([]);
+
+    // The killed replica again: its cut-off pictures go, and the bucket holds exactly what is listed.
+    const restarted = await startReplica(databaseUrl, bucket);
+    replicas.push(restarted);
+    const listed = await galleryKeys(restarted.url);
+    expect(listed).toEqual(await galleryKeys(survivors[0].url));
+    const pictures = new BucketPictures(bucket);
+    const stored = await pictures.names();
+    await pictures.close();
+    expect(stored.sort()).toEqual(listed.map((key) => `imagine-${key}.jpg`).sort());
+  } finally {
+    reader.kill();
+    for (const replica of replicas) replica.child.kill('SIGTERM');
+    await Promise.all(replicas.map((r) => r.exited));
+  }
+}, 240_000);
