@@ -19,21 +19,25 @@ const androidSettings: Record<Getter, string> = {
 };
 const getters = Object.keys(androidSettings) as Getter[];
 
-/** The four getters on a device, read from modules built afresh under these settings. */
-function unitsOn(device: DeviceKind, settings: Record<string, string> = {}): Record<Getter, string> {
+/** What `read` takes from the ad helper module built afresh, on a device, under these settings. */
+function freshHelper<T>(device: DeviceKind, settings: Record<string, string>, read: (helper: typeof import('./ad_helper')) => T): T {
   const saved = { ...process.env };
   Object.assign(process.env, settings);
   try {
-    let units!: Record<Getter, string>;
+    let value!: T;
     jest.isolateModules(() => {
       jest.requireActual<typeof import('../testing/test_platform')>('../testing/test_platform').createTestPlatform({ device });
-      const helper = jest.requireActual<typeof import('./ad_helper')>('./ad_helper').AdHelper;
-      units = Object.fromEntries(getters.map((g) => [g, helper[g]])) as Record<Getter, string>;
+      value = read(jest.requireActual<typeof import('./ad_helper')>('./ad_helper'));
     });
-    return units;
+    return value;
   } finally {
     process.env = saved;
   }
+}
+
+/** The four getters on a device, read from modules built afresh under these settings. */
+function unitsOn(device: DeviceKind, settings: Record<string, string> = {}): Record<Getter, string> {
+  return freshHelper(device, settings, ({ AdHelper: helper }) => Object.fromEntries(getters.map((g) => [g, helper[g]])) as Record<Getter, string>);
 }
 
 describe('AdHelper', () => {
@@ -79,22 +83,6 @@ describe('AdHelper', () => {
 
 describe('rewardedAdUnitId', () => {
   const IOS_UNIT = 'ca-app-pub-2222222222222222/1111111111';
-  /** The rewarded unit on a device, from modules built afresh under these settings. */
-  function rewardedOn(device: DeviceKind, settings: Record<string, string>): string {
-    const saved = { ...process.env };
-    Object.assign(process.env, settings);
-    try {
-      let unit = '';
-      jest.isolateModules(() => {
-        jest.requireActual<typeof import('../testing/test_platform')>('../testing/test_platform').createTestPlatform({ device });
-        unit = jest.requireActual<typeof import('./ad_helper')>('./ad_helper').rewardedAdUnitId();
-      });
-      return unit;
-    } finally {
-      process.env = saved;
-    }
-  }
-
   test.each<[DeviceKind, Record<string, string>, string]>([
     ['android', {}, config.rewardedAdUnitId],
     ['ios', {}, config.rewardedAdUnitId],
@@ -102,7 +90,7 @@ describe('rewardedAdUnitId', () => {
     ['ios', { EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS: IOS_UNIT }, IOS_UNIT],
     ['android', { EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS: IOS_UNIT }, config.rewardedAdUnitId],
   ])('on %s with %j: %s', (device, settings, unit) => {
-    expect(rewardedOn(device, settings)).toBe(unit);
+    expect(freshHelper(device, settings, (helper) => helper.rewardedAdUnitId())).toBe(unit);
   });
 });
 
