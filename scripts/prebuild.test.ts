@@ -170,7 +170,7 @@ describe('every build', () => {
   test('without BUILD_NUMBER, numbers its builds by the commits, so each change builds a higher one', () => {
     const commits = spawnSync('git', ['rev-list', '--count', 'HEAD'], { cwd: root, encoding: 'utf8' });
     const app = JSON.parse(config({}).stdout);
-    expect(app.android.versionCode).toBe(Number(commits.stdout));
+    expect(app.android.versionCode).toBe(commits.status === 0 ? Number(commits.stdout) : 1);
   });
 });
 

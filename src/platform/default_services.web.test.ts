@@ -1,9 +1,5 @@
 import { buildPlatformServices, previewDeviceKind } from './default_services.web';
 
-// Jest resolves modules for the phone, so the builder's saver import reaches the native media
-// library, whose module cannot load here; no test below saves a picture.
-jest.mock('expo-media-library', () => ({}));
-
 // The Jest window has no browser facilities: each test puts in the few it uses, recording calls.
 const installed: string[] = [];
 
