@@ -1,7 +1,7 @@
 // `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http,
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_LOAD_SECONDS (per load test,
-// default 5), BENCH_ONLY=app|service|explore (one section), BENCH_APP_DIR (another checkout of the app to
+// default 5), BENCH_ONLY=app|service|replicas|explore (one section; service takes in replicas), BENCH_APP_DIR (another checkout of the app to
 // export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { measureColdLoads, type LoadSample } from './cold_loads';
 import { runExploreSection } from './explore_bench';
 import { BLANK_TEXT, expoExport, hermesBytes, ROOT, writeBlankApp } from './exports';
+import { measureReplicas } from './replicas_bench';
 import { CONNECTIONS, INDEXED, measureService } from './service_load';
 import { gzippedJsBytes, serveFolder } from './static_server';
 
@@ -141,12 +142,39 @@ async function serviceRows(): Promise<Row[]> {
   ];
 }
 
+async function replicaRows(): Promise<Row[]> {
+  console.log(`Replicas on one PostgreSQL: gallery pages, ${CONNECTIONS} connections shared out, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
+  const r = await measureReplicas(LOAD_SECONDS);
+  const runs = { 'one PostgreSQL replica': r.one, 'three PostgreSQL replicas': r.three, 'SQLite service': r.sqlite };
+  for (const [name, run] of Object.entries(runs)) {
+    console.log(`  ${name}: ${perSecond(run.perSecond)}, ${run.requests} answers, p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.errors} errors`);
+  }
+  if (Object.values(runs).some((run) => run.errors > 0)) console.log('  (errors above: the figures are suspect)');
+  return [
+    {
+      figure: `Gallery pages, 3 replicas on one PostgreSQL`,
+      ours: perSecond(r.three.perSecond),
+      baseline: `1 replica: ${perSecond(r.one.perSecond)}`,
+      ratio: r.three.perSecond / r.one.perSecond,
+      goal: { min: 2.5 },
+    },
+    {
+      figure: 'Gallery pages, 1 PostgreSQL replica',
+      ours: perSecond(r.one.perSecond),
+      baseline: `SQLite service: ${perSecond(r.sqlite.perSecond)}`,
+      ratio: r.one.perSecond / r.sqlite.perSecond,
+      goal: null,
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
     const rows: Row[] = [];
     if (ONLY === '' || ONLY === 'app') rows.push(...(await appRows(work)));
     if (ONLY === '' || ONLY === 'service') rows.push(...(await serviceRows()));
+    if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await replicaRows()));
     if (rows.length) {
       console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}\n`);
       printTable(rows);

@@ -47,8 +47,8 @@ export function indexPictures(dataDir: string, count: number): void {
   }
 }
 
-export function load(url: string, paths: string[], seconds: number): Promise<LoadResult> {
-  const job: LoadJob = { url, paths, connections: CONNECTIONS, seconds };
+export function load(url: string, paths: string[], seconds: number, connections = CONNECTIONS): Promise<LoadResult> {
+  const job: LoadJob = { url, paths, connections, seconds };
   // The job goes in on standard input: thousands of paths are too long for a command line.
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'load_worker.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],

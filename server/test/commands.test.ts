@@ -90,6 +90,11 @@ test.each([
   [{ GENERATOR: 'openai', GENERATOR_URL: 'ftp://host' }, 'GENERATOR_URL must be an http or https address, not ftp://host'],
   [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_CONCURRENCY: '0' }, 'GENERATOR_CONCURRENCY must be an integer from 1 to 64, not 0'],
   [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_TIMEOUT_MS: '0' }, 'GENERATOR_TIMEOUT_MS must be an integer of at least 1, not 0'],
+  // The address may carry a password: it is never echoed.
+  [{ DATABASE_URL: 'postgres:/pictoria:hunter2@db' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+  [{ PICTURE_STORE: 's3://B/../x' }, 'PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not s3://B/../x'],
+  [{ PICTURE_STORE: 's3://pictures/x/../y' }, 'PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not s3://pictures/x/../y'],
+  [{ PUBLIC_PICTURE_BASE: 'cdn.example.com' }, 'PUBLIC_PICTURE_BASE must be an http or https address, not cdn.example.com'],
 ])('the service refuses %j with a message and exit code 2', async (settings, message) => {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env: serviceEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';

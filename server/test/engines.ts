@@ -120,6 +120,45 @@ export async function startPostgres(): Promise<Postgres> {
   };
 }
 
+export interface ServiceProcess {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<unknown>;
+}
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+
+/** The service's own entry point in a process of its own, with the settings given; resolves once it serves. */
+export function startServiceProcess(settings: Record<string, string>): Promise<ServiceProcess> {
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('replica'), STATIC_DIR: tempDir('site'), ...settings };
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /running at (http:\/\/\S+)/.exec(output)?.[1];
+      if (url) resolve({ child, url, exited });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then(() => reject(new Error(`the service exited before serving:\n${output}`)));
+  });
+}
+
+/** The settings that put a service process's index and pictures in these stores. */
+export function sharedStoreSettings(databaseUrl: string, bucket?: BucketSettings): Record<string, string> {
+  if (!bucket) return { DATABASE_URL: databaseUrl };
+  return {
+    DATABASE_URL: databaseUrl,
+    PICTURE_STORE: `s3://${bucket.bucket}/${bucket.prefix}`,
+    S3_ENDPOINT: bucket.endpoint!,
+    AWS_REGION: 'us-east-1',
+    AWS_ACCESS_KEY_ID: bucket.credentials!.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: bucket.credentials!.secretAccessKey,
+  };
+}
+
 export interface S3Server {
   endpoint: string;
   /** A new empty bucket, with the settings that reach it. */

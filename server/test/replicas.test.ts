@@ -1,14 +1,13 @@
 // Three replicas of the service on one PostgreSQL and one bucket, as separate processes, while a
 // fourth reads pages: one is killed mid-load, and no acknowledged picture is lost, doubled or
 // listed without its picture.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { BucketPictures, type BucketSettings } from '../src/bucket';
 import { STYLES } from '../src/painter';
-import { startPostgres, startS3, type Postgres, type S3Server } from './engines';
-import { form, tempDir } from './helpers';
+import { sharedStoreSettings, startPostgres, startS3, startServiceProcess, type Postgres, type S3Server, type ServiceProcess } from './engines';
+import { form } from './helpers';
 
-const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 const GENERATIONS = 300;
 const AT_ONCE = 12;
 
@@ -22,39 +21,10 @@ afterAll(async () => {
   await Promise.all([postgres?.stop(), s3?.stop()]);
 });
 
-interface Replica {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<unknown>;
-}
+type Replica = ServiceProcess;
 
 function startReplica(databaseUrl: string, bucket: BucketSettings): Promise<Replica> {
-  const env = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: tempDir('replica'),
-    STATIC_DIR: tempDir('site'),
-    DATABASE_URL: databaseUrl,
-    PICTURE_STORE: `s3://${bucket.bucket}/${bucket.prefix}`,
-    S3_ENDPOINT: bucket.endpoint,
-    AWS_REGION: 'us-east-1',
-    AWS_ACCESS_KEY_ID: bucket.credentials!.accessKeyId,
-    AWS_SECRET_ACCESS_KEY: bucket.credentials!.secretAccessKey,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /running at (http:\/\/\S+)/.exec(output)?.[1];
-      if (url) resolve({ child, url, exited });
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    void exited.then(() => reject(new Error(`a replica exited before serving:\n${output}`)));
-  });
+  return startServiceProcess(sharedStoreSettings(databaseUrl, bucket));
 }
 
 async function galleryKeys(url: string): Promise<string[]> {

@@ -1,0 +1,86 @@
+// Gallery throughput of the service on PostgreSQL: three replicas on one database against one
+// (each a process of its own, loaded from processes of their own), and one replica against the
+// embedded SQLite service over the same pictures.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+import { PostgresIndex } from '../server/src/pg_index';
+import { STYLES } from '../server/src/painter';
+import { SEED_PROMPTS } from '../server/src/seed';
+import { sharedStoreSettings, startPostgres, startServiceProcess, type ServiceProcess } from '../server/test/engines';
+import { CONNECTIONS, INDEXED, indexPictures, load } from './service_load';
+import type { LoadResult } from './load_worker';
+
+export interface ReplicaFigures {
+  one: LoadResult;
+  three: LoadResult;
+  sqlite: LoadResult;
+  cores: number;
+}
+
+/** Rows like those `indexPictures` writes to SQLite (no picture files), in one statement. */
+async function indexInPostgres(url: string, count: number): Promise<void> {
+  // Opening the index creates its schema.
+  await (await PostgresIndex.open(url, () => undefined)).close();
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    await client.query(
+      `INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
+       SELECT k, ($2::text[])[1 + i % array_length($2::text[], 1)] || ' ' || i, ($3::text[])[1 + i % array_length($3::text[], 1)], '42', 512, 512, 30, 7, 'jpg', 0
+       FROM generate_series(0, $1 - 1) AS i, LATERAL (SELECT lpad(to_hex(i), 11, '0') AS k) AS key`,
+      [count, SEED_PROMPTS, STYLES],
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+const galleryPaths = Array.from({ length: 100 }, (_, i) => `/api/imagine/gallery?size=50&page=${i}`);
+
+/** Load on each service at once, a process of its own for each, the connections shared out. */
+async function loadAll(services: ServiceProcess[], seconds: number): Promise<LoadResult> {
+  const each = Math.ceil(CONNECTIONS / services.length);
+  const results = await Promise.all(services.map((s) => load(s.url, galleryPaths, seconds, each)));
+  return {
+    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+  };
+}
+
+async function stopAll(services: ServiceProcess[]): Promise<void> {
+  for (const s of services) s.child.kill('SIGTERM');
+  await Promise.all(services.map((s) => s.exited));
+}
+
+export async function measureReplicas(seconds: number): Promise<ReplicaFigures> {
+  const postgres = await startPostgres();
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
+  try {
+    const databaseUrl = await postgres.database();
+    await indexInPostgres(databaseUrl, INDEXED);
+    indexPictures(sqliteDir, INDEXED);
+
+    const run = async (services: ServiceProcess[]) => {
+      try {
+        await loadAll(services, 1);
+        return await loadAll(services, seconds);
+      } finally {
+        await stopAll(services);
+      }
+    };
+    const replica = () => startServiceProcess(sharedStoreSettings(databaseUrl));
+    const one = await run([await replica()]);
+    const three = await run(await Promise.all([replica(), replica(), replica()]));
+    const sqlite = await run([await startServiceProcess({ DATA_DIR: sqliteDir })]);
+    return { one, three, sqlite, cores: os.availableParallelism() };
+  } finally {
+    await postgres.stop();
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+  }
+}
