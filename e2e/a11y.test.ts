@@ -1,20 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
-
-/** Tabs forward until the control has keyboard focus: it can be reached without a pointer. */
-async function tabTo(page: Page, testId: string): Promise<void> {
-  const seen: (string | null)[] = [];
-  for (let step = 0; step < 40; step++) {
-    await page.keyboard.press('Tab');
-    const focused = await focusedTestId(page);
-    if (focused === testId) return;
-    seen.push(focused);
-  }
-  throw new Error(`Tab never reached ${testId}; it went through ${seen.join(', ')}`);
-}
+import { expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
 
 /** Tabs once round the page; each stop with whether it can be seen inside the window. */
 async function tabStops(page: Page): Promise<{ id: string | null; seen: boolean }[]> {

@@ -9,11 +9,11 @@ async function describePicture(page: Page, prompt: string, style?: string, size?
   await page.getByTestId('prompt-field').fill(prompt);
   if (style) {
     await page.getByTestId('style-dropdown').click();
-    await page.getByRole('menuitem', { name: style, exact: true }).click();
+    await page.getByRole('menuitemradio', { name: style, exact: true }).click();
   }
   if (size) {
     await page.getByTestId('size-dropdown').click();
-    await page.getByRole('menuitem', { name: size, exact: true }).click();
+    await page.getByRole('menuitemradio', { name: size, exact: true }).click();
   }
 }
 

@@ -58,6 +58,21 @@ export async function openApp(page: Page, options: { introDone?: boolean; query?
   await page.goto(`/?${options.query ?? DEFAULT_ADS}`);
 }
 
+/** The test id of what has keyboard focus, or null. */
+export const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** Tabs forward until the control has keyboard focus: it can be reached without a pointer. */
+export async function tabTo(page: Page, testId: string): Promise<void> {
+  const seen: (string | null)[] = [];
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press('Tab');
+    const focused = await focusedTestId(page);
+    if (focused === testId) return;
+    seen.push(focused);
+  }
+  throw new Error(`Tab never reached ${testId}; it went through ${seen.join(', ')}`);
+}
+
 /** The WCAG 2.0, 2.1 and 2.2 success criteria of levels A and AA. */
 export const WCAG_AA_TAGS: readonly string[] = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 

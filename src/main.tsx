@@ -11,6 +11,7 @@ import type { Binding, ControllerRegistry } from './core/controller_registry';
 import { designScale } from './core/design_scale';
 import { consoleLog } from './core/log';
 import { DialogHost } from './core/dialog_host';
+import { withPageFocus } from './core/focused_page';
 import { Observable } from './core/observable';
 import { PaperIcon } from './core/paper_icons';
 import { navigation, registry } from './core/runtime';
@@ -44,10 +45,10 @@ export class HomeBinding implements Binding {
 }
 
 const pages: Record<string, ComponentType> = {
-  [Pages.home]: HomePage,
-  [Pages.intro]: IntroPage,
-  [Pages.showImage]: ShowImagePage,
-  [Pages.ourApps]: OurAppsPage,
+  [Pages.home]: withPageFocus(HomePage),
+  [Pages.intro]: withPageFocus(IntroPage),
+  [Pages.showImage]: withPageFocus(ShowImagePage),
+  [Pages.ourApps]: withPageFocus(OurAppsPage),
 };
 
 // Paper's own icons (drop-down arrows, clear buttons) in the app's line font.

@@ -9,7 +9,7 @@ import { BannerArea } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
 import { brandColor } from '../../core/theme';
 import { useController } from '../../core/use_controller';
-import { spaceActivates } from '../../platform/space_activation';
+import { keyActions } from '../../platform/key_actions';
 import { ExploreTab } from './explorettab/explore_tab';
 import { HomeController } from './home_contrroller';
 import { HomeTab } from './hometabs/home_tab';
@@ -82,7 +82,7 @@ const BottomNavigation = observer(function BottomNavigation({ controller }: { co
             aria-selected={isSelected}
             style={styles.tabItem}
             onPress={() => controller.changeTab(index)}
-            {...spaceActivates(() => controller.changeTab(index))}
+            {...keyActions({ ' ': () => controller.changeTab(index) })}
           >
             <Feather name={tab.icon} size={24} color={color} testID={`${tab.testID}-icon`} />
             <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected, { color }]}>{tab.label}</Text>

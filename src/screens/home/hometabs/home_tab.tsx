@@ -10,6 +10,7 @@ import { navigation } from '../../../core/runtime';
 import { brandColor } from '../../../core/theme';
 import { useController } from '../../../core/use_controller';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
+import { FocusPlace } from '../../common/focus_place';
 import { OutlinedDropdown } from '../../common/outlined_dropdown';
 import { HomeTabController } from './home_cont';
 
@@ -130,7 +131,10 @@ export const HomeTab = observer(function HomeTab() {
           <ChoiceDropdown hint="*Select Size" items={ImageSize.values} choice={controller.imageSize} testID="size-dropdown" />
         </View>
         <View style={{ height: gap }} />
-        <CreateControl controller={controller} />
+        {/* Keyboard focus stays with the control from the button to the spinner and back. */}
+        <FocusPlace>
+          <CreateControl controller={controller} />
+        </FocusPlace>
         <View style={{ height: designScale.h(100) }} />
       </ScrollView>
     </View>

@@ -1,0 +1,262 @@
+import type { JSHandle, Page } from '@playwright/test';
+
+import { expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
+
+// The keyboard alone, as a keyboard or switch user moves: focus never falls to the page.
+
+const FAST_ADS = 'adsDelay=50&appOpenFill=0&rewardSeconds=1';
+
+/** The control that has keyboard focus now, to find it again later. */
+const focusedControl = (page: Page) => page.evaluateHandle(() => document.activeElement);
+
+async function expectFocusOn(page: Page, control: JSHandle<Element | null>): Promise<void> {
+  await expect.poll(() => control.evaluate((element) => element !== null && element === document.activeElement)).toBe(true);
+}
+
+/** Presses Enter on each full-screen ad's close button until none is left. */
+async function closeAdsByKeyboard(page: Page): Promise<void> {
+  const overlays = page.locator('[data-testid^="ad-overlay-"]');
+  while ((await overlays.count()) > 0) {
+    await expect.poll(() => focusedTestId(page)).toBe('ad-close');
+    const before = await overlays.count();
+    await page.keyboard.press('Enter');
+    await expect(overlays).toHaveCount(before - 1);
+  }
+}
+
+test('the style and size menus answer the arrow keys, Home, End, Enter, Space and Escape, and give focus back to their drop-down', async ({
+  page,
+  problems,
+  shot,
+}) => {
+  await openApp(page, { introDone: true, query: FAST_ADS });
+  const style = page.getByTestId('style-dropdown');
+  await tabTo(page, 'style-dropdown');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedTestId(page)).toBe('style-dropdown-item-none');
+  await expect(style).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('menu', { name: 'Select style' })).toBeVisible();
+  // Each item is heard as a menu choice, the chosen one checked.
+  await expect(page.getByRole('menuitemradio')).toHaveCount(9);
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveAccessibleName('none');
+  await expectNoA11yViolations(page, 'the open style menu');
+  await shot('style menu open');
+
+  for (const [key, item] of [
+    ['ArrowDown', 'Cinematic'],
+    ['End', 'Colorful'],
+    ['ArrowDown', 'none'],
+    ['ArrowUp', 'Colorful'],
+    ['Home', 'none'],
+  ] as const) {
+    await page.keyboard.press(key);
+    expect(await focusedTestId(page), key).toBe(`style-dropdown-item-${item}`);
+  }
+  for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowDown');
+  expect(await focusedTestId(page)).toBe('style-dropdown-item-Neon');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Select style: Neon' })).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('style-dropdown');
+  await expect(style).toHaveAttribute('aria-expanded', 'false');
+
+  // Space opens the size menu and chooses in it.
+  await page.keyboard.press('Tab');
+  expect(await focusedTestId(page)).toBe('size-dropdown');
+  await page.keyboard.press('Space');
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown-item-Square');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: 'Select Size: Landscape' })).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown');
+
+  // Escape closes with the choice as it was.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown-item-Square');
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveAccessibleName('Landscape');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitemradio')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Select Size: Landscape' })).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown');
+  await expect(page.getByRole('button', { name: 'Select style: Neon' })).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+for (const road of [
+  { name: 'closed once the reward is earned', query: FAST_ADS, opensPicture: true },
+  { name: 'closed before the reward', query: 'adsDelay=50&appOpenFill=0&rewardSeconds=60', opensPicture: false },
+]) {
+  test(`the main road by keyboard, the rewarded ad ${road.name}: focus comes back to the Create control, and from the detail screen too`, async ({
+    page,
+    problems,
+    shot,
+    faults,
+  }) => {
+    await openApp(page, { introDone: true, query: road.query });
+    // The picture comes after the ad has closed.
+    await faults.script({ request: 'generation', kind: 'delay', delayMs: 2500 });
+    await tabTo(page, 'prompt-field');
+    await page.keyboard.type('a lantern in the fog');
+    await tabTo(page, 'create-button');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('ad-overlay-rewardedInterstitial').first()).toBeVisible();
+    if (road.opensPicture) await expect(page.getByTestId('ad-reward-earned').first()).toBeVisible();
+    await closeAdsByKeyboard(page);
+    await expect.poll(() => focusedTestId(page)).toBe('create-button');
+    await shot('focus back on Create');
+    if (!road.opensPicture) {
+      await expect(page.getByTestId('show-image-page')).toHaveCount(0);
+      expect(problems).toEqual([]);
+      return;
+    }
+
+    await expect(page.getByTestId('show-image-page')).toBeVisible();
+    await expect.poll(() => focusedTestId(page)).toBe('back-button');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('show-image-page')).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page)).toBe('create-button');
+    await expect(page.getByTestId('prompt-field')).toHaveValue('a lantern in the fog');
+    expect(problems).toEqual([]);
+  });
+}
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 412, height: 846 },
+]) {
+  test(`Explore by keyboard at ${viewport.width} × ${viewport.height}: no tile is hidden under the banner strip; back from the detail screen, through the interstitial too, focus is on the tile that opened it`, async ({
+    page,
+    problems,
+    shot,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openApp(page, { introDone: true, query: FAST_ADS });
+    await tabTo(page, 'tab-explore');
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('image-tile').first()).toBeVisible();
+    await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeVisible();
+    const strip = (await page.getByTestId('home-banner-strip').boundingBox())!;
+    const grid = (await page.getByTestId('explore-grid').boundingBox())!;
+
+    await tabTo(page, 'image-tile');
+    // Down six rows: the grid scrolls each tile clear of the strip laid over its lower edge.
+    for (let step = 0; step < 18; step++) {
+      const box = (await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON())) as DOMRect;
+      await expect
+        .poll(async () => {
+          const now = (await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON())) as DOMRect;
+          return now.bottom <= strip.y && now.top >= grid.y;
+        }, `tile ${step + 1} (${box.top}..${box.bottom}) clear of the strip at ${strip.y}`)
+        .toBe(true);
+      await page.keyboard.press('Tab');
+      expect(await focusedTestId(page)).toBe('image-tile');
+    }
+    await shot('a tile clear of the strip');
+
+    // The first tap opens at once; the second goes through the interstitial it loaded.
+    for (const throughAd of [false, true]) {
+      const tile = await focusedControl(page);
+      await page.keyboard.press('Enter');
+      if (throughAd) {
+        await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
+        await closeAdsByKeyboard(page);
+      }
+      await expect(page.getByTestId('show-image-page')).toBeVisible();
+      await expect.poll(() => focusedTestId(page)).toBe('back-button');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('show-image-page')).toHaveCount(0);
+      await expectFocusOn(page, tile);
+      await page.keyboard.press('Tab');
+    }
+    await expectNoA11yViolations(page, 'the Explore tab after the detail screen');
+    expect(problems).toEqual([]);
+  });
+}
+
+test('the detail screen by keyboard: the prompt dialog holds focus until it closes; a related tile gone with its tap leaves focus on the page', async ({
+  page,
+  problems,
+  shot,
+}) => {
+  await openApp(page, { introDone: true, query: FAST_ADS });
+  await tabTo(page, 'tab-explore');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'image-tile');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('show-image-page')).toBeVisible();
+
+  // Escape closes the dialog, and so does its close action; focus is back on "Show prompt" each time.
+  for (const close of ['Escape', 'the close action'] as const) {
+    await tabTo(page, 'show-prompt');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Propmt' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => focusedTestId(page)).toBe('simple-dialog-surface');
+    // Round the dialog: nothing behind the dim takes focus, so Enter cannot reach Save.
+    const stops = new Set<string | null>();
+    for (let step = 0; step < 6; step++) {
+      await page.keyboard.press('Tab');
+      stops.add(await focusedTestId(page));
+    }
+    expect([...stops].filter((id) => id !== null && !id.startsWith('simple-dialog'))).toEqual([]);
+    if (close === 'Escape') {
+      await shot('prompt dialog');
+      await page.keyboard.press('Escape');
+    } else {
+      await tabTo(page, 'simple-dialog-backdrop');
+      await page.keyboard.press('Enter');
+    }
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page), close).toBe('show-prompt');
+  }
+  await expect(page.getByText('Wait', { exact: true })).toHaveCount(0);
+
+  // A related tile goes as soon as the picture it opens is shown; the second one waits for its ad.
+  for (const throughAd of [false, true]) {
+    await expect(page.getByTestId('related-images')).toBeVisible();
+    await tabTo(page, 'image-tile');
+    await page.keyboard.press('Enter');
+    if (throughAd) {
+      await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
+      await closeAdsByKeyboard(page);
+    }
+    await expect.poll(() => focusedTestId(page)).toBe('back-button');
+  }
+  expect(problems).toEqual([]);
+});
+
+for (const road of [
+  { name: 'Our Apps from the app bar', steps: ['our-apps-button'], page: 'our-apps-page', close: 'back-button', back: 'our-apps-button' },
+  {
+    name: 'Our Apps from the drawer',
+    steps: ['open-drawer', 'menu-entry-Our Apps'],
+    page: 'our-apps-page',
+    close: 'back-button',
+    back: 'menu-entry-Our Apps',
+  },
+  { name: 'the intro from the drawer', steps: ['open-drawer', 'menu-entry-Intro'], page: 'intro-slider', close: 'intro-skip', back: 'menu-entry-Intro' },
+]) {
+  test(`${road.name}: closed, focus is back on the control that opened it`, async ({ page, problems }) => {
+    await openApp(page, { introDone: true, query: FAST_ADS });
+    for (const step of road.steps) {
+      await tabTo(page, step);
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByTestId(road.page)).toBeVisible();
+    await tabTo(page, road.close);
+    await page.keyboard.press('Enter');
+    if (road.close === 'intro-skip') {
+      // SKIP leaves focus on DONE, which closes the intro.
+      await expect.poll(() => focusedTestId(page)).toBe('intro-done');
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByTestId(road.page)).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page)).toBe(road.back);
+    if (road.steps.includes('open-drawer')) {
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('drawer')).toBeHidden();
+      await expect.poll(() => focusedTestId(page)).toBe('open-drawer');
+    }
+    expect(problems).toEqual([]);
+  });
+}
