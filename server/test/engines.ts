@@ -191,3 +191,15 @@ export async function startS3(port = 0): Promise<S3Server> {
     },
   };
 }
+
+/** PostgreSQL and the S3 server for the tests of one file: started before them, stopped after. */
+export function enginesForTheseTests(): { postgres: Postgres; s3: S3Server } {
+  const engines = {} as { postgres: Postgres; s3: S3Server };
+  beforeAll(async () => {
+    [engines.postgres, engines.s3] = await Promise.all([startPostgres(), startS3()]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([engines.postgres?.stop(), engines.s3?.stop()]);
+  });
+  return engines;
+}

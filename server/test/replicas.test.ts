@@ -5,21 +5,13 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { BucketPictures, type BucketSettings } from '../src/bucket';
 import { STYLES } from '../src/painter';
-import { sharedStoreSettings, startPostgres, startS3, startServiceProcess, type Postgres, type S3Server, type ServiceProcess } from './engines';
+import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
 import { form } from './helpers';
 
 const GENERATIONS = 300;
 const AT_ONCE = 12;
 
-let postgres: Postgres;
-let s3: S3Server;
-
-beforeAll(async () => {
-  [postgres, s3] = await Promise.all([startPostgres(), startS3()]);
-}, 60_000);
-afterAll(async () => {
-  await Promise.all([postgres?.stop(), s3?.stop()]);
-});
+const engines = enginesForTheseTests();
 
 type Replica = ServiceProcess;
 
@@ -37,8 +29,8 @@ async function galleryKeys(url: string): Promise<string[]> {
 }
 
 test('300 generations over three replicas, one killed mid-load: every acknowledged picture is listed once on every replica and served', async () => {
-  const databaseUrl = await postgres.database();
-  const bucket = await s3.bucket();
+  const databaseUrl = await engines.postgres.database();
+  const bucket = await engines.s3.bucket();
   const replicas = await Promise.all([0, 1, 2].map(() => startReplica(databaseUrl, bucket)));
   const alive = new Set(replicas);
   const reader = spawn(process.execPath, [path.join(__dirname, 'fixtures', 'page_reader.js'), JSON.stringify(replicas.map((r) => r.url))], {

@@ -3,18 +3,10 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { BucketPictures, type BucketSettings } from '../src/bucket';
 import { apiCases } from './api_cases';
-import { startPostgres, startS3, type Postgres, type S3Server } from './engines';
+import { startS3, enginesForTheseTests } from './engines';
 import { galleryKeys, generate, GOOD, startTestServer, type TestServer } from './helpers';
 
-let postgres: Postgres;
-let s3: S3Server;
-
-beforeAll(async () => {
-  [postgres, s3] = await Promise.all([startPostgres(), startS3()]);
-}, 60_000);
-afterAll(async () => {
-  await Promise.all([postgres?.stop(), s3?.stop()]);
-});
+const engines = enginesForTheseTests();
 
 describe.each([
   ['PostgreSQL and a bucket', true, true],
@@ -22,8 +14,8 @@ describe.each([
   ['SQLite and a bucket', false, true],
 ])('the requests with %s', (_name, database, bucket) => {
   apiCases(async () => ({
-    databaseUrl: database ? await postgres.database() : null,
-    bucket: bucket ? await s3.bucket() : null,
+    databaseUrl: database ? await engines.postgres.database() : null,
+    bucket: bucket ? await engines.s3.bucket() : null,
   }));
 });
 
@@ -43,7 +35,7 @@ async function objects(bucket: BucketSettings): Promise<string[]> {
 }
 
 test('replicas on one index and bucket seed once, and a picture made on one is first on page 0 of the others at once', async () => {
-  const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+  const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
   const replicas = await Promise.all([0, 1, 2].map(() => startTestServer({ ...stores, seedCount: 20 })));
   try {
     await Promise.all(replicas.map((r) => r.ready));
@@ -62,7 +54,7 @@ test('replicas on one index and bucket seed once, and a picture made on one is f
 }, 60_000);
 
 test('picture addresses take PUBLIC_PICTURE_BASE, and the service still serves the picture itself', async () => {
-  const server = await startTestServer({ databaseUrl: await postgres.database(), bucket: await s3.bucket(), seed: false, publicPictureBase: 'https://cdn.example.com/pictures/' });
+  const server = await startTestServer({ databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket(), seed: false, publicPictureBase: 'https://cdn.example.com/pictures/' });
   try {
     const made = await (await generate(server, GOOD)).json();
     const { image_key, image_url } = made.results[0];
@@ -78,7 +70,7 @@ test('picture addresses take PUBLIC_PICTURE_BASE, and the service still serves t
 });
 
 test('a start removes the bucket objects that have no row, and serves none of them before', async () => {
-  const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+  const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
   const first = await startTestServer({ ...stores, seed: false });
   const key = (await (await generate(first, GOOD)).json()).results[0].image_key;
   const orphan = 'imagine-0123456789a.jpg';
@@ -98,11 +90,11 @@ describe('an unreachable store', () => {
   };
 
   test('PostgreSQL down: every request answers 503 with a JSON error, nothing is stored, and all is served again once it is back', async () => {
-    const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+    const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
     const server = await startTestServer({ ...stores, seed: false });
     try {
       const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
-      await postgres.kill();
+      await engines.postgres.kill();
       try {
         await expect503(await generate(server, { ...GOOD, prompt: 'while the index is down' }), 'index');
         await expect503(await fetch(`${server.url}/api/imagine/gallery?size=50&page=0`), 'index');
@@ -110,7 +102,7 @@ describe('an unreachable store', () => {
         await expect503(await fetch(`${server.url}/images/imagine-${key}.jpg`), 'index');
         expect(server.lines.some((line) => line.includes('index unreachable'))).toBe(true);
       } finally {
-        await postgres.start();
+        await engines.postgres.start();
       }
       expect(await objects(stores.bucket)).toEqual([`imagine-${key}.jpg`]);
       expect(await firstPage(server)).toEqual([key]);
@@ -122,7 +114,7 @@ describe('an unreachable store', () => {
   }, 60_000);
 
   test('a row that cannot be committed takes its picture out of the bucket again', async () => {
-    const stores = { databaseUrl: await postgres.database(), bucket: await s3.bucket() };
+    const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
     const server = await startTestServer({ ...stores, seed: false });
     const client = new pg.Client(stores.databaseUrl);
     await client.connect();
@@ -143,7 +135,7 @@ describe('an unreachable store', () => {
 
   test('the bucket down: a generation answers 503 and lists nothing, a picture answers 503', async () => {
     const own = await startS3();
-    const stores = { databaseUrl: await postgres.database(), bucket: await own.bucket() };
+    const stores = { databaseUrl: await engines.postgres.database(), bucket: await own.bucket() };
     const server = await startTestServer({ ...stores, seed: false });
     try {
       const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
