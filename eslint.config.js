@@ -8,7 +8,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'artifacts/*', '.data/*', 'node_modules/*'] },
   {
     // Tooling that runs in Node (and Jest's setup), not in the app.
-    files: ['*.config.js', 'jest.setup.js', 'server/**/*.js', 'scripts/**/*.js', 'scripts/**/*.mjs'],
+    files: ['*.config.js', 'jest.setup.js', 'server/**/*.js', 'scripts/**/*.js', 'scripts/**/*.mjs', 'build/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
 ]);

@@ -13,12 +13,13 @@ const app = {
   ],
 };
 
-// Checks of what the build tools make from the project's settings: real prebuilds and exports.
+// The build code and checks of what the build tools make from the project's settings: real
+// prebuilds and exports.
 const build = {
   displayName: 'build',
   rootDir: __dirname,
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+  testMatch: ['<rootDir>/scripts/**/*.test.ts', '<rootDir>/build/**/*.test.ts'],
   transform: {
     '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], babelrc: false, configFile: false }],
   },

@@ -4,10 +4,7 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withPaperIcons } = require('./scripts/metro_paper_icons');
-const { withPaperParts } = require('./scripts/metro_paper_parts');
-const { withOneReactIs } = require('./scripts/metro_one_react_is');
-const { withStackElements } = require('./scripts/metro_stack_elements');
+const { withPaperIcons } = require('./build/metro/paper_icons');
 
 const config = getDefaultConfig(__dirname);
 
@@ -19,8 +16,6 @@ const settings = Object.keys(process.env)
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
-config.resolver.resolveRequest = withOneReactIs(
-  withStackElements(withPaperParts(withPaperIcons(config.resolver.resolveRequest))),
-);
+config.resolver.resolveRequest = withPaperIcons(config.resolver.resolveRequest);
 
 module.exports = config;

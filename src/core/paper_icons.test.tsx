@@ -1,7 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, screen } from '@testing-library/react-native';
-import path from 'node:path';
 import { IconButton, List, PaperProvider } from 'react-native-paper';
 
 import PaperIconSet, { PaperIcon } from './paper_icons';
@@ -27,32 +26,4 @@ test.each([
 test("the stand-in for the community set draws paper's direct icons in the line font", async () => {
   render(<PaperIconSet name="checkbox-marked" size={24} color="#000000" />);
   expect(await screen.findByText(feather('check-square'), hidden)).toBeTruthy();
-});
-
-describe('bundling', () => {
-  // CommonJS, as the bundler's settings load it.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { withPaperIcons, PAPER_ICON_SET } = require('../../scripts/metro_paper_icons.js');
-  const resolve = (origin: string, moduleName: string) => {
-    const metroOwn = jest.fn(() => ({ type: 'sourceFile', filePath: `resolved ${moduleName}` }));
-    const context = { originModulePath: path.join(__dirname, '..', '..', origin), resolveRequest: metroOwn };
-    return withPaperIcons(undefined)(context, moduleName, 'web');
-  };
-
-  test.each([
-    '@react-native-vector-icons/material-design-icons',
-    '@expo/vector-icons/MaterialCommunityIcons',
-    'react-native-vector-icons/MaterialCommunityIcons',
-  ])("paper's load of the community icon set as %s resolves to the app's icon source", (moduleName) => {
-    const result = resolve('node_modules/react-native-paper/lib/module/components/MaterialCommunityIcon.js', moduleName);
-    expect(result).toEqual({ type: 'sourceFile', filePath: PAPER_ICON_SET });
-    expect(PAPER_ICON_SET).toBe(path.join(__dirname, 'paper_icons.tsx'));
-  });
-
-  test.each([
-    ['src/screens/home/home_screen.tsx', '@expo/vector-icons/MaterialCommunityIcons'],
-    ['node_modules/react-native-paper/src/components/Icon.tsx', './MaterialCommunityIcon'],
-  ])('other imports resolve as usual (%s: %s)', (origin, moduleName) => {
-    expect(resolve(origin, moduleName)).toEqual({ type: 'sourceFile', filePath: `resolved ${moduleName}` });
-  });
 });

@@ -54,7 +54,7 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
 
 /**
  * Stands in for the community icon set where react-native-paper loads it directly (the bundler
- * resolves that import here, see metro.config.js), so that set never enters a bundle.
+ * resolves that import here, see build/metro/paper_icons.js), so that set never enters a bundle.
  */
 export default function PaperIconSet({
   name,

@@ -1,9 +1,10 @@
 // react-native-paper loads the community icon set for its own icons whatever icon source it is
 // given (src/main.tsx gives it the app's); that import resolves to the app's line-font source
-// instead, so the set's name table stays out of every bundle.
+// instead, so the set's name table (about 50 KB gzip on the web, 170 KB of the Android bundle)
+// stays out of every bundle.
 const path = require('node:path');
 
-const PAPER_ICON_SET = path.join(__dirname, '..', 'src', 'core', 'paper_icons.tsx');
+const PAPER_ICON_SET = path.join(__dirname, '..', '..', 'src', 'core', 'paper_icons.tsx');
 const FROM_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 // Every name paper tries for that set; the bundler maps the older package's name onto Expo's.
 const COMMUNITY_SET = new Set([
