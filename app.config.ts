@@ -155,6 +155,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    // The picture's file name is the product's own spelling.
     icon: './assets/images/spash.png',
     android: {
       package: env('ANDROID_PACKAGE', 'com.pictoria.app'),

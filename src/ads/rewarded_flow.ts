@@ -26,6 +26,7 @@ export class RewardedFlow {
     private readonly unitId: () => string,
   ) {}
 
+  // The product's own spelling of this name (a rewarded interstitial).
   loadRewardInertial(action: () => void, showNow: boolean): void {
     const ads = platform().ads;
     let served = false;

@@ -1,3 +1,4 @@
+// This file's name is spelled as the product spells it.
 import { BannerSlot } from '../../ads/banner_slot';
 import { Controller } from '../../core/controller_registry';
 import { Observable } from '../../core/observable';
@@ -25,10 +26,6 @@ export class HomeController extends Controller {
   readonly pageController = new PageController(0);
   readonly banner = new BannerSlot();
 
-  get bannerAd() {
-    return this.banner.bannerAd;
-  }
-
   get bannerReady() {
     return this.banner.bannerReady;
   }
@@ -46,6 +43,7 @@ export class HomeController extends Controller {
   }
 
   /** Opens the intro over the home screen until it has once been finished. */
+  // The product's own spelling of this name (the intro).
   async showInto(): Promise<void> {
     const prefs = await PreferencesStore.getInstance();
     if ((await prefs.getBool('intro')) !== true) void navigation.push(Pages.intro);

@@ -1,3 +1,4 @@
+// This file's name is spelled as the product spells it.
 import { config } from '../../config';
 import type { Binding, ControllerRegistry } from '../../core/controller_registry';
 import { Controller } from '../../core/controller_registry';

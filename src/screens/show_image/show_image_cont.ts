@@ -22,6 +22,7 @@ export const DETAIL_BANNER_SIZE = { width: 320, height: 100 } as const;
 export const SAVE_QUALITY = 80;
 
 /** One opened picture: its record, the save countdown, related pictures and the page's ads. */
+// The product's own spelling of this name.
 export class ShowImmageePageController extends Controller {
   readonly currentImage: Observable<Gallery>;
   readonly banner = new BannerSlot();
@@ -44,10 +45,6 @@ export class ShowImmageePageController extends Controller {
     this.countdown = new Countdown(this.saveUnlockAt, () => {
       if (!this.closed) this.saveEnabled.value = true;
     });
-  }
-
-  get bannerAd() {
-    return this.banner.bannerAd;
   }
 
   get bannerReady() {
@@ -102,6 +99,7 @@ export class ShowImmageePageController extends Controller {
   }
 
   showPromptDialog(): void {
+    // The dialog's title is spelled as the product spells it.
     navigation.showDialog('Propmt', this.currentImage.value.prompt ?? '');
   }
 

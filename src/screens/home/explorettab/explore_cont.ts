@@ -73,10 +73,6 @@ export class ExploreTabController extends Controller {
   /** The maximum scroll extent of the end the position is at, while it stays there. */
   private endReached: number | null = null;
 
-  get bannerAd() {
-    return this.banner.bannerAd;
-  }
-
   get bannerReady() {
     return this.banner.bannerReady;
   }

@@ -1,3 +1,4 @@
+// The folder's name, explorettab, is spelled as the product spells it.
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, PixelRatio, StyleSheet, Text, View } from 'react-native';

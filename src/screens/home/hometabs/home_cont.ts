@@ -25,10 +25,6 @@ export class HomeTabController extends Controller {
   private readonly fallback = new FallbackInterstitial(this.busy, () => AdHelper.interstitialAdUnitId);
   private readonly rewarded = new RewardedFlow(this, rewardedAdUnitId);
 
-  get bannerAd() {
-    return this.banner.bannerAd;
-  }
-
   get bannerReady() {
     return this.banner.bannerReady;
   }
@@ -56,6 +52,7 @@ export class HomeTabController extends Controller {
   }
 
   /** Asks the service for a picture and opens it; `busy` is lowered however it ends. */
+  // The product's own spelling of this name.
   async createImmage(): Promise<void> {
     try {
       const repo = new ImageRepo();
