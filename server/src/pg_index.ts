@@ -94,6 +94,7 @@ async function reaching<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
+    if (error instanceof StoreUnavailable) throw error;
     if (unavailable(error)) throw new StoreUnavailable('index', error instanceof Error ? error.message : String(error));
     throw error;
   }
@@ -109,6 +110,8 @@ export class PostgresIndex implements PictureIndex {
   private readonly pool: pg.Pool;
   private readonly holder = crypto.randomInt(1, 2 ** 31 - 1);
   private liveness: pg.Client | null = null;
+  private holding = false;
+  private live_ = false;
   private changes = 0;
   private reading: Promise<void> | null = null;
   private closed = false;
@@ -158,7 +161,9 @@ export class PostgresIndex implements PictureIndex {
       this.liveness = null;
       client.end().catch(() => undefined);
       if (this.closed) return;
-      this.log(`index liveness lock lost${error ? `: ${error.message}` : ''}; taking it again`);
+      // Said once per loss, not at every try to take it again.
+      if (this.holding) this.log(`index liveness lock lost${error ? `: ${error.message}` : ''}; taking it again`);
+      this.holding = false;
       this.reconnect = setTimeout(() => {
         this.reconnect = null;
         this.live().catch((retry: Error) => lost(retry));
@@ -169,6 +174,7 @@ export class PostgresIndex implements PictureIndex {
     this.liveness = client;
     await client.connect();
     await client.query(`SELECT pg_advisory_lock(${REPLICA_LOCKS}, ${this.holder})`);
+    this.holding = true;
   }
 
   changeStamp(): string {
@@ -182,7 +188,8 @@ export class PostgresIndex implements PictureIndex {
   refresh(): Promise<void> {
     return (this.reading ??= new Promise((resolve) => setImmediate(resolve)).then(async () => {
       this.reading = null;
-      this.changes = (await this.query<{ n: number }>('changes', []))[0].n;
+      // Reads may come back out of order; the counter only rises.
+      this.changes = Math.max(this.changes, (await this.query<{ n: number }>('changes', []))[0].n);
     }));
   }
 
@@ -197,10 +204,16 @@ export class PostgresIndex implements PictureIndex {
       try {
         await client.query('BEGIN');
         const result = await work(client);
-        await client.query('COMMIT');
+        try {
+          await client.query('COMMIT');
+        } catch (error) {
+          if (!unavailable(error)) throw error;
+          broken = error as Error;
+          throw new StoreUnavailable('index', broken.message, true);
+        }
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+        if (!broken) await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
         throw error;
       } finally {
         client.release(broken);

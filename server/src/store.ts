@@ -111,6 +111,8 @@ export class StoreUnavailable extends Error {
   constructor(
     readonly part: 'index' | 'picture store',
     detail: string,
+    /** The connection went while a commit was under way: it may or may not have taken. */
+    readonly commitUnknown = false,
   ) {
     super(`${part} unreachable: ${detail}`);
   }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { BucketPictures, type BucketSettings } from './bucket';
 import { PostgresIndex } from './pg_index';
 import { FolderPictures, type PictureFiles } from './pictures';
-import { newKey, PICTURE_NAME_PATTERN, pictureFileName, Store, type NewPicture, type PictureRow } from './store';
+import { newKey, PICTURE_NAME_PATTERN, pictureFileName, Store, StoreUnavailable, type NewPicture, type PictureRow } from './store';
 
 export interface PictureIndex {
   /** What the index runs on, for the start's log line. */
@@ -161,8 +161,10 @@ export async function storePictures(
     await Promise.all(items.map(({ bytes }, i) => pictures.put(names[i], bytes)));
     return await index.insert(items, meta);
   } catch (error) {
-    // Best effort: whatever is left is removed at the next start, and never served meanwhile.
-    await Promise.allSettled(names.map((name) => pictures.remove(name)));
+    // A commit that may have taken keeps its pictures: a row must never lack its picture, and a
+    // picture without a row is never served and goes at the next start. Otherwise, best effort:
+    // what is left goes at the next start too.
+    if (!(error instanceof StoreUnavailable && error.commitUnknown)) await Promise.allSettled(names.map((name) => pictures.remove(name)));
     await index.dropHolds(keys).catch(() => undefined);
     throw error;
   }

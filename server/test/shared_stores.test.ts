@@ -113,24 +113,32 @@ describe('an unreachable store', () => {
     }
   }, 60_000);
 
-  test('a row that cannot be committed takes its picture out of the bucket again', async () => {
+  test.each([
+    // Refused at the insert: nothing was committed, so the picture goes at once.
+    ['at the insert', 'CREATE TRIGGER refuse BEFORE INSERT ON pictures FOR EACH ROW', true],
+    // Lost during the commit: it may have taken, so the picture stays until a start finds no row.
+    ['during the commit', 'CREATE CONSTRAINT TRIGGER refuse AFTER INSERT ON pictures DEFERRABLE INITIALLY DEFERRED FOR EACH ROW', false],
+  ])('a row whose connection fails %s answers 503 and is never listed or served, and its picture is gone by the next start', async (_name, trigger, goesAtOnce) => {
     const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
     const server = await startTestServer({ ...stores, seed: false });
     const client = new pg.Client(stores.databaseUrl);
     await client.connect();
     try {
-      // The connection failing at the insert, after the picture went to the bucket.
       await client.query(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN RAISE EXCEPTION 'connection lost' USING ERRCODE = '08006'; END $$`);
-      await client.query("CREATE TRIGGER refuse BEFORE INSERT ON pictures FOR EACH ROW WHEN (NEW.prompt = 'refused') EXECUTE FUNCTION refuse()");
+      await client.query(`${trigger} WHEN (NEW.prompt = 'refused') EXECUTE FUNCTION refuse()`);
       await expect503(await generate(server, { ...GOOD, prompt: 'refused' }), 'index');
-      expect(await objects(stores.bucket)).toEqual([]);
+      const left = await objects(stores.bucket);
+      expect(left).toHaveLength(goesAtOnce ? 0 : 1);
+      for (const name of left) expect((await fetch(`${server.url}/images/${name}`)).status).toBe(404);
       expect((await client.query('SELECT count(*)::integer AS n FROM holds')).rows[0].n).toBe(0);
       expect(await firstPage(server)).toEqual([]);
     } finally {
       await client.end();
       await server.close();
     }
+    await (await startTestServer({ ...stores, seed: false })).close();
+    expect(await objects(stores.bucket)).toEqual([]);
   });
 
   test('the bucket down: a generation answers 503 and lists nothing, a picture answers 503', async () => {
