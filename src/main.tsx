@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Dimensions, useWindowDimensions } from 'react-native';
+import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -72,6 +72,21 @@ function DesignScaleRoot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/** While a pushed page comes in, a clear cover over the pages takes every tap. */
+const ArrivalCover = observer(function ArrivalCover() {
+  if (!navigation.arriving.value) return null;
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      onStartShouldSetResponder={() => true}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      testID="arrival-cover"
+    />
+  );
+});
+
 /** The app root: brand theme, one page stack, and the hosts that draw above every page. */
 export function MyApp() {
   useState(() => {
@@ -98,12 +113,17 @@ export function MyApp() {
             onReady={() => navigation.handleReady()}
             onStateChange={() => navigation.handleStateChange()}
           >
-            <Stack.Navigator initialRouteName={Pages.home} screenOptions={{ headerShown: false }}>
+            <Stack.Navigator
+              initialRouteName={Pages.home}
+              screenOptions={{ headerShown: false }}
+              screenListeners={{ transitionEnd: () => navigation.handleTransitionEnd() }}
+            >
               {Object.entries(pages).map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          <ArrivalCover />
           <DialogHost />
           {AdsOverlayHost ? <AdsOverlayHost /> : null}
           <ToastHost />

@@ -19,6 +19,14 @@ export interface BannerAreaProps {
   testID?: string;
 }
 
+/**
+ * The most room a banner area of this fallback height and banner size can take: what a page leaves
+ * below its last row so that the row can be scrolled clear of an area that lies over it.
+ */
+export function bannerAreaRoom(fallbackHeightUnits: number, bannerSize: { readonly height: number }): number {
+  return Math.max(designScale.h(fallbackHeightUnits), bannerSize.height + 10);
+}
+
 /** The strip a screen shows its banner in: as wide as the screen, light grey, banner height + 10. */
 export const BannerArea = observer(function BannerArea({
   slot,

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
 import { Controller, ControllerRegistry } from './controller_registry';
-import { NavigationService } from './navigation';
+import { NavigationService, PAGE_ARRIVAL_MS } from './navigation';
 
 class PageController extends Controller {
   closed = false;
@@ -95,4 +95,30 @@ test('back closes an open dialog before it closes a page', async () => {
   act(() => navigation.back());
   expect(navigation.dialog.value).toBeNull();
   expect(screen.getByText('page Detail x')).toBeTruthy();
+});
+
+describe('a pushed page coming in', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, (navigation: NavigationService) => void, number]>([
+    ['holds taps for the time of a push transition', () => {}, PAGE_ARRIVAL_MS],
+    ['holds them until the stack tells the transition has ended', (navigation) => navigation.handleTransitionEnd(), 0],
+  ])('%s', async (_name, transition, heldMs) => {
+    const { navigation } = setup();
+    expect(navigation.arriving.value).toBe(false);
+    act(() => void navigation.push('Detail', { argument: 'x' }));
+    await screen.findByText('page Detail x');
+    expect(navigation.arriving.value).toBe(true);
+    // A second push of the same page is ignored and holds nothing longer.
+    act(() => jest.advanceTimersByTime(heldMs / 2));
+    act(() => void navigation.push('Detail', { argument: 'y' }));
+    act(() => transition(navigation));
+    if (heldMs > 0) {
+      act(() => jest.advanceTimersByTime(heldMs / 2 - 1));
+      expect(navigation.arriving.value).toBe(true);
+      act(() => jest.advanceTimersByTime(1));
+    }
+    expect(navigation.arriving.value).toBe(false);
+  });
 });

@@ -20,6 +20,12 @@ export interface DialogContent {
 
 type PageParams = { pushId?: string } | undefined;
 
+/**
+ * How long a pushed page takes to come in where the stack tells no end of its transition (the
+ * web preview shows a page at once): about a phone's push transition.
+ */
+export const PAGE_ARRIVAL_MS = 350;
+
 interface OpenPage {
   page: string;
   argument: unknown;
@@ -35,10 +41,16 @@ export class NavigationService {
   readonly ref = createNavigationContainerRef<Record<string, PageParams>>();
   /** The simple dialog on screen, if any; the dialog host renders it. */
   readonly dialog = new Observable<DialogContent | null>(null);
+  /**
+   * True from a push until the pushed page has come in. Taps meanwhile reach no page: a quick
+   * second tap on what opened the page would otherwise land on the new page's controls.
+   */
+  readonly arriving = new Observable(false);
 
   private readonly open = new Map<string, OpenPage>();
   private readonly waitingForReady: (() => void)[] = [];
   private pushCount = 0;
+  private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly registry: ControllerRegistry) {}
 
@@ -46,6 +58,7 @@ export class NavigationService {
     if (this.topPage() === page) return Promise.resolve(undefined);
     const pushId = `${page}#${++this.pushCount}`;
     if (options.binding) this.registry.install(options.binding, pushId);
+    this.holdTaps();
     return new Promise((resolve) => {
       this.open.set(pushId, { page, argument: options.argument, seen: false, resolve });
       this.whenReady(() => this.ref.dispatch(StackActions.push(page, { pushId })));
@@ -90,6 +103,12 @@ export class NavigationService {
     return textTheme;
   }
 
+  /** Wired to the stack's transitionEnd: the page on top has come in. */
+  handleTransitionEnd(): void {
+    clearTimeout(this.arrivalTimer);
+    this.arriving.value = false;
+  }
+
   /** Wired to the container's onReady. */
   handleReady(): void {
     for (const run of this.waitingForReady.splice(0)) run();
@@ -127,6 +146,12 @@ export class NavigationService {
     if (pending) return pending[0];
     if (!this.ref.isReady()) return undefined;
     return (this.ref.getCurrentRoute()?.params as PageParams)?.pushId;
+  }
+
+  private holdTaps(): void {
+    this.arriving.value = true;
+    clearTimeout(this.arrivalTimer);
+    this.arrivalTimer = setTimeout(() => this.handleTransitionEnd(), PAGE_ARRIVAL_MS);
   }
 
   private whenReady(run: () => void): void {

@@ -20,6 +20,12 @@ export class PageController {
   }
 }
 
+/** The banner of the home strip. */
+export const HOME_BANNER_SIZE = { width: 320, height: 50 } as const;
+
+/** Height of the home strip while no banner is held, in design units. */
+export const HOME_STRIP_FALLBACK_UNITS = 50;
+
 export class HomeController extends Controller {
   /** 0 Create, 1 Explore, 2 Settings. */
   readonly tabIndex = new Observable(0);
@@ -38,7 +44,7 @@ export class HomeController extends Controller {
 
   override onFirstFrame(): void {
     super.onFirstFrame();
-    this.banner.load(() => AdHelper.bannerAdUnitId01, { width: 320, height: 50 });
+    this.banner.load(() => AdHelper.bannerAdUnitId01, HOME_BANNER_SIZE);
     void this.showInto();
   }
 

@@ -11,7 +11,7 @@ import { brandColor } from '../../core/theme';
 import { useController } from '../../core/use_controller';
 import { keyActions } from '../../platform/key_actions';
 import { ExploreTab } from './explorettab/explore_tab';
-import { HomeController } from './home_contrroller';
+import { HOME_STRIP_FALLBACK_UNITS, HomeController } from './home_contrroller';
 import { HomeTab } from './hometabs/home_tab';
 import { openOurApps } from './menu/link_actions';
 import { MenuDrawer } from './menu/menu_drawer';
@@ -119,7 +119,7 @@ export const HomePage = observer(function HomePage() {
           {/* Over the pages' lower edge; its height is worked out when this page is built. */}
           <BannerArea
             slot={controller.banner}
-            fallbackHeightUnits={50}
+            fallbackHeightUnits={HOME_STRIP_FALLBACK_UNITS}
             reactiveHeight={false}
             style={styles.bannerStrip}
             testID="home-banner-strip"

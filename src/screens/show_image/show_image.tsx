@@ -1,11 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { BannerArea } from '../../ads/banner_area';
+import { BannerArea, bannerAreaRoom } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
 import { navigation } from '../../core/runtime';
 import { brandColor } from '../../core/theme';
@@ -16,6 +16,7 @@ import { LoadingPlaceholder } from '../common/loading_placeholder';
 import { DETAIL_BANNER_SIZE, ShowImmageePageController } from './show_image_cont';
 
 const BODY_INSET = 8;
+const DETAIL_FALLBACK_UNITS = 50;
 const RELATED_PLACEHOLDER_GAP = 2;
 
 /** The picture, 150 design units high with its own proportions; nothing shows until it has loaded. */
@@ -71,15 +72,26 @@ const RelatedRegion = observer(function RelatedRegion({ controller }: { controll
   );
 });
 
-/** The column under the app bar, rebuilt whenever the shown record changes. */
+/**
+ * The column under the app bar, rebuilt whenever the shown record changes; a new record is shown
+ * from the top, where its picture is.
+ */
 const Body = observer(function Body({ controller }: { controller: ShowImmageePageController }) {
   const record = controller.currentImage.value;
   const gap = designScale.h(10);
+  const scroller = useRef<ScrollView>(null);
+  const shown = useRef(record);
+  useEffect(() => {
+    if (shown.current === record) return;
+    shown.current = record;
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [record]);
   return (
     <ScrollView
+      ref={scroller}
       style={styles.body}
       // Room to scroll the last tiles clear of the banner area, which lies over the body.
-      contentContainerStyle={[styles.column, { paddingBottom: BODY_INSET + Math.max(designScale.h(50), DETAIL_BANNER_SIZE.height + 10) }]}
+      contentContainerStyle={[styles.column, { paddingBottom: BODY_INSET + bannerAreaRoom(DETAIL_FALLBACK_UNITS, DETAIL_BANNER_SIZE) }]}
       testID="detail-body"
     >
       <Picture key={record.imageUrl ?? ''} url={record.imageUrl} prompt={record.prompt} />
@@ -133,7 +145,7 @@ export function ShowImagePage() {
         {/* Lies over the lower edge of the body, which keeps its full height. */}
         <BannerArea
           slot={controller.banner}
-          fallbackHeightUnits={50}
+          fallbackHeightUnits={DETAIL_FALLBACK_UNITS}
           reactiveHeight
           style={styles.bottomBanner}
           testID="show-image-banner"

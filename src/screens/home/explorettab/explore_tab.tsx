@@ -3,13 +3,14 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
-import { BannerArea } from '../../../ads/banner_area';
+import { BannerArea, bannerAreaRoom } from '../../../ads/banner_area';
 import { designScale } from '../../../core/design_scale';
 import { navigation } from '../../../core/runtime';
 import { useController } from '../../../core/use_controller';
 import type { Gallery } from '../../../data/models/gallery';
 import { ImageTile, tileExtent, tileSide } from '../../common/image_tile';
 import { LoadingPlaceholder } from '../../common/loading_placeholder';
+import { HOME_BANNER_SIZE, HOME_STRIP_FALLBACK_UNITS } from '../home_contrroller';
 import { ExploreTabController } from './explore_cont';
 
 const PLACEHOLDER_GAP = 5;
@@ -73,6 +74,8 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
       // Picked by bench/explore_bench.ts: fewer tiles mounted and fewer long frames than 7 or more.
       windowSize={5}
       style={{ width }}
+      // Room to scroll the last row clear of the home strip, which lies over the grid's lower edge.
+      contentContainerStyle={{ paddingBottom: bannerAreaRoom(HOME_STRIP_FALLBACK_UNITS, HOME_BANNER_SIZE) }}
       testID="explore-grid"
     />
   );

@@ -50,7 +50,9 @@ const PromptField = observer(function PromptField({ controller }: { controller: 
         contextMenuHidden={false}
         scrollEnabled
         style={[styles.prompt, { height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }]}
-        contentStyle={styles.promptContent}
+        // The room above and below the text is margin, not padding: a text box scrolls its text
+        // through its own padding, which showed parts of a third line over the outline.
+        contentStyle={[styles.promptContent, { height: lines * LINE_HEIGHT }]}
         testID="prompt-field"
       />
     </View>
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   prompt: { backgroundColor: '#ffffff' },
   measure: { position: 'absolute', opacity: 0, fontSize: 16, lineHeight: LINE_HEIGHT },
-  promptContent: { textAlignVertical: 'top', paddingTop: FIELD_PADDING, paddingBottom: FIELD_PADDING, lineHeight: LINE_HEIGHT },
+  promptContent: { textAlignVertical: 'top', paddingTop: 0, paddingBottom: 0, marginVertical: FIELD_PADDING, lineHeight: LINE_HEIGHT },
   dropdownRow: { flexDirection: 'row', justifyContent: 'space-between' },
   spinnerRow: { alignItems: 'center', justifyContent: 'center' },
   createButton: { borderRadius: 5 },
