@@ -151,3 +151,17 @@ test('no rewarded ad: after 10 seconds the fallback interstitial, then the pictu
   await shot('picture after the fallback');
   expect(problems).toEqual([]);
 });
+
+test('a long prompt shows two whole lines and scrolls inside its outline', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  const field = page.getByTestId('prompt-field');
+  await field.click();
+  await page.keyboard.type('a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light');
+  const box = () =>
+    field.evaluate((el) => ({ shown: el.clientHeight, text: el.scrollHeight, line: parseFloat(getComputedStyle(el).lineHeight) }));
+  // What scrolls is the text alone: two lines of it show, and the rest is scrolled out of sight.
+  await expect.poll(async () => (await box()).shown).toBe(2 * (await box()).line);
+  expect((await box()).text).toBeGreaterThan((await box()).shown);
+  await shot('long prompt');
+  expect(problems).toEqual([]);
+});

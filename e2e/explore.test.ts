@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
+import { dragToEnd, press, scrollPosition, tabInto, wheel, wheelToEnd } from './scrolling';
 
 /** The page numbers of the gallery requests the page sends, in order. */
 function watchGalleryPages(page: Page): number[] {
@@ -17,17 +18,8 @@ function scroller(page: Page): Locator {
   return page.getByTestId('explore-grid');
 }
 
-// scrollTop, not scrollTo: the scroll view puts its own scrollTo on its element.
-async function scrollGrid(page: Page, top: number | 'end'): Promise<void> {
-  await scroller(page).evaluate((el, to) => (el.scrollTop = to === 'end' ? el.scrollHeight : to), top);
-}
-
-/** Scrolls the grid as far down as it goes, as a fling to the end would. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await scrollGrid(page, 'end');
-}
-
-const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop);
+const scrollTop = async (page: Page) => (await scrollPosition(scroller(page))).top;
+const contentHeight = (page: Page) => scroller(page).evaluate((el) => el.scrollHeight);
 
 test('the placeholder, then page 0; each scroll to the end appends the next page', async ({ page, problems, shot, faults }) => {
   const pages = watchGalleryPages(page);
@@ -59,12 +51,12 @@ test('the placeholder, then page 0; each scroll to the end appends the next page
   expect(boxes[3]!.x).toBeCloseTo(3, 0);
   expect(boxes[3]!.y - boxes[0]!.y).toBeCloseTo(side + 6, 0);
 
-  const heightBefore = await scroller(page).evaluate((el) => el.scrollHeight);
-  await scrollToEnd(page);
+  const heightBefore = await contentHeight(page);
+  await wheelToEnd(scroller(page));
   await expect.poll(() => pages).toEqual([0, 1]);
-  await expect.poll(() => scroller(page).evaluate((el) => el.scrollHeight)).toBeGreaterThan(heightBefore);
+  await expect.poll(() => contentHeight(page)).toBeGreaterThan(heightBefore);
   await shot('page 1 arrived below');
-  await scrollToEnd(page);
+  await wheelToEnd(scroller(page));
   await expect.poll(() => pages).toEqual([0, 1, 2]);
   // Only the rows near the viewport are in the page.
   expect(await tiles.count()).toBeLessThan(150);
@@ -84,8 +76,7 @@ test('a tile opens the detail screen, the next through the interstitial; back re
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('explore-grid')).toBeVisible();
 
-  await scrollGrid(page, 400);
-  await expect.poll(() => scrollTop(page)).toBe(400);
+  expect(await wheel(scroller(page), 400)).toBeGreaterThan(300);
   const label = await tiles.nth(9).getAttribute('aria-label');
   await tiles.nth(9).click();
   await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
@@ -129,5 +120,125 @@ test('a failed page 0 leaves the placeholder; coming back to the tab loads the g
   const reported = problems.filter((line) => line.includes('status of 503'));
   expect(reported).toHaveLength(1);
   problems.splice(problems.indexOf(reported[0]), 1);
+  expect(problems).toEqual([]);
+});
+
+/** The detail screen's picture; its alt text names the prompt. */
+const pictureOf = (page: Page) => page.getByTestId('detail-picture').locator('img').first();
+
+/** Waits for the grid to grow past `height` (a page arrived and was appended). */
+async function grownPast(page: Page, height: number): Promise<number> {
+  await expect.poll(() => contentHeight(page)).toBeGreaterThan(height);
+  return contentHeight(page);
+}
+
+// The common phone sizes, where whole-pixel heights once left a real scroll a pixel short of the
+// end, and a desktop window.
+for (const [width, height] of [
+  [360, 740],
+  [390, 844],
+  [393, 851],
+  [412, 846],
+  [412, 915],
+  [1280, 800],
+] as const) {
+  test.describe(`at ${width} × ${height}`, () => {
+    test.use({ viewport: { width, height }, hasTouch: true });
+
+    test('the wheel, the keyboard and a finger each reach the end once, and each asks for the next page once', async ({ page, problems, faults }) => {
+      const pages = watchGalleryPages(page);
+      await openApp(page, { introDone: true });
+      await page.getByTestId('tab-explore').click();
+      await expect(page.getByTestId('image-tile').first()).toBeVisible();
+      // Answers slower than the browser's repeat of the last position after a scroll stops.
+      await faults.script({ request: 'gallery', kind: 'delay', delayMs: 600, count: 3 });
+      let grid = await contentHeight(page);
+
+      await wheelToEnd(scroller(page));
+      grid = await grownPast(page, grid);
+      expect(pages).toEqual([0, 1]);
+
+      await tabInto(page, scroller(page));
+      await press(scroller(page), 'End');
+      await grownPast(page, grid);
+      expect(pages).toEqual([0, 1, 2]);
+
+      await dragToEnd(page, scroller(page));
+      await expect.poll(() => pages).toEqual([0, 1, 2, 3]);
+      // Page 3 has had time to come back, and nothing more was asked for.
+      await page.waitForTimeout(1000);
+      expect(pages).toEqual([0, 1, 2, 3]);
+      expect(problems).toEqual([]);
+    });
+  });
+}
+
+test.describe('at 360 × 740', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('Page Down to the end brings the last row clear of the banner strip', async ({ page, problems, shot, faults }) => {
+    await openApp(page, { introDone: true });
+    await page.getByTestId('tab-explore').click();
+    await expect(page.getByTestId('image-tile').first()).toBeVisible();
+    // The gallery ends after page 0: page 1 answers with nothing.
+    await faults.script({ request: 'gallery', kind: 'wrong-shape', status: 200, json: { results: [] } });
+    await tabInto(page, scroller(page));
+    let last = -1;
+    for (let top = 0; top !== last; ) {
+      last = top;
+      top = await press(scroller(page), 'PageDown');
+    }
+    const tiles = page.getByTestId('image-tile');
+    const lastTile = await tiles.nth((await tiles.count()) - 1).boundingBox();
+    const strip = await page.getByTestId('home-banner-strip').boundingBox();
+    await shot('end of the grid');
+    expect(lastTile!.y + lastTile!.height).toBeLessThanOrEqual(strip!.y);
+    expect(problems).toEqual([]);
+  });
+});
+
+test('two quick taps on a tile open that one picture, and the second tap reaches nothing', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  await page.getByTestId('tab-explore').click();
+  const tile = page.getByTestId('image-tile').nth(4);
+  await expect(tile).toBeVisible();
+  // Related pictures often share the prompt: the address tells them apart.
+  const address = (await tile.locator('img').first().getAttribute('src'))!;
+  const box = (await tile.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // No interstitial is held for the first tap, so the page opens at once, and its related
+  // pictures come in under the finger before the second tap.
+  await page.mouse.click(at.x, at.y);
+  await page.waitForTimeout(150);
+  await page.mouse.click(at.x, at.y);
+  await expect(page.getByTestId('show-image-page')).toBeVisible();
+  await expect(page.getByTestId('related-images').getByTestId('image-tile').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(pictureOf(page)).toHaveAttribute('src', address);
+  await shot('after two quick taps');
+  await page.getByTestId('back-button').click();
+  await expect(page.getByTestId('show-image-page')).toBeHidden();
+  await expect(tile).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('a related tap far down the detail screen shows the new picture from the top', async ({ page, problems, shot }) => {
+  await openApp(page, { introDone: true });
+  await page.getByTestId('tab-explore').click();
+  await page.getByTestId('image-tile').first().click();
+  const body = page.getByTestId('detail-body');
+  const related = page.getByTestId('related-images').getByTestId('image-tile');
+  await expect(related.first()).toBeVisible();
+  // The page has come in once it takes input.
+  await expect(page.getByTestId('arrival-cover')).toHaveCount(0);
+  await wheelToEnd(body);
+  expect((await scrollPosition(body)).top).toBeGreaterThan(0);
+  const target = related.last();
+  const label = (await target.getAttribute('aria-label'))!;
+  await target.click();
+  await expect(pictureOf(page)).toHaveAttribute('alt', label.replace('Open picture', 'Picture'));
+  await expect(pictureOf(page)).toBeInViewport({ ratio: 1 });
+  expect((await scrollPosition(body)).top).toBe(0);
+  await shot('the related picture from the top');
   expect(problems).toEqual([]);
 });

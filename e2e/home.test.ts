@@ -1,4 +1,5 @@
 import { expect, openApp, test } from './fixtures';
+import { wheelToEnd } from './scrolling';
 
 test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, problems, shot }) => {
   await openApp(page);
@@ -74,4 +75,23 @@ test('Our Apps lists the sample catalogue', async ({ page, problems, shot }) => 
   await expect(page.getByTestId('our-apps-name')).toHaveText(['Pictoria', 'Doodle Lab', 'Café Colours', 'Word Garden']);
   await shot('our apps');
   expect(problems).toEqual([]);
+});
+
+test.describe('at 360 × 740', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the Settings tab scrolls "Our Apps" and the version line clear of the banner strip', async ({ page, problems, shot }) => {
+    await openApp(page, { introDone: true });
+    await page.getByTestId('tab-settings').click();
+    const tab = page.getByTestId('setting-tab');
+    await expect(tab.getByTestId('version-line')).toBeAttached();
+    await wheelToEnd(tab);
+    const strip = (await page.getByTestId('home-banner-strip').boundingBox())!;
+    for (const item of [tab.getByTestId('menu-entry-Our Apps'), tab.getByTestId('version-line')]) {
+      const box = (await item.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
+    }
+    await shot('settings scrolled to the end');
+    expect(problems).toEqual([]);
+  });
 });
