@@ -2,7 +2,7 @@
 // there (an Expo `AsyncFunction`, a TurboModule method returning a promise or taking a callback)
 // answers on a later turn in the fake, and what is synchronous there answers at once. Each member
 // a fake offers must exist on the native side. The declarations are read from the packages' own
-// native module sources and specs, so an upgrade that moves a member shows up here.
+// native module sources and TurboModule interfaces, so an upgrade that moves a member shows up here.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -40,12 +40,12 @@ function expoDeclarations(file: string): Map<string, Map<string, Kind>> {
   return classes;
 }
 
-/** The members of a TurboModule spec (TypeScript or Flow), by the module name it registers. */
+/** The members of a TurboModule interface (TypeScript or Flow), by the module name it registers. */
 function turboDeclarations(file: string): { name: string; members: Map<string, Kind> } {
   const text = source(file);
   const name = /\.get(?:Enforcing)?<\w+>\(\s*['"](\w+)['"]/.exec(text)?.[1];
   const start = text.indexOf('{', text.search(/interface Spec\b/));
-  if (!name || start < 0) throw new Error(`${file} declares no TurboModule spec`);
+  if (!name || start < 0) throw new Error(`${file} declares no TurboModule interface`);
   // The interface body, split into its members at depth 0; an arrow is one token, not a bracket.
   const body = text.slice(start + 1).replace(/=>/g, '⇒');
   const members = new Map<string, Kind>();
@@ -144,7 +144,7 @@ const EXPO_SOURCES: [string, object, string][] = [
   ['ExpoSplashScreen', expo.splashScreenModule(), 'expo-splash-screen/android/src/main/java/expo/modules/splashscreen/SplashScreenModule.kt'],
 ];
 
-const TURBO_SPECS: string[] = [
+const TURBO_INTERFACES: string[] = [
   ...['GoogleMobileAds', 'App', 'Interstitial', 'RewardedInterstitial', 'AppOpen', 'Rewarded'].map(
     (m) => `react-native-google-mobile-ads/src/specs/modules/Native${m}Module.ts`,
   ),
@@ -168,7 +168,7 @@ const members: Member[] = [
       ...classes.flatMap(([className, Class]) => classMembersOf(`${name}.${className}`, Class, declared.get(className))),
     ];
   }),
-  ...TURBO_SPECS.flatMap((file) => {
+  ...TURBO_INTERFACES.flatMap((file) => {
     const { name, members: declared } = turboDeclarations(file);
     const fake = turboFakes[name];
     if (!fake) throw new Error(`No fake for the native module ${name} that ${file} declares`);
@@ -189,7 +189,7 @@ afterEach(() => {
 
 test('every native module the phone adapters rely on has a fake, and each fake has members to check', () => {
   expect(new Set(members.map((m) => m.fake.split(/[.#]/)[0]))).toEqual(
-    new Set(['FileSystem', 'ExpoImageManipulator', 'ExpoMediaLibrary', 'ExpoSplashScreen', ...TURBO_SPECS.map((f) => turboDeclarations(f).name)]),
+    new Set(['FileSystem', 'ExpoImageManipulator', 'ExpoMediaLibrary', 'ExpoSplashScreen', ...TURBO_INTERFACES.map((f) => turboDeclarations(f).name)]),
   );
 });
 
