@@ -44,7 +44,7 @@ test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ 
 // The Create and Explore tabs are checked by their own journeys.
 test('the home shell with the Settings tab passes axe, and the tabs and entries work from the keyboard', async ({ page, problems, shot }) => {
   await openApp(page, { introDone: true });
-  await expect(page.getByTestId('ad-banner')).toBeVisible();
+  await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeVisible();
 
   // Space works on a tab as Enter does.
   await tabTo(page, 'tab-explore');
