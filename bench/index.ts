@@ -144,7 +144,9 @@ async function serviceRows(): Promise<Row[]> {
 
 async function replicaRows(): Promise<Row[]> {
   console.log(`Replicas on one PostgreSQL: gallery pages, ${CONNECTIONS} connections shared out, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
+  const loadBefore = os.loadavg()[0];
   const r = await measureReplicas(LOAD_SECONDS);
+  console.log(`  (load average ${loadBefore.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after, on ${os.availableParallelism()} CPUs: other work on the machine takes cores from the replicas)`);
   const runs = { 'one PostgreSQL replica': r.one, 'three PostgreSQL replicas': r.three, 'SQLite service': r.sqlite };
   for (const [name, run] of Object.entries(runs)) {
     console.log(`  ${name}: ${perSecond(run.perSecond)}, ${run.requests} answers, p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.errors} errors`);

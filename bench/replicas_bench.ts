@@ -17,7 +17,6 @@ export interface ReplicaFigures {
   one: LoadResult;
   three: LoadResult;
   sqlite: LoadResult;
-  cores: number;
 }
 
 /** Rows like those `indexPictures` writes to SQLite (no picture files), in one statement. */
@@ -78,7 +77,7 @@ export async function measureReplicas(seconds: number): Promise<ReplicaFigures> 
     const one = await run([await replica()]);
     const three = await run(await Promise.all([replica(), replica(), replica()]));
     const sqlite = await run([await startServiceProcess({ DATA_DIR: sqliteDir })]);
-    return { one, three, sqlite, cores: os.availableParallelism() };
+    return { one, three, sqlite };
   } finally {
     await postgres.stop();
     fs.rmSync(sqliteDir, { recursive: true, force: true });

@@ -222,7 +222,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bucket: options.bucket,
     log,
   });
-  log(`Pictoria keeps its ${description}`);
+  if (options.databaseUrl || options.bucket) log(`Pictoria keeps its ${description}`);
   const keys = new KeyReservations(index);
   const pictureBase = options.publicPictureBase ? options.publicPictureBase.replace(/\/+$/, '') : null;
   const pool = new PaintPool(threads);
