@@ -83,3 +83,13 @@ test('when the consent information cannot be fetched on a first visit, the app s
   expect(lines.filter((line) => line.startsWith('Consent information request failed'))).toHaveLength(1);
   expect(problems).toEqual([]);
 });
+
+test('when the consent information cannot be fetched after an earlier choice, that choice holds and ads appear', async ({ page, problems }) => {
+  await openApp(page, { introDone: true, query: `consent=required&${ADS}` });
+  await dialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
+  await expect(homeBanner(page)).toBeVisible();
+  await page.goto(`/?consent=required&consentFails=1&${ADS}`);
+  await expect(homeBanner(page)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
