@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
+import { expect, expectNoA11yViolations, expectSeenAtSize, focusedTestId, openApp, tabTo, test } from './fixtures';
 
 /** Tabs once round the page; each stop with whether it can be seen inside the window. */
 async function tabStops(page: Page): Promise<{ id: string | null; seen: boolean }[]> {
@@ -44,7 +44,8 @@ test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ 
 // The Create and Explore tabs are checked by their own journeys.
 test('the home shell with the Settings tab passes axe, and the tabs and entries work from the keyboard', async ({ page, problems, shot }) => {
   await openApp(page, { introDone: true });
-  await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeVisible();
+  // The Create tab's own banner may be in by now as well: only the strip's is this one.
+  await expectSeenAtSize(page.getByTestId('home-banner-strip').getByTestId('ad-banner'), { width: 320, height: 50 });
 
   // Space works on a tab as Enter does.
   await tabTo(page, 'tab-explore');
@@ -72,7 +73,8 @@ test('the drawer passes axe and holds keyboard focus while open; Escape closes i
   const drawer = page.getByTestId('drawer');
   await expect(drawer).toBeVisible();
   await expect.poll(() => focusedTestId(page)).toBe('menu-entry-Intro');
-  await page.waitForTimeout(400); // the panel slides in
+  // The panel slides in from the left edge; axe looks once it is all in.
+  await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
   await expectNoA11yViolations(page, 'the open drawer');
   await shot('drawer');
 

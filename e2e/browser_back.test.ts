@@ -2,13 +2,20 @@ import type { Page } from '@playwright/test';
 
 import { expect, openApp, test } from './fixtures';
 
-/** The browser's back button; resolves once the history has moved (or the preview was left). */
-async function browserBack(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  await page.waitForTimeout(300);
-}
-
 const left = (page: Page) => page.url() === 'about:blank';
+
+type Watched = Window & { backTaken?: Promise<void> };
+
+/** The browser's back button; resolves once the page has had the back (or the preview was left). */
+async function browserBack(page: Page): Promise<void> {
+  // Listening before the press, so that the event cannot pass unseen.
+  await page.evaluate(() => {
+    (window as Watched).backTaken = new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  });
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  // Leaving the preview ends its scripts: no event then.
+  if (!left(page)) await page.evaluate(() => (window as Watched).backTaken).catch(() => undefined);
+}
 
 test('after a reload on a pushed page the app starts on its home page, and back leaves it as on a fresh start', async ({ page, problems, shot }) => {
   await openApp(page, { introDone: true });

@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 import path from 'node:path';
 
@@ -92,4 +92,22 @@ export async function expectNoA11yViolations(page: Page, name: string): Promise<
   const results = await new AxeBuilder({ page }).withTags([...WCAG_AA_TAGS]).analyze();
   const found = results.violations.flatMap(describeViolation);
   expect(found.length, `accessibility violations on ${name}:\n${found.join('\n')}`).toBe(0);
+}
+
+/**
+ * Fails unless the element is painted at this size where its box is. Playwright counts an element
+ * with a box of its own as visible even inside a zero-size box that clips it away; the page's own
+ * hit test at the element's centre does not.
+ */
+export async function expectSeenAtSize(element: Locator, size: { width: number; height: number }): Promise<void> {
+  await expect(element).toBeVisible();
+  await expect
+    .poll(() =>
+      element.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { width: Math.round(box.width), height: Math.round(box.height), seen: hit !== null && node.contains(hit) };
+      }),
+    )
+    .toEqual({ ...size, seen: true });
 }

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { GOOD, form, galleryKeys, pictureFiles, startTestServer, type TestServer } from './helpers';
+import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
 
 interface RawAnswer {
   status: number;
@@ -169,14 +169,17 @@ describe('with scripted faults on', () => {
   });
 
   test('a generation whose client gives up during the delay makes nothing', async () => {
-    await script(server, { request: 'generation', kind: 'delay', delayMs: 500 });
+    await script(server, { request: 'generation', kind: 'delay', delayMs: 500, count: 2 });
     const before = await galleryKeys(server);
     const gaveUp = await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD), signal: AbortSignal.timeout(100) }).catch(
       (error: Error) => error.name,
     );
     expect(gaveUp).toBe('TimeoutError');
-    await new Promise((resolve) => setTimeout(resolve, 900));
-    expect(await galleryKeys(server)).toEqual(before);
+    // The same delay, started later, ends after the first one: once its answer is in, the
+    // generation given up on would have been made.
+    const after = await REQUESTS.generation(server);
+    expect(after.status).toBe(200);
+    expect(await galleryKeys(server)).toEqual([JSON.parse(after.body).results[0].image_key, ...before]);
   });
 
   test.each([
@@ -232,7 +235,8 @@ test('closing the service does not wait for a scripted delay', async () => {
   const server = await startTestServer({ seed: false, faults: true });
   await script(server, { request: 'gallery', kind: 'delay', delayMs: 60_000 });
   const pending = REQUESTS.gallery(server).catch(() => 'dropped');
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The fault is taken as the request arrives: from then on the delay is running.
+  await until(async () => (await (await fetch(`${server.url}/test/faults`)).json()).faults.length === 0);
   const started = Date.now();
   await server.close();
   expect(await pending).toBe('dropped');

@@ -46,3 +46,8 @@ export async function galleryKeys(server: RunningServer, size = 100): Promise<st
     if (answer.results.length < size) return keys;
   }
 }
+
+/** Resolves once `holds` is true, asked again every few milliseconds; the test's limit ends a wait for what never comes. */
+export async function until(holds: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await holds())) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -4,9 +4,9 @@ import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { closeServersAfterEach, reply, replyJson, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
-import { STYLE_PROMPTS } from '../src/generator';
+import { randomSeed, STYLE_PROMPTS } from '../src/generator';
 import { generatorFrom, type GeneratorSettings } from '../src/upstream';
-import { GOOD, form, galleryKeys, pictureFiles, startTestServer, type TestServer } from './helpers';
+import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
 
 closeServersAfterEach();
 
@@ -119,10 +119,10 @@ describe('the Stable Diffusion web UI', () => {
 
 describe('the OpenAI-style images API', () => {
   test.each([
-    ['the origin', '', 'none', '512', '512', 'a quiet harbour at dawn'],
-    ['a base ending in /v1', '/v1', 'Cinematic', '1024', '512', `a quiet harbour at dawn, ${STYLE_PROMPTS.Cinematic.words}`],
-    ['a base with a path', '/openai/v1/', 'Intricate', '512', '1024', `a quiet harbour at dawn, ${STYLE_PROMPTS.Intricate.words}`],
-  ])('at %s gets the exact generations request for %s at %sx%s, and its picture is stored at that size', async (_name, base, style, width, height, prompt) => {
+    ['the origin', 'none', '512', '512', '', 'a quiet harbour at dawn'],
+    ['a base ending in /v1', 'Cinematic', '1024', '512', '/v1', `a quiet harbour at dawn, ${STYLE_PROMPTS.Cinematic.words}`],
+    ['a base with a path', 'Intricate', '512', '1024', '/openai/v1/', `a quiet harbour at dawn, ${STYLE_PROMPTS.Intricate.words}`],
+  ])('at %s gets the exact generations request for %s at %sx%s, and its picture is stored at that size', async (_name, style, width, height, base, prompt) => {
     const upstream = await startUpstream(async (_request, response) => replyJson(response, await openAiAnswer()));
     const target = await serviceOver({ kind: 'openai', url: `${upstream.baseAddress}${base}`, apiKey: KEY, model: 'gpt-image-1' });
     const answer = await rawGenerate(target, { ...GOOD, style, width, height });
@@ -144,31 +144,31 @@ describe('the OpenAI-style images API', () => {
 type Answering = (request: RecordedRequest, response: http.ServerResponse) => void;
 const junk = Buffer.from('definitely not a picture').toString('base64');
 
-// Every fault, for both APIs: how the upstream answers, and the status and phrase the app gets.
-const FAULTS: [string, (kind: 'sdwebui' | 'openai') => Answering, number, string, { timeoutMs?: number }][] = [
-  ['answers 500', () => (_q, r) => reply(r, 500, 'Internal Server Error', `{"error":"CUDA out of memory","key":"${KEY}"}`), 502, 'Generator Answered 500', {}],
-  ['answers 401', () => (_q, r) => reply(r, 401, 'Unauthorized', `Incorrect API key provided: ${KEY}`), 502, 'Generator Answered 401', {}],
-  ['is slow past its limit', () => () => undefined, 504, 'Generator Timed Out', { timeoutMs: 300 }],
-  ['sends a body that is not JSON', () => (_q, r) => reply(r, 200, 'OK', '<html>gateway</html>', { 'content-type': 'text/html' }), 502, 'Generator Sent No Picture', {}],
+// Every fault, for both APIs: the status and phrase the app gets, and how the upstream answers.
+const FAULTS: [string, number, string, (kind: 'sdwebui' | 'openai') => Answering, { timeoutMs?: number }][] = [
+  ['answers 500', 502, 'Generator Answered 500', () => (_q, r) => reply(r, 500, 'Internal Server Error', `{"error":"CUDA out of memory","key":"${KEY}"}`), {}],
+  ['answers 401', 502, 'Generator Answered 401', () => (_q, r) => reply(r, 401, 'Unauthorized', `Incorrect API key provided: ${KEY}`), {}],
+  ['is slow past its limit', 504, 'Generator Timed Out', () => () => undefined, { timeoutMs: 300 }],
+  ['sends a body that is not JSON', 502, 'Generator Sent No Picture', () => (_q, r) => reply(r, 200, 'OK', '<html>gateway</html>', { 'content-type': 'text/html' }), {}],
   [
     'sends JSON without a picture',
-    (kind) => (_q, r) => replyJson(r, kind === 'sdwebui' ? '{"images":[]}' : '{"data":[{"url":"http://127.0.0.1:9/a.png"}]}'),
     502,
     'Generator Sent No Picture',
+    (kind) => (_q, r) => replyJson(r, kind === 'sdwebui' ? '{"images":[]}' : '{"data":[{"url":"http://127.0.0.1:9/a.png"}]}'),
     {},
   ],
   [
     'sends base64 that is not a picture',
-    (kind) => (_q, r) => replyJson(r, kind === 'sdwebui' ? JSON.stringify({ images: [junk] }) : JSON.stringify({ data: [{ b64_json: junk }] })),
     502,
     'Generator Sent No Picture',
+    (kind) => (_q, r) => replyJson(r, kind === 'sdwebui' ? JSON.stringify({ images: [junk] }) : JSON.stringify({ data: [{ b64_json: junk }] })),
     {},
   ],
-  ['is down', () => () => undefined, 502, 'Generator Unreachable', {}],
+  ['is down', 502, 'Generator Unreachable', () => () => undefined, {}],
 ];
 
 describe.each(['sdwebui', 'openai'] as const)('%s: an upstream that', (kind) => {
-  test.each(FAULTS)('%s gives %i "%s" with a JSON body, stores nothing, and the service serves on', async (fault, answering, status, phrase, extra) => {
+  test.each(FAULTS)('%s gives %i "%s" with a JSON body, stores nothing, and the service serves on', async (fault, status, phrase, answering, extra) => {
     const upstream = await startUpstream(answering(kind));
     const url = upstream.baseAddress;
     if (fault === 'is down') await upstream.close();
@@ -239,4 +239,165 @@ test('closing the service ends the upstream exchanges in flight at once', async 
   expect(Date.now() - started).toBeLessThan(3000);
   expect(await pending).toMatchObject({ status: 503, reason: 'Service Closing' });
   expect(pictureFiles(target.dataDir)).toEqual([]);
+});
+
+/** Settles with `promise`, or fails after `ms`: a stalled line fails the test rather than hanging it. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+test('a second burst after the first has drained gets the slots again: never more than the concurrency at once, every picture made', async () => {
+  const picture = await sdAnswer();
+  let open = 0;
+  let most = 0;
+  // Each exchange is held a while, so that the generations of a burst overlap at the upstream.
+  const upstream = await startUpstream((_request, response) => {
+    most = Math.max(most, ++open);
+    setTimeout(() => {
+      open--;
+      replyJson(response, picture);
+    }, 200);
+  });
+  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress, concurrency: 2, queueLimit: 2 });
+  for (const burst of [1, 2]) {
+    const answers = await within(Promise.all([1, 2, 3, 4].map(() => rawGenerate(target))), 10_000, `burst ${burst}`);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(most).toBe(2);
+  }
+  expect(upstream.requests).toHaveLength(8);
+  expect(await galleryKeys(target)).toHaveLength(8);
+});
+
+test('by default one generation at a time goes upstream and sixteen wait; the rest get 503 "Generator Busy" at once', async () => {
+  const picture = await sdAnswer();
+  const held: http.ServerResponse[] = [];
+  let answering = false;
+  let most = 0;
+  const upstream = await startUpstream((_request, response) => {
+    if (answering) return replyJson(response, picture);
+    held.push(response);
+    most = Math.max(most, held.length);
+  });
+  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress });
+  const answers = Array.from({ length: 20 }, () => rawGenerate(target));
+  const turnedAway: number[] = [];
+  answers.forEach((answer, index) => void answer.then((a) => a.status === 503 && turnedAway.push(index)));
+  // The upstream holds its first exchange: whatever order they came in, 17 are in and 3 are out.
+  await within(until(() => turnedAway.length >= 3), 10_000, 'three busy answers');
+  const atUpstream = upstream.requests.length;
+  answering = true;
+  for (const response of held.splice(0)) replyJson(response, picture);
+  const all = await Promise.all(answers);
+  expect(atUpstream).toBe(1);
+  expect(all.filter((a) => a.status === 200)).toHaveLength(17);
+  expect(all.filter((a) => a.status === 503).map((a) => a.reason)).toEqual(['Generator Busy', 'Generator Busy', 'Generator Busy']);
+  expect(most).toBe(1);
+});
+
+test('by default an exchange may take 60 s', async () => {
+  // The real limit would hold the test a minute: the limit asked for is kept and a short one runs.
+  const realTimeout = AbortSignal.timeout.bind(AbortSignal);
+  const asked: number[] = [];
+  const spy = jest.spyOn(AbortSignal, 'timeout').mockImplementation((ms) => {
+    asked.push(ms);
+    return realTimeout(200);
+  });
+  try {
+    const upstream = await startUpstream(() => undefined);
+    const target = await serviceOver({ kind: 'openai', url: upstream.baseAddress });
+    const answer = await rawGenerate(target);
+    expect([answer.status, answer.reason]).toEqual([504, 'Generator Timed Out']);
+    expect(JSON.parse(answer.body).error).toContain('within 60000 ms');
+    expect(asked).toEqual([60_000]);
+  } finally {
+    spy.mockRestore();
+  }
+});
+
+describe.each(['sdwebui', 'openai'] as const)('%s: the picture in the answer', (kind) => {
+  const answerWith = (base64: string) =>
+    JSON.stringify(kind === 'sdwebui' ? { images: [base64] } : { data: [{ b64_json: base64 }] });
+
+  test.each([
+    ['bare base64', (b64: string) => b64],
+    ['a data: address', (b64: string) => `data:image/png;base64,${b64}`],
+  ])('as %s is stored', async (_form, written) => {
+    const b64 = await pngBase64();
+    const upstream = await startUpstream((_request, response) => replyJson(response, answerWith(written(b64))));
+    const target = await serviceOver({ kind, url: upstream.baseAddress });
+    const answer = await rawGenerate(target);
+    expect(answer.status).toBe(200);
+    expect(await galleryKeys(target)).toHaveLength(1);
+  });
+
+  test('with transparency is laid on white, not black', async () => {
+    const clear = await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const upstream = await startUpstream((_request, response) => replyJson(response, answerWith(clear.toString('base64'))));
+    const target = await serviceOver({ kind, url: upstream.baseAddress });
+    const model = JSON.parse((await rawGenerate(target)).body);
+    const stored = Buffer.from(await (await fetch(model.results[0].image_url)).arrayBuffer());
+    const { channels } = await sharp(stored).stats();
+    expect(channels).toHaveLength(3);
+    expect(Math.min(...channels.map((c) => c.min))).toBeGreaterThanOrEqual(250);
+  });
+});
+
+const ANSWER_CAP = 64 * 1024 * 1024;
+
+test.each([
+  // how the answer is sent, its size, what the app gets
+  ['streamed', ANSWER_CAP, 200, 'OK'],
+  ['streamed', ANSWER_CAP + 1, 502, 'Generator Sent No Picture'],
+  // Refused on its head: the body never comes, and is not waited for.
+  ['declared in its length', ANSWER_CAP + 1, 502, 'Generator Sent No Picture'],
+])('an answer %s at %i bytes gives %i "%s"', async (sending, size, status, phrase) => {
+  // A whole answer padded with spaces to the size, sent in pieces.
+  const start = Buffer.from(`{"images":["${await pngBase64()}"]`);
+  const answer = Buffer.alloc(size, 0x20);
+  start.copy(answer);
+  answer[size - 1] = 0x7d;
+  const upstream = await startUpstream((_request, response) => {
+    if (sending !== 'streamed') {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': size });
+      response.write(start);
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json' });
+    for (let at = 0; at < size; at += 1 << 20) response.write(answer.subarray(at, at + (1 << 20)));
+    response.end();
+  });
+  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress, timeoutMs: 20_000 });
+  const result = await rawGenerate(target);
+  expect([result.status, result.reason]).toEqual([status, phrase]);
+  if (status !== 200) expect(JSON.parse(result.body).error).toContain(`over ${ANSWER_CAP} bytes`);
+});
+
+test.each([
+  // what the web UI reports, what the record keeps
+  ['the lowest values it may report', { seed: 0, steps: 1, cfg_scale: 0 }, { seed: 0, num_steps: 1, guidance_scale: 0 }],
+  ['a seed of -1, 0 steps and a negative scale', { seed: -1, steps: 0, cfg_scale: -1 }, { seed: 'asked', num_steps: 30, guidance_scale: 7 }],
+  ['numbers past what a record holds', { seed: 2 ** 53, steps: 2.5, cfg_scale: 'high' }, { seed: 'asked', num_steps: 30, guidance_scale: 7 }],
+])('the web UI reporting %s: the record keeps only what it can hold, else what was asked', async (_name, info, kept) => {
+  const upstream = await startUpstream(async (_request, response) => replyJson(response, await sdAnswer(info)));
+  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress });
+  const answer = await rawGenerate(target);
+  const seed = kept.seed === 'asked' ? json(upstream.requests[0]).seed : kept.seed;
+  expect(JSON.parse(answer.body).settings).toMatchObject({ ...kept, seed });
+});
+
+test.each([
+  [63, 2n ** 63n],
+  [32, 2n ** 32n],
+] as const)('random seeds of %i bits differ from one another and stay below their bound', (bits, bound) => {
+  const seeds = Array.from({ length: 200 }, () => randomSeed(bits));
+  expect(new Set(seeds).size).toBe(200);
+  for (const seed of seeds) expect(seed).toMatch(/^(0|[1-9][0-9]*)$/);
+  const values = seeds.map(BigInt);
+  expect(values.every((n) => n < bound)).toBe(true);
+  // The top half of the range is reached too: every bit is drawn.
+  expect(values.some((n) => n >= bound / 2n)).toBe(true);
 });

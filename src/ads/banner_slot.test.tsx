@@ -25,6 +25,17 @@ function areaStyle() {
   return StyleSheet.flatten(screen.getByTestId('banner-area').props.style);
 }
 
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** The first style from the element up to the root that keeps it from being seen, or null. */
+function hiddenBy(element: Element): object | null {
+  for (let node: Element | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    if (style.width === 0 || style.height === 0 || style.display === 'none' || style.opacity === 0) return style;
+  }
+  return null;
+}
+
 describe('BannerSlot', () => {
   test('stores the ad before raising bannerReady', async () => {
     const slot = new BannerSlot();
@@ -73,6 +84,7 @@ describe('BannerArea', () => {
     await act(() => p.ads.completeLoad(0));
     expect(areaStyle().height).toBe(heldHeight);
     expect(screen.getByTestId('banner-view')).toHaveTextContent(`BannerAd#1 ${size.width}x${size.height}`);
+    expect(hiddenBy(screen.getByTestId('banner-view'))).toBeNull();
   });
 
   test('home strip: keeps its build-time height when the banner arrives later, and shows it', async () => {
@@ -82,6 +94,7 @@ describe('BannerArea', () => {
     await act(() => p.ads.completeLoad(0));
     expect(areaStyle().height).toBe(100);
     expect(screen.getByTestId('banner-view')).toHaveTextContent('BannerAd#1 320x50');
+    expect(hiddenBy(screen.getByTestId('banner-view'))).toBeNull();
   });
 
   test('home strip built after the banner arrived: 60 logical pixels', async () => {
@@ -90,14 +103,14 @@ describe('BannerArea', () => {
     await p.ads.completeLoad(0);
     render(<BannerArea slot={slot} fallbackHeightUnits={50} reactiveHeight={false} />);
     expect(areaStyle().height).toBe(60);
+    expect(hiddenBy(screen.getByTestId('banner-view'))).toBeNull();
   });
 
   test('while loading the view sits in a zero-size box; on failure the area stays at its fallback, empty', async () => {
     const slot = new BannerSlot();
     render(<BannerArea slot={slot} fallbackHeightUnits={150} reactiveHeight />);
     act(() => slot.load(() => 'unit', { width: 320, height: 100 }));
-    expect(StyleSheet.flatten(screen.getByTestId('banner-content').props.style)).toMatchObject({ width: 0, height: 0 });
-    expect(screen.getByTestId('banner-view')).toBeTruthy();
+    expect(hiddenBy(screen.getByTestId('banner-view'))).toMatchObject({ width: 0, height: 0 });
     await act(() => p.ads.failLoad(0));
     expect(areaStyle().height).toBe(300);
     expect(screen.queryByTestId('banner-view')).toBeNull();

@@ -105,25 +105,36 @@ test('postMultipart sends every value byte for byte: line breaks of each kind st
   ]);
 });
 
+/** 'closed' once the connection has closed, or 'still open' after `ms`. */
+function closedWithin(request: { closed: Promise<void> }, ms: number): Promise<'closed' | 'still open'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const open = new Promise<'still open'>((resolve) => (timer = setTimeout(() => resolve('still open'), ms)));
+  return Promise.race([request.closed.then(() => 'closed' as const), open]).finally(() => clearTimeout(timer));
+}
+
+// Limits of whole seconds against loopback: no load on the machine delays a head that long, so
+// only the server's silence can reach them.
 describe('head time limit', () => {
-  test('rejects with HttpTimeoutError when the head does not arrive in time', async () => {
+  test('no head in time rejects with HttpTimeoutError and closes the connection', async () => {
     const { baseAddress, received } = await serve(() => {
       // accepted, never answered
     });
-    const call = client.get(`${baseAddress}/slow`, { headTimeoutMs: 150 });
-    await received();
-    const error = await call.catch((e: unknown) => e);
+    const call = client.get(`${baseAddress}/slow`, { headTimeoutMs: 2_000 }).catch((e: unknown) => e);
+    const request = await received();
+    const error = await call;
     expect(error).toBeInstanceOf(HttpTimeoutError);
-    expect(error).toMatchObject({ timeoutMs: 150, url: `${baseAddress}/slow` });
+    expect(error).toMatchObject({ timeoutMs: 2_000, url: `${baseAddress}/slow` });
+    // Given up, not merely no longer waited for: the server sees the connection go.
+    expect(await closedWithin(request, 3_000)).toBe('closed');
   });
 
   test('does not limit the body once the head is in', async () => {
     const { baseAddress } = await serve((_, res) => {
       res.writeHead(200, 'OK', { 'content-type': 'text/plain' });
       res.write('first ');
-      setTimeout(() => res.end('last'), 400);
+      setTimeout(() => res.end('last'), 1_200);
     });
-    const response = await client.postMultipart(`${baseAddress}/late-body`, [['a', 'b']], { headTimeoutMs: 150 });
+    const response = await client.postMultipart(`${baseAddress}/late-body`, [['a', 'b']], { headTimeoutMs: 1_000 });
     expect(Buffer.from(await response.bytes()).toString()).toBe('first last');
   });
 

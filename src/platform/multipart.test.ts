@@ -52,3 +52,19 @@ test.each([
 ])('UTF-8 of %s', (_name, value, hex) => {
   expect(Buffer.from(encodeUtf8(value)).toString('hex')).toBe(hex);
 });
+
+// Each edge of the encoding, checked against Node's own encoder.
+test.each([
+  ['the last one-byte and the first two-byte character', '\u007f\u0080'],
+  ['the last two-byte and the first three-byte character', '\u07ff\u0800'],
+  ['the characters just below and above the surrogates', '\ud7ff\ue000'],
+  ['the private use area and the last characters of the first plane', '\ue000\uf8ff\ufffd\ufffe\uffff'],
+  ['the first and the last four-byte character', '\u{10000}\u{10ffff}'],
+  ['a lone low surrogate first', '\udc00a'],
+  ['a low surrogate before a high one', 'a\udc00\ud800b'],
+  ['two high surrogates, then a low one', '\ud83d\ud83d\udc08'],
+  ['two low surrogates', '\udc00\udc00'],
+  ['a heart with its variation selector and full-width brackets', 'I ❤️ Tokyo（東京）'],
+])('UTF-8 of %s is what Node writes', (_name, value) => {
+  expect(Buffer.from(encodeUtf8(value)).toString('hex')).toBe(Buffer.from(value, 'utf8').toString('hex'));
+});

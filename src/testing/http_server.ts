@@ -26,6 +26,8 @@ export interface RecordedRequest {
   readonly url: string;
   readonly headers: http.IncomingHttpHeaders;
   readonly body: Buffer;
+  /** Settles once the connection the request came on has closed, from either end. */
+  readonly closed: Promise<void>;
 }
 
 /** Answers one request; a handler that never writes leaves the client waiting for the head. */
@@ -55,6 +57,7 @@ export async function startServer(handler: Handler): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   const waiters: { count: number; resolve: (r: RecordedRequest) => void }[] = [];
   const server = http.createServer((req, res) => {
+    const closed = new Promise<void>((resolve) => req.socket.once('close', () => resolve()));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -63,6 +66,7 @@ export async function startServer(handler: Handler): Promise<TestServer> {
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks),
+        closed,
       };
       requests.push(recorded);
       for (const waiter of waiters.filter((w) => w.count <= requests.length)) {

@@ -116,6 +116,7 @@ test('back closes the page, removes its controller and releases its banner; a ne
   const again = registry.find(ShowImmageePageController);
   expect(again).not.toBe(controller);
   expect(again.saveUnlockAt).toBe(controller.saveUnlockAt + 4000 + 60);
-  expect(screen.getByText(`Save image in : ${again.countdown.secondsLeft.value} sec`)).toBeTruthy();
+  // The full count again, not what was left of the first opening's.
+  expect(screen.getByText(/^Save image in : 1[01] sec$/)).toBeTruthy();
   expect(again.relatedImages.length).toBe(3);
 });

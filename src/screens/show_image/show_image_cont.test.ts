@@ -254,6 +254,16 @@ describe('after the page has closed', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('closing stops the countdown at once: it ticks no more and unlocks nothing', async () => {
+    const c = await open();
+    jest.advanceTimersByTime(3_000);
+    c.onClose();
+    const left = c.countdown.secondsLeft.value;
+    jest.advanceTimersByTime(1_000);
+    expect(c.countdown.secondsLeft.value).toBe(left);
+    expect(c.countdown.ended.value).toBe(false);
+  });
+
   test('a banner that had loaded is released when the page closes', async () => {
     const c = await open();
     c.onFirstFrame();

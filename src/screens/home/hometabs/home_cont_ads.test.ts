@@ -184,6 +184,22 @@ test.each<[string, Step[], Expected]>([
     },
   ],
   [
+    'an ad that loads while the held one is on screen is kept past its close, and the next tap shows it at once',
+    [['complete', 1], 'tap', ['complete', 2], ['reward'], ['dismiss'], 'tap', ['reward']],
+    {
+      runs: [true, true],
+      shown: ['RewardedInterstitialAd#2', 'RewardedInterstitialAd#3'],
+      log: [
+        'RewardedInterstitialAd#2 loaded.',
+        'RewardedInterstitialAd#3 loaded.',
+        'RewardedInterstitialAd#2 onAdDismissedFullScreenContent.',
+      ],
+      busy: false,
+      loads: [...R, 'rewardedInterstitial', 'rewardedInterstitial'],
+      held: null,
+    },
+  ],
+  [
     'tap served by the held ad whose own load fails: log line, no fallback',
     [['complete', 1], 'tap', ['fail', 2], ['advance', 20_000], ['reward']],
     {
