@@ -40,7 +40,15 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    // Scripted faults on: the fault journeys drive the service through /test/faults.
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.resolve(process.env.E2E_STATIC_DIR ?? 'dist'), FAULTS: '1' },
+    // Scripted faults on: the fault journeys drive the service through /test/faults. No rate limit:
+    // every journey's generations come from this one machine.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.resolve(process.env.E2E_STATIC_DIR ?? 'dist'),
+      FAULTS: '1',
+      GENERATION_RATE_LIMIT: '0',
+    },
   },
 });

@@ -6,15 +6,16 @@ import os from 'node:os';
 import http from 'node:http';
 import { getRequestListener, RequestError, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
+import { parseBody } from 'hono/utils/body';
 import { AnswerCache } from './answer_cache';
 import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
+import { cors, corsHeaders, isCrossSite } from './cross_origin';
 import { FaultScript, readFault } from './faults';
 import { ProceduralGenerator, type GenerateFailure, type Generator } from './generator';
 import { galleryListJson, resultModelJson } from './json';
 import { PaintPool } from './paint_pool';
 import { STYLES, type StyleName } from './painter';
+import { clientAddress, RateLimit } from './rate_limit';
 import { seedGallery, SEED_COUNT } from './seed';
 import { StaticSite } from './static_files';
 import type { BucketSettings } from './bucket';
@@ -54,6 +55,12 @@ export interface ServerOptions {
   generator?: (pool: PaintPool) => Generator;
   /** Accept scripted faults at /test/faults (tests only). Default false. */
   faults?: boolean;
+  /** Origins whose pages may use the service from a browser (CORS). Default none. */
+  corsOrigins?: readonly string[];
+  /** Generations per client address per minute; 0 (the default) is no limit. */
+  generationRateLimit?: number;
+  /** A proxy in front appends the client's address to X-Forwarded-For. Default false. */
+  trustProxy?: boolean;
   /** Where diagnostic lines go. Default console.log. */
   log?: (line: string) => void;
 }
@@ -86,7 +93,7 @@ function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.byteLength);
 }
 
-type AnswerStatus = 200 | 400 | 404 | 415 | 500 | 502 | 503 | 504;
+type AnswerStatus = 200 | 400 | 403 | 404 | 415 | 429 | 500 | 502 | 503 | 504;
 
 function jsonAnswer(c: Context, body: string, status: AnswerStatus = 200): Response {
   return c.body(body, status, { 'Content-Type': JSON_TYPE });
@@ -96,8 +103,11 @@ function errorAnswer(c: Context, status: Exclude<AnswerStatus, 200>, message: st
   return jsonAnswer(c, JSON.stringify({ error: message }), status);
 }
 
+/** A failure that someone is still waiting to hear of (the others went with their client). */
+type AnsweredFailure = Exclude<GenerateFailure, { kind: 'cancelled' }>;
+
 /** Each failure of a generator as the app sees it: a status, and a phrase that says what happened. */
-const GENERATION_FAILURES: Record<GenerateFailure['kind'], (failure: GenerateFailure) => [502 | 503 | 504, string]> = {
+const GENERATION_FAILURES: Record<AnsweredFailure['kind'], (failure: AnsweredFailure) => [502 | 503 | 504, string]> = {
   unreachable: () => [502, 'Generator Unreachable'],
   timeout: () => [504, 'Generator Timed Out'],
   'upstream-error': (failure) => [502, `Generator Answered ${(failure as { status: number }).status}`],
@@ -106,7 +116,7 @@ const GENERATION_FAILURES: Record<GenerateFailure['kind'], (failure: GenerateFai
   closing: () => [503, 'Service Closing'],
 };
 
-function generationFailure(c: Context<{ Bindings: HttpBindings }>, failure: GenerateFailure): Response {
+function generationFailure(c: Context<{ Bindings: HttpBindings }>, failure: AnsweredFailure): Response {
   const [status, phrase] = GENERATION_FAILURES[failure.kind](failure);
   // Node keeps a status message set before the head is written.
   c.env.outgoing.statusMessage = phrase;
@@ -115,7 +125,56 @@ function generationFailure(c: Context<{ Bindings: HttpBindings }>, failure: Gene
 
 /** An error answer outside Hono's context (requests that never reach the routes). */
 function rawErrorAnswer(status: number, message: string): Response {
-  return new Response(JSON.stringify({ error: message }), { status, headers: { 'Content-Type': JSON_TYPE } });
+  // A client that sent a request this broken gets no further use of its connection.
+  return new Response(JSON.stringify({ error: message }), { status, headers: { 'Content-Type': JSON_TYPE, Connection: 'close' } });
+}
+
+/**
+ * A generation's form, read whole within the size limit, whether the body comes with a length or
+ * in chunks without one.
+ */
+async function readForm(request: Request): Promise<Record<string, unknown>> {
+  const tooLarge = () => new BadRequest(`body is over ${MAX_BODY_BYTES / 1024} KiB`);
+  const declared = request.headers.get('content-length');
+  if (declared !== null && !request.headers.has('transfer-encoding') && Number(declared) > MAX_BODY_BYTES) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (request.body) {
+    const reader = request.body.getReader();
+    for (;;) {
+      let read: ReadableStreamReadResult<Uint8Array>;
+      try {
+        read = await reader.read();
+      } catch {
+        throw new BadRequest('the body was cut short');
+      }
+      if (read.done) break;
+      size += read.value.byteLength;
+      if (size > MAX_BODY_BYTES) {
+        void reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(read.value);
+    }
+  }
+  const whole = new Request('http://service.invalid/', {
+    method: 'POST',
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+    body: Buffer.concat(chunks),
+  });
+  try {
+    return await parseBody(whole);
+  } catch {
+    throw new BadRequest('body is not valid multipart/form-data');
+  }
+}
+
+/** A refusal written on the socket of a request that Node did not parse as one (CONNECT). */
+function refuseOnSocket(socket: Duplex, status: number, phrase: string): void {
+  const body = JSON.stringify({ error: phrase.toLowerCase() });
+  socket.end(
+    `HTTP/1.1 ${status} ${phrase}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Node's own refusals of a malformed request, with the same JSON body as every other refusal. */
@@ -130,15 +189,25 @@ function refuseMalformed(error: NodeJS.ErrnoException, socket: Duplex): void {
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Request Timeout']
         : [400, 'Bad Request'];
-  const body = JSON.stringify({ error: phrase.toLowerCase() });
-  socket.end(
-    `HTTP/1.1 ${status} ${phrase}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  refuseOnSocket(socket, status, phrase);
 }
 
-/** Whether a Content-Type names multipart/form-data (parameters such as the boundary aside). */
-function isMultipart(contentType: string | undefined): boolean {
-  return contentType?.split(';')[0].trim().toLowerCase() === 'multipart/form-data';
+/** A request with no Host header or with more than one: RFC 9112 has both answered 400. */
+function hasOneHost(request: http.IncomingMessage): boolean {
+  return request.headers.host !== undefined && hostHeaders(request.rawHeaders) === 1;
+}
+
+/** Answers a refusal made before routing, and closes the connection after it. */
+function refuse(response: http.ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify({ error: message });
+  response.shouldKeepAlive = false;
+  response.writeHead(status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body) });
+  response.end(body);
+}
+
+/** Whether a Content-Type names this media type (parameters such as the boundary aside). */
+function isType(contentType: string | undefined, type: string): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === type;
 }
 
 /** A gallery or related ask whose query has only plain names and values, which every reader reads alike. */
@@ -229,6 +298,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const generator = (options.generator ?? ((p) => new ProceduralGenerator(p)))(pool);
   const site = options.staticDir ? new StaticSite(options.staticDir) : null;
   const faults = options.faults ? new FaultScript() : null;
+  const allowedOrigins = new Set(options.corsOrigins ?? []);
+  const rateLimit = new RateLimit(options.generationRateLimit ?? 0);
+  const trustProxy = options.trustProxy ?? false;
   let port = 0;
 
   /**
@@ -248,6 +320,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return `http://${hostForUrl(host)}:${port}`;
   };
   const originFor = (c: Context) => originForHost(c.req.header('host'));
+  /** A browser's request from a page of another site. */
+  const crossSite = (c: Context) => isCrossSite({ origin: c.req.header('origin'), host: c.req.header('host'), fetchSite: c.req.header('sec-fetch-site') });
+  /** ... of another site that CORS_ORIGINS does not name. */
+  const fromOtherSite = (c: Context) => crossSite(c) && !allowedOrigins.has(c.req.header('origin') ?? '');
   const picturesOf = (origin: string) => (row: PictureRow) => `${pictureBase ?? `${origin}/images`}/${pictureFileName(row.image_key, row.format)}`;
   const pictureUrl = (c: Context) => picturesOf(originFor(c));
 
@@ -266,9 +342,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     keptOr(relatedAsk(origin, key, size, page), async () => galleryListJson(await index.related(key, size, page), picturesOf(origin)));
 
   const app = new Hono<{ Bindings: HttpBindings }>();
-  app.use('/api/*', cors());
-  app.use('/images/*', cors());
-  app.use('/catalogue/*', cors());
+  app.use('/api/*', cors(allowedOrigins, ['GET', 'HEAD', 'POST']));
+  app.use('/images/*', cors(allowedOrigins, ['GET', 'HEAD']));
+  app.use('/catalogue/*', cors(allowedOrigins, ['GET', 'HEAD']));
   if (latencyMs > 0) {
     app.use('/api/*', async (_c, next) => {
       await new Promise((resolve) => setTimeout(resolve, latencyMs));
@@ -279,21 +355,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.post(
     '/api/imagine/text2image',
     async (c, next) => {
-      if (!isMultipart(c.req.header('content-type'))) return errorAnswer(c, 415, 'the body must be multipart/form-data');
+      // A form post needs no preflight: a page of another site could spend the upstream's money.
+      if (fromOtherSite(c)) return errorAnswer(c, 403, 'generations from pages of other sites are refused');
+      const admission = rateLimit.admit(clientAddress(c.env.incoming, trustProxy));
+      if (admission.kind === 'limited') {
+        c.header('Retry-After', String(admission.retryAfterSeconds));
+        return errorAnswer(c, 429, `too many generations: at most ${rateLimit.perMinute} a minute from one address; try again in ${admission.retryAfterSeconds} s`);
+      }
       await next();
     },
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => errorAnswer(c, 400, `body is over ${MAX_BODY_BYTES / 1024} KiB`) }),
+    async (c, next) => {
+      if (!isType(c.req.header('content-type'), 'multipart/form-data')) return errorAnswer(c, 415, 'the body must be multipart/form-data');
+      await next();
+    },
     async (c) => {
-      let form: Record<string, unknown>;
-      try {
-        form = await c.req.parseBody();
-      } catch {
-        throw new BadRequest('body is not valid multipart/form-data');
-      }
-      const asked = readGeneration(form);
+      const asked = readGeneration(await readForm(c.req.raw));
+      // Aborts when the client's connection closes before the answer is sent.
+      const left = c.req.raw.signal;
       const key = await keys.reserve();
       try {
-        const result = await generator.generate(asked);
+        const result = await generator.generate(asked, left);
+        if (left.aborted || result.kind === 'cancelled') {
+          log('generation cancelled: the client left before the answer; nothing is stored');
+          return errorAnswer(c, 503, 'the client left');
+        }
         if (result.kind !== 'picture') {
           log(`generation failed (${result.kind}): ${result.detail}`);
           return generationFailure(c, result);
@@ -323,8 +408,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.all('/api/*', (c) => errorAnswer(c, 404, 'not found'));
 
+  // Scripted faults are for tests on this machine: no page of another site may script or clear them.
+  app.use('/test/*', async (c, next) => {
+    if (faults && crossSite(c)) {
+      return errorAnswer(c, 403, 'cross-site requests are refused');
+    }
+    await next();
+  });
   app.post('/test/faults', async (c) => {
     if (!faults) return errorAnswer(c, 404, 'not found');
+    if (!isType(c.req.header('content-type'), 'application/json')) return errorAnswer(c, 415, 'the body must be application/json');
     const body: unknown = await c.req.json().catch(() => undefined);
     const read = readFault(body);
     if (read.kind === 'invalid') throw new BadRequest(read.message);
@@ -406,10 +499,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
    * differently or refuse, a failure. The answer is the routes' own, header for header.
    */
   const answerDirectly = (request: http.IncomingMessage, response: http.ServerResponse): boolean => {
-    if (request.method !== 'GET' || latencyMs > 0) return false;
+    // With allowed origins the answer depends on the Origin header, which the routes handle.
+    if (request.method !== 'GET' || latencyMs > 0 || allowedOrigins.size > 0) return false;
     const ask = PLAIN_ASK.exec(request.url ?? '');
     const host = request.headers.host;
-    if (!ask || host === undefined || !PLAIN_HOST.test(host) || hostHeaders(request.rawHeaders) !== 1) return false;
+    if (!ask || host === undefined || !PLAIN_HOST.test(host)) return false;
     const query = new Map<string, string>();
     for (const pair of ask[2]?.split('&') ?? []) {
       const [name, value] = pair.split('=');
@@ -423,7 +517,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (ask[1] === 'search' && key === undefined) return false;
     const origin = originForHost(host);
     const write = (body: Buffer) => {
-      response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': JSON_TYPE, 'content-length': body.length });
+      response.writeHead(200, { ...corsHeaders(allowedOrigins, request.headers.origin), 'content-type': JSON_TYPE, 'content-length': body.length });
       response.end(body);
     };
     const search = ask[1] === 'search' && key !== undefined;
@@ -439,12 +533,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return true;
   };
 
-  const server = http.createServer((request, response) => {
+  // Node's own refusal of a request without a Host has an empty body: the check is made here instead.
+  const server = http.createServer({ requireHostHeader: false }, (request, response) => {
+    if (!hasOneHost(request)) return refuse(response, 400, 'bad request');
     if (faults?.handle(request, response, () => void listener(request, response))) return;
     if (answerDirectly(request, response)) return;
     void listener(request, response);
   });
   server.on('clientError', refuseMalformed);
+  // The service is no proxy: without this, Node drops a CONNECT without a word.
+  server.on('connect', (_request: http.IncomingMessage, socket: Duplex) => refuseOnSocket(socket, 405, 'Method Not Allowed'));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, host, () => {

@@ -170,7 +170,6 @@ function send(response: ServerResponse, status: number, reason: string | undefin
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
-    'Access-Control-Allow-Origin': '*',
   };
   if (reason === undefined) response.writeHead(status, headers);
   else response.writeHead(status, reason, headers);

@@ -2,7 +2,7 @@
 // default; the upstream generators hand the work to a real text-to-image server (upstream.ts).
 import crypto from 'node:crypto';
 import sharp from 'sharp';
-import type { PaintPool } from './paint_pool';
+import { PaintCancelled, type PaintPool } from './paint_pool';
 import type { PictureFormat, StyleName } from './painter';
 
 /** What a generation asks for. */
@@ -42,16 +42,21 @@ export type GenerateResult =
   /** Every slot and the whole waiting line are taken. */
   | { kind: 'busy'; detail: string }
   /** The service is stopping: the exchange was ended. */
-  | { kind: 'closing'; detail: string };
+  | { kind: 'closing'; detail: string }
+  /** The client left before the answer: the work was dropped. */
+  | { kind: 'cancelled'; detail: string };
 
 export type GenerateFailure = Exclude<GenerateResult, { kind: 'picture' }>;
 
 export interface Generator {
   /** For the start line and diagnostics; never carries a secret. */
   readonly description: string;
-  generate(ask: GenerationAsk): Promise<GenerateResult>;
+  /** `signal` aborts when the client has gone: the work stops where it can, and nothing is made. */
+  generate(ask: GenerationAsk, signal?: AbortSignal): Promise<GenerateResult>;
   close(): Promise<void>;
 }
+
+export const CANCELLED: GenerateFailure = { kind: 'cancelled', detail: 'the client left before the answer' };
 
 /** The service's own defaults for the settings a generator does not report. */
 export const NUM_STEPS = 30;
@@ -101,9 +106,16 @@ export class ProceduralGenerator implements Generator {
 
   constructor(private readonly pool: PaintPool) {}
 
-  async generate(ask: GenerationAsk): Promise<GenerateResult> {
+  async generate(ask: GenerationAsk, signal?: AbortSignal): Promise<GenerateResult> {
     const seed = randomSeed();
-    const bytes = await this.pool.render({ ...ask, seed }, 'jpg');
+    // A picture already being painted is finished; one still waiting for a thread is dropped.
+    let bytes: Buffer;
+    try {
+      bytes = await this.pool.render({ ...ask, seed }, 'jpg', signal);
+    } catch (error) {
+      if (error instanceof PaintCancelled) return CANCELLED;
+      throw error;
+    }
     return {
       kind: 'picture',
       picture: { bytes, format: 'jpg', seed, num_steps: NUM_STEPS, guidance_scale: GUIDANCE_SCALE, width: ask.width, height: ask.height },
@@ -121,6 +133,7 @@ export class ProceduralGenerator implements Generator {
  */
 export class Limited implements Generator {
   private running = 0;
+  /** Each waiter's admission: it is handed the slot of a generation that ended. */
   private readonly waiting: (() => void)[] = [];
 
   constructor(
@@ -133,23 +146,40 @@ export class Limited implements Generator {
     return `${this.inner.description}, ${this.concurrency} at a time`;
   }
 
-  async generate(ask: GenerationAsk): Promise<GenerateResult> {
+  async generate(ask: GenerationAsk, signal?: AbortSignal): Promise<GenerateResult> {
+    if (signal?.aborted) return CANCELLED;
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queueLimit) {
         return { kind: 'busy', detail: `the generator is busy: ${this.running} running and ${this.waiting.length} waiting` };
       }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (!(await this.admitted(signal))) return CANCELLED;
     } else {
       this.running++;
     }
     try {
-      return await this.inner.generate(ask);
+      return await this.inner.generate(ask, signal);
     } finally {
       // Hand the slot straight to the next in line, so that a newcomer cannot jump the queue.
       const next = this.waiting.shift();
       if (next) next();
       else this.running--;
     }
+  }
+
+  /** Waits in line for a slot: true once handed one, false when the client left first (its place is freed). */
+  private admitted(signal: AbortSignal | undefined): Promise<boolean> {
+    return new Promise((resolve) => {
+      const leave = () => {
+        this.waiting.splice(this.waiting.indexOf(admit), 1);
+        resolve(false);
+      };
+      const admit = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve(true);
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.waiting.push(admit);
+    });
   }
 
   close(): Promise<void> {

@@ -2,9 +2,12 @@
 import path from 'node:path';
 import { startServer } from './app';
 import { parsePictureStore, type BucketSettings } from './bucket';
-import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS, GENERATOR_KINDS, generatorFrom, type GeneratorSettings } from './upstream';
+import { readOrigins } from './cross_origin';
+import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS, GENERATOR_KINDS, generatorFrom, withoutCredentials, type GeneratorSettings } from './upstream';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
+/** Generations per client address per minute when GENERATION_RATE_LIMIT is not set. */
+const DEFAULT_GENERATION_RATE_LIMIT = 30;
 
 const env = {
   PORT: process.env.PORT,
@@ -14,6 +17,9 @@ const env = {
   PUBLIC_URL: process.env.PUBLIC_URL,
   STATIC_DIR: process.env.STATIC_DIR,
   FAULTS: process.env.FAULTS,
+  CORS_ORIGINS: process.env.CORS_ORIGINS,
+  GENERATION_RATE_LIMIT: process.env.GENERATION_RATE_LIMIT,
+  TRUST_PROXY: process.env.TRUST_PROXY,
   GENERATOR: process.env.GENERATOR,
   GENERATOR_URL: process.env.GENERATOR_URL,
   GENERATOR_MODEL: process.env.GENERATOR_MODEL,
@@ -48,13 +54,26 @@ function numberSetting(name: keyof typeof env, fallback: number, min = 0, max = 
   return value;
 }
 
+/** A switch setting: 1 on, 0 or unset off; anything else stops the start. */
+function switchSetting(name: keyof typeof env): boolean {
+  const raw = setting(name);
+  if (raw !== undefined && raw !== '0' && raw !== '1') refuse(`${name} must be 0 or 1, not ${raw}`);
+  return raw === '1';
+}
+
+function corsOrigins(): string[] {
+  const read = readOrigins(setting('CORS_ORIGINS') ?? '');
+  if (read.kind === 'invalid') refuse(`CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not ${withoutCredentials(read.entry)}`);
+  return read.origins;
+}
+
 function generatorSettings(): GeneratorSettings {
   const kind = setting('GENERATOR') ?? 'procedural';
   if (!(GENERATOR_KINDS as readonly string[]).includes(kind)) refuse(`GENERATOR must be one of ${GENERATOR_KINDS.join(', ')}, not ${kind}`);
   if (kind === 'procedural') return { kind };
   const url = setting('GENERATOR_URL');
   if (url === undefined) refuse(`GENERATOR=${kind} needs GENERATOR_URL, the upstream's address`);
-  if (!/^https?:\/\/[^/]/i.test(url) || !URL.canParse(url)) refuse(`GENERATOR_URL must be an http or https address, not ${url}`);
+  if (!/^https?:\/\/[^/]/i.test(url) || !URL.canParse(url)) refuse(`GENERATOR_URL must be an http or https address, not ${withoutCredentials(url)}`);
   return {
     kind: kind as 'sdwebui' | 'openai',
     url,
@@ -104,6 +123,9 @@ async function main(): Promise<void> {
     databaseUrl: databaseUrl(),
     bucket: bucketSettings(),
     publicPictureBase: pictureBase(),
+    corsOrigins: corsOrigins(),
+    generationRateLimit: numberSetting('GENERATION_RATE_LIMIT', DEFAULT_GENERATION_RATE_LIMIT),
+    trustProxy: switchSetting('TRUST_PROXY'),
     generator: (pool) => {
       const made = generator(pool);
       description = made.description;

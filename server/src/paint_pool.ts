@@ -4,6 +4,13 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { encode, paint, type PaintRequest, type PictureFormat } from './painter';
 
+/** A paint dropped before a thread took it, because its caller's signal aborted. */
+export class PaintCancelled extends Error {
+  constructor() {
+    super('the paint was cancelled before it began');
+  }
+}
+
 interface Job {
   id: number;
   request: PaintRequest;
@@ -73,21 +80,39 @@ export class PaintPool {
     }
   }
 
-  /** The raw RGB bytes of the picture. */
-  paint(request: PaintRequest): Promise<Buffer> {
+  /**
+   * The raw RGB bytes of the picture. When `signal` aborts before a thread has taken the job, the
+   * job leaves the queue and the promise rejects with `PaintCancelled`; a paint under way finishes.
+   */
+  paint(request: PaintRequest, signal?: AbortSignal): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the painter is closed'));
+    if (signal?.aborted) return Promise.reject(new PaintCancelled());
     if (this.slots.length === 0) {
       return new Promise((resolve) => setImmediate(() => resolve(paint(request))));
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, request, resolve, reject });
+      const drop = () => {
+        const index = this.queue.indexOf(job);
+        if (index < 0) return;
+        this.queue.splice(index, 1);
+        reject(new PaintCancelled());
+      };
+      const settle = <T>(then: (value: T) => void) => (value: T) => {
+        signal?.removeEventListener('abort', drop);
+        then(value);
+      };
+      const job: Job = { id: this.nextId++, request, resolve: settle(resolve), reject: settle(reject) };
+      signal?.addEventListener('abort', drop, { once: true });
+      this.queue.push(job);
       this.pump();
     });
   }
 
-  /** The encoded picture. */
-  async render(request: PaintRequest, format: PictureFormat = 'jpg'): Promise<Buffer> {
-    return encode(await this.paint(request), request.width, request.height, format);
+  /** The encoded picture; with `signal`, cancelled as `paint` is, and not encoded once it aborted. */
+  async render(request: PaintRequest, format: PictureFormat = 'jpg', signal?: AbortSignal): Promise<Buffer> {
+    const pixels = await this.paint(request, signal);
+    if (signal?.aborted) throw new PaintCancelled();
+    return encode(pixels, request.width, request.height, format);
   }
 
   async close(): Promise<void> {

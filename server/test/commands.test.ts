@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { tempDir } from './helpers';
+import { form, GOOD, tempDir } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
@@ -95,10 +95,51 @@ test.each([
   [{ PICTURE_STORE: 's3://B/../x' }, 'PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not s3://B/../x'],
   [{ PICTURE_STORE: 's3://pictures/x/../y' }, 'PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not s3://pictures/x/../y'],
   [{ PUBLIC_PICTURE_BASE: 'cdn.example.com' }, 'PUBLIC_PICTURE_BASE must be an http or https address, not cdn.example.com'],
+  // The password of an address that does not parse stays out of the message.
+  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://webui:s3cret@127.0.0.1:99999' }, 'GENERATOR_URL must be an http or https address, not http://[credentials]@127.0.0.1:99999'],
+  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'webui:s3cret@127.0.0.1:7860' }, 'GENERATOR_URL must be an http or https address, not [credentials]@127.0.0.1:7860'],
+  [{ GENERATION_RATE_LIMIT: 'lots' }, 'GENERATION_RATE_LIMIT must be a non-negative integer, not lots'],
+  [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be 0 or 1, not yes'],
+  [{ CORS_ORIGINS: 'https://app.example.com, https://app.example.com/page' }, 'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not https://app.example.com/page'],
+  [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not *'],
 ])('the service refuses %j with a message and exit code 2', async (settings, message) => {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env: serviceEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const code = await new Promise((resolve) => child.on('exit', resolve));
   expect([code, stderr.trim()]).toEqual([2, message]);
+});
+
+describe('the service alone', () => {
+  const post = (url: string, headers: Record<string, string> = {}) =>
+    fetch(`${url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD), headers }).then(async (answer) => {
+      await answer.arrayBuffer();
+      return [answer.status, answer.headers.get('access-control-allow-origin')];
+    });
+
+  test('limits generations to 30 a minute from one address unless told otherwise', async () => {
+    const started = await start(process.execPath, ['--import', 'tsx', MAIN], serviceEnv());
+    try {
+      const statuses = (await Promise.all(Array.from({ length: 31 }, () => post(started.url)))).map(([status]) => status);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(1);
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  });
+
+  test('takes CORS_ORIGINS, GENERATION_RATE_LIMIT and TRUST_PROXY from the environment', async () => {
+    const env = serviceEnv({ CORS_ORIGINS: 'https://app.example.com', GENERATION_RATE_LIMIT: '1', TRUST_PROXY: '1' });
+    const started = await start(process.execPath, ['--import', 'tsx', MAIN], env);
+    try {
+      const origin = 'https://app.example.com';
+      expect(await post(started.url, { Origin: origin, 'X-Forwarded-For': '198.51.100.7' })).toEqual([200, origin]);
+      expect(await post(started.url, { 'X-Forwarded-For': '198.51.100.7' })).toEqual([429, null]);
+      expect(await post(started.url, { 'X-Forwarded-For': '203.0.113.9' })).toEqual([200, null]);
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  });
 });

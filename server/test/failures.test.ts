@@ -5,7 +5,7 @@ import { PaintPool } from '../src/paint_pool';
 import { ProceduralGenerator } from '../src/generator';
 import { GOOD, galleryKeys, generate, pictureFiles, startTestServer, type TestServer } from './helpers';
 
-const DYING_WORKER = path.join(__dirname, 'fixtures', 'dying_paint_worker.js');
+const CUED_WORKER = path.join(__dirname, 'fixtures', 'cued_paint_worker.js');
 
 describe('a painting thread that dies', () => {
   let server: TestServer;
@@ -14,7 +14,7 @@ describe('a painting thread that dies', () => {
     server = await startTestServer({
       seed: false,
       // One thread, so the picture after a death can only come from its replacement.
-      generator: () => new ProceduralGenerator((pool = new PaintPool(1, DYING_WORKER))),
+      generator: () => new ProceduralGenerator((pool = new PaintPool(1, CUED_WORKER))),
     });
   });
   afterAll(async () => {

@@ -117,6 +117,10 @@ test.each([
   ['a Host header that is not a host', 'GET / HTTP/1.1\r\nHost: a/b?c\r\n\r\n', [400]],
   ['a header over the size limit', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, [431]],
   ['a method the service has no route for', 'PUT /catalogue/apps.json HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', [404]],
+  ['no Host header', 'GET /api/imagine/gallery?size=1 HTTP/1.1\r\n\r\n', [400]],
+  ['two Host headers', 'GET /api/imagine/gallery?size=1 HTTP/1.1\r\nHost: localhost\r\nHost: elsewhere.example.com\r\n\r\n', [400]],
+  ['two Host headers of one value', 'GET / HTTP/1.1\r\nHost: localhost\r\nHost: localhost\r\n\r\n', [400]],
+  ['a CONNECT', 'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n', [405]],
 ])('%s is refused with a JSON error', async (_name, request, statuses) => {
   expectJsonRefusal(await rawExchange(server, request), statuses);
 });
@@ -142,28 +146,18 @@ test('the web preview is served at "/" with content types, and app routes fall b
 });
 
 test.each([
-  // [path, Access-Control-Allow-Origin, Cache-Control]
-  ['/api/imagine/gallery?size=1&page=0', '*', null],
-  ['/images/imagine-KEY.jpg', '*', 'public, max-age=31536000, immutable'],
-  ['/catalogue/apps.json', '*', null],
-  ['/catalogue/icons/pictoria.png', '*', 'public, max-age=3600'],
-  ['/_expo/static/js/app-1234.js', null, 'public, max-age=31536000, immutable'],
-  ['/', null, 'no-cache'],
-  ['/explore/page', null, 'no-cache'],
-  ['/favicon.ico', null, 'no-cache'],
-])('%s: CORS %s, Cache-Control %s', async (address, cors, cache) => {
+  // [path, Cache-Control]
+  ['/api/imagine/gallery?size=1&page=0', null],
+  ['/images/imagine-KEY.jpg', 'public, max-age=31536000, immutable'],
+  ['/catalogue/apps.json', null],
+  ['/catalogue/icons/pictoria.png', 'public, max-age=3600'],
+  ['/_expo/static/js/app-1234.js', 'public, max-age=31536000, immutable'],
+  ['/', 'no-cache'],
+  ['/explore/page', 'no-cache'],
+  ['/favicon.ico', 'no-cache'],
+])('%s: Cache-Control %s, and no CORS header for a page of another site', async (address, cache) => {
   const answer = await fetch(`${server.url}${address.replace('KEY', key)}`, { headers: { Origin: 'https://elsewhere.example.com' } });
-  expect([answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('cache-control')]).toEqual([200, cors, cache]);
-});
-
-test('a browser on another origin may ask to post a generation', async () => {
-  const answer = await fetch(`${server.url}/api/imagine/text2image`, {
-    method: 'OPTIONS',
-    headers: { Origin: 'https://elsewhere.example.com', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
-  });
-  expect(answer.status).toBe(204);
-  expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-  expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+  expect([answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('cache-control')]).toEqual([200, null, cache]);
 });
 
 test('the apps catalogue lists entries with and without url and image, and its icons are served', async () => {

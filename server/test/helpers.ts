@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import type { Generator } from '../src/generator';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -51,3 +52,13 @@ export async function galleryKeys(server: RunningServer, size = 100): Promise<st
 export async function until(holds: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await holds())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
+
+/** Makes a picture at once, so that a test can store many through the service. */
+export const instantGenerator = (): Generator => ({
+  description: 'instant',
+  generate: async (ask) => ({
+    kind: 'picture',
+    picture: { bytes: Buffer.from('not a real picture'), format: 'jpg', seed: '42', num_steps: 30, guidance_scale: 7, width: ask.width, height: ask.height },
+  }),
+  close: async () => undefined,
+});

@@ -2,21 +2,10 @@
 // same index, over random inserts and pages: a kept answer is never stale and never differs.
 import http from 'node:http';
 import net from 'node:net';
-import type { Generator } from '../src/generator';
 import { galleryListJson } from '../src/json';
 import { STYLES } from '../src/painter';
 import { pictureFileName, Store, wordsQuery, type NewPicture, type PictureRow } from '../src/store';
-import { generate, startTestServer, tempDir, type TestServer } from './helpers';
-
-/** Makes a picture at once, so that the test can store many through the service. */
-const instantGenerator = (): Generator => ({
-  description: 'instant',
-  generate: async (ask) => ({
-    kind: 'picture',
-    picture: { bytes: Buffer.from('not a real picture'), format: 'jpg', seed: '42', num_steps: 30, guidance_scale: 7, width: ask.width, height: ask.height },
-  }),
-  close: async () => undefined,
-});
+import { generate, instantGenerator, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** A small seeded generator of numbers in [0, 1), so that a failing run can be replayed. */
 function random(seed: number): () => number {

@@ -1,0 +1,55 @@
+// Generations per client address per minute: a public service with a paid upstream must not let
+// one client spend without bound. Each address keeps the times of its generations of the last
+// minute; a generation beyond the limit is refused until the oldest of them is a minute old.
+import type { IncomingMessage } from 'node:http';
+
+const MINUTE_MS = 60_000;
+
+export type Admission = { kind: 'admitted' } | { kind: 'limited'; retryAfterSeconds: number };
+
+export class RateLimit {
+  private readonly recent = new Map<string, number[]>();
+  private sweptAt: number;
+
+  /** `perMinute` 0 admits everything. */
+  constructor(
+    readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sweptAt = now();
+  }
+
+  /** Counts a generation from `address` when it is admitted; a refused one does not count. */
+  admit(address: string): Admission {
+    if (this.perMinute === 0) return { kind: 'admitted' };
+    const now = this.now();
+    this.sweep(now);
+    const times = this.recent.get(address) ?? [];
+    while (times.length > 0 && times[0] <= now - MINUTE_MS) times.shift();
+    if (times.length >= this.perMinute) {
+      return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((times[0] + MINUTE_MS - now) / 1000)) };
+    }
+    times.push(now);
+    this.recent.set(address, times);
+    return { kind: 'admitted' };
+  }
+
+  /** Forgets, once a minute, the addresses that made no generation in the last one. */
+  private sweep(now: number): void {
+    if (now - this.sweptAt < MINUTE_MS) return;
+    this.sweptAt = now;
+    for (const [address, times] of this.recent) if (times[times.length - 1] <= now - MINUTE_MS) this.recent.delete(address);
+  }
+}
+
+/**
+ * The client's address: the socket's, or with a trusted proxy in front, the address that proxy
+ * appended to X-Forwarded-For (the last one; those before it are the client's own word).
+ */
+export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = trustProxy ? request.headers['x-forwarded-for'] : undefined;
+  const last = forwarded === undefined ? undefined : [forwarded].flat().join(',').split(',').pop()?.trim();
+  const address = last || request.socket.remoteAddress || 'unknown';
+  // An IPv4 client of a dual-stack socket is the same client as over IPv4.
+  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+}

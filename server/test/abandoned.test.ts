@@ -1,0 +1,143 @@
+// A generation whose client leaves before the answer: the work is cancelled where it is (in line,
+// at the upstream, at the painter), its slot and place in line go to others, and nothing is stored.
+import http from 'node:http';
+import path from 'node:path';
+import sharp from 'sharp';
+import { closeServersAfterEach, replyJson, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
+import { ProceduralGenerator } from '../src/generator';
+import { PaintCancelled, PaintPool } from '../src/paint_pool';
+import { generatorFrom } from '../src/upstream';
+import { GOOD, form, galleryKeys, pictureFiles, startTestServer, type TestServer } from './helpers';
+
+closeServersAfterEach();
+
+const CUED_WORKER = path.join(__dirname, 'fixtures', 'cued_paint_worker.js');
+const CANCELLED_LINE = 'generation cancelled: the client left before the answer; nothing is stored';
+
+let service: TestServer | null = null;
+afterEach(async () => {
+  await service?.close();
+  service = null;
+});
+
+/** A generation whose client can walk away: `leave()` closes its connection before any answer. */
+async function leavingGeneration(target: TestServer, fields: Record<string, string> = GOOD): Promise<{ leave(): void; answered: Promise<boolean> }> {
+  const encoded = new Response(form(fields));
+  const bytes = Buffer.from(await encoded.arrayBuffer());
+  const request = http.request(`${target.url}/api/imagine/text2image`, { method: 'POST', headers: { 'Content-Type': encoded.headers.get('content-type')! } });
+  const answered = new Promise<boolean>((resolve) => {
+    request.on('response', (response) => {
+      response.resume();
+      resolve(true);
+    });
+    request.on('error', () => resolve(false));
+  });
+  request.end(bytes);
+  return { leave: () => request.destroy(), answered };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const picture = async () => (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } }).png().toBuffer()).toString('base64');
+const ANSWERS = {
+  sdwebui: async () => JSON.stringify({ images: [await picture()] }),
+  openai: async () => JSON.stringify({ data: [{ b64_json: await picture() }] }),
+};
+const GENERATIONS = { sdwebui: '/sdapi/v1/txt2img', openai: '/v1/images/generations' };
+
+/** An upstream that holds every generation until told, and notes the connections its clients dropped. */
+async function holdingUpstream() {
+  const held: { request: RecordedRequest; response: http.ServerResponse }[] = [];
+  let dropped = 0;
+  const upstream = await startUpstream((request, response) => {
+    if (request.url === '/sdapi/v1/interrupt') return replyJson(response, '{}');
+    held.push({ request, response });
+    response.on('close', () => {
+      if (!response.writableFinished) dropped++;
+    });
+  });
+  return { upstream, held, dropped: () => dropped, generations: () => upstream.requests.filter((r) => r.url !== '/sdapi/v1/interrupt') };
+}
+
+describe.each(['sdwebui', 'openai'] as const)('%s', (kind) => {
+  test('clients that left are never sent upstream, the one at the upstream is aborted, and their slot and places are free again', async () => {
+    const { upstream, held, dropped, generations } = await holdingUpstream();
+    service = await startTestServer({ seed: false, generator: generatorFrom({ kind, url: upstream.baseAddress, concurrency: 1, queueLimit: 3 }) });
+    const target = service;
+
+    // One at the upstream and three in line, a full line; the three in line give up, then the first.
+    const first = await leavingGeneration(target);
+    await upstream.received(1);
+    const waiting = await Promise.all([1, 2, 3].map(() => leavingGeneration(target)));
+    await until(() => target.heldKeys() === 4);
+    for (const client of waiting) client.leave();
+    await until(() => target.heldKeys() === 1);
+    first.leave();
+    await until(() => target.heldKeys() === 0);
+    await until(() => dropped() === 1);
+
+    expect(generations().map((r) => r.url)).toEqual([GENERATIONS[kind]]);
+    // The web UI goes on painting unless told to stop; the images API has no such call.
+    await until(() => kind === 'openai' || upstream.requests.some((r) => r.url === '/sdapi/v1/interrupt'));
+    expect(upstream.requests.filter((r) => r.url === '/sdapi/v1/interrupt')).toHaveLength(kind === 'sdwebui' ? 1 : 0);
+    expect(await Promise.all([first, ...waiting].map((client) => client.answered))).toEqual([false, false, false, false]);
+    expect(target.lines).toEqual(Array(4).fill(CANCELLED_LINE));
+
+    // The slot and the whole line are free: four more are taken, and each gets its picture.
+    const answers = [1, 2, 3, 4].map(() =>
+      fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then(async (answer) => [answer.status, (await answer.json()).results?.[0].image_key]),
+    );
+    const reply = await ANSWERS[kind]();
+    for (let i = 2; i <= 5; i++) {
+      await upstream.received(i + (kind === 'sdwebui' ? 1 : 0));
+      replyJson(held[i - 1].response, reply);
+    }
+    const made = await Promise.all(answers);
+    expect(made.map(([status]) => status)).toEqual([200, 200, 200, 200]);
+    expect((await galleryKeys(target)).sort()).toEqual(made.map(([, key]) => key).sort());
+    expect(pictureFiles(target.dataDir)).toHaveLength(4);
+  });
+});
+
+test('the painter finishes the picture under way but stores none, and drops the ones still waiting for a thread', async () => {
+  const pool = new PaintPool(1, CUED_WORKER);
+  try {
+    service = await startTestServer({ seed: false, generator: () => new ProceduralGenerator(pool) });
+    const target = service;
+    const clients = [await leavingGeneration(target, { ...GOOD, prompt: 'slow' }), await leavingGeneration(target), await leavingGeneration(target)];
+    await until(() => target.heldKeys() === 3);
+    for (const client of clients) client.leave();
+    await until(() => target.heldKeys() === 0);
+    expect(await galleryKeys(target)).toEqual([]);
+    expect(pictureFiles(target.dataDir)).toEqual([]);
+    expect(target.lines).toEqual(Array(3).fill(CANCELLED_LINE));
+    const next = await fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) });
+    expect(next.status).toBe(200);
+    expect(await galleryKeys(target)).toEqual([(await next.json()).results[0].image_key]);
+  } finally {
+    await pool.close();
+  }
+});
+
+test('a paint still in the queue leaves it when its caller gives up; the paint under way and those after it are painted', async () => {
+  const pool = new PaintPool(1, CUED_WORKER);
+  try {
+    const request = { style: 'none' as const, seed: '1', width: 64, height: 64 };
+    const underWay = pool.paint({ ...request, prompt: 'slow' });
+    const giveUp = new AbortController();
+    const given = pool.paint({ ...request, prompt: 'given up' }, giveUp.signal);
+    const after = pool.paint({ ...request, prompt: 'after' });
+    let underWayDone = false;
+    void underWay.then(() => (underWayDone = true));
+    giveUp.abort();
+    await expect(given).rejects.toBeInstanceOf(PaintCancelled);
+    // It left at once, not when the thread came to it.
+    expect(underWayDone).toBe(false);
+    expect((await underWay).length).toBe(64 * 64 * 3);
+    expect((await after).length).toBe(64 * 64 * 3);
+  } finally {
+    await pool.close();
+  }
+});

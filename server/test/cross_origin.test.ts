@@ -1,0 +1,106 @@
+// Pages of other sites: no CORS unless their origin is named, no generation posted from them, and
+// no scripted fault set or cleared by them.
+import { GOOD, form, galleryKeys, startTestServer, type TestServer } from './helpers';
+
+const ALLOWED = 'https://app.example.com';
+const OTHER = 'https://elsewhere.example.com';
+
+// Made first, so that every refused generation can be checked against an empty gallery.
+let open: TestServer;
+let named: TestServer;
+
+beforeAll(async () => {
+  open = await startTestServer({ seed: false, faults: true });
+  named = await startTestServer({ seed: false, corsOrigins: [ALLOWED, 'http://localhost:19006'] });
+});
+afterAll(async () => {
+  await open.close();
+  await named.close();
+});
+
+const preflight = (server: TestServer, path: string, origin: string) =>
+  fetch(`${server.url}${path}`, {
+    method: 'OPTIONS',
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+  });
+
+describe('preflights', () => {
+  test.each([
+    // [service, path, origin, status, allowed origin, allowed methods]
+    ['default', '/api/imagine/text2image', OTHER, 403, null, null],
+    ['default', '/images/imagine-aaaaaaaaaaa.jpg', OTHER, 403, null, null],
+    ['named', '/api/imagine/text2image', OTHER, 403, null, null],
+    ['named', '/api/imagine/text2image', ALLOWED, 204, ALLOWED, 'GET, HEAD, POST'],
+    ['named', '/images/imagine-aaaaaaaaaaa.jpg', ALLOWED, 204, ALLOWED, 'GET, HEAD'],
+    ['named', '/catalogue/apps.json', 'http://localhost:19006', 204, 'http://localhost:19006', 'GET, HEAD'],
+  ] as const)('the %s service answers a preflight for %s from %s with %i', async (which, path, origin, status, allowOrigin, methods) => {
+    const answer = await preflight(which === 'default' ? open : named, path, origin);
+    expect([answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('access-control-allow-methods')]).toEqual([
+      status,
+      allowOrigin,
+      methods,
+    ]);
+    if (status === 403) expect(Object.keys(await answer.json())).toEqual(['error']);
+    else expect(answer.headers.get('access-control-allow-headers')).toBe('content-type');
+  });
+});
+
+test.each([
+  // [service, origin, allowed origin, Vary]
+  ['default', OTHER, null, null],
+  ['named', OTHER, null, 'Origin'],
+  ['named', ALLOWED, ALLOWED, 'Origin'],
+] as const)('a gallery page asked by a page of %s from %s carries CORS %s', async (which, origin, allowOrigin, vary) => {
+  for (const path of ['/api/imagine/gallery?size=1&page=0', '/catalogue/apps.json']) {
+    const answer = await fetch(`${(which === 'default' ? open : named).url}${path}`, { headers: { Origin: origin } });
+    expect([path, answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('vary')]).toEqual([path, 200, allowOrigin, vary]);
+  }
+});
+
+describe('a generation posted by a page', () => {
+  const post = (server: TestServer, headers: Record<string, string>) =>
+    fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD), headers });
+
+  test.each([
+    ['of another site (its Origin)', { Origin: OTHER }],
+    ['of another site (its fetch metadata)', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['of a sibling site', { Origin: 'http://localhost:1', 'Sec-Fetch-Site': 'same-site' }],
+    ['with an opaque origin', { Origin: 'null' }],
+  ])('%s is refused with 403 and makes nothing', async (_name, headers) => {
+    const answer = await post(open, headers);
+    expect([answer.status, Object.keys(await answer.json())]).toEqual([403, ['error']]);
+    expect(await galleryKeys(open)).toEqual([]);
+  });
+
+  test('of the service itself, or of an origin that is named, is made', async () => {
+    const own = await post(open, { Origin: open.url, 'Sec-Fetch-Site': 'same-origin' });
+    expect(own.status).toBe(200);
+    const allowed = await post(named, { Origin: ALLOWED, 'Sec-Fetch-Site': 'cross-site' });
+    expect([allowed.status, allowed.headers.get('access-control-allow-origin')]).toEqual([200, ALLOWED]);
+  });
+});
+
+describe('scripted faults', () => {
+  const GALLERY_FAULT = JSON.stringify({ request: 'gallery', kind: 'status', status: 503 });
+  const pending = async () => (await (await fetch(`${open.url}/test/faults`)).json()).faults;
+
+  test.each([
+    ['as plain text', 415, { 'Content-Type': 'text/plain' }],
+    ['as a form', 415, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['by a page of another site', 403, { 'Content-Type': 'application/json', Origin: OTHER }],
+    ['by a page of another site without an Origin', 403, { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'cross-site' }],
+  ])('posted %s are refused with %i and nothing is scripted', async (_name, status, headers) => {
+    const answer = await fetch(`${open.url}/test/faults`, { method: 'POST', headers, body: GALLERY_FAULT });
+    expect([answer.status, Object.keys(await answer.json())]).toEqual([status, ['error']]);
+    expect(await pending()).toEqual([]);
+  });
+
+  test('are taken as JSON from the service’s own page, and another site cannot clear them', async () => {
+    const own = await fetch(`${open.url}/test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', Origin: open.url }, body: GALLERY_FAULT });
+    expect(own.status).toBe(200);
+    const cleared = await fetch(`${open.url}/test/faults`, { method: 'DELETE', headers: { Origin: OTHER } });
+    expect(cleared.status).toBe(403);
+    expect(await pending()).toHaveLength(1);
+    await fetch(`${open.url}/test/faults`, { method: 'DELETE' });
+  });
+});
