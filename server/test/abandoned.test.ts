@@ -66,6 +66,7 @@ describe.each(['sdwebui', 'openai'] as const)('%s', (kind) => {
     const { upstream, held, dropped, generations } = await holdingUpstream();
     service = await startTestServer({ seed: false, generator: generatorFrom({ kind, url: upstream.baseAddress, concurrency: 1, queueLimit: 3 }) });
     const target = service;
+    const started = target.lines.length;
 
     // One at the upstream and three in line, a full line; the three in line give up, then the first.
     const first = await leavingGeneration(target);
@@ -83,7 +84,7 @@ describe.each(['sdwebui', 'openai'] as const)('%s', (kind) => {
     await until(() => kind === 'openai' || upstream.requests.some((r) => r.url === '/sdapi/v1/interrupt'));
     expect(upstream.requests.filter((r) => r.url === '/sdapi/v1/interrupt')).toHaveLength(kind === 'sdwebui' ? 1 : 0);
     expect(await Promise.all([first, ...waiting].map((client) => client.answered))).toEqual([false, false, false, false]);
-    expect(target.lines).toEqual(Array(4).fill(CANCELLED_LINE));
+    expect(target.lines.slice(started)).toEqual(Array(4).fill(CANCELLED_LINE));
 
     // The slot and the whole line are free: four more are taken, and each gets its picture.
     const answers = [1, 2, 3, 4].map(() =>
@@ -106,13 +107,14 @@ test('the painter finishes the picture under way but stores none, and drops the 
   try {
     service = await startTestServer({ seed: false, generator: () => new ProceduralGenerator(pool) });
     const target = service;
+    const started = target.lines.length;
     const clients = [await leavingGeneration(target, { ...GOOD, prompt: 'slow' }), await leavingGeneration(target), await leavingGeneration(target)];
     await until(() => target.heldKeys() === 3);
     for (const client of clients) client.leave();
     await until(() => target.heldKeys() === 0);
     expect(await galleryKeys(target)).toEqual([]);
     expect(pictureFiles(target.dataDir)).toEqual([]);
-    expect(target.lines).toEqual(Array(3).fill(CANCELLED_LINE));
+    expect(target.lines.slice(started)).toEqual(Array(3).fill(CANCELLED_LINE));
     const next = await fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) });
     expect(next.status).toBe(200);
     expect(await galleryKeys(target)).toEqual([(await next.json()).results[0].image_key]);
