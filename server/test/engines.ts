@@ -130,7 +130,8 @@ const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
 /** The service's own entry point in a process of its own, with the settings given; resolves once it serves. */
 export function startServiceProcess(settings: Record<string, string>): Promise<ServiceProcess> {
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('replica'), STATIC_DIR: tempDir('site'), ...settings };
+  // No generation rate limit: a test's whole load comes from this one address.
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('replica'), STATIC_DIR: tempDir('site'), GENERATION_RATE_LIMIT: '0', ...settings };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let output = '';
