@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { BucketPictures, type BucketSettings } from '../src/bucket';
 import { STYLES } from '../src/painter';
+import { SEED_COUNT } from '../src/seed';
 import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
 import { form } from './helpers';
 
@@ -67,6 +68,9 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
     expect(acknowledged.length).toBeGreaterThan(GENERATIONS - AT_ONCE * 2);
 
     const survivors = [...alive];
+    // Seeding may still run on a replica that took it over from the killed one: a seeded batch
+    // landing between two page reads would shift the pages, so the listing is read once it is over.
+    while ((await galleryKeys(survivors[0].url)).length < SEED_COUNT + acknowledged.length) await new Promise((resolve) => setTimeout(resolve, 100));
     for (const replica of survivors) {
       const keys = await galleryKeys(replica.url);
       expect(new Set(keys).size).toBe(keys.length);
