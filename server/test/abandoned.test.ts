@@ -7,7 +7,7 @@ import { closeServersAfterEach, replyJson, startServer as startUpstream, type Re
 import { ProceduralGenerator } from '../src/generator';
 import { PaintCancelled, PaintPool } from '../src/paint_pool';
 import { generatorFrom } from '../src/upstream';
-import { GOOD, form, galleryKeys, pictureFiles, startTestServer, type TestServer } from './helpers';
+import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
 
 closeServersAfterEach();
 
@@ -34,10 +34,6 @@ async function leavingGeneration(target: TestServer, fields: Record<string, stri
   });
   request.end(bytes);
   return { leave: () => request.destroy(), answered };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 const picture = async () => (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } }).png().toBuffer()).toString('base64');
