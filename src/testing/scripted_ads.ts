@@ -16,6 +16,7 @@ import type {
   RewardedInterstitialAd,
 } from '../platform/ads/types';
 import { adFormatNames, adTextForm, consentInfoFor } from '../platform/ads/types';
+import { BannerLife, deliverLater, FullScreenAdLife, type FullScreenFormat } from '../platform/ads/lifecycle';
 
 export class ScriptedAdError implements AdError {
   constructor(
@@ -27,31 +28,19 @@ export class ScriptedAdError implements AdError {
   }
 }
 
-type AnyAd = ScriptedBanner | ScriptedFullScreenAd;
+type AnyAd = BannerLife | ScriptedFullScreenAd;
 
-class ScriptedBanner implements BannerAd {
-  readonly format = 'banner' as const;
-  released = false;
+class ScriptedFullScreenAd extends FullScreenAdLife {
   constructor(
-    readonly id: number,
+    id: number,
+    format: FullScreenFormat,
     readonly unitId: string,
-    readonly width: number,
-    readonly height: number,
-  ) {}
+  ) {
+    super(id, format);
+  }
 }
 
-class ScriptedFullScreenAd implements Ad {
-  released = false;
-  /** Number of shows the fake performed (a refused show does not count). */
-  shows = 0;
-  callback: FullScreenContentCallback<never> = {};
-  rewardHandler: ((ad: RewardedInterstitialAd, reward: Reward) => void) | null = null;
-  constructor(
-    readonly id: number,
-    readonly format: 'interstitial' | 'rewardedInterstitial' | 'appOpen',
-    readonly unitId: string,
-  ) {}
-}
+const showFailure = (message: string) => new ScriptedAdError(message, 1);
 
 export interface PendingLoad {
   readonly index: number;
@@ -166,10 +155,11 @@ async function flushPromises(): Promise<void> {
 
 /**
  * The ads SDK for tests. Loads stay pending until the test completes or fails them; shows wait
- * for the test to drive their events. Every call lands in `events`, and every handler is
- * delivered on a later microtask (the returned promise settles after it ran), never inside the call.
- * A show of an ad that was shown or released before is refused with failed-to-show, as the real
- * SDK does; `refuseShows` refuses every show.
+ * for the test to drive their events. Every call lands in `events`. The ads live by the rules every
+ * adapter shares (lifecycle.ts): each handler runs later, never inside the call (the returned
+ * promise settles after it ran); a show of an ad shown or released before is refused with
+ * failed-to-show, and what the SDK reports of a show that is not on is dropped. `refuseShows`
+ * refuses every show.
  */
 export class ScriptedAds implements AdsPlatform {
   readonly loads: PendingLoad[] = [];
@@ -206,7 +196,7 @@ export class ScriptedAds implements AdsPlatform {
   }
 
   loadBanner(unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
-    const banner = new ScriptedBanner(this.nextId++, unitId, size.width, size.height);
+    const banner = new BannerLife(this.nextId++, size.width, size.height, listener);
     this.events.push(`ads.loadBanner ${unitId} ${size.width}x${size.height}`);
     const load: PendingLoad = {
       index: this.loads.length,
@@ -214,9 +204,8 @@ export class ScriptedAds implements AdsPlatform {
       unitId,
       size,
       settled: false,
-      complete: () => this.settle(load, () => listener.onLoaded(banner)),
-      fail: (message = 'No fill.') =>
-        this.settle(load, () => listener.onFailed(banner, new ScriptedAdError(message))),
+      complete: () => this.settle(load, () => banner.loaded()),
+      fail: (message = 'No fill.') => this.settle(load, () => banner.failedToLoad(new ScriptedAdError(message))),
     };
     this.loads.push(load);
     return banner;
@@ -231,9 +220,7 @@ export class ScriptedAds implements AdsPlatform {
   }
 
   showAppOpenAd(ad: AppOpenAd): void {
-    this.events.push(`ads.show ${this.adText(ad)}`);
-    const scripted = asFullScreen(ad);
-    if (!this.refuses(scripted)) this.markShown(scripted);
+    this.startShow(asFullScreen(ad));
   }
 
   showInterstitial(ad: InterstitialAd): void {
@@ -251,7 +238,7 @@ export class ScriptedAds implements AdsPlatform {
 
   release(ad: Ad): void {
     this.events.push(`ads.release ${this.adText(ad)}`);
-    (ad as AnyAd).released = true;
+    (ad as AnyAd).release();
   }
 
   adText(ad: Ad): string {
@@ -282,32 +269,26 @@ export class ScriptedAds implements AdsPlatform {
     return ad as A;
   }
 
+  // What the SDK reports of a show; each settles after its handler ran.
+
   showed(ad: Ad): Promise<void> {
-    return this.deliver(() => {
-      const s = asFullScreen(ad);
-      s.callback.onAdShowedFullScreenContent?.(ad as never);
-    });
+    return asFullScreen(ad).opened();
   }
 
   impression(ad: Ad): Promise<void> {
-    return this.deliver(() => asFullScreen(ad).callback.onAdImpression?.(ad as never));
+    return asFullScreen(ad).impression();
   }
 
   dismiss(ad: Ad): Promise<void> {
-    return this.deliver(() => asFullScreen(ad).callback.onAdDismissedFullScreenContent?.(ad as never));
+    return asFullScreen(ad).dismissed();
   }
 
   failShow(ad: Ad, message = 'The ad can not be shown.'): Promise<void> {
-    return this.deliver(() =>
-      asFullScreen(ad).callback.onAdFailedToShowFullScreenContent?.(ad as never, new ScriptedAdError(message, 1)),
-    );
+    return asFullScreen(ad).failedToShow(new ScriptedAdError(message, 1));
   }
 
   earnReward(ad: Ad, reward: Reward = { type: 'coins', amount: 1 }): Promise<void> {
-    return this.deliver(() => {
-      const s = asFullScreen(ad);
-      s.rewardHandler?.(ad as RewardedInterstitialAd, reward);
-    });
+    return asFullScreen(ad).earned(reward);
   }
 
   /** Lets every delivery already queued run. */
@@ -326,32 +307,17 @@ export class ScriptedAds implements AdsPlatform {
       format,
       unitId,
       settled: false,
-      complete: () =>
-        this.settle(load, () => handlers.onLoaded(new ScriptedFullScreenAd(this.nextId++, format, unitId) as never)),
-      fail: (message = 'No fill.') => this.settle(load, () => handlers.onFailed(new ScriptedAdError(message))),
+      complete: () => this.settle(load, () => new ScriptedFullScreenAd(this.nextId++, format, unitId).loaded(handlers)),
+      // A failed load gives no ad, and so takes no number.
+      fail: (message = 'No fill.') => this.settle(load, () => deliverLater(() => handlers.onFailed(new ScriptedAdError(message)))),
     };
     this.loads.push(load);
   }
 
   private startShow(ad: ScriptedFullScreenAd): void {
     this.events.push(`ads.show ${this.adText(ad)}`);
-    if (this.refuses(ad)) {
-      const reason = ad.released ? 'The ad was released.' : ad.shows > 0 ? 'The ad has already been shown.' : 'Show refused.';
-      void this.deliver(() => ad.callback.onAdFailedToShowFullScreenContent?.(ad as never, new ScriptedAdError(reason, 1)));
-      return;
-    }
-    this.markShown(ad);
-  }
-
-  private refuses(ad: ScriptedFullScreenAd): boolean {
-    const refused = this.refuseShows || ad.released || ad.shows > 0;
-    if (refused) this.events.push(`ads.showRefused ${this.adText(ad)}`);
-    return refused;
-  }
-
-  private markShown(ad: ScriptedFullScreenAd): void {
-    ad.shows++;
-    this.shown.push(ad);
+    if (ad.beginShow(showFailure, this.refuseShows ? 'Show refused.' : null)) this.shown.push(ad);
+    else this.events.push(`ads.showRefused ${this.adText(ad)}`);
   }
 
   private loadAt(index: number): PendingLoad {
@@ -360,15 +326,10 @@ export class ScriptedAds implements AdsPlatform {
     return load;
   }
 
-  private settle(load: PendingLoad, run: () => void): Promise<void> {
+  private settle(load: PendingLoad, report: () => Promise<void>): Promise<void> {
     if (load.settled) throw new Error(`Load #${load.index} was already settled`);
     load.settled = true;
-    return this.deliver(run);
-  }
-
-  private deliver(run: () => void): Promise<void> {
-    // A promise job rather than queueMicrotask: Jest's fake timers leave promises alone.
-    return Promise.resolve().then(run);
+    return report();
   }
 }
 

@@ -10,6 +10,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { GoogleConsent } from './google_consent';
+import { BannerLife, FullScreenAdLife, type FullScreenFormat } from './lifecycle';
 import type {
   Ad,
   AdError,
@@ -27,10 +28,7 @@ import type {
 import { adTextForm } from './types';
 
 // The SDK reports some events inside the call that caused them and refuses some shows by throwing;
-// this adapter turns both into handlers that run on a later task, so callers never re-enter.
-function later(run: () => void): void {
-  setTimeout(run, 0);
-}
+// the ads' lives (lifecycle.ts) turn both into handlers that run later, so callers never re-enter.
 
 function afterNextFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
@@ -55,36 +53,32 @@ class GoogleAdError implements AdError {
 let nextId = 1;
 
 type SdkFullScreenAd = SdkInterstitialAd | SdkRewardedInterstitialAd | SdkAppOpenAd;
-type FullScreenState = 'loading' | 'loaded' | 'showing' | 'finished' | 'failed' | 'released';
 
-class GoogleFullScreenAd {
-  readonly id = nextId++;
-  state: FullScreenState = 'loading';
-  callback: FullScreenContentCallback<never> = {};
-  rewardHandler: ((ad: RewardedInterstitialAd, reward: Reward) => void) | null = null;
+class GoogleFullScreenAd extends FullScreenAdLife {
   constructor(
-    readonly format: 'interstitial' | 'rewardedInterstitial' | 'appOpen',
+    format: FullScreenFormat,
     readonly sdk: SdkFullScreenAd,
-  ) {}
+  ) {
+    super(nextId++, format);
+  }
 }
 
-type BannerState = 'loading' | 'loaded' | 'failed' | 'released';
-
-class GoogleBanner implements BannerAd {
-  readonly format = 'banner' as const;
-  readonly id = nextId++;
-  state: BannerState = 'loading';
+class GoogleBanner extends BannerLife {
   /** Banner views showing this banner right now. */
   views = 0;
   /** Loading in the overlay host because no screen has mounted its view. */
   hosted = false;
   constructor(
     readonly unitId: string,
-    readonly width: number,
-    readonly height: number,
-    readonly listener: BannerListener,
-  ) {}
+    size: BannerSize,
+    listener: BannerListener,
+  ) {
+    super(nextId++, size.width, size.height, listener);
+  }
 }
+
+/** The adapter's refusal of a show the SDK cannot perform, in the SDK's error form. */
+const refusedShow = (message: string) => new GoogleAdError({ code: 'googleMobileAds/ad-already-used', message });
 
 /** The banners, for the overlay host and the views; a version number tells React of changes. */
 class BannerStore {
@@ -187,7 +181,7 @@ export class GoogleAdsPlatform implements AdsPlatform {
   }
 
   loadBanner(unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
-    const banner = new GoogleBanner(unitId, size.width, size.height, listener);
+    const banner = new GoogleBanner(unitId, size, listener);
     this.store.add(banner);
     return banner;
   }
@@ -201,8 +195,7 @@ export class GoogleAdsPlatform implements AdsPlatform {
 
   showAppOpenAd(ad: AppOpenAd): void {
     const g = asFullScreen(ad);
-    if (g.state !== 'loaded') return;
-    g.state = 'showing';
+    if (!g.beginShow(refusedShow)) return;
     try {
       void Promise.resolve(g.sdk.show()).catch(() => undefined);
     } catch {
@@ -225,14 +218,12 @@ export class GoogleAdsPlatform implements AdsPlatform {
 
   release(ad: Ad): void {
     if (ad instanceof GoogleBanner) {
-      ad.state = 'released';
+      ad.release();
       this.store.remove(ad);
       return;
     }
     const g = asFullScreen(ad);
-    if (g.state === 'released') return;
-    g.state = 'released';
-    g.sdk.destroy();
+    if (g.release()) g.sdk.destroy();
   }
 
   /** Banners the adapter still keeps: each goes when it is released. */
@@ -258,67 +249,40 @@ export class GoogleAdsPlatform implements AdsPlatform {
       switch (type) {
         case AdEventType.LOADED:
         case RewardedAdEventType.LOADED:
-          if (ad.state !== 'loading') return;
-          ad.state = 'loaded';
-          later(() => handlers.onLoaded(ad as never));
+          void ad.loaded(handlers);
           return;
         case AdEventType.ERROR:
-          if (ad.state === 'loading') {
-            ad.state = 'failed';
-            const error = new GoogleAdError(payload);
-            later(() => handlers.onFailed(error));
-          } else if (ad.state === 'showing') {
-            this.failShow(ad, payload);
-          }
+          // One event for both: a failed load while loading, a failed show while showing.
+          if (ad.state === 'loading') void ad.failedToLoad(handlers, new GoogleAdError(payload));
+          else void ad.failedToShow(new GoogleAdError(payload));
           return;
         case AdEventType.OPENED:
-          later(() => ad.callback.onAdShowedFullScreenContent?.(ad as never));
+          void ad.opened();
           return;
         case AdEventType.IMPRESSION:
-          later(() => ad.callback.onAdImpression?.(ad as never));
+          void ad.impression();
           return;
         case AdEventType.CLOSED:
-          if (ad.state !== 'showing') return;
-          ad.state = 'finished';
-          later(() => ad.callback.onAdDismissedFullScreenContent?.(ad as never));
+          void ad.dismissed();
           return;
-        case RewardedAdEventType.EARNED_REWARD: {
-          const reward = toReward(payload);
-          later(() => ad.rewardHandler?.(ad as never, reward));
+        case RewardedAdEventType.EARNED_REWARD:
+          void ad.earned(toReward(payload));
           return;
-        }
       }
     });
     ad.sdk.load();
   }
 
   private show(ad: GoogleFullScreenAd): void {
-    if (ad.state !== 'loaded') {
-      const reason =
-        ad.state === 'released'
-          ? 'The ad was released.'
-          : ad.state === 'loading' || ad.state === 'failed'
-            ? 'The ad has not loaded.'
-            : 'The ad has already been shown.';
-      // The SDK cannot show it; say so through the callback like any other failed show.
-      const error = new GoogleAdError({ code: 'googleMobileAds/ad-already-used', message: reason });
-      later(() => ad.callback.onAdFailedToShowFullScreenContent?.(ad as never, error));
-      return;
-    }
-    ad.state = 'showing';
+    // A show the SDK cannot perform is said through the callback like any other failed show.
+    if (!ad.beginShow(refusedShow)) return;
+    const failed = (e: unknown) => void ad.failedToShow(new GoogleAdError(e));
     try {
       // Android answers a show it cannot perform with a rejected promise and no event.
-      void Promise.resolve(ad.sdk.show()).catch((e: unknown) => this.failShow(ad, e));
+      void Promise.resolve(ad.sdk.show()).catch(failed);
     } catch (e) {
-      this.failShow(ad, e);
+      failed(e);
     }
-  }
-
-  private failShow(ad: GoogleFullScreenAd, cause: unknown): void {
-    if (ad.state !== 'showing') return;
-    ad.state = 'finished';
-    const error = new GoogleAdError(cause);
-    later(() => ad.callback.onAdFailedToShowFullScreenContent?.(ad as never, error));
   }
 }
 
@@ -345,27 +309,19 @@ function GoogleOverlayHost({ store }: { store: BannerStore }) {
 }
 
 function NativeBanner({ banner }: { banner: GoogleBanner }) {
-  const settle = (outcome: () => void) => {
-    // Only the first load of a banner is its outcome; views mounted again reload on their own.
-    if (banner.state !== 'loading') return;
-    banner.hosted = false;
-    outcome();
-  };
+  // Only the first load of a banner is its outcome; views mounted again reload on their own.
   return createElement(SdkBannerAd, {
     unitId: banner.unitId,
     size: `${banner.width}x${banner.height}`,
     requestOptions: {},
-    onAdLoaded: () =>
-      settle(() => {
-        banner.state = 'loaded';
-        later(() => banner.listener.onLoaded(banner));
-      }),
-    onAdFailedToLoad: (e: unknown) =>
-      settle(() => {
-        banner.state = 'failed';
-        const error = new GoogleAdError(e);
-        later(() => banner.listener.onFailed(banner, error));
-      }),
+    onAdLoaded: () => {
+      banner.hosted = false;
+      void banner.loaded();
+    },
+    onAdFailedToLoad: (e: unknown) => {
+      banner.hosted = false;
+      void banner.failedToLoad(new GoogleAdError(e));
+    },
   });
 }
 

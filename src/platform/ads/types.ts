@@ -2,7 +2,9 @@ import type { ComponentType } from 'react';
 
 // The Google Mobile Ads operations the app relies on. Every implementation keeps these promises:
 // each handler runs later on the UI thread, never inside the call that started the load or show,
-// and a show the SDK will not perform reaches the ad's callback as failed-to-show.
+// and a show the SDK will not perform reaches the ad's callback as failed-to-show. The ads of every
+// implementation live by one set of rules (lifecycle.ts), held by one table of cases
+// (ads_contract.test.tsx).
 
 export interface AdError {
   readonly message: string;

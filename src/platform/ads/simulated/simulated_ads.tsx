@@ -21,6 +21,7 @@ import type {
   RewardedInterstitialAd,
 } from '../types';
 import { adTextForm } from '../types';
+import { BannerLife, FullScreenAdLife, type FullScreenFormat } from '../lifecycle';
 import { defaultSimulatedAdsSettings, SimulatedAdsSettings, SimulatedFormat } from './settings';
 import { ConsentDialog, SimulatedConsent } from './simulated_consent';
 import { testBadge } from './test_badge';
@@ -41,30 +42,17 @@ const titles = {
   appOpen: 'App open',
 } as const;
 
-type FullScreenFormat = 'interstitial' | 'rewardedInterstitial' | 'appOpen';
-type State = 'loading' | 'loaded' | 'failed' | 'showing' | 'finished' | 'released';
-
-class SimulatedBanner implements BannerAd {
-  readonly format = 'banner' as const;
-  state: State = 'loading';
-  constructor(
-    readonly id: number,
-    readonly width: number,
-    readonly height: number,
-  ) {
-    makeObservable(this, { state: observable });
+/** Its view draws it once loaded, so its state is observed. */
+class SimulatedBanner extends BannerLife {
+  constructor(id: number, size: BannerSize, listener: BannerListener) {
+    super(id, size.width, size.height, listener);
+    makeObservable(this, { state: observable, loaded: action, failedToLoad: action, release: action });
   }
 }
 
-class SimulatedFullScreenAd implements Ad {
-  state: State = 'loading';
-  callback: FullScreenContentCallback<never> = {};
-  rewardHandler: ((ad: RewardedInterstitialAd, reward: Reward) => void) | null = null;
-  constructor(
-    readonly id: number,
-    readonly format: FullScreenFormat,
-  ) {}
-}
+class SimulatedFullScreenAd extends FullScreenAdLife {}
+
+const showFailure = (message: string) => new SimulatedAdError(message, 1);
 
 /** One full-screen ad on screen. */
 class Overlay {
@@ -118,17 +106,11 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   }
 
   loadBanner(_unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
-    const banner = new SimulatedBanner(this.nextId++, size.width, size.height);
+    const banner = new SimulatedBanner(this.nextId++, size, listener);
     this.afterLoadDelay(
       'banner',
-      action(() => {
-        banner.state = 'loaded';
-        listener.onLoaded(banner);
-      }),
-      action((error: AdError) => {
-        banner.state = 'failed';
-        listener.onFailed(banner, error);
-      }),
+      () => void banner.loaded(),
+      (error) => void banner.failedToLoad(error),
     );
     return banner;
   }
@@ -158,11 +140,8 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   }
 
   release(ad: Ad): void {
-    if (ad instanceof SimulatedBanner) {
-      action(() => (ad.state = 'released'))();
-      return;
-    }
-    asFullScreen(ad).state = 'released';
+    if (ad instanceof SimulatedBanner) ad.release();
+    else asFullScreen(ad).release();
   }
 
   adText(ad: Ad): string {
@@ -173,9 +152,7 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   close = action((overlay: Overlay): void => {
     if (overlay.timer) clearInterval(overlay.timer);
     this.overlays.remove(overlay);
-    const ad = overlay.ad;
-    ad.state = 'finished';
-    later(() => ad.callback.onAdDismissedFullScreenContent?.(ad as never));
+    void overlay.ad.dismissed();
   });
 
   readonly BannerView = observer(function SimulatedBannerView({ ad }: { ad: BannerAd }) {
@@ -209,14 +186,11 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   });
 
   private loadFullScreen(format: FullScreenFormat, settingsKey: SimulatedFormat, handlers: LoadHandlers<never>): void {
+    const ad = new SimulatedFullScreenAd(this.nextId++, format);
     this.afterLoadDelay(
       settingsKey,
-      () => {
-        const ad = new SimulatedFullScreenAd(this.nextId++, format);
-        ad.state = 'loaded';
-        handlers.onLoaded(ad as never);
-      },
-      (error) => handlers.onFailed(error),
+      () => void ad.loaded(handlers),
+      (error) => void ad.failedToLoad(handlers, error),
     );
   }
 
@@ -232,32 +206,18 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   }
 
   private show(ad: SimulatedFullScreenAd, settingsKey: SimulatedFormat): void {
-    const showError =
-      ad.state === 'released'
-        ? 'The ad was released.'
-        : ad.state !== 'loaded'
-          ? 'The ad has already been shown.'
-          : this.settings.formats[settingsKey].showError;
-    if (showError != null) {
-      if (ad.state === 'loaded') ad.state = 'finished';
-      const error = new SimulatedAdError(showError, 1);
-      later(() => ad.callback.onAdFailedToShowFullScreenContent?.(ad as never, error));
-      return;
-    }
-    ad.state = 'showing';
+    if (!ad.beginShow(showFailure, this.settings.formats[settingsKey].showError)) return;
     const overlay = new Overlay(ad, this.settings.rewardSeconds);
     action(() => this.overlays.push(overlay))();
-    later(() => {
-      ad.callback.onAdShowedFullScreenContent?.(ad as never);
-      ad.callback.onAdImpression?.(ad as never);
-    });
+    void ad.opened();
+    void ad.impression();
     if (ad.format === 'rewardedInterstitial') this.startCountdown(overlay);
   }
 
   private startCountdown(overlay: Overlay): void {
     const earn = action(() => {
       overlay.rewarded = true;
-      overlay.ad.rewardHandler?.(overlay.ad as never, { type: 'reward', amount: 1 });
+      void overlay.ad.earned({ type: 'reward', amount: 1 });
     });
     if (overlay.secondsLeft <= 0) {
       later(earn);
