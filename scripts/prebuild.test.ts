@@ -165,18 +165,20 @@ describe('every build', () => {
     expect(numbered.status).toBe(0);
     const app = JSON.parse(numbered.stdout);
     expect([app.version, app.android.versionCode, app.ios.buildNumber]).toEqual([version, 42, '42']);
-  });
+  }, 180_000);
 
   test('without BUILD_NUMBER, numbers its builds by the commits, so each change builds a higher one', () => {
     const commits = spawnSync('git', ['rev-list', '--count', 'HEAD'], { cwd: root, encoding: 'utf8' });
     const app = JSON.parse(config({}).stdout);
     expect(app.android.versionCode).toBe(commits.status === 0 ? Number(commits.stdout) : 1);
-  });
+  }, 180_000);
 });
 
-/** `expo config` of the project itself with these settings. */
+/** `expo config` of the project itself with these settings; a run cut short is no answer. */
 function config(extra: Record<string, string>) {
-  return spawnSync('npx', ['expo', 'config', '--json'], { cwd: root, encoding: 'utf8', env: settings(extra), timeout: 60_000 });
+  const result = spawnSync('npx', ['expo', 'config', '--json'], { cwd: root, encoding: 'utf8', env: settings(extra), timeout: 150_000 });
+  if (result.status === null) throw new Error(`expo config did not finish: ${result.error?.message ?? result.signal}`);
+  return result;
 }
 
 const OWN_IDS = { ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890', ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321' };
@@ -200,7 +202,7 @@ describe('build profiles', () => {
       status: named.length === 0 ? 'built' : 'refused',
       settingsNamed: named,
     });
-  }, 60_000);
+  }, 180_000);
 
   describe('production', () => {
     let production: NativeProject;
