@@ -20,7 +20,7 @@ import { seedGallery, SEED_COUNT } from './seed';
 import { StaticSite } from './static_files';
 import type { BucketSettings } from './bucket';
 import { PICTURE_CACHE_CONTROL, pictureType } from './pictures';
-import { pictureFileName, StoreUnavailable, type PictureRow } from './store';
+import { pictureFileName, StoreUnavailable, UnstorableValue, type PictureRow } from './store';
 import { KeyReservations, openStores, rowOfName, storePictures } from './stores';
 
 export interface ServerOptions {
@@ -474,7 +474,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.notFound((c) => errorAnswer(c, 404, 'not found'));
   app.onError((error, c) => {
-    if (error instanceof BadRequest) return errorAnswer(c, 400, error.message);
+    if (error instanceof BadRequest || error instanceof UnstorableValue) return errorAnswer(c, 400, error.message);
     if (error instanceof StoreUnavailable) {
       log(`${c.req.method} ${c.req.path}: ${error.message}`);
       return errorAnswer(c, 503, `${error.part} unavailable`);

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { PictureIndex } from './stores';
-import { matchWindow, PICTURE_NAME_PATTERN, promptWords, relatedFromMatches, StoreUnavailable, type NewPicture, type PictureRow } from './store';
+import { matchWindow, PICTURE_NAME_PATTERN, promptWords, relatedFromMatches, StoreUnavailable, UnstorableValue, type NewPicture, type PictureRow } from './store';
 
 /** Advisory lock keys (two int4): replicas' liveness locks, and the service's own locks. */
 const REPLICA_LOCKS = 0x50494354;
@@ -95,6 +95,8 @@ async function reaching<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     if (error instanceof StoreUnavailable) throw error;
+    // Data exceptions: a value the database's types cannot take.
+    if (String((error as { code?: unknown }).code).startsWith('22')) throw new UnstorableValue('the prompt holds a character the index cannot store');
     if (unavailable(error)) throw new StoreUnavailable('index', error instanceof Error ? error.message : String(error));
     throw error;
   }

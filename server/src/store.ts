@@ -106,6 +106,9 @@ export function relatedFromMatches(
   return { rows, rest: { except: matches.map((row) => row.id), limit: size - rows.length, offset: Math.max(0, offset - others.length) } };
 }
 
+/** A value the index cannot hold (PostgreSQL's text takes no NUL character): the request answers 400. */
+export class UnstorableValue extends Error {}
+
 /** An index or a picture store that cannot be reached: the request answers 503, nothing is stored. */
 export class StoreUnavailable extends Error {
   constructor(

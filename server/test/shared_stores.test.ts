@@ -84,6 +84,19 @@ test('a start removes the bucket objects that have no row, and serves none of th
   expect(await objects(stores.bucket)).toEqual([`imagine-${key}.jpg`]);
 });
 
+test('a prompt with a character PostgreSQL cannot store answers 400 and stores nothing', async () => {
+  const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
+  const server = await startTestServer({ ...stores, seed: false });
+  try {
+    const answer = await generate(server, { ...GOOD, prompt: 'a fox\u0000in the snow' });
+    expect([answer.status, await answer.json()]).toEqual([400, { error: 'the prompt holds a character the index cannot store' }]);
+    expect(await objects(stores.bucket)).toEqual([]);
+    expect(await firstPage(server)).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('an unreachable store', () => {
   const expect503 = async (answer: Response, part: string) => {
     expect([answer.status, answer.headers.get('content-type'), await answer.json()]).toEqual([503, 'application/json; charset=utf-8', { error: `${part} unavailable` }]);
