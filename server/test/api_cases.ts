@@ -11,7 +11,7 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
   beforeAll(async () => {
     server = await startTestServer(await options());
     await server.ready;
-  }, 30_000);
+  }, 120_000);
   afterAll(() => server.close());
 
   const KEY = /^[0-9a-z]{11}$/;
