@@ -135,8 +135,9 @@ async function main(): Promise<void> {
   console.log(`Pictures come from ${description}`);
   if (setting('FAULTS') === '1') console.log('Scripted faults are on (/test/faults): for tests only');
   console.log(`Pictoria is running at ${setting('PUBLIC_URL') ?? server.url}`);
+  // `npm start` gives the address to open once it reads this line.
   server.ready.then(
-    () => undefined,
+    () => console.log('The gallery is ready'),
     () => undefined,
   );
 
