@@ -4,21 +4,9 @@ import { Controller } from '../../core/controller_registry';
 import { Observable } from '../../core/observable';
 import { PreferencesStore } from '../../core/preferences';
 import { navigation } from '../../core/runtime';
+import { PageController } from '../../core/ui_state';
 import { AdHelper } from '../../data/ad_helper';
 import { Pages } from '../routes';
-
-/** Drives the paged body: it keeps its page, so a rebuilt body shows the same page. */
-export class PageController {
-  readonly page: Observable<number>;
-
-  constructor(initialPage = 0) {
-    this.page = new Observable(initialPage);
-  }
-
-  jumpToPage(index: number): void {
-    this.page.value = index;
-  }
-}
 
 /** The banner of the home strip. */
 export const HOME_BANNER_SIZE = { width: 320, height: 50 } as const;

@@ -66,8 +66,7 @@ const keys = () => c.galleryItems.items.map((g) => g.imageKey);
 
 /** Tells the controller's scroll controller a position, as the scrolling grid does. */
 function scrollTo(offset: number, maxExtent: number, pixelRatio = 1): void {
-  c.scrollController.pixelRatio = pixelRatio;
-  c.scrollController.updatePosition(offset, maxExtent);
+  c.scrollController.updatePosition(offset, maxExtent, pixelRatio);
 }
 
 test('creation asks for page 0 at once; its pictures arrive as one change, in their order', async () => {

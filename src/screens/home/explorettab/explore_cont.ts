@@ -3,50 +3,13 @@ import { InterstitialGate } from '../../../ads/interstitial_gate';
 import { Controller } from '../../../core/controller_registry';
 import { ObservableList } from '../../../core/observable';
 import { navigation } from '../../../core/runtime';
+import { ScrollController } from '../../../core/ui_state';
 import { AdHelper } from '../../../data/ad_helper';
 import type { Gallery } from '../../../data/models/gallery';
 import type { InterstitialAd } from '../../../platform/ads/types';
 import { ImageRepo } from '../../../repo/image_repo';
 import { Pages } from '../../routes';
 import { ShowImageBinding } from '../../show_image/show_image_cont';
-
-type ScrollListener = () => void;
-
-/**
- * The position of a scrolling region, told by the region on every scroll event, in logical pixels.
- * It outlives the region, so listeners added once keep hearing a region that is built again.
- */
-export class ScrollController {
-  private readonly listeners: ScrollListener[] = [];
-  private currentOffset = 0;
-  private currentMaxExtent = 0;
-  /** Physical pixels per logical pixel of the screen the region is drawn on. */
-  pixelRatio = 1;
-
-  get offset(): number {
-    return this.currentOffset;
-  }
-
-  get maxScrollExtent(): number {
-    return this.currentMaxExtent;
-  }
-
-  addListener(listener: ScrollListener): void {
-    this.listeners.push(listener);
-  }
-
-  /**
-   * The region reported its position: `maxScrollExtent` is content height less viewport height.
-   * A report of the position already known is no change (a browser repeats the last one when a
-   * scroll stops), so the listeners do not hear it.
-   */
-  updatePosition(offset: number, maxScrollExtent: number): void {
-    if (offset === this.currentOffset && maxScrollExtent === this.currentMaxExtent) return;
-    this.currentOffset = offset;
-    this.currentMaxExtent = maxScrollExtent;
-    for (const listener of this.listeners) listener();
-  }
-}
 
 /**
  * How far short of its maximum a scroll may stop and still be at the end, in logical pixels. A

@@ -36,7 +36,6 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
   const extent = tileExtent(width);
   const radius = designScale.r(5);
   const { scrollController } = controller;
-  scrollController.pixelRatio = PixelRatio.get();
 
   const open = useCallback((record: Gallery) => controller.openImage(record), [controller]);
   const renderItem = useCallback(
@@ -53,7 +52,8 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
       // A browser reports the grid of a page hidden under the detail screen as scrolled to 0 of 0:
       // no viewport, no position, and surely not the end of the list.
       if (layoutMeasurement.height <= 0) return;
-      scrollController.updatePosition(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      // The density is read with each report, as the window may have moved to another screen.
+      scrollController.updatePosition(contentOffset.y, contentSize.height - layoutMeasurement.height, PixelRatio.get());
     },
     [scrollController],
   );

@@ -4,7 +4,7 @@ import { RewardedFlow } from '../../../ads/rewarded_flow';
 import { Controller } from '../../../core/controller_registry';
 import { Observable } from '../../../core/observable';
 import { navigation } from '../../../core/runtime';
-import { TextEditingController } from '../../../core/text_editing';
+import { TextEditingController } from '../../../core/ui_state';
 import { AdHelper, rewardedAdUnitId } from '../../../data/ad_helper';
 import { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
