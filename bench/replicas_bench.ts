@@ -37,6 +37,9 @@ async function indexInPostgres(url: string, count: number): Promise<void> {
   }
 }
 
+/** How many times each load runs. */
+export const ROUNDS = 3;
+
 const galleryPaths = Array.from({ length: 100 }, (_, i) => `/api/imagine/gallery?size=50&page=${i}`);
 
 /** Load on each service at once, a process of its own for each, the connections shared out. */
@@ -65,19 +68,24 @@ export async function measureReplicas(seconds: number): Promise<ReplicaFigures> 
     await indexInPostgres(databaseUrl, INDEXED);
     indexPictures(sqliteDir, INDEXED);
 
-    const run = async (services: ServiceProcess[]) => {
-      try {
-        await loadAll(services, 1);
-        return await loadAll(services, seconds);
-      } finally {
-        await stopAll(services);
+    const replicas = await Promise.all([0, 1, 2].map(() => startServiceProcess(sharedStoreSettings(databaseUrl))));
+    const sqlite = await startServiceProcess({ DATA_DIR: sqliteDir });
+    try {
+      const runs = { one: [replicas[0]], three: replicas, sqlite: [sqlite] };
+      for (const services of Object.values(runs)) await loadAll(services, 1);
+      // Rounds of each in turn, the best of each kept: other work on the machine comes and goes,
+      // and the best round is the nearest to what the services can do.
+      const best: Partial<Record<keyof typeof runs, LoadResult>> = {};
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name, services] of Object.entries(runs) as [keyof typeof runs, ServiceProcess[]][]) {
+          const result = await loadAll(services, seconds);
+          if (!best[name] || result.perSecond > best[name].perSecond) best[name] = result;
+        }
       }
-    };
-    const replica = () => startServiceProcess(sharedStoreSettings(databaseUrl));
-    const one = await run([await replica()]);
-    const three = await run(await Promise.all([replica(), replica(), replica()]));
-    const sqlite = await run([await startServiceProcess({ DATA_DIR: sqliteDir })]);
-    return { one, three, sqlite };
+      return { one: best.one!, three: best.three!, sqlite: best.sqlite! };
+    } finally {
+      await stopAll([...replicas, sqlite]);
+    }
   } finally {
     await postgres.stop();
     fs.rmSync(sqliteDir, { recursive: true, force: true });
