@@ -13,6 +13,27 @@ async function expectFocusOn(page: Page, control: JSHandle<Element | null>): Pro
   await expect.poll(() => control.evaluate((element) => element !== null && element === document.activeElement)).toBe(true);
 }
 
+/**
+ * Moves focus with the key, step by step, over tiles: each one must show whole inside its scroller
+ * and clear of the banner laid over the scroller's lower edge.
+ */
+async function expectTilesClear(page: Page, key: 'Tab' | 'Shift+Tab', steps: number, scroller: string, banner: string): Promise<void> {
+  const port = (await page.getByTestId(scroller).boundingBox())!;
+  const bar = (await page.getByTestId(banner).boundingBox())!;
+  const lowest = Math.min(bar.y, port.y + port.height);
+  for (let step = 1; step <= steps; step++) {
+    await page.keyboard.press(key);
+    expect(await focusedTestId(page)).toBe('image-tile');
+    await expect
+      .poll(async () => {
+        const box = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON() as DOMRect);
+        // A pixel's leeway for the rounding of the boxes.
+        return box.top >= port.y - 1 && box.bottom <= lowest + 1 ? 'clear' : `${box.top}..${box.bottom}`;
+      }, `${key} ${step}: the tile lies between ${port.y} and ${lowest}`)
+      .toBe('clear');
+  }
+}
+
 /** Presses Enter on each full-screen ad's close button until none is left. */
 async function closeAdsByKeyboard(page: Page): Promise<void> {
   const overlays = page.locator('[data-testid^="ad-overlay-"]');
@@ -135,22 +156,11 @@ for (const viewport of [
     await page.keyboard.press('Space');
     await expect(page.getByTestId('image-tile').first()).toBeVisible();
     await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeVisible();
-    const strip = (await page.getByTestId('home-banner-strip').boundingBox())!;
-    const grid = (await page.getByTestId('explore-grid').boundingBox())!;
 
     await tabTo(page, 'image-tile');
-    // Down six rows: the grid scrolls each tile clear of the strip laid over its lower edge.
-    for (let step = 0; step < 18; step++) {
-      const box = (await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON())) as DOMRect;
-      await expect
-        .poll(async () => {
-          const now = (await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON())) as DOMRect;
-          return now.bottom <= strip.y && now.top >= grid.y;
-        }, `tile ${step + 1} (${box.top}..${box.bottom}) clear of the strip at ${strip.y}`)
-        .toBe(true);
-      await page.keyboard.press('Tab');
-      expect(await focusedTestId(page)).toBe('image-tile');
-    }
+    // Down six rows and back up two: the grid scrolls each tile clear of the strip laid over its lower edge.
+    await expectTilesClear(page, 'Tab', 17, 'explore-grid', 'home-banner-strip');
+    await expectTilesClear(page, 'Shift+Tab', 6, 'explore-grid', 'home-banner-strip');
     await shot('a tile clear of the strip');
 
     // The first tap opens at once; the second goes through the interstitial it loaded.
@@ -210,6 +220,12 @@ test('the detail screen by keyboard: the prompt dialog holds focus until it clos
     await expect.poll(() => focusedTestId(page), close).toBe('show-prompt');
   }
   await expect(page.getByText('Wait', { exact: true })).toHaveCount(0);
+
+  // Down the related tiles: each one clear of the banner laid over the body.
+  await expect(page.getByTestId('show-image-banner').getByTestId('ad-banner')).toBeVisible();
+  await tabTo(page, 'image-tile');
+  await expectTilesClear(page, 'Tab', 14, 'detail-body', 'show-image-banner');
+  await shot('a related tile clear of the banner');
 
   // A related tile goes as soon as the picture it opens is shown; the second one waits for its ad.
   for (const throughAd of [false, true]) {

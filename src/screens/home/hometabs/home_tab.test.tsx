@@ -63,6 +63,22 @@ test('the drop-downs list the nine styles and three sizes in order; a choice set
   expect(screen.getByLabelText('Select Size: Landscape')).toBeTruthy();
 });
 
+test('screen readers hear the open drop-down as expanded and its items as menu items, the chosen one checked', async () => {
+  await openCreateTab();
+  fireEvent.press(screen.getByTestId('style-dropdown'));
+  await flush();
+  fireEvent.press(screen.getByTestId('style-dropdown-item-Neon'));
+  await flush();
+  expect(screen.getByRole('button', { name: 'Select style: Neon', expanded: false })).toBeTruthy();
+  fireEvent.press(screen.getByTestId('style-dropdown'));
+  await flush();
+  expect(screen.getByRole('button', { name: 'Select style: Neon', expanded: true })).toBeTruthy();
+  const items = screen.getAllByRole('menuitem');
+  expect(items.map((item) => [item.props.accessibilityLabel, item.props.accessibilityState?.checked])).toEqual(
+    ImageStyle.values.map((style) => [style.name, style === ImageStyle.Neon]),
+  );
+});
+
 test('the banner area is 200 design units high until the banner arrives, then 260', async () => {
   const { platform } = await openCreateTab();
   expect(heightOf('create-banner')).toBeCloseTo(designScale.h(200));
