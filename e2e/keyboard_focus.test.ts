@@ -167,12 +167,15 @@ for (const viewport of [
     for (const throughAd of [false, true]) {
       const tile = await focusedControl(page);
       await page.keyboard.press('Enter');
+      // A quick second Enter presses nothing on the page coming in (its back button, say).
+      if (!throughAd) await page.keyboard.press('Enter');
       if (throughAd) {
         await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
         await closeAdsByKeyboard(page);
       }
       await expect(page.getByTestId('show-image-page')).toBeVisible();
       await expect.poll(() => focusedTestId(page)).toBe('back-button');
+      await expect(page.getByTestId('show-image-page')).toBeVisible();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('show-image-page')).toHaveCount(0);
       await expectFocusOn(page, tile);

@@ -19,6 +19,7 @@ import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/
 import { AdHelper, adUnitOrNull } from './data/ad_helper';
 import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';
+import { holdFocusRecovery } from './platform/focus_trap';
 import { platform, installPlatform } from './platform/services';
 import { ToastHost } from './platform/toast';
 import type { PlatformServices } from './platform/types';
@@ -74,7 +75,13 @@ function DesignScaleRoot({ children }: { children: ReactNode }) {
 
 /** While a pushed page comes in, a clear cover over the pages takes every tap. */
 const ArrivalCover = observer(function ArrivalCover() {
-  if (!navigation.arriving.value) return null;
+  return navigation.arriving.value ? <Cover /> : null;
+});
+
+function Cover() {
+  // Keys reach no page either: keyboard focus, which the push took off the page underneath, goes
+  // into the new page once it is in (a quick second Enter would press its back button).
+  useLayoutEffect(() => holdFocusRecovery(), []);
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -85,7 +92,7 @@ const ArrivalCover = observer(function ArrivalCover() {
       testID="arrival-cover"
     />
   );
-});
+}
 
 /** The app root: brand theme, one page stack, and the hosts that draw above every page. */
 export function MyApp() {

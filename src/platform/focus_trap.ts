@@ -42,3 +42,11 @@ export function followPageFocus(_view: unknown): () => void {
 export function holdFocusPlace(_view: unknown): () => void {
   return () => {};
 }
+
+/**
+ * While held, focus that has fallen from a page waits (a page still coming in takes no keys); on
+ * release it goes into the app as usual. Returns the release.
+ */
+export function holdFocusRecovery(): () => void {
+  return () => {};
+}

@@ -31,6 +31,7 @@ const heldViews = new Set<HTMLElement>();
 const lastInView = new WeakMap<HTMLElement, HTMLElement>();
 let lastFocused: HTMLElement | null = null;
 let watching = false;
+let recoveryHolds = 0;
 
 function isShown(element: Element | null | undefined): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && element.getClientRects().length > 0;
@@ -88,7 +89,7 @@ function focusIsLost(): boolean {
  * back into the app. A click on nothing, which leaves the last control where it was, is left alone.
  */
 function recoverLostFocus(): void {
-  if (!lastFocused || !focusIsLost() || canTakeFocus(lastFocused)) return;
+  if (recoveryHolds > 0 || !lastFocused || !focusIsLost() || canTakeFocus(lastFocused)) return;
   returnFocus(lastFocused);
 }
 
@@ -231,5 +232,17 @@ export function holdFocusPlace(view: unknown): () => void {
   places.add(view);
   return () => {
     places.delete(view);
+  };
+}
+
+export function holdFocusRecovery(): () => void {
+  watchFocus();
+  recoveryHolds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    recoveryHolds--;
+    recoverLostFocus();
   };
 }
