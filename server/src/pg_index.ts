@@ -14,7 +14,7 @@ const SCHEMA_LOCK = 1;
 const SEEDING_LOCK = 2;
 
 /** Each schema change once, in order; a start applies those the database has not had. */
-const MIGRATIONS = [
+export const MIGRATIONS = [
   `CREATE TABLE pictures (
      id BIGSERIAL PRIMARY KEY,
      image_key TEXT NOT NULL UNIQUE,

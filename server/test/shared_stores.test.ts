@@ -2,6 +2,7 @@
 import pg from 'pg';
 import sharp from 'sharp';
 import { BucketPictures, type BucketSettings } from '../src/bucket';
+import { MIGRATIONS } from '../src/pg_index';
 import { apiCases } from './api_cases';
 import { startS3, enginesForTheseTests } from './engines';
 import { galleryKeys, generate, GOOD, startTestServer, type TestServer } from './helpers';
@@ -168,4 +169,33 @@ describe('an unreachable store', () => {
       await server.close();
     }
   }, 30_000);
+});
+
+test('an index made by an older schema is migrated at start and keeps its pictures', async () => {
+  const databaseUrl = await engines.postgres.database();
+  const client = new pg.Client(databaseUrl);
+  await client.connect();
+  try {
+    // The schema as its first version left it, with one picture.
+    await client.query('CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    await client.query(MIGRATIONS[0]);
+    await client.query("INSERT INTO meta VALUES ('schema', '1'), ('seeded', '0')");
+    await client.query(`INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
+      VALUES ('0123456789a', 'an old fox', 'Neon', '42', 512, 512, 30, 7, 'jpg', 0)`);
+  } finally {
+    await client.end();
+  }
+  const server = await startTestServer({ databaseUrl, seed: false });
+  try {
+    expect(await firstPage(server)).toEqual(['0123456789a']);
+    const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
+    expect(await firstPage(server)).toEqual([key, '0123456789a']);
+  } finally {
+    await server.close();
+  }
+  const after = new pg.Client(databaseUrl);
+  await after.connect();
+  const { rows } = await after.query("SELECT value FROM meta WHERE name = 'schema'");
+  await after.end();
+  expect(rows).toEqual([{ value: String(MIGRATIONS.length) }]);
 });
