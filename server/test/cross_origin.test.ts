@@ -67,9 +67,11 @@ describe('a generation posted by a page', () => {
     ['of a sibling site', { Origin: 'http://localhost:1', 'Sec-Fetch-Site': 'same-site' }],
     ['with an opaque origin', { Origin: 'null' }],
   ])('%s is refused with 403 and makes nothing', async (_name, headers) => {
+    // The service is shared with the test that makes pictures, which may run first.
+    const before = await galleryKeys(open);
     const answer = await post(open, headers);
     expect([answer.status, Object.keys(await answer.json())]).toEqual([403, ['error']]);
-    expect(await galleryKeys(open)).toEqual([]);
+    expect(await galleryKeys(open)).toEqual(before);
   });
 
   test('of the service itself, or of an origin that is named, is made', async () => {
