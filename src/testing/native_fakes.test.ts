@@ -44,7 +44,7 @@ function expoDeclarations(file: string): Map<string, Map<string, Kind>> {
 function turboDeclarations(file: string): { name: string; members: Map<string, Kind> } {
   const text = source(file);
   const name = /\.get(?:Enforcing)?<\w+>\(\s*['"](\w+)['"]/.exec(text)?.[1];
-  const start = text.indexOf('{', text.search(/interface Spec\b/));
+  const start = text.indexOf('{', text.search(/interface \w+ extends TurboModule\b/));
   if (!name || start < 0) throw new Error(`${file} declares no TurboModule interface`);
   // The interface body, split into its members at depth 0; an arrow is one token, not a bracket.
   const body = text.slice(start + 1).replace(/=>/g, '⇒');
