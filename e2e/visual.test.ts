@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+
+import { expect, openApp, test, type JourneyFaults } from './fixtures';
+
+// What no behaviour test holds on screen: proportions, crops, places and colours, compared with the
+// baselines in visual.test.ts-snapshots/. Renew them on purpose only (see the README).
+//
+// The page's clock is Playwright's and stands still unless a step moves it, so the placeholder's
+// sweep, the countdown, the test ads and the snackbar are drawn at the same moment on every run.
+// The pictures are the oldest of the service's seeded gallery, painted alike on every start.
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+const SHOT = { animations: 'disabled', caret: 'hide', maxDiffPixels: 120 } as const;
+const START = new Date('2026-06-01T08:00:00Z');
+
+interface Record {
+  image_key: string;
+  image_url: string;
+}
+
+/** The gallery's oldest pictures, oldest first: made pictures always come before them. */
+async function oldestPictures(page: Page, count: number): Promise<Record[]> {
+  const seen = new Map<string, Record>();
+  for (let n = 0; ; n++) {
+    const answer = await page.request.get(`/api/imagine/gallery?size=100&page=${n}`);
+    const { results } = (await answer.json()) as { results: Record[] };
+    if (results.length === 0) break;
+    for (const record of results) seen.set(record.image_key, record);
+  }
+  return [...seen.values()].slice(-count).reverse();
+}
+
+/**
+ * The next gallery page and related list answer with these pictures: the wide one first, then a
+ * tall and a square one (the seeded sizes take turns), each list held back `delayMs`.
+ */
+async function fixPictures(page: Page, faults: JourneyFaults, delayMs: number): Promise<void> {
+  const pictures = await oldestPictures(page, 24);
+  const gallery = [pictures[1], pictures[2], pictures[0], ...pictures.slice(3, 18)];
+  await faults.script({ request: 'gallery', kind: 'wrong-shape', status: 200, json: { results: gallery }, delayMs });
+  await faults.script({ request: 'search', kind: 'wrong-shape', status: 200, json: { results: pictures.slice(18) }, delayMs: 0 });
+}
+
+/** Starts the preview on a clock that stands still, and lets start-up run. */
+async function openOnStillClock(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  await openApp(page, { introDone: true });
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId('tab-explore')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Every picture on screen has been decoded. */
+async function picturesDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('img'))
+          .filter((img) => {
+            const r = img.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+          })
+          .every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+}
+
+test('Create: the prompt field caps at two whole lines; the button in the brand colour, 5 px corners, 45 units high', async ({ page, problems }) => {
+  await openOnStillClock(page);
+  await page.getByTestId('prompt-field').click();
+  await page.keyboard.type('a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light');
+  await page.clock.runFor(500);
+  await expect(page).toHaveScreenshot('create.png', SHOT);
+  expect(problems).toEqual([]);
+});
+
+test('Explore: the placeholder in its two greys, then tiles cropped to cover their squares', async ({ page, problems, faults }) => {
+  await openOnStillClock(page);
+  await fixPictures(page, faults, 1500);
+  await page.getByTestId('tab-explore').click();
+  await expect(page.getByTestId('loading-placeholder')).toBeVisible();
+  // Half a sweep: the band over the middle column.
+  await page.clock.runFor(750);
+  await expect(page).toHaveScreenshot('explore-placeholder.png', SHOT);
+
+  await expect(page.getByTestId('image-tile').first()).toBeVisible({ timeout: 10_000 });
+  await picturesDrawn(page);
+  await expect(page).toHaveScreenshot('explore-tiles.png', SHOT);
+  expect(problems).toEqual([]);
+});
+
+test('Detail: the picture keeps its proportions; the snackbar at the top for 3 seconds', async ({ page, problems, faults }) => {
+  await openOnStillClock(page);
+  await fixPictures(page, faults, 0);
+  await page.getByTestId('tab-explore').click();
+  await page.getByTestId('image-tile').first().click();
+  await expect(page.getByTestId('related-images')).toBeVisible();
+  // The page comes in, and the countdown ticks once: its first value on a phone.
+  await page.clock.runFor(1000);
+  await picturesDrawn(page);
+  await expect(page).toHaveScreenshot('detail.png', SHOT);
+
+  await page.getByRole('button', { name: 'Save image' }).click();
+  await page.clock.runFor(500);
+  const snackbar = page.getByText('Try again', { exact: true });
+  await expect(snackbar).toBeInViewport({ ratio: 1 });
+  await expect(page).toHaveScreenshot('detail-snackbar.png', SHOT);
+  await page.clock.runFor(2400);
+  await expect(snackbar).toBeInViewport({ ratio: 1 });
+  await page.clock.runFor(1000);
+  await expect(snackbar).not.toBeInViewport();
+  expect(problems).toEqual([]);
+});
