@@ -1,5 +1,5 @@
-// The Explore tab in headless Chromium at 360 x 740: the gallery scrolled to its end 40 times
-// (2,000 pictures), beside a literal wrap flow of the same records rendered on the same page.
+// The Explore tab in headless Chromium at 360 x 740: the gallery scrolled to its end 40 times with
+// the mouse wheel (2,000 pictures), beside a literal wrap flow of the same records on the same page.
 // Alone: `npx tsx bench/explore_bench.ts`; `npm run bench` runs it as its own section.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +16,7 @@ const PAGE_SIZE = 50;
 /** Pictures in the service: page 0 and the 40 pages the ends of the list ask for. */
 const PICTURES = (PAGES + 1) * PAGE_SIZE;
 const VIEWPORT = { width: 360, height: 740 };
-/** Logical pixels scrolled per frame: a brisk, steady fling. */
+/** Logical pixels one wheel notch scrolls; notches follow each other as fast as the page takes them. */
 const STEP = 40;
 /** Resolution of the page's clock (performance.now in a page without cross-origin isolation). */
 const CLOCK_STEP_MS = 0.1;
@@ -70,36 +70,78 @@ const WATCH_FIRST_TILE = `(() => {
 })()`;
 
 /**
- * Scrolls the element \`selector\` down STEP pixels a frame to its end, \`ends\` times; after each
- * arrival at the end it waits, still counting frames, for the content to grow (when \`grows\`).
- * Gives the frame deltas of the frames that moved the content and of those that waited for a page.
+ * Records every frame of the page from now on, each delta under the phase the run is in
+ * (\`window.benchPhase\`: 'scrolling', 'waiting' or anything else for neither).
  */
-const scrollScript = (selector: string, ends: number, grows: boolean) => `(async () => {
-  const el = document.querySelector(${JSON.stringify(selector)});
-  const scrolling = [];
-  const waiting = [];
-  let last = await new Promise((r) => requestAnimationFrame(r));
-  const frame = async (deltas) => {
-    const now = await new Promise((r) => requestAnimationFrame(r));
+const RECORD_FRAMES = `(() => {
+  window.benchPhase = 'idle';
+  window.benchDeltas = { scrolling: [], waiting: [] };
+  let last = null;
+  const frame = (now) => {
     // The page's clock counts in 0.1 ms steps; a difference of two readings is one too.
-    deltas.push(Math.round((now - last) * 10) / 10);
+    if (last !== null && window.benchDeltas[window.benchPhase]) window.benchDeltas[window.benchPhase].push(Math.round((now - last) * 10) / 10);
     last = now;
+    requestAnimationFrame(frame);
   };
-  for (let reached = 1; reached <= ${ends}; reached++) {
-    while (el.scrollTop < el.scrollHeight - el.clientHeight) {
-      el.scrollTop = Math.min(el.scrollHeight - el.clientHeight, el.scrollTop + ${STEP});
-      await frame(scrolling);
+  requestAnimationFrame(frame);
+})()`;
+
+async function setPhase(page: Page, phase: 'scrolling' | 'waiting' | 'idle'): Promise<void> {
+  await page.evaluate(`window.benchPhase = ${JSON.stringify(phase)}`);
+}
+
+/** The frame deltas recorded since RECORD_FRAMES, by phase. */
+async function recordedDeltas(page: Page): Promise<Deltas> {
+  return (await page.evaluate('window.benchDeltas')) as Deltas;
+}
+
+const position = (page: Page, selector: string) =>
+  page.evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)});
+    return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight, height: el.scrollHeight }; })()`) as Promise<{
+    top: number;
+    max: number;
+    height: number;
+  }>;
+
+/**
+ * Turns the mouse wheel over \`selector\`, STEP pixels a notch and one notch as soon as the last
+ * was taken, until it reaches the end, \`ends\` times; after each arrival it waits for the content
+ * to grow (when \`grows\`). The page's frames are recorded meanwhile, while scrolling and while
+ * waiting for a page.
+ */
+async function wheelThrough(page: Page, selector: string, ends: number, grows: boolean): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  // The upper part of the region: the home strip lies over its lower edge.
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, VIEWPORT.height - box.y) / 3);
+  for (let reached = 1; reached <= ends; reached++) {
+    await setPhase(page, 'scrolling');
+    // The content's height when the wheel reached the end: the next page may be in before the
+    // run looks again.
+    let height: number;
+    for (let still = 0; ; ) {
+      const before = await position(page, selector);
+      await page.mouse.wheel(0, STEP);
+      await waitForFrames(page, 1);
+      const after = await position(page, selector);
+      // A real scroll may stop a pixel short of the end.
+      if (after.top >= before.max - 1) {
+        height = before.height;
+        break;
+      }
+      still = after.top === before.top ? still + 1 : 0;
+      if (still > 30) throw new Error(`the wheel does not move ${selector}`);
     }
-    if (!${grows}) continue;
-    const height = el.scrollHeight;
-    const started = performance.now();
-    while (el.scrollHeight === height) {
-      if (performance.now() - started > 15000) throw new Error('no page arrived after end ' + reached);
-      await frame(waiting);
+    await setPhase(page, 'waiting');
+    if (!grows) continue;
+    const started = Date.now();
+    while ((await position(page, selector)).height === height) {
+      if (Date.now() - started > 15_000) throw new Error(`no page arrived after end ${reached}`);
+      await waitForFrames(page, 1);
     }
   }
-  return { scrolling, waiting };
-})()`;
+  await setPhase(page, 'idle');
+}
 
 /** Nodes in the page, and in the subtree of `selector` (itself included). */
 const countNodes = (selector: string) => `(() => {
@@ -167,7 +209,8 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Each wheel notch scrolls at once, as with smooth scrolling off, so the run sees where it went.
+    args: ['--disable-gpu', '--disable-smooth-scrolling', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     console.log(`Painting ${PICTURES.toLocaleString('en-US')} pictures for the gallery...`);
@@ -189,8 +232,10 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
     const tapToFirstTileMs = (await tile.jsonValue()) as number;
     await waitForFrames(page, 30);
 
-    console.log(`Scrolling the Explore tab to its end ${PAGES} times...`);
-    const run = (await page.evaluate(scrollScript('[data-testid=explore-grid]', PAGES, true))) as Deltas;
+    console.log(`Scrolling the Explore tab to its end ${PAGES} times with the mouse wheel...`);
+    await page.evaluate(RECORD_FRAMES);
+    await wheelThrough(page, '[data-testid=explore-grid]', PAGES, true);
+    const run = await recordedDeltas(page);
     const deltas = run.scrolling;
     await waitForFrames(page, 30);
     const grid = (await page.evaluate(countNodes('[data-testid=explore-grid]'))) as { page: number; subtree: number; tiles: number };
@@ -200,7 +245,9 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
     await page.evaluate(buildWrapFlow(urls));
     await waitForFrames(page, 30);
     const flow = (await page.evaluate(countNodes('[data-bench=wrap-flow]'))) as { page: number; subtree: number; tiles: number };
-    const flowDeltas = ((await page.evaluate(scrollScript('[data-bench=wrap-flow]', 1, false))) as Deltas).scrolling;
+    await page.evaluate(RECORD_FRAMES);
+    await wheelThrough(page, '[data-bench=wrap-flow]', 1, false);
+    const flowDeltas = (await recordedDeltas(page)).scrolling;
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
 
     return {
