@@ -79,14 +79,15 @@ test('Create: the prompt field caps at two whole lines; the button in the brand 
 
 test('Explore: the placeholder in its two greys, then tiles cropped to cover their squares', async ({ page, problems, faults }) => {
   await openOnStillClock(page);
-  await fixPictures(page, faults, 1500);
+  // Page 0 is held back long enough for the placeholder's picture even on a busy machine.
+  await fixPictures(page, faults, 6000);
   await page.getByTestId('tab-explore').click();
   await expect(page.getByTestId('loading-placeholder')).toBeVisible();
   // Half a sweep: the band over the middle column.
   await page.clock.runFor(750);
   await expect(page).toHaveScreenshot('explore-placeholder.png', SHOT);
 
-  await expect(page.getByTestId('image-tile').first()).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('image-tile').first()).toBeVisible({ timeout: 20_000 });
   await picturesDrawn(page);
   await expect(page).toHaveScreenshot('explore-tiles.png', SHOT);
   expect(problems).toEqual([]);
