@@ -17,6 +17,15 @@ function load(query: string, storage = new MemoryStorage()) {
   return { consent: ads.consent, storage };
 }
 
+/** Starts a call that may put the dialog on screen, as React sees an event do it. */
+function shows<T>(call: () => Promise<T>): Promise<T> {
+  let started!: Promise<T>;
+  act(() => {
+    started = call();
+  });
+  return started;
+}
+
 async function settle<T>(promise: Promise<T>): Promise<T> {
   await act(() => jest.advanceTimersByTimeAsync(0));
   return promise;
@@ -44,8 +53,7 @@ test.each<[string, string, ConsentStatus, ConsentStatus | 'fails', Record<string
 test.each(['Consent', 'Do not consent'])('"%s" answers the message, which a reload does not show again', async (button) => {
   const { consent, storage } = load('consent=required');
   await settle(consent.requestInfoUpdate());
-  const answer = consent.loadAndShowConsentFormIfRequired();
-  await settle(Promise.resolve());
+  const answer = shows(() => consent.loadAndShowConsentFormIfRequired());
   const dialog = screen.getByTestId('consent-dialog');
   expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityLabel: 'Consent message (test)' });
   expect(screen.getByRole('button', { name: 'Consent' })).toBeTruthy();
@@ -63,8 +71,7 @@ test.each(['Consent', 'Do not consent'])('"%s" answers the message, which a relo
 test('the privacy options reopen the dialog where consent applies, and are refused where it does not', async () => {
   const regulated = load('consent=obtained').consent;
   await settle(regulated.requestInfoUpdate());
-  const shown = regulated.showPrivacyOptionsForm();
-  await settle(Promise.resolve());
+  const shown = shows(() => regulated.showPrivacyOptionsForm());
   expect(screen.getByTestId('consent-dialog').props.accessibilityLabel).toBe('Privacy choices (test)');
   fireEvent.press(screen.getByRole('button', { name: 'Do not consent' }));
   expect(await settle(shown)).toEqual(consentInfoFor('obtained'));
