@@ -11,9 +11,9 @@ import { GoogleAdsPlatform } from './google_ads';
 import { showRefusals } from './lifecycle';
 import { SimulatedAdsPlatform } from './simulated/simulated_ads';
 import { simulatedAdsSettingsFromQuery } from './simulated/settings';
-import type { Ad, AdsPlatform, BannerAd, InterstitialAd, LoadHandlers, RewardedInterstitialAd } from './types';
+import type { Ad, AdsPlatform, AppOpenAd, BannerAd, InterstitialAd, LoadHandlers, RewardedInterstitialAd } from './types';
 
-type Format = 'interstitial' | 'rewardedInterstitial';
+type Format = 'interstitial' | 'rewardedInterstitial' | 'appOpen';
 type Outcome = 'fills' | 'fails';
 /**
  * What the SDK does with a show the adapter passed on to it: presents the ad until the user has
@@ -63,15 +63,17 @@ interface Sdk {
 }
 
 function loadCall(ads: AdsPlatform, format: Format, handlers: LoadHandlers<never>): void {
-  inside(() =>
-    format === 'interstitial' ? ads.loadInterstitial('unit', handlers) : ads.loadRewardedInterstitial('unit', handlers),
-  );
+  inside(() => {
+    if (format === 'interstitial') ads.loadInterstitial('unit', handlers);
+    else if (format === 'rewardedInterstitial') ads.loadRewardedInterstitial('unit', handlers);
+    else ads.loadAppOpenAd('unit', handlers);
+  });
 }
 
 function googleSdk(): Sdk {
   native.reset();
   const ads = new GoogleAdsPlatform();
-  const shows = () => native.events.filter((e) => /^(interstitial|rewardedInterstitial)Show /.test(e)).length;
+  const shows = () => native.events.filter((e) => /^(interstitial|rewardedInterstitial|appOpen)Show /.test(e)).length;
   return {
     ads,
     async load(format, handlers, outcome) {
@@ -114,7 +116,7 @@ function googleSdk(): Sdk {
 function simulatedSdk(): Sdk {
   const rewardSeconds = 60;
   const ads = new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(`?adsDelay=0&rewardSeconds=${rewardSeconds}`));
-  const key = (format: Format) => (format === 'interstitial' ? 'interstitial' : 'rewarded');
+  const key = (format: Format) => (format === 'rewardedInterstitial' ? 'rewarded' : format);
   let shows = 0;
   observe(ads.overlays, (change) => {
     if (change.type === 'splice') shows += change.addedCount;
@@ -299,6 +301,29 @@ describe.each(sdks)('%s', (_name, makeSdk) => {
       expect(log).toEqual(expected);
       if (presented !== null) expect(sdk.presentations()).toBe(presented);
     });
+  });
+
+  test('an app-open ad shows once; a second show, or one after its release, is dropped quietly', async () => {
+    const sdk = makeSdk();
+    const held: { ad: AppOpenAd | null } = { ad: null };
+    const handlers = {
+      onLoaded: (ad: AppOpenAd) => {
+        held.ad = ad;
+        hear('loaded');
+      },
+      onFailed: () => hear('failed'),
+    };
+    await sdk.load('appOpen', handlers, 'fills');
+    await settle();
+    const ad = held.ad!;
+    const ask = () => inside(() => sdk.ads.showAppOpenAd(ad));
+    await sdk.show(ad, ask, 'staysOnScreen');
+    await settle();
+    expect(() => ask()).not.toThrow();
+    inside(() => sdk.ads.release(ad));
+    expect(() => ask()).not.toThrow();
+    await settle();
+    expect([log, sdk.presentations()]).toEqual([['loaded'], 1]);
   });
 
   describe('banner', () => {
