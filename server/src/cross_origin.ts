@@ -1,7 +1,9 @@
 // Which other web sites may use the service from a browser. The app needs none: phones send no
 // origin and the web preview is served from the service's own origin. Only the origins named in
 // CORS_ORIGINS get CORS headers; a preflight from any other is refused.
-import type { MiddlewareHandler } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
+import type { Handler, MiddlewareHandler } from 'hono';
+import { errorAnswer } from './answers';
 
 /** How long a browser may keep an allowed preflight's answer, in seconds. */
 const PREFLIGHT_MAX_AGE = 600;
@@ -16,27 +18,37 @@ export function corsHeaders(allowed: ReadonlySet<string>, origin: string | undef
 }
 
 /**
- * CORS for one part of the service, whose routes take `methods`: allowed origins get their
- * headers and their preflights answered; a preflight from any other origin is refused with 403.
+ * The answer to a preflight for one part of the service, whose routes take `methods`: 204 for an
+ * allowed origin, 403 for any other; an OPTIONS that is no preflight is a path with no route.
  */
-export function cors(allowed: ReadonlySet<string>, methods: readonly string[]): MiddlewareHandler {
-  return async (c, next) => {
+export function preflight(allowed: ReadonlySet<string>, methods: readonly string[]): Handler<{ Bindings: HttpBindings }> {
+  return (c) => {
     const origin = c.req.header('origin');
-    if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {
-      if (origin === undefined || !allowed.has(origin)) {
-        return c.json({ error: 'cross-origin requests from this origin are not allowed' }, 403, { vary: 'Origin' });
-      }
-      const headers: Record<string, string> = {
-        ...corsHeaders(allowed, origin),
-        'access-control-allow-methods': methods.join(', '),
-        'access-control-max-age': String(PREFLIGHT_MAX_AGE),
-      };
-      const asked = c.req.header('access-control-request-headers');
-      if (asked) headers['access-control-allow-headers'] = asked;
-      return c.body(null, 204, headers);
+    if (c.req.header('access-control-request-method') === undefined) return errorAnswer(c, 404, 'not found');
+    if (origin === undefined || !allowed.has(origin)) {
+      c.header('Vary', 'Origin');
+      return errorAnswer(c, 403, 'cross-origin requests from this origin are not allowed');
     }
+    const headers: Record<string, string> = {
+      ...corsHeaders(allowed, origin),
+      'access-control-allow-methods': methods.join(', '),
+      'access-control-max-age': String(PREFLIGHT_MAX_AGE),
+    };
+    const asked = c.req.header('access-control-request-headers');
+    if (asked) headers['access-control-allow-headers'] = asked;
+    return c.body(null, 204, headers);
+  };
+}
+
+/**
+ * The CORS headers of every other answer, for a service with allowed origins. Answers written on
+ * the socket by their route carry them already.
+ */
+export function withCorsHeaders(allowed: ReadonlySet<string>): MiddlewareHandler<{ Bindings: HttpBindings }> {
+  return async (c, next) => {
     await next();
-    for (const [name, value] of Object.entries(corsHeaders(allowed, origin))) c.res.headers.set(name, value);
+    if (c.env.outgoing.headersSent) return;
+    for (const [name, value] of Object.entries(corsHeaders(allowed, c.req.header('origin')))) c.res.headers.set(name, value);
   };
 }
 

@@ -1,0 +1,231 @@
+// The service's one routing table: the three requests of the text-to-image service, the scripted
+// faults, the pictures, the apps catalogue, and the web preview for every other GET.
+import type { HttpBindings } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { Hono, type Context } from 'hono';
+import type { Addresses } from './addresses';
+import { bytesOf, errorAnswer, JSON_TYPE, jsonAnswer } from './answers';
+import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration } from './asks';
+import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
+import { corsHeaders, isCrossSite, preflight, withCorsHeaders } from './cross_origin';
+import { readFault, type FaultScript } from './faults';
+import type { GenerateFailure, Generator } from './generator';
+import { resultModelJson } from './json';
+import type { KeptAnswers } from './kept_answers';
+import type { PaintPool } from './paint_pool';
+import { PICTURE_CACHE_CONTROL, pictureType, type PictureFiles } from './pictures';
+import { clientAddress, type RateLimit } from './rate_limit';
+import type { StaticSite } from './static_files';
+import { StoreUnavailable, UnstorableValue } from './store';
+import { rowOfName, storePictures, type KeyReservations, type PictureIndex } from './stores';
+
+/** What the routes answer from, built once at start. */
+export interface RouteParts {
+  index: PictureIndex;
+  pictures: PictureFiles;
+  keys: KeyReservations;
+  kept: KeptAnswers;
+  addresses: Addresses;
+  generator: Generator;
+  pool: PaintPool;
+  site: StaticSite | null;
+  faults: FaultScript | null;
+  allowedOrigins: ReadonlySet<string>;
+  rateLimit: RateLimit;
+  trustProxy: boolean;
+  latencyMs: number;
+  log: (line: string) => void;
+}
+
+type Env = { Bindings: HttpBindings };
+
+/** A failure that someone is still waiting to hear of (the others went with their client). */
+type AnsweredFailure = Exclude<GenerateFailure, { kind: 'cancelled' }>;
+
+/** Each failure of a generator as the app sees it: a status, and a phrase that says what happened. */
+const GENERATION_FAILURES: Record<AnsweredFailure['kind'], (failure: AnsweredFailure) => [502 | 503 | 504, string]> = {
+  unreachable: () => [502, 'Generator Unreachable'],
+  timeout: () => [504, 'Generator Timed Out'],
+  'upstream-error': (failure) => [502, `Generator Answered ${(failure as { status: number }).status}`],
+  'not-a-picture': () => [502, 'Generator Sent No Picture'],
+  busy: () => [503, 'Generator Busy'],
+  closing: () => [503, 'Service Closing'],
+};
+
+function generationFailure(c: Context<Env>, failure: AnsweredFailure): Response {
+  const [status, phrase] = GENERATION_FAILURES[failure.kind](failure);
+  // Node keeps a status message set before the head is written.
+  c.env.outgoing.statusMessage = phrase;
+  return errorAnswer(c, status, `${phrase}: ${failure.detail}`);
+}
+
+/** Paths that are the service's own: a GET there that no route takes is not the web preview's. */
+const SERVICE_PATHS = /^\/(api|test|images|catalogue)(\/|$)/;
+
+export function routes(parts: RouteParts): Hono<Env> {
+  const { index, pictures, keys, kept, addresses, generator, pool, site, faults, allowedOrigins, rateLimit, trustProxy, latencyMs, log } = parts;
+  // Node's own headers: the adapter's Headers object is made only for the routes that read more.
+  const originFor = (c: Context<Env>) => addresses.origin(c.env.incoming.headers.host);
+  /** A browser's request from a page of another site. */
+  const crossSite = (c: Context<Env>) =>
+    isCrossSite({ origin: c.req.header('origin'), host: c.req.header('host'), fetchSite: c.req.header('sec-fetch-site') });
+  /** ... of another site that CORS_ORIGINS does not name. */
+  const fromOtherSite = (c: Context<Env>) => crossSite(c) && !allowedOrigins.has(c.req.header('origin') ?? '');
+
+  /**
+   * A kept gallery page or related list, written on the socket: Hono's Response layer costs more
+   * than the kept answer itself.
+   */
+  const sendKept = async (c: Context<Env>, body: Buffer | Promise<Buffer>) => {
+    const bytes = await body;
+    const headers = { ...corsHeaders(allowedOrigins, c.env.incoming.headers.origin), 'content-type': JSON_TYPE, 'content-length': bytes.length };
+    c.env.outgoing.writeHead(200, headers);
+    c.env.outgoing.end(bytes);
+    return RESPONSE_ALREADY_SENT;
+  };
+  const pageOf = (c: Context<Env>) => ({
+    size: queryNumber('size', c.req.query('size'), 50, MAX_PAGE_SIZE),
+    page: queryNumber('page', c.req.query('page'), 0),
+  });
+
+  const app = new Hono<Env>();
+  for (const [prefix, methods] of [
+    ['/api/*', ['GET', 'HEAD', 'POST']],
+    ['/images/*', ['GET', 'HEAD']],
+    ['/catalogue/*', ['GET', 'HEAD']],
+  ] as const) {
+    app.options(prefix, preflight(allowedOrigins, methods));
+    // Only with origins to allow: a plain gallery ask then meets its one handler alone.
+    if (allowedOrigins.size > 0) app.use(prefix, withCorsHeaders(allowedOrigins));
+  }
+  if (latencyMs > 0) {
+    app.use('/api/*', async (_c, next) => {
+      await new Promise((resolve) => setTimeout(resolve, latencyMs));
+      await next();
+    });
+  }
+
+  app.post(
+    '/api/imagine/text2image',
+    async (c, next) => {
+      // A form post needs no preflight: a page of another site could spend the upstream's money.
+      if (fromOtherSite(c)) return errorAnswer(c, 403, 'generations from pages of other sites are refused');
+      const admission = rateLimit.admit(clientAddress(c.env.incoming, trustProxy));
+      if (admission.kind === 'limited') {
+        c.header('Retry-After', String(admission.retryAfterSeconds));
+        return errorAnswer(c, 429, `too many generations: at most ${rateLimit.perMinute} a minute from one address; try again in ${admission.retryAfterSeconds} s`);
+      }
+      await next();
+    },
+    async (c, next) => {
+      if (!isType(c.req.header('content-type'), 'multipart/form-data')) return errorAnswer(c, 415, 'the body must be multipart/form-data');
+      await next();
+    },
+    async (c) => {
+      const asked = readGeneration(await readForm(c.req.raw));
+      // Aborts when the client's connection closes before the answer is sent.
+      const left = c.req.raw.signal;
+      const key = await keys.reserve();
+      try {
+        const result = await generator.generate(asked, left);
+        if (left.aborted || result.kind === 'cancelled') {
+          log('generation cancelled: the client left before the answer; nothing is stored');
+          return errorAnswer(c, 503, 'the client left');
+        }
+        if (result.kind !== 'picture') {
+          log(`generation failed (${result.kind}): ${result.detail}`);
+          return generationFailure(c, result);
+        }
+        const { bytes, ...made } = result.picture;
+        const [row] = await storePictures(index, pictures, [{ picture: { ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes }]);
+        return jsonAnswer(c, resultModelJson(row, addresses.pictures(originFor(c))(row)));
+      } finally {
+        keys.release(key);
+      }
+    },
+  );
+
+  app.get('/api/imagine/gallery', (c) => {
+    const { size, page } = pageOf(c);
+    return sendKept(c, kept.gallery(originFor(c), size, page));
+  });
+
+  app.get('/api/imagine/search', (c) => {
+    const key = c.req.query('image_key');
+    if (key === undefined) throw new BadRequest('missing image_key');
+    const { size, page } = pageOf(c);
+    return sendKept(c, kept.related(originFor(c), key, size, page));
+  });
+
+  if (faults) {
+    // Scripted faults are for tests on this machine: no page of another site may script or clear them.
+    app.use('/test/*', async (c, next) => {
+      if (crossSite(c)) return errorAnswer(c, 403, 'cross-site requests are refused');
+      await next();
+    });
+    app.post('/test/faults', async (c) => {
+      if (!isType(c.req.header('content-type'), 'application/json')) return errorAnswer(c, 415, 'the body must be application/json');
+      const body: unknown = await c.req.json().catch(() => undefined);
+      const read = readFault(body);
+      if (read.kind === 'invalid') throw new BadRequest(read.message);
+      faults.add(read.scripted);
+      return jsonAnswer(c, JSON.stringify({ faults: faults.pending() }));
+    });
+    app.get('/test/faults', (c) => jsonAnswer(c, JSON.stringify({ faults: faults.pending() })));
+    app.delete('/test/faults', (c) => {
+      // `?request=` and `?scope=` narrow what is cleared, so journeys running side by side keep theirs.
+      faults.clear({ request: c.req.query('request'), scope: c.req.query('scope') });
+      return jsonAnswer(c, JSON.stringify({ faults: faults.pending() }));
+    });
+  }
+
+  app.get('/images/:name', async (c) => {
+    const name = c.req.param('name');
+    // A picture with no row is a store cut off before its row: not a picture of the gallery.
+    const picture = (await rowOfName(index, name)) ? await pictures.read(name) : null;
+    if (!picture) return errorAnswer(c, 404, 'not found');
+    const headers: Record<string, string> = { 'Content-Type': pictureType(name), 'Cache-Control': PICTURE_CACHE_CONTROL };
+    if (picture.length !== undefined) headers['Content-Length'] = String(picture.length);
+    return c.body(Buffer.isBuffer(picture.body) ? bytesOf(picture.body) : picture.body, 200, headers);
+  });
+
+  app.get('/catalogue/apps.json', (c) => jsonAnswer(c, catalogueJson(originFor(c))));
+
+  const icons = new Map<string, Promise<Buffer>>();
+  app.get('/catalogue/icons/:name', async (c) => {
+    const name = c.req.param('name');
+    const icon = Object.hasOwn(CATALOGUE_ICONS, name) ? CATALOGUE_ICONS[name] : undefined;
+    if (!icon) return errorAnswer(c, 404, 'not found');
+    let bytes = icons.get(name);
+    if (!bytes) {
+      bytes = pool.render({ ...icon, width: 192, height: 192 }, 'png');
+      bytes.catch(() => icons.delete(name));
+      icons.set(name, bytes);
+    }
+    return c.body(bytesOf(await bytes), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' });
+  });
+
+  // No route: under the service's own paths a 404, elsewhere a GET is the web preview's.
+  app.notFound(async (c) => {
+    if ((c.req.method !== 'GET' && c.req.method !== 'HEAD') || SERVICE_PATHS.test(c.req.path)) return errorAnswer(c, 404, 'not found');
+    const file = site ? await site.lookup(new URL(c.req.url).pathname) : null;
+    if (!file) {
+      const missingPreview = site && c.req.path === '/';
+      return errorAnswer(c, 404, missingPreview ? 'the web preview is not built: run npx expo export --platform web' : 'not found');
+    }
+    return c.body(bytesOf(file.body), 200, {
+      'Content-Type': file.type,
+      'Cache-Control': file.hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+  });
+  app.onError((error, c) => {
+    if (error instanceof BadRequest || error instanceof UnstorableValue) return errorAnswer(c, 400, error.message);
+    if (error instanceof StoreUnavailable) {
+      log(`${c.req.method} ${c.req.path}: ${error.message}`);
+      return errorAnswer(c, 503, `${error.part} unavailable`);
+    }
+    log(`error ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return errorAnswer(c, 500, 'internal error');
+  });
+  return app;
+}
