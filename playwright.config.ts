@@ -23,7 +23,7 @@ export default defineConfig({
   outputDir: 'artifacts/e2e-results',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 2,
+  workers: 4,
   reporter: [['list'], ['json', { outputFile: 'artifacts/e2e-results.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

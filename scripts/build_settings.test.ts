@@ -18,7 +18,8 @@ function buildWeb(name: string, settings: Record<string, string | undefined>): s
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', ...settings };
   for (const [key, value] of Object.entries(settings)) if (value === undefined) delete env[key];
   const out = path.join(outputs, name);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // Unminified: the settings are inlined before minifying, and each of these builds is cold.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--no-minify', '--output-dir', out], {
     cwd: root,
     encoding: 'utf8',
     env,

@@ -1,5 +1,6 @@
-// `npm test`: every check, in the order that fails fastest.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check. Checks that do not need one another run side by side, each with its
+// output held back and shown whole when it ends; the first failure stops the rest.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -7,23 +8,76 @@ import path from 'node:path';
 import { findChromium } from './find-chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const step = (title, cmd, args, env = {}) => {
-  console.log(`\n=== ${title}`);
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) {
-    console.error(`\n${title} failed.`);
-    process.exit(result.status ?? 1);
-  }
-};
+const started = Date.now();
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
+const running = new Set();
 
-step('Dependencies', process.execPath, [path.join(root, 'scripts', 'ensure-deps.mjs')]);
-step('Type check', 'npx', ['tsc', '--noEmit']);
-step('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+/** Runs one check; settles with its exit code and everything it wrote. */
+function run({ cmd, args, env = {} }, inherit) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: inherit ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+      // Its own process group, so that stopping it stops what it started.
+      detached: !inherit,
+    });
+    running.add(child);
+    const output = [];
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code, signal) => {
+      running.delete(child);
+      resolve({ code: code ?? (signal ? 1 : 0), output: Buffer.concat(output) });
+    });
+  });
+}
+
+function stopAll() {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopAll();
+    process.exit(130);
+  });
+}
+
+/** Runs the checks side by side; exits at the first that fails, after showing its output. */
+async function together(checks) {
+  const failed = await new Promise((resolve) => {
+    let left = checks.length;
+    for (const check of checks) {
+      const since = Date.now();
+      console.log(`=== ${check.title}: started`);
+      run(check, checks.length === 1).then(({ code, output }) => {
+        if (output.length > 0) {
+          console.log(`\n=== ${check.title}`);
+          process.stdout.write(output);
+        }
+        console.log(`=== ${check.title}: ${code === 0 ? 'passed' : 'FAILED'} in ${seconds(since)}`);
+        if (code !== 0) resolve({ title: check.title, code });
+        else if (--left === 0) resolve(null);
+      });
+    }
+  });
+  if (failed) {
+    stopAll();
+    console.error(`\n${failed.title} failed.`);
+    summary(0);
+    process.exit(failed.code);
+  }
+}
+
 const jestResults = path.join(root, 'artifacts', 'jest-results.json');
 const e2eResults = path.join(root, 'artifacts', 'e2e-results.json');
-mkdirSync(path.join(root, 'artifacts'), { recursive: true });
-rmSync(jestResults, { force: true });
-rmSync(e2eResults, { force: true });
 
 /** The closing line: every test counted, Jest's and the journeys'. */
 function summary(skipped) {
@@ -41,14 +95,28 @@ function summary(skipped) {
     counts.skipped += stats.skipped;
   }
   counts.skipped += skipped;
-  console.log(`\nTotal: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  console.log(`\nTotal: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped (${seconds(started)})`);
 }
 
-// Random order within each file shows a test that leans on another at once; the printed seed replays it.
-step('Unit, component and service tests', 'npx', ['jest', '--ci', '--randomize', '--json', `--outputFile=${jestResults}`]);
-// Bundling each platform proves every import resolves there, native modules included.
-step('Bundle web, Android and iOS', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'artifacts/native-bundle'], { EXPO_OFFLINE: '1' });
-step('Bundle the web preview', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+await together([{ title: 'Dependencies', cmd: process.execPath, args: [path.join(root, 'scripts', 'ensure-deps.mjs')] }]);
+mkdirSync(path.join(root, 'artifacts'), { recursive: true });
+rmSync(jestResults, { force: true });
+rmSync(e2eResults, { force: true });
+
+await together([
+  { title: 'Type check', cmd: 'npx', args: ['tsc', '--noEmit'] },
+  { title: 'Lint', cmd: 'npx', args: ['eslint', '.', '--max-warnings=0'] },
+  // Random order within each file shows a test that leans on another at once; the printed seed replays it.
+  { title: 'Unit, component and service tests', cmd: 'npx', args: ['jest', '--ci', '--randomize', '--json', `--outputFile=${jestResults}`] },
+  // Bundling each platform proves every import resolves there, native modules included.
+  {
+    title: 'Bundle Android and iOS',
+    cmd: 'npx',
+    args: ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'artifacts/native-bundle'],
+    env: { EXPO_OFFLINE: '1' },
+  },
+  { title: 'Bundle the web preview', cmd: 'npx', args: ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], env: { EXPO_OFFLINE: '1' } },
+]);
 
 const chromium = findChromium();
 if (!chromium) {
@@ -57,5 +125,5 @@ if (!chromium) {
   summary(1);
   process.exit(0);
 }
-step('Browser journeys', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
+await together([{ title: 'Browser journeys', cmd: 'npx', args: ['playwright', 'test'], env: { CHROMIUM_PATH: chromium } }]);
 summary(0);
