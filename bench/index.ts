@@ -143,7 +143,7 @@ async function serviceRows(): Promise<Row[]> {
 }
 
 async function replicaRows(): Promise<Row[]> {
-  console.log(`Replicas on one PostgreSQL: gallery pages, ${CONNECTIONS} connections shared out, best of ${ROUNDS} rounds of ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
+  console.log(`Replicas on one PostgreSQL: gallery pages, ${CONNECTIONS} connections to each, best of ${ROUNDS} rounds of ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
   const loadBefore = os.loadavg()[0];
   const r = await measureReplicas(LOAD_SECONDS);
   console.log(`  (load average ${loadBefore.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after, on ${os.availableParallelism()} CPUs: other work on the machine takes cores from the replicas)`);

@@ -42,10 +42,13 @@ export const ROUNDS = 3;
 
 const galleryPaths = Array.from({ length: 100 }, (_, i) => `/api/imagine/gallery?size=50&page=${i}`);
 
-/** Load on each service at once, a process of its own for each, the connections shared out. */
+/**
+ * Load on each service at once, from a process of its own for each, with as many connections to
+ * each as to a single one: every kept answer waits for one read of the database, so fewer
+ * connections would measure that wait rather than what the replicas can serve.
+ */
 async function loadAll(services: ServiceProcess[], seconds: number): Promise<LoadResult> {
-  const each = Math.ceil(CONNECTIONS / services.length);
-  const results = await Promise.all(services.map((s) => load(s.url, galleryPaths, seconds, each)));
+  const results = await Promise.all(services.map((s) => load(s.url, galleryPaths, seconds, CONNECTIONS)));
   return {
     perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
     requests: results.reduce((sum, r) => sum + r.requests, 0),
