@@ -160,6 +160,7 @@ describe('npm start', () => {
     }
   });
 
+  // Eight starts of node and tsx: seconds each while npm test runs its other checks beside it.
   test('builds once; an unchanged start serves what is built, and a changed setting or source, or --rebuild, builds again', async () => {
     const port = await freePort();
     const first = await start(port);
@@ -189,5 +190,5 @@ describe('npm start', () => {
     await start(port);
     expect(lines(exports)).toHaveLength(1 + changes.length);
     expect(lines(npmCalls)).toEqual([]);
-  });
+  }, 240_000);
 });
