@@ -3,6 +3,27 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The app's layers, lowest first: a module imports only from its own layer and those below it.
+// Build constants (src/config.ts) sit with the platform, open to every layer above.
+const LAYERS = [
+  ['./src/platform', './src/config.ts'],
+  ['./src/core'],
+  ['./src/data'],
+  ['./src/repo'],
+  ['./src/ads'],
+  ['./src/screens'],
+  ['./src/main.tsx'],
+];
+const APP = LAYERS.flat();
+
+const layerZones = LAYERS.flatMap((layer, index) =>
+  layer.map((target) => ({
+    target,
+    from: LAYERS.slice(index + 1).flat(),
+    message: 'An app layer imports only from the layers below it (platform, core, data, repo, ads, screens, main).',
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'artifacts/*', '.data/*', 'node_modules/*'] },
@@ -10,5 +31,52 @@ module.exports = defineConfig([
     // Tooling that runs in Node (and Jest's setup), not in the app.
     files: ['*.config.js', 'jest.setup.js', 'server/**/*.js', 'scripts/**/*.js', 'scripts/**/*.mjs', 'build/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    // The import rules read the project's own modules only: the type check already holds what a
+    // package exports, and reading the packages too doubled the time of a lint.
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            // The service and the app are two programs: neither reaches into the other's code.
+            // (The service's tests may drive the app's client against it.)
+            { target: './server/src', from: './src', message: 'The image service does not import the app.' },
+            { target: './src', from: './server', message: 'The app does not import the image service.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // A type-only import says so, and is gone from the bundle; `typeof import()` stays for the
+      // tests that load a module afresh under other settings.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
+    // App code; its tests put the layers together and may reach any of them.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            { target: APP, from: './src/testing', message: 'The fakes in src/testing are for tests only.' },
+            { target: './src', from: './server', message: 'The app does not import the image service.' },
+          ],
+        },
+      ],
+    },
   },
 ]);

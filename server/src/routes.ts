@@ -116,10 +116,12 @@ export function routes(parts: RouteParts): Hono<Env> {
         return errorAnswer(c, 429, `too many generations: at most ${rateLimit.perMinute} a minute from one address; try again in ${admission.retryAfterSeconds} s`);
       }
       await next();
+      return undefined;
     },
     async (c, next) => {
       if (!isType(c.req.header('content-type'), 'multipart/form-data')) return errorAnswer(c, 415, 'the body must be multipart/form-data');
       await next();
+      return undefined;
     },
     async (c) => {
       const asked = readGeneration(await readForm(c.req.raw));
@@ -162,6 +164,7 @@ export function routes(parts: RouteParts): Hono<Env> {
     app.use('/test/*', async (c, next) => {
       if (crossSite(c)) return errorAnswer(c, 403, 'cross-site requests are refused');
       await next();
+      return undefined;
     });
     app.post('/test/faults', async (c) => {
       if (!isType(c.req.header('content-type'), 'application/json')) return errorAnswer(c, 415, 'the body must be application/json');

@@ -1,5 +1,5 @@
 // Generations per client address per minute; the gallery and related pictures are never limited.
-import http from 'node:http';
+import type http from 'node:http';
 import { clientAddress, RateLimit } from '../src/rate_limit';
 import { GOOD, form, galleryKeys, instantGenerator, startTestServer, type TestServer } from './helpers';
 

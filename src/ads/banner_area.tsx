@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { designScale } from '../core/design_scale';
 import { platform } from '../platform/services';

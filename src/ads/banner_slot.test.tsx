@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { designScale } from '../core/design_scale';
 import type { BannerAd } from '../platform/ads/types';
-import { createTestPlatform, TestPlatform } from '../testing/test_platform';
+import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { BannerArea } from './banner_area';
 import { BannerSlot } from './banner_slot';
 

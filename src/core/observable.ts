@@ -1,4 +1,4 @@
-import { IObservableArray, IObservableValue, observable, runInAction } from 'mobx';
+import { type IObservableArray, type IObservableValue, observable, runInAction } from 'mobx';
 
 /** A value holder; readers inside an observer region subscribe to it. Equal writes do nothing. */
 export class Observable<T> {

@@ -2,7 +2,7 @@ import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } f
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { ColorConversion, cssColor, primaryColor } from '../data/extra/extra';
+import { ColorConversion, cssColor, primaryColor } from './colors';
 
 export const brandSwatch = ColorConversion.toMaterialColor(primaryColor);
 export const brandColor = cssColor(primaryColor);

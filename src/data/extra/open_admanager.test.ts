@@ -1,4 +1,4 @@
-import { createTestPlatform, TestPlatform } from '../../testing/test_platform';
+import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { AppOpenAdManager } from './open_admanager';
 
 let p: TestPlatform;

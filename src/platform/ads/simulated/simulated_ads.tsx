@@ -22,7 +22,7 @@ import type {
 } from '../types';
 import { adTextForm } from '../types';
 import { BannerLife, FullScreenAdLife, type FullScreenFormat } from '../lifecycle';
-import { defaultSimulatedAdsSettings, SimulatedAdsSettings, SimulatedFormat } from './settings';
+import { defaultSimulatedAdsSettings, type SimulatedAdsSettings, type SimulatedFormat } from './settings';
 import { ConsentDialog, SimulatedConsent } from './simulated_consent';
 import { testBadge } from './test_badge';
 

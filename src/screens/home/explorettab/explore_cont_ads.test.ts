@@ -1,5 +1,5 @@
 import { ScriptedHttp } from '../../../testing/scripted_http';
-import { createTestPlatform, TestPlatform } from '../../../testing/test_platform';
+import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { ExploreTabController } from './explore_cont';
 
 // Ad numbers count every ad the fake made; with no banner loaded here interstitials start at #1.

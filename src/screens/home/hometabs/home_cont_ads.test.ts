@@ -1,4 +1,4 @@
-import { createTestPlatform, TestPlatform } from '../../../testing/test_platform';
+import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { HomeTabController } from './home_cont';
 
 // Load indexes: #0 is the banner, #1 the preload; each tap and each fallback adds one.
