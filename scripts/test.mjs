@@ -95,7 +95,8 @@ function summary(skipped) {
     counts.skipped += stats.skipped;
   }
   counts.skipped += skipped;
-  console.log(`\nTotal: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped (${seconds(started)})`);
+  console.log(`\nAll checks took ${seconds(started)}.`);
+  console.log(`Total: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
 await together([{ title: 'Dependencies', cmd: process.execPath, args: [path.join(root, 'scripts', 'ensure-deps.mjs')] }]);
