@@ -105,13 +105,22 @@ test('Detail: the picture keeps its proportions; the snackbar at the top for 3 s
   await expect(page).toHaveScreenshot('detail.png', SHOT);
 
   await page.getByRole('button', { name: 'Save image' }).click();
-  await page.clock.runFor(500);
   const snackbar = page.getByText('Try again', { exact: true });
+  // The snackbar waits for the refused save, which no page clock holds: step the clock until it
+  // slides in, then let its spring come to rest, so the shot never catches it moving.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50);
+      return ((await snackbar.boundingBox())?.y ?? -1) >= 0;
+    })
+    .toBe(true);
+  await page.clock.runFor(1200);
   await expect(snackbar).toBeInViewport({ ratio: 1 });
-  await expect(page).toHaveScreenshot('detail-snackbar.png', SHOT);
-  await page.clock.runFor(2400);
+  // How far the countdown has gone depends on those steps; detail.png holds its look.
+  await expect(page).toHaveScreenshot('detail-snackbar.png', { ...SHOT, mask: [page.getByTestId('save-countdown')] });
+  await page.clock.runFor(1200);
   await expect(snackbar).toBeInViewport({ ratio: 1 });
-  await page.clock.runFor(1000);
+  await page.clock.runFor(1300);
   await expect(snackbar).not.toBeInViewport();
   expect(problems).toEqual([]);
 });
