@@ -3,13 +3,13 @@ import { expect, test as base, type Locator, type Page } from '@playwright/test'
 import type { Result } from 'axe-core';
 import path from 'node:path';
 
-/** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
 /** Faults of the image service for this journey alone (see the service's scripted faults). */
 export interface JourneyFaults {
   /** Scripts a fault that only this journey's page can take; fails unless the service took it. */
   script(fault: { request: 'generation' | 'gallery' | 'search'; kind: string } & Record<string, unknown>): Promise<void>;
 }
 
+/** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
 export const test = base.extend<{ problems: string[]; shot: (name: string) => Promise<void>; faults: JourneyFaults }>({
   // The page names a scope of its own on every request, so journeys on other workers, which share
   // the service, neither take this journey's faults nor clear them.
