@@ -19,7 +19,7 @@ import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/
 import { AdHelper, adUnitOrNull } from './data/ad_helper';
 import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';
-import { holdFocusRecovery } from './platform/focus_trap';
+import { holdFocusRecovery } from './platform/focus/focus_trap';
 import { platform, installPlatform } from './platform/services';
 import { ToastHost } from './platform/toast';
 import type { PlatformServices } from './platform/types';

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { holdFocusInside } from '../platform/focus_trap';
+import { holdFocusInside } from '../platform/focus/focus_trap';
 import type { DialogContent } from './navigation';
 import { navigation } from './runtime';
 import { paperTheme } from './theme';

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import type { TextStyle } from 'react-native';
 
 import { platform } from '../platform/services';
-import { syncSystemBack } from '../platform/system_back';
+import { syncSystemBack } from '../platform/focus/system_back';
 import type { Binding, ControllerRegistry } from './controller_registry';
 import { designScale } from './design_scale';
 import { Observable } from './observable';

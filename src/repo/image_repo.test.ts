@@ -2,8 +2,8 @@
 import { Gallery } from '../data/models/gallery';
 import { ImageSize, ImageStyle } from '../data/models/image_options';
 import { HttpTimeoutError } from '../platform/http';
-import { FormatError, stringifyJson } from '../platform/json';
-import { TextDecodingError } from '../platform/text_decoding';
+import { FormatError, stringifyJson } from '../core/json';
+import { TextDecodingError } from '../core/text_decoding';
 import {
   closeServersAfterEach,
   parseMultipart,

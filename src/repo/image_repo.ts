@@ -5,10 +5,10 @@ import { Gallery } from '../data/models/gallery';
 import { ImageSize, type ImageStyle } from '../data/models/image_options';
 import { ResultModel } from '../data/models/results';
 import { reasonPhraseOf } from '../platform/http';
-import { FormatError, parseJson, readArray, requireObject } from '../platform/json';
+import { FormatError, parseJson, readArray, requireObject } from '../core/json';
 import { platform } from '../platform/services';
 import type { HttpResponse } from '../platform/types';
-import { decodeUtf8 } from '../platform/text_decoding';
+import { decodeUtf8 } from '../core/text_decoding';
 
 /** Limit on a generation request up to the response head; the body read has none. */
 export const GENERATION_HEAD_TIMEOUT_MS = 10_000;

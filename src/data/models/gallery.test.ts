@@ -1,4 +1,4 @@
-import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../platform/json';
+import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../core/json';
 import { Gallery, Settings } from './gallery';
 
 const read = (text: string) => Gallery.fromJson(parseJson(text) as JsonObject);

@@ -5,7 +5,7 @@ import {
   readNull,
   readObject,
   readText,
-} from '../../platform/json';
+} from '../../core/json';
 
 export interface SettingsInit {
   userPrompt?: string | null;

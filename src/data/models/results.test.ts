@@ -1,4 +1,4 @@
-import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../platform/json';
+import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../core/json';
 import { ResultModel, Results, Settings } from './results';
 
 const read = (text: string) => ResultModel.fromJson(parseJson(text) as JsonObject);

@@ -7,7 +7,7 @@ import {
   readReal,
   readText,
   requireObject,
-} from '../../platform/json';
+} from '../../core/json';
 
 export interface SettingsInit {
   style?: string | null;

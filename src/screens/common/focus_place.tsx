@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { holdFocusPlace } from '../../platform/focus_trap';
+import { holdFocusPlace } from '../../platform/focus/focus_trap';
 
 /**
  * Holds a control that is swapped for another while it may have keyboard focus (the Create button

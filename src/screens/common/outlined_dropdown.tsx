@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { paperTheme } from '../../core/theme';
-import { menuKeys } from '../../platform/key_actions';
-import { choiceItemRole } from '../../platform/menu_item_role';
+import { menuKeys } from '../../platform/focus/key_actions';
+import { choiceItemRole } from '../../platform/focus/menu_item_role';
 
 export interface OutlinedDropdownProps<T> {
   /** Shown when nothing is chosen, and read out as the field's name. */

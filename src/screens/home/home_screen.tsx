@@ -9,7 +9,7 @@ import { BannerArea } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
 import { brandColor } from '../../core/theme';
 import { useController } from '../../core/use_controller';
-import { keyActions } from '../../platform/key_actions';
+import { keyActions } from '../../platform/focus/key_actions';
 import { ExploreTab } from './explorettab/explore_tab';
 import { HOME_STRIP_FALLBACK_UNITS, HomeController } from './home_contrroller';
 import { HomeTab } from './hometabs/home_tab';

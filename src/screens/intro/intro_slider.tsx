@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandColor } from '../../core/theme';
-import { moveKeyboardFocus } from '../../platform/focus_trap';
+import { moveKeyboardFocus } from '../../platform/focus/focus_trap';
 
 export interface Slide {
   title: string;

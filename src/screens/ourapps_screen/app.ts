@@ -1,4 +1,4 @@
-import { FormatError } from '../../platform/json';
+import { FormatError } from '../../core/json';
 
 /** One entry of the maker's apps catalogue. */
 export class App {

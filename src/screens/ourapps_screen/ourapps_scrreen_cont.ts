@@ -3,9 +3,9 @@ import { config } from '../../config';
 import type { Binding, ControllerRegistry } from '../../core/controller_registry';
 import { Controller } from '../../core/controller_registry';
 import { ObservableList } from '../../core/observable';
-import { FormatError, parseJson } from '../../platform/json';
+import { FormatError, parseJson } from '../../core/json';
 import { platform } from '../../platform/services';
-import { decodeByContentType } from '../../platform/text_decoding';
+import { decodeByContentType } from '../../core/text_decoding';
 import { App } from './app';
 
 // The catalogue is outside input: only web and store links may leave the app.

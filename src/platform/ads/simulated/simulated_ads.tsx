@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { holdFocusInside } from '../../focus_trap';
+import { holdFocusInside } from '../../focus/focus_trap';
 import type { KeyValueStorage } from '../../types';
 
 import type {

@@ -2,8 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { holdFocusInside } from '../../../platform/focus_trap';
-import { holdSystemBack } from '../../../platform/system_back';
+import { holdFocusInside } from '../../../platform/focus/focus_trap';
+import { holdSystemBack } from '../../../platform/focus/system_back';
 
 const DRAWER_WIDTH = 304;
 const EDGE_GAP = 56;
