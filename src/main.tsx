@@ -22,6 +22,7 @@ import { AppOpenAdManager } from './data/extra/open_admanager';
 import { holdFocusRecovery } from './platform/focus/focus_trap';
 import { platform, installPlatform } from './platform/services';
 import { ToastHost } from './platform/toast';
+import { TIMED_OUT, withinLimit } from './platform/time_limit';
 import type { PlatformServices } from './platform/types';
 import { ExploreTabController } from './screens/home/explorettab/explore_cont';
 import { HomeController } from './screens/home/home_contrroller';
@@ -142,17 +143,12 @@ export function MyApp() {
 
 /** Settles with the promise, or after `ms` when it never answers; failures are logged, not thrown. */
 async function waitBounded(what: string, promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), ms);
-  });
   try {
-    const outcome = await Promise.race([promise.then(() => 'done' as const), timeout]);
-    if (outcome === 'timeout') consoleLog(`${what} did not answer within ${ms} ms; starting without it.`);
+    if ((await withinLimit(promise, ms)) === TIMED_OUT) {
+      consoleLog(`${what} did not answer within ${ms} ms; starting without it.`);
+    }
   } catch (error) {
     consoleLog(`${what} failed: ${String(error)}`);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -2,25 +2,11 @@ import { consoleLog } from '../core/log';
 import { Observable } from '../core/observable';
 import type { ConsentInfo, ConsentPlatform } from '../platform/ads/types';
 import { platform } from '../platform/services';
+import { TIMED_OUT, withinLimit } from '../platform/time_limit';
 import type { PlatformServices } from '../platform/types';
 
 /** The reason in a holder's failure line when an ad may not be requested yet. */
 export const NO_CONSENT_REASON = 'Ads may not be requested before the consent message is answered.';
-
-const late = Symbol('late');
-
-/** The promise's value, or `late` once `ms` have passed without one. */
-async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof late> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof late>((resolve) => {
-    timer = setTimeout(() => resolve(late), ms);
-  });
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /**
  * Whether ads may be requested in this run, and whether the Settings tab offers the privacy
@@ -54,8 +40,8 @@ export class AdsConsent {
   /** The state the last start left; waits at most `timeoutMs` for it. */
   async readStored(timeoutMs: number): Promise<void> {
     try {
-      const info = await within(this.consent.storedInfo(), timeoutMs);
-      if (info !== late) this.update(info);
+      const info = await withinLimit(this.consent.storedInfo(), timeoutMs);
+      if (info !== TIMED_OUT) this.update(info);
     } catch (error) {
       consoleLog(`Stored consent could not be read: ${String(error)}`);
     }
@@ -75,8 +61,8 @@ export class AdsConsent {
         return null;
       },
     );
-    const info = await within(request, timeoutMs);
-    if (info === late) {
+    const info = await withinLimit(request, timeoutMs);
+    if (info === TIMED_OUT) {
       consoleLog(`Consent information did not answer within ${timeoutMs} ms; going on with the stored consent.`);
       void request.then((answer) => answer && this.showMessageIfRequired(answer));
       return;

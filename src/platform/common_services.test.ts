@@ -5,7 +5,7 @@ import { nativeExpo } from '../testing/native_expo';
 import { nativeSystem } from '../testing/native_system';
 import { unhandledRejectionsOf } from '../testing/unhandled_rejections';
 import { commonServices } from './common_services';
-import { XhrHttpClient } from './http';
+import { XhrHttpClient } from './xhr_transport';
 
 // The test setup stands its own doubles in for both libraries' native lookups; this file uses the real ones.
 jest.unmock('expo-modules-core');

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
-import { FetchHttpClient, XhrHttpClient } from './http';
+import { FetchHttpClient } from './http';
+import { XhrHttpClient } from './xhr_transport';
 import { toastMessageSnackbar, toastMessageToast } from './toast';
 import type { LaunchScreen, LogSink, PlatformServices } from './types';
 

@@ -14,11 +14,11 @@ import {
   HttpTimeoutError,
   reasonPhraseOf,
   TransportHttpClient,
-  xhrTransport,
   type HttpExchange,
   type TransportHead,
   type TransportRequest,
 } from './http';
+import { xhrTransport } from './xhr_transport';
 
 withNodeFetch();
 closeServersAfterEach();

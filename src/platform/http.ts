@@ -1,8 +1,7 @@
-// HTTP through one client over a small transport seam. The web preview (and Node) send with fetch.
-// Phones send with XMLHttpRequest: React Native's fetch resolves only once the whole body is in,
-// while its XMLHttpRequest reports the head (HEADERS_RECEIVED) before the body.
-import { deferred } from './deferred';
+// HTTP through one client over a small transport seam. The web preview (and Node) send with fetch;
+// phones with XMLHttpRequest (xhr_transport.ts).
 import { multipartBody } from './multipart';
+import { TIMED_OUT, withinLimit } from './time_limit';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
 /** The response head did not arrive within the request's limit. */
@@ -143,41 +142,6 @@ export const fetchTransport: HttpTransport = (request) => {
   };
 };
 
-/** XMLHttpRequest, the request object of phones (and browsers); read through its events only. */
-export const xhrTransport: HttpTransport = (request) => {
-  const xhr = new XMLHttpRequest();
-  const head = deferred<TransportHead>();
-  const body = deferred<Uint8Array>();
-  // A body nobody asks for may fail unobserved.
-  body.promise.catch(() => undefined);
-  const headIn = () =>
-    head.resolve({
-      status: xhr.status,
-      statusText: typeof xhr.statusText === 'string' ? xhr.statusText : '',
-      header: (name) => xhr.getResponseHeader(name),
-    });
-  const fail = (error: Error) => {
-    head.reject(error);
-    body.reject(error);
-  };
-  xhr.addEventListener('readystatechange', () => {
-    if (xhr.readyState === 2 /* HEADERS_RECEIVED */) headIn();
-  });
-  xhr.addEventListener('load', () => {
-    headIn(); // settles nothing when the head was already reported
-    const response = xhr.response as ArrayBuffer | null;
-    body.resolve(response ? new Uint8Array(response) : new Uint8Array(0));
-  });
-  xhr.addEventListener('error', () => fail(new TypeError('Network request failed')));
-  xhr.addEventListener('timeout', () => fail(new TypeError('Network request timed out')));
-  xhr.addEventListener('abort', () => fail(new Error('The request was aborted')));
-  xhr.open(request.method, request.url);
-  xhr.responseType = 'arraybuffer';
-  for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-  xhr.send(request.body);
-  return { head: head.promise, body: () => body.promise, abort: () => xhr.abort() };
-};
-
 class TransportResponse implements HttpResponse {
   readonly status: number;
   readonly reasonPhrase: string;
@@ -219,27 +183,15 @@ export class TransportHttpClient implements HttpClient {
   }
 
   private async send(request: TransportRequest, limit: number | undefined): Promise<HttpResponse> {
-    if (limit == null) {
-      const exchange = this.transport(request);
-      return new TransportResponse(await exchange.head, exchange);
+    // Counted from the start of sending; it covers the head only, the body takes as long as it takes.
+    const exchange = this.transport(request);
+    if (limit == null) return new TransportResponse(await exchange.head, exchange);
+    const head = await withinLimit(exchange.head, limit);
+    if (head === TIMED_OUT) {
+      exchange.abort();
+      throw new HttpTimeoutError(request.url, limit);
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let exchange: HttpExchange | undefined;
-    // Counted from the start of sending.
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpTimeoutError(request.url, limit));
-        exchange?.abort();
-      }, limit);
-    });
-    try {
-      exchange = this.transport(request);
-      // The race settles the call even where a transport does not honour the abort.
-      return new TransportResponse(await Promise.race([exchange.head, timeout]), exchange);
-    } finally {
-      // The limit covers the head only; the body may take as long as it takes.
-      clearTimeout(timer);
-    }
+    return new TransportResponse(head, exchange);
   }
 }
 
@@ -247,12 +199,5 @@ export class TransportHttpClient implements HttpClient {
 export class FetchHttpClient extends TransportHttpClient {
   constructor() {
     super(fetchTransport);
-  }
-}
-
-/** Over XMLHttpRequest: phones, where the head is reported before the body. */
-export class XhrHttpClient extends TransportHttpClient {
-  constructor() {
-    super(xhrTransport);
   }
 }

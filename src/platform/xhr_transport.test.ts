@@ -2,7 +2,8 @@
 // networking module under it is faked. The fake is imported first so that it is registered
 // before React Native's networking looks it up.
 import { nativeNetworking as native } from '../testing/native_networking';
-import { HttpTimeoutError, TransportHttpClient, xhrTransport } from './http';
+import { HttpTimeoutError, TransportHttpClient } from './http';
+import { xhrTransport } from './xhr_transport';
 
 const original = globalThis.XMLHttpRequest;
 

@@ -9,6 +9,7 @@ import mobileAds, {
   RewardedInterstitialAd as SdkRewardedInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
+import { afterNextFrame } from '../frames';
 import { GoogleConsent } from './google_consent';
 import { BannerLife, FullScreenAdLife, type FullScreenFormat } from './lifecycle';
 import type {
@@ -29,10 +30,6 @@ import { adTextForm } from './types';
 
 // The SDK reports some events inside the call that caused them and refuses some shows by throwing;
 // the ads' lives (lifecycle.ts) turn both into handlers that run later, so callers never re-enter.
-
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
 
 class GoogleAdError implements AdError {
   readonly message: string;
