@@ -59,6 +59,13 @@ function releaseProblems(): string[] {
       );
     }
   }
+  if (release) {
+    // Every address the app is built with is reached from the phone: none may be cleartext.
+    for (const [name, value] of Object.entries(process.env)) {
+      if (name === 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS' || !name.startsWith('EXPO_PUBLIC_') || !/^http:\/\//i.test(value ?? '')) continue;
+      problems.push(`${name} must not be an http:// address for a ${profile} build ("${value}"; release builds allow no cleartext HTTP)`);
+    }
+  }
   if (profile === 'production') {
     for (const [name, id] of [
       ['ADMOB_ANDROID_APP_ID', androidAppId],
@@ -82,15 +89,14 @@ function cleartextHost(): string | null {
 }
 
 /**
- * Android: no backup of the app's data, no legacy storage (saving goes through the media store,
- * which needs no opt-out of scoped storage; the media library's plugin asks for it regardless), and
- * in release builds cleartext HTTP refused outright. Registered before the plugins, so it runs
- * after their manifest changes.
+ * Android: no backup of the app's data, and in release builds cleartext HTTP refused outright.
+ * The media library's legacy storage flag stays: below Android 11 it saves with a plain file copy
+ * into DCIM, which Android 10's scoped storage refuses without it (later versions ignore it).
+ * Registered before the plugins, so it runs after their manifest changes.
  */
 function withReleaseManifest(config: ExpoConfig): ExpoConfig {
   return withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    delete application.$['android:requestLegacyExternalStorage'];
     application.$['android:allowBackup'] = 'false';
     if (release) application.$['android:usesCleartextTraffic'] = 'false';
     return mod;
@@ -155,6 +161,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    // The window's own colour, behind every screen (expo-system-ui sets it at start).
+    backgroundColor: '#ffffff',
     // The picture's file name is the product's own spelling.
     icon: './assets/images/spash.png',
     android: {
@@ -211,10 +219,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           androidAppId,
           iosAppId,
           skAdNetworkItems: ['cstr6suwn9.skadnetwork'],
+          // App measurement waits for the ads SDK's start, which waits for the consent answer.
+          delayAppMeasurementInit: true,
           userTrackingUsageDescription:
             'Pictoria uses this to show you ads that are more relevant to you. The app stays free either way.',
         },
       ],
+      // The window background and the navigation bar keep the light look in the system's dark mode.
+      'expo-system-ui',
       'expo-image',
       'expo-font',
       // Dark icons: every app bar is white.

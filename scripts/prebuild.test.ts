@@ -17,13 +17,16 @@ interface NativeProject {
   infoPlist: string;
   gradle: string;
   styles: string;
+  strings: string;
+  colors: string;
 }
 
 /** Settings no other run of these checks has, so that a build profile's checks see only these. */
 function settings(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...extra };
-  for (const name of ['EAS_BUILD_PROFILE', 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS', 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID', 'BUILD_NUMBER']) {
-    if (!(name in extra)) delete env[name];
+  for (const name of Object.keys(env)) {
+    const ours = name.startsWith('EXPO_PUBLIC_') || ['EAS_BUILD_PROFILE', 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID', 'BUILD_NUMBER'].includes(name);
+    if (ours && !(name in extra)) delete env[name];
   }
   return env;
 }
@@ -50,6 +53,8 @@ function prebuild(extra: Record<string, string> = {}): NativeProject {
     infoPlist: read('ios', 'Pictoria', 'Info.plist'),
     gradle: read('android', 'app', 'build.gradle'),
     styles: read('android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'),
+    strings: read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+    colors: read('android', 'app', 'src', 'main', 'res', 'values', 'colors.xml'),
   };
 }
 
@@ -139,10 +144,28 @@ describe('iOS Info.plist', () => {
 });
 
 describe('every build', () => {
-  test('backs up no app data and opts out of no storage rules', () => {
+  // Below Android 11 the media library saves with a file copy into DCIM, which Android 10 allows
+  // only to an app that keeps the legacy storage rules.
+  test('backs up no app data and keeps the storage rules that saving on Android 10 needs', () => {
     const application = /<application\b[^>]*>/.exec(local.manifest)?.[0] ?? '';
     expect(application).toContain('android:allowBackup="false"');
-    expect(application).not.toContain('requestLegacyExternalStorage');
+    expect(application).toContain('android:requestLegacyExternalStorage="true"');
+  });
+
+  test('holds app measurement back until the ads SDK starts, after the consent answer', () => {
+    expect(local.manifest).toMatch(
+      /<meta-data android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT" android:value="true" tools:replace="android:value"\/>/,
+    );
+    expect(plist.parse(infoPlist).GADDelayAppMeasurementInit).toBe(true);
+  });
+
+  test('keeps the light look in the system\'s dark mode: window, system bars and the app', () => {
+    expect(local.strings).toContain('<string name="expo_system_ui_user_interface_style" translatable="false">light</string>');
+    expect(/<style name="AppTheme"[\s\S]*?<\/style>/.exec(local.styles)?.[0]).toContain(
+      '<item name="android:windowBackground">@color/activityBackground</item>',
+    );
+    expect(local.colors).toContain('<color name="activityBackground">#ffffff</color>');
+    expect(plist.parse(infoPlist).UIUserInterfaceStyle).toBe('Light');
   });
 
   test('draws dark status-bar icons over the white app bars', () => {
@@ -193,6 +216,9 @@ describe('build profiles', () => {
     ['production with everything its own', { EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN_IDS }, []],
     ['preview over http://', { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' }, ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS']],
     ['preview with the sample ads', { EAS_BUILD_PROFILE: 'preview', ...HTTPS }, []],
+    ['preview with an http:// catalogue', { EAS_BUILD_PROFILE: 'preview', ...HTTPS, EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'http://apps.example.com/apps.json' }, ['EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS']],
+    ['production with an http:// website', { EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN_IDS, EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS: 'HTTP://pictoria.example.com' }, ['EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS']],
+    ['development with an http:// catalogue', { EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'http://192.168.1.20:8080/catalogue/apps.json' }, []],
     ['development over http://', { EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' }, []],
   ])('%s', (_name, extra, named) => {
     const result = config(extra);

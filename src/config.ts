@@ -23,11 +23,15 @@ function phoneOrigin(): string {
   return `http://${host ?? '127.0.0.1'}:8080`;
 }
 
-const origin = pageOrigin() ?? phoneOrigin();
+const page = pageOrigin();
+const serviceBaseAddress = setting(process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS, page ?? phoneOrigin());
+// The catalogue sits beside the service: the page's origin in the preview, the service on a phone
+// (a release build's loopback default would be unreachable and refused as cleartext).
+const catalogueOrigin = page ?? serviceBaseAddress.replace(/\/+$/, '');
 
 export const config = {
-  serviceBaseAddress: setting(process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS, origin),
-  appsCatalogueAddress: setting(process.env.EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS, `${origin}/catalogue/apps.json`),
+  serviceBaseAddress,
+  appsCatalogueAddress: setting(process.env.EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS, `${catalogueOrigin}/catalogue/apps.json`),
   makerWebsiteAddress: setting(process.env.EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS, 'https://pictoria.example.com'),
 
   // Google's published test ad units.
