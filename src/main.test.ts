@@ -74,24 +74,29 @@ describe('consent before any ad request', () => {
   const app = ['launchScreen.keep', 'runApp'];
   const appOpen = [`ads.loadAppOpen ${appOpenUnit}`, 'launchScreen.remove'];
   const asked = ['consent.storedInfo', 'consent.requestInfoUpdate'];
-  const message = [...asked, 'consent.consentMessage shown'];
+  // The message comes up over no launch screen: that would hide it.
+  const message = [...asked, 'launchScreen.remove', 'consent.consentMessage shown'];
   const noConsentLine = `console: AppOpenAd failed to load: ${NO_CONSENT_REASON}`;
   const failedLine = 'console: Consent information request failed: Error: Network unavailable.; going on with the stored consent.';
 
+  const unreadableLine = 'console: Stored consent could not be read: Error: The stored state is unreadable.';
+
   type Answer = 'consent' | 'doNotConsent' | 'close' | 'fail' | null;
-  test.each<[string, ConsentStatus, ConsentInfo | 'fails' | 'hangs', Answer, string[], string[]]>([
+  test.each<[string, ConsentStatus | 'fails', ConsentInfo | 'fails' | 'hangs', Answer, string[], string[]]>([
     ['outside regulated regions: no message, the SDK waits only for the information', 'unknown', consentInfoFor('notRequired'), null, [...asked, ...sdk, ...app, ...appOpen], []],
-    ['a regulated region, consent given: ads only after the answer', 'unknown', consentInfoFor('required'), 'consent', [...message, 'consent.consentMessage consent', ...sdk, ...app, ...appOpen], []],
-    ['a regulated region, consent refused: limited ads, still only after the answer', 'unknown', consentInfoFor('required'), 'doNotConsent', [...message, 'consent.consentMessage doNotConsent', ...sdk, ...app, ...appOpen], []],
-    ['the message closed unanswered: the app starts without ads', 'unknown', consentInfoFor('required'), 'close', [...message, ...app, 'launchScreen.remove'], [noConsentLine]],
-    ['the message fails to load: the app starts without ads', 'unknown', consentInfoFor('required'), 'fail', [...message, ...app, 'launchScreen.remove'], ['console: Consent message failed: Error: The form could not be loaded.', noConsentLine]],
+    ['a regulated region, consent given: ads only after the answer', 'unknown', consentInfoFor('required'), 'consent', [...message, 'consent.consentMessage consent', ...sdk, ...app, appOpen[0]], []],
+    ['a regulated region, consent refused: limited ads, still only after the answer', 'unknown', consentInfoFor('required'), 'doNotConsent', [...message, 'consent.consentMessage doNotConsent', ...sdk, ...app, appOpen[0]], []],
+    ['the message closed unanswered: the app starts without ads', 'unknown', consentInfoFor('required'), 'close', [...message, ...app], [noConsentLine]],
+    ['the message fails to load: the app starts without ads', 'unknown', consentInfoFor('required'), 'fail', [...message, ...app], ['console: Consent message failed: Error: The form could not be loaded.', noConsentLine]],
     ['decided before: ads as usual', 'obtained', consentInfoFor('obtained'), null, [...asked, ...sdk, ...app, ...appOpen], []],
     ['decided before, the information still on its way: nothing waits for it', 'obtained', 'hangs', null, [...asked, ...sdk, ...app, ...appOpen], []],
     ['the request fails with a stored consent: it holds', 'obtained', 'fails', null, [...asked, ...sdk, ...app, ...appOpen], [failedLine]],
     ['the request fails with nothing stored: the app starts without ads', 'unknown', 'fails', null, [...asked, ...app, 'launchScreen.remove'], [failedLine, noConsentLine]],
+    ['the stored state unreadable and the request failing: the app starts without ads', 'fails', 'fails', null, [...asked, ...app, 'launchScreen.remove'], [unreadableLine, failedLine, noConsentLine]],
   ])('%s', async (_name, stored, update, answer, events, lines) => {
-    const { services, started } = await start({ storage: { intro: 'true' } }, (p) => {
-      p.ads.consent.stored = consentInfoFor(stored);
+    // Nothing allowed before the stored state is read, as in a fresh process.
+    const { services, started } = await start({ storage: { intro: 'true' }, consent: 'unknown' }, (p) => {
+      p.ads.consent.stored = stored === 'fails' ? stored : consentInfoFor(stored);
       p.ads.consent.update = update;
     });
     await jest.advanceTimersByTimeAsync(0);
@@ -137,6 +142,23 @@ describe('consent before any ad request', () => {
       `console: Consent information did not answer within ${ADS_START_TIMEOUT_MS} ms; going on with the stored consent.`,
       noConsentLine,
     ]);
+  });
+
+  test('information that comes after the time limit and requires the message: the app starts, the message shows, ads only after its answer', async () => {
+    const { services, started } = await start({ storage: { intro: 'true' }, consent: 'unknown' }, (p) => {
+      p.ads.consent.stored = consentInfoFor('unknown');
+      p.ads.consent.update = consentInfoFor('required');
+      p.ads.consent.updateDelayMs = ADS_START_TIMEOUT_MS + 2000;
+    });
+    await jest.advanceTimersByTimeAsync(ADS_START_TIMEOUT_MS);
+    await started;
+    expect(services.events).toEqual([...asked, ...app, 'launchScreen.remove']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(services.events.slice(-1)).toEqual(['consent.consentMessage shown']);
+    expect(services.events.filter((e) => e.startsWith('ads.'))).toEqual([]);
+    await services.ads.consent.openForm().choose('consent');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.events.slice(-3)).toEqual(['consent.consentMessage consent', ...sdk]);
   });
 
   test('consent given later, through the privacy options, starts the ads SDK then', async () => {

@@ -3,7 +3,7 @@ import { Observable } from '../core/observable';
 import type { ConsentInfo, ConsentPlatform } from '../platform/ads/types';
 import { platform } from '../platform/services';
 import { TIMED_OUT, withinLimit } from '../platform/time_limit';
-import type { PlatformServices } from '../platform/types';
+import type { LaunchScreen, PlatformServices } from '../platform/types';
 
 /** The reason in a holder's failure line when an ad may not be requested yet. */
 export const NO_CONSENT_REASON = 'Ads may not be requested before the consent message is answered.';
@@ -19,7 +19,10 @@ export class AdsConsent {
   private waiting: (() => void)[] = [];
   private privacyOptionsOpen = false;
 
-  constructor(private readonly consent: ConsentPlatform) {}
+  constructor(
+    private readonly consent: ConsentPlatform,
+    private readonly launchScreen: LaunchScreen,
+  ) {}
 
   /** Takes an answer of the consent platform. */
   update(info: ConsentInfo): void {
@@ -88,6 +91,9 @@ export class AdsConsent {
 
   private async showMessageIfRequired(info: ConsentInfo): Promise<void> {
     this.update(info);
+    // The message is a window of its own, which the launch screen, held over the app's first
+    // frame, would hide; the start would then wait for an answer nobody can give.
+    if (info.status === 'required') this.launchScreen.remove();
     try {
       this.update(await this.consent.loadAndShowConsentFormIfRequired());
     } catch (error) {
@@ -104,7 +110,7 @@ export function adsConsent(): AdsConsent {
   const services = platform();
   let state = states.get(services);
   if (!state) {
-    state = new AdsConsent(services.ads.consent);
+    state = new AdsConsent(services.ads.consent, services.launchScreen);
     states.set(services, state);
   }
   return state;

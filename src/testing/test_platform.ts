@@ -93,14 +93,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const snackbars: { title: string; message: string }[] = [];
   const shared: string[] = [];
   const opened: { url: string; mode: LaunchMode }[] = [];
-  let launchScreenUp = false;
+  // Up from launch, as on a phone, where it holds the first frame until it is removed; a keep after
+  // the removal brings nothing back.
+  let launchScreenUp = true;
   const services: TestPlatform = {
     ads: new ScriptedAds(events, options.consent),
     http: options.http ?? new FetchHttpClient(),
     storage: new MemoryStorage(options.storage),
     launchScreen: {
       keep() {
-        launchScreenUp = true;
         events.push('launchScreen.keep');
       },
       remove() {
@@ -144,6 +145,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     opened,
   };
   installPlatform(services);
-  adsConsent().update(services.ads.consent.stored);
+  adsConsent().update(services.ads.consent.current);
   return services;
 }
