@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { PostgresIndex } from '../server/src/pg_index';
-import { STYLES } from '../server/src/painter';
+import { PostgresIndex } from '../server/src/stores/postgres_index';
+import { STYLES } from '../server/src/stores/vocabulary';
 import { SEED_PROMPTS } from '../server/src/seed';
 import { sharedStoreSettings, startPostgres, startServiceProcess, type ServiceProcess } from '../server/test/engines';
 import { CONNECTIONS, INDEXED, indexPictures, load } from './service_load';
@@ -69,7 +69,7 @@ export async function measureReplicas(seconds: number): Promise<ReplicaFigures> 
   try {
     const databaseUrl = await postgres.database();
     await indexInPostgres(databaseUrl, INDEXED);
-    indexPictures(sqliteDir, INDEXED);
+    await indexPictures(sqliteDir, INDEXED);
 
     const replicas = await Promise.all([0, 1, 2].map(() => startServiceProcess(sharedStoreSettings(databaseUrl))));
     const sqlite = await startServiceProcess({ DATA_DIR: sqliteDir });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/app';
-import { STYLES } from '../server/src/painter';
+import { STYLES } from '../server/src/stores/vocabulary';
 import { SEED_PROMPTS } from '../server/src/seed';
 import { indexPictures, keyOf } from './service_load';
 
@@ -59,7 +59,7 @@ function loadFromSecondProcess(url: string): Promise<{ requests: number; perSeco
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
-    indexPictures(dataDir, INDEXED);
+    await indexPictures(dataDir, INDEXED);
 
     const server = await startServer({ port: 0, dataDir, seed: false, staticDir: null, log: () => undefined });
     try {

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/src/app';
-import { STYLES } from '../server/src/painter';
+import { STYLES } from '../server/src/stores/vocabulary';
 import { SEED_PROMPTS, seedFor } from '../server/src/seed';
-import { Store } from '../server/src/store';
+import { SqliteIndex } from '../server/src/stores/sqlite_index';
 import type { LoadJob, LoadResult } from './load_worker';
 
 export const INDEXED = 10_000;
@@ -24,12 +24,12 @@ export function keyOf(i: number): string {
 }
 
 /** Index rows for `count` pictures (no picture files), as a service with a long history has. */
-export function indexPictures(dataDir: string, count: number): void {
-  const store = new Store(dataDir);
+export async function indexPictures(dataDir: string, count: number): Promise<void> {
+  const index = new SqliteIndex(dataDir);
   try {
-    store.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        store.index({
+    await index.insert(
+      Array.from({ length: count }, (_, i) => ({
+        picture: {
           image_key: keyOf(i),
           prompt: `${SEED_PROMPTS[i % SEED_PROMPTS.length]} ${i}`,
           style: STYLES[i % STYLES.length],
@@ -38,12 +38,12 @@ export function indexPictures(dataDir: string, count: number): void {
           height: 512,
           num_steps: 30,
           guidance_scale: 7,
-          format: 'jpg',
-        });
-      }
-    });
+          format: 'jpg' as const,
+        },
+      })),
+    );
   } finally {
-    store.close();
+    await index.close();
   }
 }
 
@@ -93,7 +93,7 @@ export interface ServiceFigures {
 export async function measureService(seconds: number): Promise<ServiceFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
-    indexPictures(dataDir, INDEXED);
+    await indexPictures(dataDir, INDEXED);
     const service = await startServer({ port: 0, dataDir, seed: false, staticDir: null, paintThreads: 0, log: () => undefined });
     try {
       const galleryPath = '/api/imagine/gallery?size=50&page=0';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { contentType } from '../server/src/static_files';
+import { contentType } from '../server/src/http/static_files';
 
 interface Entry {
   type: string;

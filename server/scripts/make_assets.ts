@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { paint, type PaintRequest } from '../src/painter';
+import { paint, type PaintRequest } from '../src/generate/painter';
 
 const images = path.resolve(__dirname, '..', '..', 'assets', 'images');
 

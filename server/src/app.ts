@@ -7,18 +7,20 @@ import type { Duplex } from 'node:stream';
 import os from 'node:os';
 import http from 'node:http';
 import { getRequestListener, RequestError } from '@hono/node-server';
-import { addresses, hostForUrl } from './addresses';
-import type { BucketSettings } from './bucket';
-import { FaultScript } from './faults';
-import { ProceduralGenerator, type Generator } from './generator';
-import { KeptAnswers } from './kept_answers';
-import { PaintPool } from './paint_pool';
-import { RateLimit } from './rate_limit';
-import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './refusals';
-import { routes } from './routes';
+import type { Generator } from './generate/generator';
+import { PaintPool } from './generate/paint_pool';
+import { ProceduralGenerator } from './generate/procedural';
+import { addresses, hostForUrl } from './http/addresses';
+import { FaultScript } from './http/faults';
+import { KeptAnswers } from './http/kept_answers';
+import { RateLimit } from './http/rate_limit';
+import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
+import { routes } from './http/routes';
+import { StaticSite } from './http/static_files';
 import { seedGallery, SEED_COUNT } from './seed';
-import { StaticSite } from './static_files';
-import { KeyReservations, openStores } from './stores';
+import type { BucketSettings } from './stores/bucket_pictures';
+import { openStores } from './stores/open_stores';
+import { KeyReservations } from './stores/store_pictures';
 
 export interface ServerOptions {
   /** Folder of the index and the pictures (those kept locally); made when missing. */

@@ -1,9 +1,11 @@
 // Command line entry: tsx server/src/main.ts. Settings come from the environment (see README.md).
 import path from 'node:path';
 import { startServer } from './app';
-import { parsePictureStore, type BucketSettings } from './bucket';
-import { readOrigins } from './cross_origin';
-import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS, GENERATOR_KINDS, generatorFrom, withoutCredentials, type GeneratorSettings } from './upstream';
+import { GENERATOR_KINDS, generatorFrom, type GeneratorSettings } from './generate/from_settings';
+import { withoutCredentials } from './generate/secrets';
+import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from './generate/upstream';
+import { readOrigins } from './http/cross_origin';
+import { parsePictureStore, type BucketSettings } from './stores/bucket_pictures';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 /** Generations per client address per minute when GENERATION_RATE_LIMIT is not set. */

@@ -1,11 +1,11 @@
 // The built-in gallery: on the first start of an empty index, SEED_COUNT pictures made from a
 // list of prompts in every style and size. Seeding runs after the server listens; progress is
 // kept in the index so that a start interrupted while seeding carries on where it stopped.
-import { STYLES, hash32, type StyleName } from './painter';
-import type { PaintPool } from './paint_pool';
-import type { PictureFiles } from './pictures';
-import type { NewPicture } from './store';
-import { storePictures, type KeyReservations, type PictureIndex } from './stores';
+import type { PaintPool } from './generate/paint_pool';
+import { hash32 } from './generate/painter';
+import type { PictureFiles, PictureIndex } from './stores/seams';
+import { storePictures, type KeyReservations } from './stores/store_pictures';
+import { STYLES, type NewPicture, type StyleName } from './stores/vocabulary';
 
 export const SEED_COUNT = 150;
 

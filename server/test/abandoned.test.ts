@@ -4,9 +4,9 @@ import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { closeServersAfterEach, replyJson, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
-import { ProceduralGenerator } from '../src/generator';
-import { PaintCancelled, PaintPool } from '../src/paint_pool';
-import { generatorFrom } from '../src/upstream';
+import { ProceduralGenerator } from '../src/generate/procedural';
+import { PaintCancelled, PaintPool } from '../src/generate/paint_pool';
+import { generatorFrom } from '../src/generate/from_settings';
 import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
 
 closeServersAfterEach();

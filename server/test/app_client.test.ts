@@ -4,7 +4,7 @@ import { ImageSize, ImageStyle } from '../../src/data/models/image_options';
 import { ImageRepo } from '../../src/repo/image_repo';
 import { closeServersAfterEach, reply, replyJson, startServer as startUpstream } from '../../src/testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../../src/testing/test_platform';
-import { generatorFrom } from '../src/upstream';
+import { generatorFrom } from '../src/generate/from_settings';
 import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { STYLES } from '../src/painter';
+import { STYLES } from '../src/stores/vocabulary';
 import { SEED_PROMPTS } from '../src/seed';
-import { Store } from '../src/store';
+import { SqliteIndex } from '../src/stores/sqlite_index';
 import { form, galleryKeys, generate, GOOD, pictureFiles, startTestServer, tempDir } from './helpers';
 
 const SIZES = [
@@ -150,7 +150,7 @@ test.each([
 
 test('a picture file without a row is not served, and one that a live process is about to index outlives a start', async () => {
   const dataDir = tempDir('unindexed');
-  const writer = new Store(dataDir);
+  const writer = new SqliteIndex(dataDir);
   const server = await startTestServer({ dataDir, seed: false });
   try {
     const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
@@ -163,13 +163,13 @@ test('a picture file without a row is not served, and one that a live process is
     expect((await fetch(`${server.url}/images/imagine-${key}.jpg`)).status).toBe(200);
 
     // This process holds the key it is writing: a second start on the folder leaves that file.
-    writer.hold(['0123456789b']);
+    await writer.hold(['0123456789b']);
     fs.writeFileSync(path.join(images, 'imagine-0123456789b.jpg'), 'being indexed');
     const second = await startTestServer({ dataDir, seed: false });
     await second.close();
     expect(pictureFiles(dataDir)).toEqual([`imagine-0123456789b.jpg`, `imagine-${key}.jpg`].sort());
   } finally {
-    writer.close();
+    await writer.close();
     await server.close();
   }
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import S3rver from 's3rver';
-import type { BucketSettings } from '../src/bucket';
+import type { BucketSettings } from '../src/stores/bucket_pictures';
 import { tempDir } from './helpers';
 
 /** The folder of PostgreSQL's server programs: on PATH, else the newest under /usr/lib/postgresql. */

@@ -1,8 +1,8 @@
 // What a failing generation leaves behind: an answer that says so, a log line, and nothing else.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PaintPool } from '../src/paint_pool';
-import { ProceduralGenerator } from '../src/generator';
+import { PaintPool } from '../src/generate/paint_pool';
+import { ProceduralGenerator } from '../src/generate/procedural';
 import { GOOD, galleryKeys, generate, pictureFiles, startTestServer, type TestServer } from './helpers';
 
 const CUED_WORKER = path.join(__dirname, 'fixtures', 'cued_paint_worker.js');

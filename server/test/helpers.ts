@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
-import type { Generator } from '../src/generator';
+import type { Generator } from '../src/generate/generator';
 
 export interface TestServer extends RunningServer {
   dataDir: string;

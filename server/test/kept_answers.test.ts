@@ -2,9 +2,9 @@
 // same index, over random inserts and pages: a kept answer is never stale and never differs.
 import http from 'node:http';
 import net from 'node:net';
-import { galleryListJson } from '../src/json';
-import { STYLES } from '../src/painter';
-import { pictureFileName, Store, wordsQuery, type NewPicture, type PictureRow } from '../src/store';
+import { galleryListJson } from '../src/http/answer_json';
+import { SqliteIndex, wordsQuery } from '../src/stores/sqlite_index';
+import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../src/stores/vocabulary';
 import { generate, instantGenerator, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** A small seeded generator of numbers in [0, 1), so that a failing run can be replayed. */
@@ -36,27 +36,31 @@ const RELATED_AS_BEFORE = `WITH matches AS (
 
 /** Answers made afresh on every read, from a connection of its own. */
 class FreshAnswers {
-  readonly store: Store;
+  readonly index: SqliteIndex;
   private readonly related;
 
   constructor(dataDir: string, private readonly origin: string) {
-    this.store = new Store(dataDir);
-    this.related = this.store.db.prepare(RELATED_AS_BEFORE);
+    this.index = new SqliteIndex(dataDir);
+    this.related = this.index.db.prepare(RELATED_AS_BEFORE);
   }
 
   private json(rows: PictureRow[]): string {
     return galleryListJson(rows, (row) => `${this.origin}/images/${pictureFileName(row.image_key, row.format)}`);
   }
 
-  gallery(size: number, page: number): string {
-    return this.json(this.store.page(size, page));
+  async add(picture: NewPicture): Promise<void> {
+    await this.index.insert([{ picture }]);
   }
 
-  search(key: string, size: number, page: number): string {
-    const self = this.store.byKey(key);
+  async gallery(size: number, page: number): Promise<string> {
+    return this.json(await this.index.page(size, page));
+  }
+
+  async search(key: string, size: number, page: number): Promise<string> {
+    const self = await this.index.byKey(key);
     if (!self) return this.json([]);
     const query = wordsQuery(self.prompt);
-    if (!query) return this.json(this.store.related(key, size, page));
+    if (!query) return this.json(await this.index.related(key, size, page));
     return this.json(this.related.all({ query, self: self.id, style: self.style, limit: size, offset: size * page }) as PictureRow[]);
   }
 }
@@ -85,7 +89,7 @@ beforeEach(async () => {
   fresh = new FreshAnswers(dataDir, server.url);
 });
 afterEach(async () => {
-  fresh.store.close();
+  await fresh.index.close();
   await server.close();
 });
 
@@ -97,12 +101,12 @@ test.each([
   [
     'stored by another connection to the same index',
     async () => {
-      fresh.store.index(picture(random(1), 'zzzzzzzzzzz'));
+      await fresh.add(picture(random(1), 'zzzzzzzzzzz'));
       return 'zzzzzzzzzzz';
     },
   ],
 ])('a picture %s heads page 0 at once, after that page was kept', async (_, store) => {
-  fresh.store.index(picture(random(2), 'aaaaaaaaaaa'));
+  await fresh.add(picture(random(2), 'aaaaaaaaaaa'));
   expect(keysOf(await text('/api/imagine/gallery?size=50&page=0'))).toEqual(['aaaaaaaaaaa']);
   const key = await store();
   expect(keysOf(await text('/api/imagine/gallery?size=50&page=0'))).toEqual([key, 'aaaaaaaaaaa']);
@@ -118,7 +122,7 @@ test.each([11, 2024, 777])('kept answers equal fresh ones over random inserts an
       keys.push(keysOf(await answer.text())[0]);
     } else {
       const key = `k${String(keys.length).padStart(10, '0')}`;
-      fresh.store.index(picture(next, key));
+      await fresh.add(picture(next, key));
       keys.push(key);
     }
   };
@@ -134,11 +138,11 @@ test.each([11, 2024, 777])('kept answers equal fresh ones over random inserts an
     // Plain queries are answered on the socket; a percent-encoded digit takes the routes.
     const pageText = next() < 0.3 ? `%3${page}` : String(page);
     if (next() < 0.5) {
-      expect([step, await text(`/api/imagine/gallery?size=${size}&page=${pageText}`)]).toEqual([step, fresh.gallery(size, page)]);
+      expect([step, await text(`/api/imagine/gallery?size=${size}&page=${pageText}`)]).toEqual([step, await fresh.gallery(size, page)]);
     } else {
       const key = next() < 0.05 ? 'nosuchkey00' : keys[Math.floor(next() * keys.length)];
       const answer = await text(`/api/imagine/search?image_key=${key}&size=${size}&page=${pageText}`);
-      expect([step, answer]).toEqual([step, fresh.search(key, size, page)]);
+      expect([step, answer]).toEqual([step, await fresh.search(key, size, page)]);
     }
   }
 });
@@ -166,8 +170,8 @@ test.each([
   ['/api/imagine/search?image_key=aaaaaaaaaaa&size=2&page=0', '/api/imagine/search?image_key=aaaaaaaaaaa&size=2&page=%30'],
 ])('an answer on the socket is the routes’ answer header for header: %s', async (plain, routed) => {
   const next = random(3);
-  fresh.store.index(picture(next, 'aaaaaaaaaaa'));
-  for (let i = 0; i < 4; i++) fresh.store.index(picture(next, `b${i}aaaaaaaaa`));
+  await fresh.add(picture(next, 'aaaaaaaaaaa'));
+  for (let i = 0; i < 4; i++) await fresh.add(picture(next, `b${i}aaaaaaaaa`));
   const [direct, viaRoutes] = [await rawAnswer(`${server.url}${plain}`), await rawAnswer(`${server.url}${routed}`)];
   expect(direct).toEqual(viaRoutes);
   expect(keysOf(direct.body).length).toBeGreaterThan(0);

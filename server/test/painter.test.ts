@@ -1,4 +1,5 @@
-import { STYLES, paint, type PaintRequest } from '../src/painter';
+import { paint, type PaintRequest } from '../src/generate/painter';
+import { STYLES } from '../src/stores/vocabulary';
 
 // Small pictures keep the test quick; the painter works at any size.
 const base: PaintRequest = { prompt: 'a red fox in a snowy forest', style: 'none', seed: '42', width: 160, height: 160 };

@@ -1,6 +1,6 @@
 // Generations per client address per minute; the gallery and related pictures are never limited.
 import type http from 'node:http';
-import { clientAddress, RateLimit } from '../src/rate_limit';
+import { clientAddress, RateLimit } from '../src/http/rate_limit';
 import { GOOD, form, galleryKeys, instantGenerator, startTestServer, type TestServer } from './helpers';
 
 let service: TestServer | null = null;

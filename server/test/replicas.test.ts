@@ -3,8 +3,8 @@
 // listed without its picture.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { BucketPictures, type BucketSettings } from '../src/bucket';
-import { STYLES } from '../src/painter';
+import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
+import { STYLES } from '../src/stores/vocabulary';
 import { SEED_COUNT } from '../src/seed';
 import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
 import { form } from './helpers';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import { closeServersAfterEach, reply, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
-import { generatorFrom } from '../src/upstream';
+import { generatorFrom } from '../src/generate/from_settings';
 import { GOOD, form, startTestServer, type TestServer } from './helpers';
 
 closeServersAfterEach();

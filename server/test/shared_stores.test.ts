@@ -1,8 +1,8 @@
 // The stores that replicas share: the index in PostgreSQL, the pictures in an S3-compatible bucket.
 import pg from 'pg';
 import sharp from 'sharp';
-import { BucketPictures, type BucketSettings } from '../src/bucket';
-import { MIGRATIONS } from '../src/pg_index';
+import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
+import { MIGRATIONS } from '../src/stores/postgres_index';
 import { apiCases } from './api_cases';
 import { startS3, enginesForTheseTests } from './engines';
 import { galleryKeys, generate, GOOD, startTestServer, type TestServer } from './helpers';

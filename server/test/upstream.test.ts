@@ -4,8 +4,9 @@ import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { closeServersAfterEach, reply, replyJson, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
-import { randomSeed, STYLE_PROMPTS } from '../src/generator';
-import { generatorFrom, type GeneratorSettings } from '../src/upstream';
+import { randomSeed } from '../src/generate/generator';
+import { STYLE_PROMPTS } from '../src/generate/upstream';
+import { generatorFrom, type GeneratorSettings } from '../src/generate/from_settings';
 import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
 
 closeServersAfterEach();

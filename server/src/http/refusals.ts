@@ -2,11 +2,11 @@
 // a CONNECT. Each answers a 4xx with the same JSON body as every other refusal, and closes.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { JSON_TYPE } from './answers';
+import { errorJson, JSON_TYPE } from './responses';
 
 /** A refusal written on the socket of a request that Node did not parse as one (CONNECT). */
 export function refuseOnSocket(socket: Duplex, status: number, phrase: string): void {
-  const body = JSON.stringify({ error: phrase.toLowerCase() });
+  const body = errorJson(phrase.toLowerCase());
   socket.end(
     `HTTP/1.1 ${status} ${phrase}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
@@ -37,7 +37,7 @@ export function hasOneHost(request: http.IncomingMessage): boolean {
 
 /** Answers a refusal made before routing, and closes the connection after it. */
 export function refuse(response: http.ServerResponse, status: number, message: string): void {
-  const body = JSON.stringify({ error: message });
+  const body = errorJson(message);
   response.shouldKeepAlive = false;
   response.writeHead(status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body) });
   response.end(body);
@@ -46,5 +46,5 @@ export function refuse(response: http.ServerResponse, status: number, message: s
 /** A refusal of the HTTP adapter (backslashes, encoded dot segments, a bad Host), as a Response. */
 export function refusalAnswer(status: number, message: string): Response {
   // A client that sent a request this broken gets no further use of its connection.
-  return new Response(JSON.stringify({ error: message }), { status, headers: { 'Content-Type': JSON_TYPE, Connection: 'close' } });
+  return new Response(errorJson(message), { status, headers: { 'Content-Type': JSON_TYPE, Connection: 'close' } });
 }

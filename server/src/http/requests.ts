@@ -1,8 +1,10 @@
 // Reading what a request asks for: the generation's form and the list pages' query numbers, with
 // a BadRequest (answered 400) for anything out of bounds.
 import { parseBody } from 'hono/utils/body';
-import type { GenerationAsk } from './generator';
-import { STYLES, type StyleName } from './painter';
+import type { GenerationAsk } from '../generate/generator';
+import { STYLES, type StyleName } from '../stores/vocabulary';
+import { BodyTooLarge, readBounded } from './bounded_body';
+import { bytesOf } from './responses';
 
 export const SIZES: readonly (readonly [number, number])[] = [
   [512, 512],
@@ -35,33 +37,17 @@ export function queryNumber(name: string, raw: string | undefined, fallback: num
  * in chunks without one.
  */
 export async function readForm(request: Request): Promise<Record<string, unknown>> {
-  const tooLarge = () => new BadRequest(`body is over ${MAX_BODY_BYTES / 1024} KiB`);
-  const declared = request.headers.get('content-length');
-  if (declared !== null && !request.headers.has('transfer-encoding') && Number(declared) > MAX_BODY_BYTES) throw tooLarge();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (request.body) {
-    const reader = request.body.getReader();
-    for (;;) {
-      let read: ReadableStreamReadResult<Uint8Array>;
-      try {
-        read = await reader.read();
-      } catch {
-        throw new BadRequest('the body was cut short');
-      }
-      if (read.done) break;
-      size += read.value.byteLength;
-      if (size > MAX_BODY_BYTES) {
-        void reader.cancel().catch(() => undefined);
-        throw tooLarge();
-      }
-      chunks.push(read.value);
-    }
+  let body: Buffer;
+  try {
+    body = await readBounded(request, MAX_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new BadRequest(`body is over ${MAX_BODY_BYTES / 1024} KiB`);
+    throw new BadRequest('the body was cut short');
   }
   const whole = new Request('http://service.invalid/', {
     method: 'POST',
     headers: { 'content-type': request.headers.get('content-type') ?? '' },
-    body: Buffer.concat(chunks),
+    body: bytesOf(body),
   });
   try {
     return await parseBody(whole);

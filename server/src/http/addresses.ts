@@ -1,6 +1,6 @@
 // The addresses the service writes into its answers: its own origin as the client reached it,
 // and each picture's address under it (or under a public base that serves the pictures).
-import { pictureFileName, type PictureRow } from './store';
+import { pictureFileName, type PictureRow } from '../stores/vocabulary';
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const WILDCARDS = new Set(['0.0.0.0', '::', '']);

@@ -3,7 +3,7 @@
 // CORS_ORIGINS get CORS headers; a preflight from any other is refused.
 import type { HttpBindings } from '@hono/node-server';
 import type { Handler, MiddlewareHandler } from 'hono';
-import { errorAnswer } from './answers';
+import { errorAnswer } from './responses';
 
 /** How long a browser may keep an allowed preflight's answer, in seconds. */
 const PREFLIGHT_MAX_AGE = 600;

@@ -4,20 +4,20 @@ import type { HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono, type Context } from 'hono';
 import type { Addresses } from './addresses';
-import { bytesOf, errorAnswer, JSON_TYPE, jsonAnswer } from './answers';
-import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration } from './asks';
 import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
 import { corsHeaders, isCrossSite, preflight, withCorsHeaders } from './cross_origin';
 import { readFault, type FaultScript } from './faults';
-import type { GenerateFailure, Generator } from './generator';
-import { resultModelJson } from './json';
+import type { GenerateFailure, Generator } from '../generate/generator';
+import type { PaintPool } from '../generate/paint_pool';
+import type { PictureFiles, PictureIndex } from '../stores/seams';
+import { rowOfName, storePictures, type KeyReservations } from '../stores/store_pictures';
+import { PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable, UnstorableValue } from '../stores/vocabulary';
+import { resultModelJson } from './answer_json';
 import type { KeptAnswers } from './kept_answers';
-import type { PaintPool } from './paint_pool';
-import { PICTURE_CACHE_CONTROL, pictureType, type PictureFiles } from './pictures';
 import { clientAddress, type RateLimit } from './rate_limit';
+import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration } from './requests';
+import { bytesOf, errorAnswer, JSON_TYPE, jsonAnswer } from './responses';
 import type { StaticSite } from './static_files';
-import { StoreUnavailable, UnstorableValue } from './store';
-import { rowOfName, storePictures, type KeyReservations, type PictureIndex } from './stores';
 
 /** What the routes answer from, built once at start. */
 export interface RouteParts {

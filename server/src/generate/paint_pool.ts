@@ -2,7 +2,8 @@
 // for other generations; with no threads it paints in the calling thread.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { encode, paint, type PaintRequest, type PictureFormat } from './painter';
+import type { PictureFormat } from '../stores/vocabulary';
+import { encode, paint, type PaintRequest } from './painter';
 
 /** A paint dropped before a thread took it, because its caller's signal aborted. */
 export class PaintCancelled extends Error {

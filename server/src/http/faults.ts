@@ -2,6 +2,7 @@
 // way. Applied on the raw Node response, so that the status line's phrase is exactly the one asked
 // for (an empty one included) and a delay holds back the head itself.
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { errorJson } from './responses';
 
 export const FAULT_REQUESTS = ['generation', 'gallery', 'search'] as const;
 export type FaultRequest = (typeof FAULT_REQUESTS)[number];
@@ -141,7 +142,7 @@ export class FaultScript {
       if (response.destroyed || request.socket.destroyed) return;
       if (fault.kind === 'delay') return pass();
       request.resume();
-      if (fault.kind === 'status') send(response, fault.status, fault.reason, JSON.stringify({ error: `scripted fault: ${fault.status} ${fault.reason}`.trim() }));
+      if (fault.kind === 'status') send(response, fault.status, fault.reason, errorJson(`scripted fault: ${fault.status} ${fault.reason}`.trim()));
       else if (fault.kind === 'not-json') send(response, fault.status, undefined, fault.body);
       else send(response, fault.status, undefined, JSON.stringify(fault.json) ?? 'null');
     };

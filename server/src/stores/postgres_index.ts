@@ -4,8 +4,18 @@
 // lock so that one replica seeds, and one per replica that shows its holds are live.
 import crypto from 'node:crypto';
 import pg from 'pg';
-import type { PictureIndex } from './stores';
-import { matchWindow, PICTURE_NAME_PATTERN, promptWords, relatedFromMatches, StoreUnavailable, UnstorableValue, type NewPicture, type PictureRow } from './store';
+import type { PictureIndex } from './seams';
+import {
+  matchWindow,
+  parsePictureName,
+  PICTURE_COLUMNS,
+  promptWords,
+  relatedFromMatches,
+  StoreUnavailable,
+  UnstorableValue,
+  type NewPicture,
+  type PictureRow,
+} from './vocabulary';
 
 /** Advisory lock keys (two int4): replicas' liveness locks, and the service's own locks. */
 const REPLICA_LOCKS = 0x50494354;
@@ -37,7 +47,10 @@ export const MIGRATIONS = [
    INSERT INTO changes (n) VALUES (0);`,
 ];
 
-const COLUMNS = 'id, image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at';
+const COLUMNS = PICTURE_COLUMNS.join(', ');
+const NEW_COLUMNS = PICTURE_COLUMNS.filter((column) => column !== 'id');
+const insertOf = (columns: readonly string[]) =>
+  `INSERT INTO pictures (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`;
 
 const QUERIES = {
   byKey: `SELECT ${COLUMNS} FROM pictures WHERE image_key = $1`,
@@ -49,10 +62,9 @@ const QUERIES = {
   sameStyle: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
   sameStyleExcept: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 AND id <> ALL ($5::bigint[])
                     ORDER BY id DESC LIMIT $3 OFFSET $4`,
-  insert: `INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
-  insertWithId: `INSERT INTO pictures (id, image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
-                 VALUES ($11, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+  insert: insertOf(NEW_COLUMNS),
+  // The id goes last, after the values of `values`.
+  insertWithId: insertOf([...NEW_COLUMNS, 'id']),
   hold: 'INSERT INTO holds (image_key, holder) SELECT unnest($1::text[]), $2 ON CONFLICT (image_key) DO UPDATE SET holder = excluded.holder',
   dropHolds: 'DELETE FROM holds WHERE image_key = ANY ($1::text[])',
   // A hold is live while its replica's liveness lock is held, i.e. while that replica runs.
@@ -103,8 +115,8 @@ async function reaching<T>(work: () => Promise<T>): Promise<T> {
 }
 
 function values(picture: NewPicture, createdAt: number): unknown[] {
-  const p = picture;
-  return [p.image_key, p.prompt, p.style, p.seed, p.width, p.height, p.num_steps, p.guidance_scale, p.format, createdAt];
+  const row: Omit<PictureRow, 'id'> = { ...picture, created_at: createdAt };
+  return NEW_COLUMNS.map((column) => row[column]);
 }
 
 export class PostgresIndex implements PictureIndex {
@@ -113,7 +125,6 @@ export class PostgresIndex implements PictureIndex {
   private readonly holder = crypto.randomInt(1, 2 ** 31 - 1);
   private liveness: pg.Client | null = null;
   private holding = false;
-  private live_ = false;
   private changes = 0;
   private reading: Promise<void> | null = null;
   private closed = false;
@@ -279,12 +290,16 @@ export class PostgresIndex implements PictureIndex {
   }
 
   async unindexed(names: readonly string[]): Promise<string[]> {
-    const parsed = names.map((name) => PICTURE_NAME_PATTERN.exec(name)).filter((m) => m !== null);
-    const keys = parsed.map((m) => m[1]);
+    const parsed = names.flatMap((name) => {
+      const picture = parsePictureName(name);
+      return picture ? [{ name, ...picture }] : [];
+    });
+    const keys = parsed.map((p) => p.key);
     await this.query('dropDeadHolds', []);
     const held = new Set((await this.query<{ image_key: string }>('liveHolds', [keys])).map((r) => r.image_key));
-    const formats = new Map((await this.query<{ image_key: string; format: string }>('indexed', [keys])).map((r) => [r.image_key, r.format]));
-    return parsed.filter((m) => !held.has(m[1]) && formats.get(m[1]) !== m[2]).map((m) => m[0]);
+    const indexed = await this.query<{ image_key: string; format: string }>('indexed', [keys]);
+    const formats = new Map(indexed.map((r) => [r.image_key, r.format]));
+    return parsed.filter((p) => !held.has(p.key) && formats.get(p.key) !== p.format).map((p) => p.name);
   }
 
   async seeding(work: () => Promise<void>, stopped: () => boolean): Promise<void> {

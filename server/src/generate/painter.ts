@@ -2,19 +2,7 @@
 // The same prompt, style, seed and size always give the same picture; each style has a look of
 // its own, and the prompt's words choose the colours and the composition.
 import sharp from 'sharp';
-
-export const STYLES = [
-  'none',
-  'Cinematic',
-  'Ghibli',
-  'Modern',
-  'Abstract',
-  'Neon',
-  'Apocalypse',
-  'Intricate',
-  'Colorful',
-] as const;
-export type StyleName = (typeof STYLES)[number];
+import type { PictureFormat, StyleName } from '../stores/vocabulary';
 
 export interface PaintRequest {
   prompt: string;
@@ -582,15 +570,8 @@ export function paint(request: PaintRequest): Buffer {
   return c.toBytes();
 }
 
-export type PictureFormat = 'jpg' | 'png';
-
 /** Encodes raw RGB bytes as JPEG or PNG. */
 export function encode(raw: Buffer, width: number, height: number, format: PictureFormat): Promise<Buffer> {
   const image = sharp(raw, { raw: { width, height, channels: 3 } });
   return format === 'png' ? image.png({ compressionLevel: 6 }).toBuffer() : image.jpeg({ quality: 86 }).toBuffer();
-}
-
-/** Draws and encodes the picture in the calling thread. */
-export function render(request: PaintRequest, format: PictureFormat = 'jpg'): Promise<Buffer> {
-  return encode(paint(request), request.width, request.height, format);
 }

@@ -10,8 +10,8 @@ import {
   S3ServiceException,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import { PICTURE_CACHE_CONTROL, pictureType, type PictureFiles, type StoredPicture } from './pictures';
-import { PICTURE_NAME_PATTERN, StoreUnavailable } from './store';
+import type { PictureFiles, StoredPicture } from './seams';
+import { parsePictureName, PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable } from './vocabulary';
 
 export interface BucketSettings {
   bucket: string;
@@ -72,7 +72,7 @@ export class BucketPictures implements PictureFiles {
   }
 
   private key(name: string): string {
-    if (!PICTURE_NAME_PATTERN.test(name)) throw new Error(`not a picture name: ${name}`);
+    if (!parsePictureName(name)) throw new Error(`not a picture name: ${name}`);
     return this.prefix + name;
   }
 
@@ -92,7 +92,7 @@ export class BucketPictures implements PictureFiles {
   }
 
   async read(name: string): Promise<StoredPicture | null> {
-    if (!PICTURE_NAME_PATTERN.test(name)) return null;
+    if (!parsePictureName(name)) return null;
     try {
       const answer = await reaching('get', () => this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) })));
       if (!answer.Body) return null;
@@ -118,7 +118,7 @@ export class BucketPictures implements PictureFiles {
       );
       for (const { Key } of page.Contents ?? []) {
         const name = Key?.slice(this.prefix.length);
-        if (name && PICTURE_NAME_PATTERN.test(name)) names.push(name);
+        if (name && parsePictureName(name)) names.push(name);
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);

@@ -1,7 +1,13 @@
-// How the routes write their answers: JSON with one content type, errors as {"error"}.
+// How the service writes its answers: JSON with one content type, and every error, whoever writes
+// it, as {"error": message}.
 import type { Context } from 'hono';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The body of every error answer. */
+export function errorJson(message: string): string {
+  return JSON.stringify({ error: message });
+}
 
 /** A Buffer's bytes in the form that a Response body takes. */
 export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
@@ -15,5 +21,5 @@ export function jsonAnswer(c: Context, body: string, status: AnswerStatus = 200)
 }
 
 export function errorAnswer(c: Context, status: Exclude<AnswerStatus, 200>, message: string): Response {
-  return jsonAnswer(c, JSON.stringify({ error: message }), status);
+  return jsonAnswer(c, errorJson(message), status);
 }

@@ -1,31 +1,10 @@
-// Where the picture files live: a local folder (the default) or an S3-compatible bucket (see
-// bucket.ts). Both name pictures imagine-<key>.<format> and never hold a half-written one.
+// The picture files in a local folder (the default): each written under a temporary name and
+// renamed into place, so that none is ever seen half-written.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PICTURE_NAME_PATTERN, processAlive } from './store';
-
-export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
-
-export function pictureType(name: string): string {
-  return name.endsWith('.png') ? 'image/png' : 'image/jpeg';
-}
-
-export interface StoredPicture {
-  body: Buffer | ReadableStream<Uint8Array>;
-  length?: number;
-}
-
-export interface PictureFiles {
-  /** Stores the whole picture under its name, or nothing. */
-  put(name: string, bytes: Buffer): Promise<void>;
-  /** The picture of a name that matches the strict pattern, or null when there is none. */
-  read(name: string): Promise<StoredPicture | null>;
-  remove(name: string): Promise<void>;
-  /** The names of every stored picture. */
-  names(): Promise<string[]>;
-  close(): Promise<void>;
-}
+import type { PictureFiles, StoredPicture } from './seams';
+import { parsePictureName, processAlive } from './vocabulary';
 
 const TEMPORARY_PATTERN = /^\.tmp-([0-9]+)-[0-9a-f]+$/;
 
@@ -60,7 +39,7 @@ export class FolderPictures implements PictureFiles {
   }
 
   private file(name: string): string | null {
-    return PICTURE_NAME_PATTERN.test(name) ? path.join(this.folder, name) : null;
+    return parsePictureName(name) !== null ? path.join(this.folder, name) : null;
   }
 
   put(name: string, bytes: Buffer): Promise<void> {
@@ -81,7 +60,7 @@ export class FolderPictures implements PictureFiles {
   }
 
   async names(): Promise<string[]> {
-    return (await fs.promises.readdir(this.folder)).filter((name) => PICTURE_NAME_PATTERN.test(name));
+    return (await fs.promises.readdir(this.folder)).filter((name) => parsePictureName(name) !== null);
   }
 
   async close(): Promise<void> {}

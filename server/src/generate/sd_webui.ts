@@ -1,0 +1,78 @@
+// The Stable Diffusion web UI API as a generator.
+import { GUIDANCE_SCALE, NUM_STEPS, randomSeed, type GenerateResult, type GenerationAsk } from './generator';
+import { shown } from './secrets';
+import { isObject, joinPath, reported, styledPrompt, UpstreamGenerator } from './upstream';
+
+/** How long the web UI's interrupt may take; it is sent and forgotten. */
+const INTERRUPT_TIMEOUT_MS = 5000;
+
+/** The Stable Diffusion web UI API: POST /sdapi/v1/txt2img. */
+export class StableDiffusionWebUi extends UpstreamGenerator {
+  get description(): string {
+    return `the Stable Diffusion web UI at ${shown(this.settings.url)}`;
+  }
+
+  /**
+   * The web UI goes on painting for a client that left unless told to stop. Its interrupt stops
+   * whatever it is painting now, so it is sent only when no other exchange of ours is under way.
+   */
+  protected override abandoned(alone: boolean): void {
+    if (!alone) return;
+    fetch(this.target(joinPath(this.settings.url, '/sdapi/v1/interrupt')), {
+      method: 'POST',
+      headers: this.headers(),
+      body: '{}',
+      signal: AbortSignal.any([AbortSignal.timeout(INTERRUPT_TIMEOUT_MS), this.closingSignal]),
+      redirect: 'error',
+    }).then(
+      (response) => response.body?.cancel(),
+      // A web UI that cannot take the interrupt finishes the picture, which nobody stores.
+      () => undefined,
+    );
+  }
+
+  async generate(ask: GenerationAsk, signal?: AbortSignal): Promise<GenerateResult> {
+    const { prompt, negative } = styledPrompt(ask.prompt, ask.style);
+    // The web UI keeps seeds in 32 bits.
+    const seed = Number(randomSeed(32));
+    const body: Record<string, unknown> = {
+      prompt,
+      negative_prompt: negative,
+      width: ask.width,
+      height: ask.height,
+      steps: NUM_STEPS,
+      cfg_scale: GUIDANCE_SCALE,
+      seed,
+      batch_size: 1,
+      n_iter: 1,
+    };
+    if (this.settings.model) body.override_settings = { sd_model_checkpoint: this.settings.model };
+    const answer = await this.exchange(joinPath(this.settings.url, '/sdapi/v1/txt2img'), body, signal);
+    if (answer.kind !== 'answer') return answer;
+    const images = isObject(answer.json) ? answer.json.images : undefined;
+    const picture = await this.picture(Array.isArray(images) ? images[0] : undefined, ask);
+    if (picture.kind !== 'bytes') return picture;
+    // What was really used, from the answer's info when it says.
+    let info: Record<string, unknown> = {};
+    try {
+      const raw = isObject(answer.json) ? answer.json.info : undefined;
+      const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      if (isObject(parsed)) info = parsed;
+    } catch {
+      // An unreadable info leaves the settings that were asked for.
+    }
+    const usedSeed = reported(info.seed, seed, (n) => Number.isSafeInteger(n) && n >= 0);
+    return {
+      kind: 'picture',
+      picture: {
+        bytes: picture.bytes,
+        format: 'jpg',
+        seed: String(usedSeed),
+        num_steps: reported(info.steps, NUM_STEPS, (n) => Number.isSafeInteger(n) && n > 0),
+        guidance_scale: reported(info.cfg_scale, GUIDANCE_SCALE, (n) => Number.isFinite(n) && n >= 0),
+        width: ask.width,
+        height: ask.height,
+      },
+    };
+  }
+}

@@ -1,0 +1,210 @@
+// The embedded picture index: SQLite in WAL mode, one process or several on one data folder.
+// Related search runs on an FTS5 table that triggers keep beside the rows.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { PictureIndex } from './seams';
+import {
+  matchWindow,
+  parsePictureName,
+  PICTURE_COLUMNS,
+  processAlive,
+  promptWords,
+  relatedFromMatches,
+  type NewPicture,
+  type PictureRow,
+} from './vocabulary';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS pictures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  image_key TEXT NOT NULL UNIQUE,
+  prompt TEXT NOT NULL,
+  style TEXT NOT NULL,
+  seed TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  num_steps INTEGER NOT NULL,
+  guidance_scale INTEGER NOT NULL,
+  format TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pictures_style ON pictures (style, id);
+CREATE VIRTUAL TABLE IF NOT EXISTS pictures_fts USING fts5 (
+  prompt, content = 'pictures', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+);
+CREATE TRIGGER IF NOT EXISTS pictures_ai AFTER INSERT ON pictures BEGIN
+  INSERT INTO pictures_fts (rowid, prompt) VALUES (new.id, new.prompt);
+END;
+CREATE TRIGGER IF NOT EXISTS pictures_ad AFTER DELETE ON pictures BEGIN
+  INSERT INTO pictures_fts (pictures_fts, rowid, prompt) VALUES ('delete', old.id, old.prompt);
+END;
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Keys whose picture files are being written ahead of their rows, by process.
+CREATE TABLE IF NOT EXISTS holds (image_key TEXT PRIMARY KEY, pid INTEGER NOT NULL);
+`;
+
+/** The FTS5 query for the words of a prompt: any of them, each quoted so none is an operator. */
+export function wordsQuery(prompt: string): string | null {
+  const words = promptWords(prompt);
+  return words.length ? words.map((w) => `"${w}"`).join(' OR ') : null;
+}
+
+const COLUMNS = PICTURE_COLUMNS.join(', ');
+const NEW_COLUMNS = PICTURE_COLUMNS.filter((column) => column !== 'id');
+const insertOf = (columns: readonly string[]) =>
+  `INSERT INTO pictures (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')})`;
+
+/** The embedded index: one connection to the data folder's SQLite file. */
+export class SqliteIndex implements PictureIndex {
+  readonly description: string;
+  readonly db: Database.Database;
+  private readonly statements;
+  /** Rows stored through this connection. */
+  private stored = 0;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.description = `SQLite in ${dataDir}`;
+    this.db = new Database(path.join(dataDir, 'pictoria.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.statements = {
+      hold: this.db.prepare('INSERT OR REPLACE INTO holds (image_key, pid) VALUES (?, ?)'),
+      dropHold: this.db.prepare('DELETE FROM holds WHERE image_key = ?'),
+      holds: this.db.prepare('SELECT image_key, pid FROM holds'),
+      insert: this.db.prepare(insertOf(NEW_COLUMNS)),
+      insertWithId: this.db.prepare(insertOf(PICTURE_COLUMNS)),
+      byKey: this.db.prepare(`SELECT ${COLUMNS} FROM pictures WHERE image_key = ?`),
+      count: this.db.prepare('SELECT count(*) AS n FROM pictures'),
+      page: this.db.prepare(`SELECT ${COLUMNS} FROM pictures ORDER BY id DESC LIMIT ? OFFSET ?`),
+      // The best matches first, ties newest first; the LIMIT is inside, so only a page's window is
+      // sorted out of all the matches.
+      matches: this.db.prepare(
+        `WITH m AS (
+           SELECT rowid AS id, bm25(pictures_fts) AS score FROM pictures_fts WHERE pictures_fts MATCH @query
+           ORDER BY score, rowid DESC LIMIT @window
+         )
+         SELECT ${PICTURE_COLUMNS.map((column) => `p.${column}`).join(', ')}
+         FROM m JOIN pictures p ON p.id = m.id ORDER BY m.score, m.id DESC`,
+      ),
+      sameStyleExcept: this.db.prepare(
+        `SELECT ${COLUMNS} FROM pictures
+         WHERE style = @style AND id <> @self AND id NOT IN (SELECT value FROM json_each(@except))
+         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      sameStyle: this.db.prepare(
+        `SELECT ${COLUMNS} FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
+      getMeta: this.db.prepare('SELECT value FROM meta WHERE name = ?'),
+      setMeta: this.db.prepare(
+        'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      ),
+    };
+  }
+
+  /**
+   * Changes whenever the index may have changed: a row this connection stored, or a commit by any
+   * other connection to the same file (another process of the service).
+   */
+  changeStamp(): string {
+    return `${this.stored}:${this.statements.dataVersion.get() as number}`;
+  }
+
+  async count(): Promise<number> {
+    return (this.statements.count.get() as { n: number }).n;
+  }
+
+  async byKey(key: string): Promise<PictureRow | undefined> {
+    return this.rowOf(key);
+  }
+
+  async page(size: number, page: number): Promise<PictureRow[]> {
+    return this.statements.page.all(size, size * page) as PictureRow[];
+  }
+
+  async related(key: string, size: number, page: number): Promise<PictureRow[]> {
+    const self = this.rowOf(key);
+    if (!self) return [];
+    const query = wordsQuery(self.prompt);
+    const params = { self: self.id, style: self.style, limit: size, offset: size * page };
+    if (!query) return this.statements.sameStyle.all(params) as PictureRow[];
+    const matches = this.statements.matches.all({ query, window: matchWindow(size, page) }) as PictureRow[];
+    const { rows, rest } = relatedFromMatches(self, matches, size, page);
+    if (!rest) return rows;
+    const except = JSON.stringify(rest.except);
+    return [...rows, ...(this.statements.sameStyleExcept.all({ ...params, ...rest, except }) as PictureRow[])];
+  }
+
+  async hold(keys: readonly string[]): Promise<void> {
+    this.db.transaction(() => keys.forEach((key) => this.statements.hold.run(key, process.pid)))();
+  }
+
+  async dropHolds(keys: readonly string[]): Promise<void> {
+    this.db.transaction(() => this.dropHoldsNow(keys))();
+  }
+
+  async insert(
+    rows: readonly { picture: NewPicture; id?: number }[],
+    meta?: readonly [string, string],
+  ): Promise<PictureRow[]> {
+    return this.db.transaction(() => {
+      this.dropHoldsNow(rows.map(({ picture }) => picture.image_key));
+      const added = rows.map(({ picture, id }) => this.add(picture, id));
+      if (meta) this.statements.setMeta.run(...meta);
+      return added;
+    })();
+  }
+
+  async meta(name: string): Promise<string | undefined> {
+    return (this.statements.getMeta.get(name) as { value: string } | undefined)?.value;
+  }
+
+  /**
+   * Of the picture files named, those that have no row and that no live process is about to
+   * index: the files of writes that a kill cut off between the picture and its row. Holds of
+   * processes that have ended are dropped.
+   */
+  async unindexed(names: readonly string[]): Promise<string[]> {
+    const live = new Set<string>();
+    for (const { image_key, pid } of this.statements.holds.all() as { image_key: string; pid: number }[]) {
+      if (processAlive(pid)) live.add(image_key);
+      else this.statements.dropHold.run(image_key);
+    }
+    return names.filter((name) => {
+      const parsed = parsePictureName(name);
+      return parsed !== null && !live.has(parsed.key) && this.rowOf(parsed.key)?.format !== parsed.format;
+    });
+  }
+
+  seeding(work: () => Promise<void>): Promise<void> {
+    return work();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  private rowOf(key: string): PictureRow | undefined {
+    return this.statements.byKey.get(key) as PictureRow | undefined;
+  }
+
+  private dropHoldsNow(keys: readonly string[]): void {
+    keys.forEach((key) => this.statements.dropHold.run(key));
+  }
+
+  /** Pages run newest first by id; an `id` given places the row there instead. */
+  private add(picture: NewPicture, id?: number): PictureRow {
+    const row = { ...picture, created_at: Date.now() };
+    this.stored++;
+    if (id !== undefined) {
+      this.statements.insertWithId.run({ ...row, id });
+      return { ...row, id };
+    }
+    const info = this.statements.insert.run(row);
+    return { ...row, id: Number(info.lastInsertRowid) };
+  }
+}

@@ -1,0 +1,60 @@
+// The kept answers alone: what is kept, for how long, and how many.
+import { addresses } from '../src/http/addresses';
+import { KeptAnswers, MAX_KEPT_ANSWERS } from '../src/http/kept_answers';
+import type { PictureIndex } from '../src/stores/seams';
+import type { PictureRow } from '../src/stores/vocabulary';
+
+/** Kept answers over an index whose change stamp the test sets, recording every page it had to read. */
+function cacheOf(maxEntries?: number) {
+  const made: string[] = [];
+  let stamp = 'index-1';
+  const index = {
+    changeStamp: () => stamp,
+    page: async (_size: number, page: number) => {
+      made.push(String(page));
+      const row: PictureRow = { id: 1, image_key: `${page} at ${stamp}`, prompt: 'p', style: 'none', seed: '1', width: 512, height: 512, num_steps: 30, guidance_scale: 7, format: 'jpg', created_at: 0 };
+      return [row];
+    },
+  } as PictureIndex;
+  const served = addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null });
+  const cache = new KeptAnswers(index, served, maxEntries);
+  return {
+    made,
+    cache,
+    ask: async (key: string) => JSON.parse((await cache.gallery('http://x', 1, Number(key))).toString()).results[0].image_key,
+    change: (next: string) => (stamp = next),
+  };
+}
+
+test.each([
+  // asks in order, the answers made for them (the rest were kept)
+  ['the same ask twice', ['1', '1'], ['1']],
+  ['two asks alternating', ['1', '2', '1', '2'], ['1', '2']],
+  ['a fourth ask pushes out the one asked longest ago', ['1', '2', '3', '4', '1'], ['1', '2', '3', '4', '1']],
+  ['a kept one asked again is the newest, so the next oldest goes', ['1', '2', '3', '1', '4', '1', '2'], ['1', '2', '3', '4', '2']],
+])('three kept at most: %s', async (_name, asks, made) => {
+  const c = cacheOf(3);
+  for (const key of asks) expect(await c.ask(key)).toBe(`${key} at index-1`);
+  expect(c.made).toEqual(made);
+  expect(c.cache.size).toBeLessThanOrEqual(3);
+});
+
+test('never holds more than its bound, however many different asks come', async () => {
+  const c = cacheOf();
+  for (let i = 0; i < MAX_KEPT_ANSWERS * 2; i++) await c.ask(String(i));
+  expect(c.cache.size).toBe(MAX_KEPT_ANSWERS);
+  await c.ask(String(MAX_KEPT_ANSWERS * 2 - 1));
+  expect(c.made).toHaveLength(MAX_KEPT_ANSWERS * 2);
+});
+
+test('a change of the index drops every kept answer; an unchanged one keeps them', async () => {
+  const c = cacheOf(3);
+  await c.ask('1');
+  await c.ask('2');
+  c.change('index-2');
+  expect(await c.ask('1')).toBe('1 at index-2');
+  expect(c.cache.size).toBe(1);
+  expect(await c.ask('1')).toBe('1 at index-2');
+  expect(await c.ask('2')).toBe('2 at index-2');
+  expect(c.made).toEqual(['1', '2', '1', '2']);
+});
