@@ -5,7 +5,7 @@ import { HttpTimeoutError } from '../../platform/http';
 import type { HttpResponse } from '../../platform/types';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { ShowImmageePageController } from './show_image_cont';
+import { NOT_SAVED, ShowImmageePageController } from './show_image_cont';
 
 const START = Date.UTC(2026, 0, 1, 12, 0, 0);
 const picture = new Gallery({ imageKey: 'k1', imageUrl: 'https://pictures.example/a/b/abc.jpg', prompt: 'a red fox' });
@@ -119,8 +119,6 @@ describe('save action', () => {
       (_t, h) => h.on('pictures.example/', { ...response(200), bytes: () => Promise.reject(new Error('reset')) }),
       { downloads: 1 },
     ],
-    ['the saver reports a failure', (t) => (t.gallery.result = { kind: 'failed', reason: 'disk full' }), { downloads: 1 }],
-    ['the saver throws', (t) => (t.gallery.saveError = new Error('boom')), { downloads: 1 }],
   ])('%s: ends silently, nothing saved, no snackbar', async (_name, fault, { downloads }) => {
     const c = await unlocked();
     fault(p, http);
@@ -128,6 +126,21 @@ describe('save action', () => {
     expect(http.urls().filter((url) => url.endsWith('abc.jpg'))).toHaveLength(downloads);
     expect(p.gallery.saved).toEqual([]);
     expect(p.snackbars).toEqual([]);
+  });
+
+  test.each<[string, Fault]>([
+    ['the saver reports a failure', (t) => (t.gallery.result = { kind: 'failed', reason: 'disk full' })],
+    ['the saver throws', (t) => (t.gallery.saveError = new Error('boom'))],
+  ])('%s: the user is told it was not saved, and may tap again', async (_name, fault) => {
+    const c = await unlocked();
+    fault(p, http);
+    await expect(c.saveToGallery()).resolves.toBeUndefined();
+    expect(p.gallery.saved).toEqual([]);
+    expect(p.snackbars).toEqual([NOT_SAVED]);
+    p.gallery.result = { kind: 'saved' };
+    p.gallery.saveError = null;
+    await c.saveToGallery();
+    expect(p.snackbars.map((s) => s.title)).toEqual(['Not saved', 'Saved']);
   });
 
   test.each<[string, HttpResponse, string[]]>([

@@ -18,6 +18,9 @@ export const SAVE_UNLOCK_DELAY_MS = 11_000;
 /** The banner this page asks for. */
 export const DETAIL_BANNER_SIZE = { width: 320, height: 100 } as const;
 
+/** What the user is told when the gallery refuses the picture. */
+export const NOT_SAVED = { title: 'Not saved', message: 'The picture could not be saved to the gallery' } as const;
+
 /** Saved pictures are encoded at this quality. */
 export const SAVE_QUALITY = 80;
 
@@ -104,8 +107,9 @@ export class ShowImmageePageController extends Controller {
   }
 
   /**
-   * Saves the shown picture once the countdown has ended; failures end silently. One save runs at
-   * a time: a tap while one runs does nothing.
+   * Saves the shown picture once the countdown has ended. A gallery that refuses the picture is
+   * told to the user; the other failures (no permission, a failed download) end silently. One save
+   * runs at a time: a tap while one runs does nothing.
    */
   async saveToGallery(): Promise<void> {
     if (this.saving) return;
@@ -122,11 +126,15 @@ export class ShowImmageePageController extends Controller {
       const response = await http.get(record.imageUrl);
       if (response.status < 200 || response.status > 299) return;
       const bytes = new Uint8Array(await response.bytes());
-      const result = await gallery.saveImage(bytes, { quality: SAVE_QUALITY, name: savedFileName(record.imageUrl) });
-      if (result.kind !== 'saved') return;
-      navigation.showSnackbar('Saved', 'Image saved to gallery');
+      const saved = await gallery
+        .saveImage(bytes, { quality: SAVE_QUALITY, name: savedFileName(record.imageUrl) })
+        .then((result) => result.kind === 'saved')
+        .catch(() => false);
+      // A picture the user waited for and asked to keep must not be lost without a word.
+      if (saved) navigation.showSnackbar('Saved', 'Image saved to gallery');
+      else navigation.showSnackbar(NOT_SAVED.title, NOT_SAVED.message);
     } catch {
-      // No connection, a body that is not bytes, a saver that throws: nothing to tell the user.
+      // No connection, a body that is not bytes: nothing to tell the user.
     } finally {
       this.saving = false;
     }
