@@ -13,6 +13,24 @@ const app = {
   ],
 };
 
+// The phone adapters' tests again as Android: React Native and the libraries take their Android
+// JavaScript paths there (RCTNetworking.android.js among them), and the fakes answer as Android does.
+// The Android preset brings no Babel preset of its own.
+const android = {
+  ...app,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/platform/**/*.test.tsx', '<rootDir>/src/testing/*.test.ts'],
+  // The preview's adapters and the tests that never reach React Native's platform code.
+  testPathIgnorePatterns: ['\\.web\\.test\\.', '/simulated/', '/focus/', '/src/platform/(http|multipart)\\.test\\.ts$'],
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'metro', platform: 'android' } },
+    ],
+  },
+};
+
 // The build code and checks of what the build tools make from the project's settings: real
 // prebuilds and exports.
 const build = {
@@ -25,7 +43,7 @@ const build = {
   },
 };
 
-const projects = [app, build];
+const projects = [app, android, build];
 const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
 if (fs.existsSync(serverConfig)) projects.push(serverConfig);
 

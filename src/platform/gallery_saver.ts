@@ -1,7 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { Asset } from 'expo-media-library';
 // The package root now holds the class-based API, whose function of this name always throws.
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
 
 import type { GallerySaver, PermissionStatus } from './types';
 
@@ -15,6 +17,29 @@ export function galleryFileName(name: string, png: boolean): string {
   if (fits.test(name)) return name;
   const stem = name.replace(/\.(jpe?g|png|webp|gif|bmp|heic|heif|avif|tiff?)$/i, '');
   return `${stem}.${png ? 'png' : 'jpg'}`;
+}
+
+/**
+ * The name of the file handed to the gallery. Android 7 to 9 take a file's type from its address
+ * only when the name holds nothing but letters, digits and `_ . - ( ) %` (any other character, even
+ * one as plain as `+` or `,`, fails the save with "Could not guess file type"), and they file the
+ * picture under that file's name: there each other character becomes `_`. Later Android versions
+ * and iOS keep the picture's own name.
+ */
+export function workFileName(name: string, androidApiLevel: number | null): string {
+  if (androidApiLevel == null || androidApiLevel >= 29) return name;
+  // A space and `%` reach the address percent-encoded, which passes.
+  return name.replace(/[^A-Za-z0-9_.\-() %]/g, '_');
+}
+
+/**
+ * Files the picture with the library. iOS creates the asset from the file itself, which keeps its
+ * bytes and its name: the legacy save there decodes the file into an image and writes that anew,
+ * at the system's own quality and under a name of its own. Android copies the file as it is either way.
+ */
+async function addToGallery(uri: string): Promise<void> {
+  if (Platform.OS === 'ios') await Asset.create(uri);
+  else await MediaLibrary.saveToLibraryAsync(uri);
 }
 
 let saves = 0;
@@ -41,9 +66,10 @@ export const gallerySaver: GallerySaver = {
         format: png ? SaveFormat.PNG : SaveFormat.JPEG,
       });
       // The library names the asset after the file, so the encoded copy takes the picture's name.
-      const named = new File(work, galleryFileName(name, png));
+      const apiLevel = Platform.OS === 'android' ? Number(Platform.Version) : null;
+      const named = new File(work, workFileName(galleryFileName(name, png), apiLevel));
       await new File(encoded.uri).move(named);
-      await MediaLibrary.saveToLibraryAsync(named.uri);
+      await addToGallery(named.uri);
       return { kind: 'saved' };
     } catch (error) {
       return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };

@@ -5,7 +5,10 @@
 //
 //   import { nativeExpo } from '../testing/native_expo'; // before the libraries
 //   jest.unmock('expo-modules-core'); // (hoisted above the imports)
-import { answerLater, nativeError, unusedNativeModule } from './native_modules';
+import NativeModules from 'react-native/Libraries/BatchedBridge/NativeModules';
+import { Platform } from 'react-native';
+
+import { answerLater, nativeError, registerNativeModule, unusedNativeModule } from './native_modules';
 
 type ExpoGlobal = { modules: Record<string, object>; SharedObject: new () => { release(): void } };
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
@@ -57,6 +60,9 @@ export class NativeExpo {
   /** The pictures the photo gallery holds. */
   readonly gallery: GalleryAsset[] = [];
   permission: PermissionAnswer = { status: 'granted', canAskAgain: true };
+  /** The Android version the phone runs (its API level); iOS ignores it. */
+  androidApiLevel = 34;
+  private iosSaves = 0;
   /** The launch screen: up until hidden; a fault makes the named call fail as the native side would. */
   splash: { shown: boolean; kept: boolean; fault: 'none' | 'keep' | 'hide' } = { shown: true, kept: false, fault: 'none' };
   private encoded = 0;
@@ -73,6 +79,8 @@ export class NativeExpo {
     this.folders.clear();
     this.gallery.length = 0;
     this.permission = { status: 'granted', canAskAgain: true };
+    this.androidApiLevel = 34;
+    this.iosSaves = 0;
     this.splash = { shown: true, kept: false, fault: 'none' };
     for (let path = this.cacheFolder; path !== ''; path = parentOf(path)) this.folders.add(path);
   }
@@ -229,31 +237,87 @@ export class NativeExpo {
         this.record(`getPermissionsAsync writeOnly=${writeOnly}`);
         return answerLater(permission);
       },
-      saveToLibraryAsync: (localUri: string) => {
-        // The native side opens the file as the call arrives and files it on its own thread.
-        let path = '';
-        let bytes: Uint8Array | undefined;
-        let refused: unknown = null;
-        try {
-          path = pathOf(localUri);
-          bytes = this.files.get(path);
-        } catch (error) {
-          refused = error;
-        }
-        this.record(`saveToLibraryAsync ${baseName(path)}`);
-        return answerLater(() => {
-          if (refused) throw refused;
-          if (this.permission.status !== 'granted') {
-            throw nativeError('ERR_NO_PERMISSIONS', 'Missing MEDIA_LIBRARY write permission.');
-          }
-          if (!bytes) throw nativeError('E_UNABLE_TO_SAVE', `File ${path} does not exist`);
-          const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
-          const mimeType = IMAGE_TYPES[extension];
-          if (!mimeType) throw nativeError('E_UNABLE_TO_SAVE', "Could not get the file's extension.");
-          this.gallery.push({ filename: baseName(path), mimeType, bytes });
-        });
-      },
+      saveToLibraryAsync: (localUri: string) => (Platform.OS === 'ios' ? this.iosLegacySave(localUri) : this.androidSave(localUri)),
     };
+  }
+
+  /**
+   * The legacy save on iOS: the file is decoded into an image, which the system writes anew as a
+   * JPEG of its own quality under a name of its own.
+   */
+  private iosLegacySave(localUri: string): Promise<void> {
+    this.record(`saveToLibraryAsync ${baseName(String(localUri))}`);
+    return answerLater(() => {
+      const path = pathOf(localUri);
+      if (!/\.[^./]+$/.test(path)) throw nativeError('ERR_EMPTY_FILE_EXTENSION', 'Could not get the file extension');
+      const bytes = this.files.get(path);
+      if (!bytes || bytes.length === 0) throw nativeError('ERR_FILE_NOT_EXIST', `Couldn't find file at '${localUri}'`);
+      if (this.permission.status !== 'granted') throw nativeError('ERR_SAVE_ASSET', 'Unable to save the asset');
+      this.gallery.push({ filename: `IMG_${String(++this.iosSaves).padStart(4, '0')}.JPG`, mimeType: 'image/jpeg', bytes: encodedAs('jpeg', 0.93, bytes) });
+    });
+  }
+
+  /** iOS: the class-based media library's asset creation from a file, which keeps the file as it is. */
+  mediaLibraryNextModule(): object {
+    // The native classes share this store.
+    const native = this;
+    class Asset extends expo.SharedObject {
+      constructor(readonly id: string) {
+        super();
+      }
+      static create(filePath: string): Promise<Asset> {
+        const path = pathOf(filePath);
+        native.record(`Asset.create ${baseName(path)}`);
+        return answerLater(() => {
+          if (native.permission.status !== 'granted') throw nativeError('ERR_PERMISSIONS', 'Failed to grant permissions');
+          const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase();
+          if (!extension) throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `File '${baseName(path)}' has no extension`);
+          const mimeType = IMAGE_TYPES[extension];
+          if (!mimeType) throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `File '${baseName(path)}' has an unknown media type`);
+          const bytes = native.files.get(path);
+          if (!bytes) throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `Failed to create asset from file ${baseName(path)}`);
+          native.gallery.push({ filename: baseName(path), mimeType, bytes });
+          return new Asset(`${native.gallery.length}/L0/001`);
+        });
+      }
+    }
+    // The other classes are extended when the package loads; the saver uses none of them.
+    const unused = unusedNativeModule('ExpoMediaLibraryNext', this.events) as Record<string, unknown>;
+    return new Proxy({ Asset }, { get: (target, name) => (name === 'Asset' ? target.Asset : unused[name as string]) });
+  }
+
+  /**
+   * The save on Android: the file is copied as it is, under its own name. Android 7 to 9 take its
+   * type from the file's address only when the name holds letters, digits and `_ . - ( ) %` alone.
+   */
+  private androidSave(localUri: string): Promise<void> {
+    // The native side opens the file as the call arrives and files it on its own thread.
+    let path = '';
+    let bytes: Uint8Array | undefined;
+    let refused: unknown = null;
+    try {
+      path = pathOf(localUri);
+      bytes = this.files.get(path);
+    } catch (error) {
+      refused = error;
+    }
+    this.record(`saveToLibraryAsync ${baseName(path)}`);
+    return answerLater(() => {
+      if (refused) throw refused;
+      if (this.permission.status !== 'granted') {
+        throw nativeError('ERR_NO_PERMISSIONS', 'Missing MEDIA_LIBRARY write permission.');
+      }
+      if (!bytes) throw nativeError('E_UNABLE_TO_SAVE', `File ${path} does not exist`);
+      const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
+      if (!extension) throw nativeError('E_UNABLE_TO_SAVE', "Could not get the file's extension.");
+      const lastSegment = localUri.slice(localUri.lastIndexOf('/') + 1);
+      if (this.androidApiLevel < 29 && !/^[a-zA-Z_0-9.\-()%]+$/.test(lastSegment)) {
+        throw nativeError('E_UNABLE_TO_SAVE', 'Could not create asset: Could not guess file type.');
+      }
+      const mimeType = IMAGE_TYPES[extension];
+      if (!mimeType) throw nativeError('E_UNABLE_TO_SAVE', 'Could not create asset: Could not guess file type.');
+      this.gallery.push({ filename: baseName(path), mimeType, bytes });
+    });
   }
 
   /** The native module of expo-splash-screen. */
@@ -287,8 +351,14 @@ export class NativeExpo {
     expo.modules.ExpoImageManipulator = this.imageManipulatorModule();
     expo.modules.ExpoMediaLibrary = this.mediaLibraryModule();
     expo.modules.ExpoSplashScreen = this.splashScreenModule();
-    // The class-based media library is looked up when the package loads; the saver does not use it.
-    expo.modules.ExpoMediaLibraryNext = unusedNativeModule('ExpoMediaLibraryNext', this.events);
+    expo.modules.ExpoMediaLibraryNext = this.mediaLibraryNextModule();
+    // Android's API level, read through React Native's Platform each time it is asked.
+    const platformConstants = (NativeModules as unknown as Record<string, { getConstants(): object }>).PlatformConstants;
+    registerNativeModule('PlatformConstants', {
+      ...platformConstants,
+      getConstants: () =>
+        Object.defineProperty({ ...platformConstants.getConstants() }, 'Version', { enumerable: true, get: () => this.androidApiLevel }),
+    });
     return this;
   }
 }

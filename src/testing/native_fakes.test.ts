@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { Platform } from 'react-native';
+
 import { NativeExpo } from './native_expo';
 import { NativeGoogleAds } from './native_google_ads';
 import { NativeNetworking } from './native_networking';
@@ -148,7 +150,8 @@ const TURBO_INTERFACES: string[] = [
   ...['GoogleMobileAds', 'App', 'Interstitial', 'RewardedInterstitial', 'AppOpen', 'Rewarded'].map(
     (m) => `react-native-google-mobile-ads/src/specs/modules/Native${m}Module.ts`,
   ),
-  ...['NativeNetworkingIOS', 'NativeShareModule', 'NativeActionSheetManager', 'NativeLinkingManager', 'NativeIntentAndroid'].map(
+  // Each platform's networking module, as this run's platform takes it.
+  ...[Platform.OS === 'android' ? 'NativeNetworkingAndroid' : 'NativeNetworkingIOS', 'NativeShareModule', 'NativeActionSheetManager', 'NativeLinkingManager', 'NativeIntentAndroid'].map(
     (m) => `react-native/src/private/specs_DEPRECATED/modules/${m}.js`,
   ),
   '@react-native-async-storage/async-storage/src/NativeAsyncStorageModule.ts',

@@ -1,6 +1,10 @@
 // The native networking module under React Native's own XMLHttpRequest: it records each request as
 // JavaScript hands it over (body as base64, the response type asked for) and sends the answer's
-// events (head, data, completion) only when a test says the network has delivered them.
+// events (head, data, completion) only when a test says the network has delivered them. It takes
+// each platform's call: iOS hands over one query and learns the request id through a callback,
+// Android passes positional arguments with an id that its JavaScript chose and headers as pairs.
+import { Platform } from 'react-native';
+
 import { callBackLater, emitNativeEvent, registerNativeModule } from './native_modules';
 
 export interface NativeHttpRequest {
@@ -15,14 +19,22 @@ export interface NativeHttpRequest {
   aborted: boolean;
 }
 
+type Body = { base64?: string; string?: string } | null;
+
 interface Query {
   method: string;
   url: string;
-  data: { base64?: string; string?: string } | null;
+  data: Body;
   headers: Record<string, string>;
   responseType: string;
   incrementalUpdates: boolean;
   timeout: number;
+}
+
+function decoded(data: Body): Uint8Array | null {
+  if (data?.base64 != null) return new Uint8Array(Buffer.from(data.base64, 'base64'));
+  if (data?.string != null) return new TextEncoder().encode(data.string);
+  return null;
 }
 
 export class NativeNetworking {
@@ -30,26 +42,40 @@ export class NativeNetworking {
   readonly requests: NativeHttpRequest[] = [];
   private nextId = 1;
 
+  private accept(requestId: number, query: Query): void {
+    this.events.push(`sendRequest #${requestId} ${query.method} ${query.url}`);
+    this.requests.push({
+      requestId,
+      method: query.method,
+      url: query.url,
+      headers: { ...query.headers },
+      body: decoded(query.data),
+      responseType: query.responseType,
+      timeout: query.timeout,
+      aborted: false,
+    });
+  }
+
   readonly module = {
-    sendRequest: (query: Query, callback: (requestId: number) => void) => {
+    sendRequest: (...args: unknown[]) => {
+      if (Platform.OS === 'android') {
+        const [method, url, requestId, headers, data, responseType, incrementalUpdates, timeout] = args as [
+          string,
+          string,
+          number,
+          [string, string][],
+          Body,
+          string,
+          boolean,
+          number,
+        ];
+        const query = { method, url, headers: Object.fromEntries(headers), data, responseType, incrementalUpdates, timeout };
+        this.accept(requestId, query);
+        return;
+      }
+      const [query, callback] = args as [Query, (requestId: number) => void];
       const requestId = this.nextId++;
-      this.events.push(`sendRequest #${requestId} ${query.method} ${query.url}`);
-      const body =
-        query.data?.base64 != null
-          ? new Uint8Array(Buffer.from(query.data.base64, 'base64'))
-          : query.data?.string != null
-            ? new TextEncoder().encode(query.data.string)
-            : null;
-      this.requests.push({
-        requestId,
-        method: query.method,
-        url: query.url,
-        headers: { ...query.headers },
-        body,
-        responseType: query.responseType,
-        timeout: query.timeout,
-        aborted: false,
-      });
+      this.accept(requestId, query);
       // The request id comes back over the bridge, after the call has returned.
       callBackLater(() => callback(requestId));
     },
@@ -84,6 +110,11 @@ export class NativeNetworking {
   /** The status line and headers have arrived. */
   respond(request: NativeHttpRequest, status: number, headers: Record<string, string> = {}): void {
     emitNativeEvent('didReceiveNetworkResponse', [request.requestId, status, headers, request.url]);
+  }
+
+  /** Some of the body has arrived: React Native's progress report (sent while JavaScript listens). */
+  progress(request: NativeHttpRequest, loaded: number, total = -1): void {
+    emitNativeEvent('didReceiveNetworkDataProgress', [request.requestId, loaded, total]);
   }
 
   /** The whole body has arrived and the exchange is complete (binary answers come in one piece). */
