@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { BodyTooLarge, readBounded } from '../http/bounded_body';
 import type { StyleName } from '../stores/vocabulary';
 import { CANCELLED, type GenerateFailure, type GenerateResult, type GenerationAsk, type Generator } from './generator';
-import { safeDecode, secretScrub, shown, withoutUserInfo } from './secrets';
+import { excerpt, safeDecode, secretScrub, shown, withoutUserInfo } from './secrets';
 
 export interface UpstreamSettings {
   /** The upstream's origin (and base path), e.g. http://127.0.0.1:7860. */
@@ -152,8 +152,8 @@ export abstract class UpstreamGenerator implements Generator {
       this.inFlight--;
     }
     if (!response.ok) {
-      const excerpt = this.clean(text).replace(/\s+/g, ' ').trim().slice(0, 300);
-      return { kind: 'upstream-error', status: response.status, detail: `${where} answered ${response.status}${excerpt ? `: ${excerpt}` : ''}` };
+      const quoted = excerpt(text, this.clean);
+      return { kind: 'upstream-error', status: response.status, detail: `${where} answered ${response.status}${quoted ? `: ${quoted}` : ''}` };
     }
     try {
       return { kind: 'answer', json: JSON.parse(text) };
@@ -170,7 +170,9 @@ export abstract class UpstreamGenerator implements Generator {
     try {
       return { kind: 'bytes', bytes: await reencode(bytes, ask.width, ask.height) };
     } catch (error) {
-      return { kind: 'not-a-picture', detail: `${this.description} sent something that is not a picture (${error instanceof Error ? error.message : String(error)})` };
+      // The decoder quotes what it read: an SVG may carry our key as a tag name.
+      const said = excerpt(error instanceof Error ? error.message : String(error), this.clean);
+      return { kind: 'not-a-picture', detail: `${this.description} sent something that is not a picture (${said})` };
     }
   }
 }
