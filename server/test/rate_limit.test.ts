@@ -34,6 +34,11 @@ test.each([
   [true, ['198.51.100.7', '203.0.113.9'], [200, 200]],
   // Only the address the proxy appended counts: what the client wrote before it is its own word.
   [true, ['10.9.9.9, 198.51.100.7', '10.8.8.8, 198.51.100.7'], [200, 429]],
+  // One client however the proxy writes it: with a port, IPv4-mapped, or anywhere in its IPv6 /64.
+  [true, ['203.0.113.6:1001', '203.0.113.6:1002'], [200, 429]],
+  [true, ['::ffff:203.0.113.6', '203.0.113.6'], [200, 429]],
+  [true, ['2001:db8:1:2::5', '[2001:db8:1:2:ffff:1:2:3]:443'], [200, 429]],
+  [true, ['2001:db8:1:2::5', '2001:db8:1:3::5'], [200, 200]],
 ])('with TRUST_PROXY %s, clients forwarded as %j get %j', async (trustProxy, forwarded, expected) => {
   service = await startTestServer({ seed: false, generator: instantGenerator, generationRateLimit: 1, trustProxy });
   const first = await post(service, { 'X-Forwarded-For': forwarded[0] });
@@ -67,11 +72,32 @@ test('a generation counts for a minute from its start; a refused one does not co
 test.each([
   // [socket address, X-Forwarded-For, trust the proxy, client address]
   ['::ffff:127.0.0.1', undefined, false, '127.0.0.1'],
-  ['::1', '198.51.100.7', false, '::1'],
+  ['::1', '198.51.100.7', false, '::/64'],
   ['127.0.0.1', undefined, true, '127.0.0.1'],
-  ['127.0.0.1', ' 2001:db8::1 ', true, '2001:db8::1'],
+  ['127.0.0.1', ' 2001:db8::1 ', true, '2001:db8::/64'],
   ['127.0.0.1', '', true, '127.0.0.1'],
+  ['127.0.0.1', '203.0.113.6:1001', true, '203.0.113.6'],
+  ['127.0.0.1', '[::ffff:203.0.113.6]:80', true, '203.0.113.6'],
+  ['::ffff:cb00:7106', undefined, false, '203.0.113.6'],
+  ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', undefined, false, '2001:db8:1:2::/64'],
+  ['fe80::1%eth0', undefined, false, 'fe80::/64'],
+  ['127.0.0.1', 'unknown', true, 'unknown'],
 ])('a request from %s forwarded for %j (trusted: %s) comes from %s', (socketAddress, forwarded, trustProxy, expected) => {
   const request = { headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded }, socket: { remoteAddress: socketAddress } } as unknown as http.IncomingMessage;
   expect(clientAddress(request, trustProxy)).toBe(expected);
+});
+
+test('an address that made no generation for a minute is forgotten', () => {
+  let now = 0;
+  const limit = new RateLimit(5, () => now);
+  for (let i = 0; i < 100; i++) limit.admit(`198.51.100.${i}`);
+  now = 30_000;
+  limit.admit('203.0.113.1');
+  expect(limit.size).toBe(101);
+  now = 61_000;
+  limit.admit('203.0.113.2');
+  // The one of 30 s ago is still counted, and still limits.
+  expect(limit.size).toBe(2);
+  for (let i = 0; i < 4; i++) limit.admit('203.0.113.1');
+  expect(limit.admit('203.0.113.1').kind).toBe('limited');
 });

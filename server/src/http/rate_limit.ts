@@ -2,6 +2,7 @@
 // one client spend without bound. Each address keeps the times of its generations of the last
 // minute; a generation beyond the limit is refused until the oldest of them is a minute old.
 import type { IncomingMessage } from 'node:http';
+import { clientKey } from './client_key';
 
 const MINUTE_MS = 60_000;
 
@@ -17,6 +18,11 @@ export class RateLimit {
     private readonly now: () => number = Date.now,
   ) {
     this.sweptAt = now();
+  }
+
+  /** How many addresses the limit holds times for. */
+  get size(): number {
+    return this.recent.size;
   }
 
   /** Counts a generation from `address` when it is admitted; a refused one does not count. */
@@ -43,13 +49,12 @@ export class RateLimit {
 }
 
 /**
- * The client's address: the socket's, or with a trusted proxy in front, the address that proxy
- * appended to X-Forwarded-For (the last one; those before it are the client's own word).
+ * Whom a request is counted as (see clientKey), by its address: the socket's, or with a trusted
+ * proxy in front, the address that proxy appended to X-Forwarded-For (the last one; those before
+ * it are the client's own word).
  */
 export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
   const forwarded = trustProxy ? request.headers['x-forwarded-for'] : undefined;
   const last = forwarded === undefined ? undefined : [forwarded].flat().join(',').split(',').pop()?.trim();
-  const address = last || request.socket.remoteAddress || 'unknown';
-  // An IPv4 client of a dual-stack socket is the same client as over IPv4.
-  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return clientKey(last || request.socket.remoteAddress || 'unknown');
 }
