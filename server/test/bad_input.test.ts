@@ -69,22 +69,32 @@ test('a multipart type written in capitals passes the type check', async () => {
   expect([answer.status, (await answer.json()).error]).toEqual([400, 'unknown style: Watercolor']);
 });
 
-test('a body over 64 KiB sent in chunks without a length is refused too', async () => {
-  const status = await new Promise<number>((resolve, reject) => {
+test('a 4 MiB body sent in chunks without a length is refused at the size limit', async () => {
+  // A whole form, so that a body read without bound would be refused for its prompt instead.
+  const encoded = new Response(form({ ...GOOD, prompt: 'y'.repeat(4 * 1024 * 1024) }));
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
     const request = http.request(`${server.url}/api/imagine/text2image`, {
       method: 'POST',
-      headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Transfer-Encoding': 'chunked' },
+      headers: { 'Content-Type': encoded.headers.get('content-type')!, 'Transfer-Encoding': 'chunked' },
     });
+    let answered = false;
     request.on('response', (response) => {
-      response.resume();
-      resolve(response.statusCode!);
+      answered = true;
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, text }));
     });
-    request.on('error', reject);
-    request.write('--b\r\nContent-Disposition: form-data; name="prompt"\r\n\r\n');
-    for (let i = 0; i < 80; i++) request.write('y'.repeat(1024));
-    request.end('\r\n--b--\r\n');
+    // The service may close before taking the rest: only an error before its answer fails.
+    request.on('error', (error) => answered || reject(error));
+    const send = (at: number): void => {
+      if (at >= body.length) return void request.end();
+      request.write(body.subarray(at, at + 16 * 1024), (error) => error || send(at + 16 * 1024));
+    };
+    send(0);
   });
-  expect(status).toBe(400);
+  expect([answer.status, JSON.parse(answer.text)]).toEqual([400, { error: 'body is over 64 KiB' }]);
   expect(pictureFiles(server.dataDir)).toEqual([]);
 });
 
