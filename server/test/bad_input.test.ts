@@ -18,6 +18,7 @@ const generations: [string, () => RequestInit, RegExp][] = [
   ['a style outside the nine', () => ({ body: form({ ...GOOD, style: 'Watercolor' }) }), /unknown style/],
   ['an empty prompt', () => ({ body: form({ ...GOOD, prompt: '' }) }), /prompt is empty/],
   ['a prompt of spaces', () => ({ body: form({ ...GOOD, prompt: '   \n' }) }), /prompt is empty/],
+  ['a prompt of zero-width characters', () => ({ body: form({ ...GOOD, prompt: '\u200b\ufeff \u200b\u2060' }) }), /prompt is empty/],
   ['a prompt over 1,000 characters', () => ({ body: form({ ...GOOD, prompt: 'é'.repeat(1001) }) }), /over 1000 characters/],
   ['a size not offered', () => ({ body: form({ ...GOOD, width: '1024', height: '1024' }) }), /width and height/],
   ['width and height swapped to another size', () => ({ body: form({ ...GOOD, width: '256', height: '256' }) }), /width and height/],

@@ -63,6 +63,9 @@ function textField(form: Record<string, unknown>, name: string): string {
   return value;
 }
 
+/** Text that shows nothing: spaces, and characters drawn with no width (U+200B, U+FEFF, U+2060). */
+const BLANK = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
+
 /** What a generation's form asks for, within the styles, sizes and prompt length offered. */
 export function readGeneration(form: Record<string, unknown>): GenerationAsk {
   const style = textField(form, 'style');
@@ -70,7 +73,7 @@ export function readGeneration(form: Record<string, unknown>): GenerationAsk {
   const width = textField(form, 'width');
   const height = textField(form, 'height');
   if (!(STYLES as readonly string[]).includes(style)) throw new BadRequest(`unknown style: ${style}`);
-  if (prompt.trim().length === 0) throw new BadRequest('prompt is empty');
+  if (BLANK.test(prompt)) throw new BadRequest('prompt is empty');
   if ([...prompt].length > MAX_PROMPT_CHARACTERS) throw new BadRequest(`prompt is over ${MAX_PROMPT_CHARACTERS} characters`);
   const size = SIZES.find(([w, h]) => String(w) === width && String(h) === height);
   if (!size) throw new BadRequest('width and height must be 512x512, 1024x512 or 512x1024');
