@@ -6,7 +6,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
-import S3rver from 's3rver';
 import type { BucketSettings } from '../src/stores/bucket_pictures';
 import { tempDir } from './helpers';
 
@@ -39,6 +38,8 @@ export interface Postgres {
   database(): Promise<string>;
   /** Stops the server at once (as a crash would), or starts it again on the same port. */
   kill(): Promise<void>;
+  /** A fast shutdown (`pg_ctl stop -m fast`): every session is ended with a FATAL error, transactions and all. */
+  shutDown(): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -112,6 +113,7 @@ export async function startPostgres(): Promise<Postgres> {
     },
     // SIGQUIT: an immediate shutdown, with no checkpoint, as close to a crash as the server allows.
     kill: () => end('SIGQUIT'),
+    shutDown: () => end('SIGINT'),
     start,
     async stop() {
       await end('SIGINT');
@@ -169,11 +171,27 @@ export interface S3Server {
   stop(): Promise<void>;
 }
 
+/**
+ * s3rver in a process of its own: its listing's continuation token is DES, which Node 20's OpenSSL
+ * has only in the legacy provider, so past 1,000 keys it would answer 500 in this one. The bucket
+ * is addressed by a host name, as a deployment's endpoint is, so path-style addressing is needed.
+ */
 export async function startS3(port = 0): Promise<S3Server> {
   const folder = tempDir('s3');
-  const server = new S3rver({ port, address: '127.0.0.1', silent: true, directory: folder });
-  const address = (await server.run()) as unknown as net.AddressInfo;
-  const endpoint = `http://127.0.0.1:${address.port}`;
+  const child = spawn(process.execPath, ['--openssl-legacy-provider', path.join(__dirname, 'fixtures', 's3_server.js'), folder, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const listening = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^listening on ([0-9]+)$/m.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    void exited.then(() => reject(new Error(`the S3 server exited before listening:\n${output}`)));
+  });
+  const endpoint = `http://localhost:${listening}`;
   let buckets = 0;
   const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
   return {
@@ -187,7 +205,8 @@ export async function startS3(port = 0): Promise<S3Server> {
       return { bucket: name, prefix, endpoint, credentials };
     },
     async stop() {
-      await server.close();
+      child.kill('SIGKILL');
+      await exited;
       fs.rmSync(folder, { recursive: true, force: true });
     },
   };

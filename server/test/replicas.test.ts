@@ -1,13 +1,14 @@
-// Three replicas of the service on one PostgreSQL and one bucket, as separate processes, while a
-// fourth reads pages: one is killed mid-load, and no acknowledged picture is lost, doubled or
-// listed without its picture.
+// Three replicas of the service on one PostgreSQL and one bucket, as separate processes: while a
+// fourth reads pages one is killed mid-load, and no acknowledged picture is lost, doubled or
+// listed without its picture; and all three live through PostgreSQL ending their sessions.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import pg from 'pg';
 import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
 import { STYLES } from '../src/stores/vocabulary';
 import { SEED_COUNT } from '../src/seed';
 import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
-import { form } from './helpers';
+import { form, until } from './helpers';
 
 const GENERATIONS = 300;
 const AT_ONCE = 12;
@@ -101,3 +102,75 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
     await Promise.all(replicas.map((r) => r.exited));
   }
 }, 240_000);
+
+test('replicas storing generations live through terminated sessions and a PostgreSQL restart, answering 503 meanwhile', async () => {
+  const databaseUrl = await engines.postgres.database();
+  const bucket = await engines.s3.bucket();
+  const replicas = await Promise.all([0, 1, 2].map(() => startReplica(databaseUrl, bucket)));
+  const admin = async (sql: string) => {
+    const client = new pg.Client(databaseUrl);
+    await client.connect();
+    try {
+      return (await client.query(sql)).rows;
+    } finally {
+      await client.end();
+    }
+  };
+  // Each row takes a while to insert, so that sessions are ended inside the transactions that store pictures.
+  await admin(`CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.05); RETURN NEW; END $$;
+               CREATE TRIGGER slow BEFORE INSERT ON pictures FOR EACH ROW EXECUTE FUNCTION slow()`);
+  const answers: { replica: number; status: number; body: string }[] = [];
+  let stopping = false;
+  let next = 0;
+  const worker = async () => {
+    while (!stopping) {
+      const i = next++;
+      const fields = { style: STYLES[i % STYLES.length], prompt: `restart load ${i}`, width: '512', height: '512' };
+      try {
+        const answer = await fetch(`${replicas[i % 3].url}/api/imagine/text2image`, { method: 'POST', body: form(fields) });
+        answers.push({ replica: i % 3, status: answer.status, body: await answer.text() });
+      } catch (error) {
+        answers.push({ replica: i % 3, status: 0, body: String(error) });
+      }
+    }
+  };
+  const storedSince = (from: number) => new Set(answers.slice(from).filter((a) => a.status === 200).map((a) => a.replica)).size;
+  const alive = () => replicas.filter((r) => r.child.exitCode === null && r.child.signalCode === null).length;
+  // Waits for `holds`, or stops waiting once a replica has died (what the test is about).
+  const untilOrDead = (holds: () => boolean) => until(() => holds() || alive() < 3);
+  const load = Promise.all(Array.from({ length: 9 }, worker));
+  try {
+    // Sessions ended one by one while they store a picture, as pg_terminate_backend() does.
+    let ended = 0;
+    while (ended < 6 && alive() === 3) {
+      const rows = await admin(`SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+        WHERE application_name = 'pictoria' AND xact_start IS NOT NULL AND pid <> pg_backend_pid()`);
+      ended += rows.filter((row) => row.ended).length;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // Then the whole server, with generations in flight.
+    await untilOrDead(() => storedSince(0) === 3);
+    await engines.postgres.shutDown();
+    const down = answers.length;
+    await untilOrDead(() => answers.length > down + 6);
+    await engines.postgres.start();
+    const up = answers.length;
+    await untilOrDead(() => storedSince(up) === 3);
+  } finally {
+    stopping = true;
+    await load;
+  }
+  try {
+    expect(`${alive()} of 3 replicas alive`).toBe('3 of 3 replicas alive');
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((a) => `${a.status} ${a.body}`))).toEqual(new Set(['503 {"error":"index unavailable"}']));
+    const acknowledged = answers.filter((a) => a.status === 200).map((a) => JSON.parse(a.body).results[0].image_key as string);
+    const listed = await galleryKeys(replicas[0].url);
+    expect(listed).toEqual(expect.arrayContaining(acknowledged));
+    expect(new Set(listed).size).toBe(listed.length);
+  } finally {
+    for (const replica of replicas) replica.child.kill('SIGTERM');
+    await Promise.all(replicas.map((r) => r.exited));
+  }
+}, 120_000);

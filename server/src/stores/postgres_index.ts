@@ -213,10 +213,18 @@ export class PostgresIndex implements PictureIndex {
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return reaching(async () => {
       const client = await this.pool.connect();
+      // The pool listens only to its idle clients: while this one is held, a connection the server
+      // ends would otherwise be an unhandled 'error' event and end the process. The query under
+      // way fails with it, and so does every later one.
+      let lost: Error | undefined;
+      const onError = (error: Error) => (lost ??= error);
+      client.on('error', onError);
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(client);
+        // Lost before the commit was sent: nothing was committed.
+        if (lost) throw lost;
         try {
           await client.query('COMMIT');
         } catch (error) {
@@ -226,13 +234,15 @@ export class PostgresIndex implements PictureIndex {
         }
         return result;
       } catch (error) {
-        if (!broken) await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+        if (!broken && !lost) await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
         throw error;
       } finally {
-        client.release(broken);
+        client.off('error', onError);
+        client.release(broken ?? lost);
       }
     });
   }
+
 
   async count(): Promise<number> {
     return (await this.query<{ n: number }>('count', []))[0].n;
