@@ -100,6 +100,7 @@ test.each([
   [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'webui:s3cret@127.0.0.1:7860' }, 'GENERATOR_URL must be an http or https address, not [credentials]@127.0.0.1:7860'],
   [{ GENERATION_RATE_LIMIT: 'lots' }, 'GENERATION_RATE_LIMIT must be a non-negative integer, not lots'],
   [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be 0 or 1, not yes'],
+  [{ FAULTS: 'yes' }, 'FAULTS must be 0 or 1, not yes'],
   [{ CORS_ORIGINS: 'https://app.example.com, https://app.example.com/page' }, 'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not https://app.example.com/page'],
   [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not *'],
 ])('the service refuses %j with a message and exit code 2', async (settings, message) => {
