@@ -11,7 +11,10 @@ import {
 } from '../testing/http_server';
 import {
   FetchHttpClient,
+  fetchTransport,
+  HttpStalledError,
   HttpTimeoutError,
+  NO_PROGRESS_LIMIT_MS,
   reasonPhraseOf,
   TransportHttpClient,
   type HttpExchange,
@@ -148,27 +151,84 @@ describe('head time limit', () => {
   });
 });
 
+// Over real sockets with a limit of a second: each piece that fetch streams in counts as progress.
+describe('no-progress limit over fetch', () => {
+  const watched = new TransportHttpClient(fetchTransport, 1_000);
+
+  test('a body that comes in pieces, each within the limit, is read whole though it takes longer', async () => {
+    const { baseAddress } = await serve((_, res) => {
+      res.writeHead(200, 'OK', { 'content-type': 'application/octet-stream' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.from([sent]));
+        if (++sent === 8) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 300);
+    });
+    const response = await watched.get(`${baseAddress}/trickle`);
+    expect(Array.from(await response.bytes())).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  test('a body that stops coming rejects with HttpStalledError and closes the connection', async () => {
+    const { baseAddress, received } = await serve((_, res) => {
+      res.writeHead(200, 'OK', { 'content-type': 'application/octet-stream' });
+      res.write('first piece');
+    });
+    const response = await watched.get(`${baseAddress}/dead`);
+    const request = await received();
+    await expect(response.bytes()).rejects.toEqual(new HttpStalledError(`${baseAddress}/dead`, 1_000));
+    expect(await closedWithin(request, 3_000)).toBe('closed');
+  });
+});
+
 /** A transport whose head and body arrive when the test says, and which records aborts. */
 function fakeTransport() {
   const exchanges: {
     request: TransportRequest;
     aborted: boolean;
     sendHead(head: Partial<TransportHead>): void;
+    /** Some of the body has arrived. */
+    sendPiece(): void;
     sendBody(bytes: Uint8Array): void;
   }[] = [];
   const transport = (request: TransportRequest): HttpExchange => {
     let sendHead!: (head: TransportHead) => void;
     let sendBody!: (bytes: Uint8Array) => void;
-    const head = new Promise<TransportHead>((resolve) => (sendHead = resolve));
-    const body = new Promise<Uint8Array>((resolve) => (sendBody = resolve));
+    let failHead!: (error: Error) => void;
+    let failBody!: (error: Error) => void;
+    const head = new Promise<TransportHead>((resolve, reject) => {
+      sendHead = resolve;
+      failHead = reject;
+    });
+    const body = new Promise<Uint8Array>((resolve, reject) => {
+      sendBody = resolve;
+      failBody = reject;
+    });
     const exchange = {
       request,
       aborted: false,
-      sendHead: (h: Partial<TransportHead>) => sendHead({ status: 200, statusText: '', header: () => null, ...h }),
-      sendBody,
+      sendHead: (h: Partial<TransportHead>) => {
+        request.progress?.();
+        sendHead({ status: 200, statusText: '', header: () => null, ...h });
+      },
+      sendPiece: () => request.progress?.(),
+      sendBody: (bytes: Uint8Array) => {
+        request.progress?.();
+        sendBody(bytes);
+      },
     };
     exchanges.push(exchange);
-    return { head, body: () => body, abort: () => (exchange.aborted = true) };
+    return {
+      head,
+      body: () => body,
+      abort: () => {
+        exchange.aborted = true;
+        failHead(new Error('The request was aborted'));
+        failBody(new Error('The request was aborted'));
+      },
+    };
   };
   return { transport, exchanges };
 }
@@ -184,7 +244,7 @@ describe('head time limit over a transport that reports head and body apart', ()
     exchanges[0].sendHead({ status: 200 });
     const response = await call;
     const bytes = response.bytes();
-    await jest.advanceTimersByTimeAsync(60_000);
+    await jest.advanceTimersByTimeAsync(NO_PROGRESS_LIMIT_MS - 1);
     exchanges[0].sendBody(Uint8Array.from([1, 2, 3]));
     expect(Array.from(await bytes)).toEqual([1, 2, 3]);
     expect(exchanges[0].aborted).toBe(false);
@@ -205,12 +265,57 @@ describe('head time limit over a transport that reports head and body apart', ()
     await expect(call).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
-  test('without a limit no timer runs at all', async () => {
+  test('without a limit of its own only the no-progress watch runs, and it ends with the answer', async () => {
     const { transport, exchanges } = fakeTransport();
     const call = new TransportHttpClient(transport).get('http://peer/list');
-    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(1);
     exchanges[0].sendHead({ status: 404 });
     expect((await call).reasonPhrase).toBe('Not Found');
+    exchanges[0].sendBody(new Uint8Array());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('no-progress limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Step = ['wait', number] | ['head'] | ['piece'] | ['body'];
+  const LIMIT = NO_PROGRESS_LIMIT_MS;
+  test.each<[string, 'read' | 'stalled while waiting for the head' | 'stalled in the body', Step[]]>([
+    ['a head that never comes', 'stalled while waiting for the head', [['wait', LIMIT]]],
+    ['a head just inside the limit, then the body', 'read', [['wait', LIMIT - 1], ['head'], ['body']]],
+    ['a body that stops coming', 'stalled in the body', [['head'], ['piece'], ['wait', LIMIT - 1], ['piece'], ['wait', LIMIT]]],
+    [
+      'a slow body that keeps moving: five minutes in pieces',
+      'read',
+      [['head'], ...Array.from({ length: 10 }, (): Step[] => [['wait', 30_000], ['piece']]).flat(), ['body']],
+    ],
+  ])('%s: %s', async (_name, outcome, steps) => {
+    const { transport, exchanges } = fakeTransport();
+    const call = new TransportHttpClient(transport).get('http://peer/picture.jpg');
+    const headOutcome = call.then(
+      () => 'in',
+      (e: unknown) => e,
+    );
+    let bytes: Promise<unknown> | null = null;
+    for (const step of steps) {
+      if (step[0] === 'wait') await jest.advanceTimersByTimeAsync(step[1]);
+      else if (step[0] === 'head') {
+        exchanges[0].sendHead({ status: 200 });
+        await jest.advanceTimersByTimeAsync(0);
+        bytes = (await call).bytes().catch((e: unknown) => e);
+      } else if (step[0] === 'piece') exchanges[0].sendPiece();
+      else exchanges[0].sendBody(Uint8Array.from([1, 2]));
+    }
+    const stall = new HttpStalledError('http://peer/picture.jpg', LIMIT);
+    if (outcome === 'stalled while waiting for the head') expect(await headOutcome).toEqual(stall);
+    else if (outcome === 'stalled in the body') expect(await bytes).toEqual(stall);
+    else expect(await bytes).toEqual(Uint8Array.from([1, 2]));
+    // Given up at the transport too, and nothing left running either way.
+    expect(exchanges[0].aborted).toBe(outcome !== 'read');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

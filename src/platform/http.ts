@@ -15,6 +15,24 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** Nothing moved on a request for the client's no-progress limit: the connection is taken as dead. */
+export class HttpStalledError extends Error {
+  constructor(
+    readonly url: string,
+    readonly idleMs: number,
+  ) {
+    super(`No progress from ${url} for ${idleMs} ms`);
+    this.name = 'HttpStalledError';
+  }
+}
+
+/**
+ * How long a request may go without any of its answer arriving (head, a piece of the body, its
+ * end) before it is given up. Generous: it ends a dead connection, never a slow one that moves.
+ * Android's networking has no limit of its own, and iOS's 60 s idle limit is the model.
+ */
+export const NO_PROGRESS_LIMIT_MS = 60_000;
+
 // HTTP/2 carries no reason phrase, so fetch reports an empty statusText there; React Native's
 // XMLHttpRequest gives none at all.
 const STANDARD_REASON_PHRASES: Readonly<Record<number, string>> = {
@@ -103,6 +121,8 @@ export interface TransportRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array | null;
+  /** Called whenever some of the answer arrives: its head, a piece of its body, its end. */
+  readonly progress?: () => void;
 }
 
 /** The status line and headers of an answer. */
@@ -136,11 +156,76 @@ export const fetchTransport: HttpTransport = (request) => {
     signal: controller.signal,
   });
   return {
-    head: response.then((r) => ({ status: r.status, statusText: r.statusText, header: (name) => r.headers.get(name) })),
-    body: () => response.then((r) => r.arrayBuffer()).then((buffer) => new Uint8Array(buffer)),
+    head: response.then((r) => {
+      request.progress?.();
+      return { status: r.status, statusText: r.statusText, header: (name) => r.headers.get(name) };
+    }),
+    body: () => response.then((r) => readBody(r, request.progress)),
     abort: () => controller.abort(),
   };
 };
+
+/** The whole body, piece by piece where the runtime streams it, so that each piece counts as progress. */
+async function readBody(response: Response, progress: (() => void) | undefined): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    size += value.length;
+    progress?.();
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * Gives an exchange up once nothing of its answer has arrived for `idleMs`. Runs from the start of
+ * sending until the body is in or the exchange has failed.
+ */
+class ProgressWatch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private over = false;
+  stalled: HttpStalledError | null = null;
+
+  constructor(
+    private readonly idleMs: number,
+    private readonly url: string,
+    private readonly giveUp: () => void,
+  ) {
+    this.moved();
+  }
+
+  moved(): void {
+    if (this.over) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.stalled = new HttpStalledError(this.url, this.idleMs);
+      this.stop();
+      this.giveUp();
+    }, this.idleMs);
+  }
+
+  stop(): void {
+    this.over = true;
+    clearTimeout(this.timer);
+  }
+
+  /** A failure after the watch gave up is reported as the stall it is. */
+  explain<T>(promise: Promise<T>): Promise<T> {
+    return promise.catch((error: unknown) => {
+      throw this.stalled ?? error;
+    });
+  }
+}
 
 class TransportResponse implements HttpResponse {
   readonly status: number;
@@ -167,7 +252,10 @@ class TransportResponse implements HttpResponse {
 
 /** The client every platform uses; only the transport differs. */
 export class TransportHttpClient implements HttpClient {
-  constructor(private readonly transport: HttpTransport) {}
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly noProgressLimitMs = NO_PROGRESS_LIMIT_MS,
+  ) {}
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
     return this.send({ method: 'GET', url, headers: {}, body: null }, options?.headTimeoutMs);
@@ -183,11 +271,22 @@ export class TransportHttpClient implements HttpClient {
   }
 
   private async send(request: TransportRequest, limit: number | undefined): Promise<HttpResponse> {
+    let sent: HttpExchange | undefined;
+    const watch = new ProgressWatch(this.noProgressLimitMs, request.url, () => sent?.abort());
+    sent = this.transport({ ...request, progress: () => watch.moved() });
+    // The body is taken in as it comes (the watch needs its pieces); the caller reads it when it likes.
+    const body = watch.explain(sent.body());
+    body.then(
+      () => watch.stop(),
+      () => watch.stop(),
+    );
+    const exchange: HttpExchange = { head: watch.explain(sent.head), body: () => body, abort: () => sent?.abort() };
+    exchange.head.catch(() => watch.stop());
     // Counted from the start of sending; it covers the head only, the body takes as long as it takes.
-    const exchange = this.transport(request);
     if (limit == null) return new TransportResponse(await exchange.head, exchange);
     const head = await withinLimit(exchange.head, limit);
     if (head === TIMED_OUT) {
+      watch.stop();
       exchange.abort();
       throw new HttpTimeoutError(request.url, limit);
     }

@@ -2,7 +2,7 @@
 // networking module under it is faked. The fake is imported first so that it is registered
 // before React Native's networking looks it up.
 import { nativeNetworking as native } from '../testing/native_networking';
-import { HttpTimeoutError, TransportHttpClient } from './http';
+import { HttpStalledError, HttpTimeoutError, NO_PROGRESS_LIMIT_MS, TransportHttpClient } from './http';
 import { xhrTransport } from './xhr_transport';
 
 const original = globalThis.XMLHttpRequest;
@@ -22,11 +22,11 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-/** Lets the bridge's answers and the promise jobs after them run. */
+/** Lets the bridge's answers and the promise jobs after them run (the bridge answers on the next turn). */
 async function tick() {
   for (let round = 0; round < 3; round++) {
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    jest.runOnlyPendingTimers();
+    jest.advanceTimersByTime(1);
   }
 }
 
@@ -101,4 +101,32 @@ test('the head time limit gives up on the request at the native side too', async
   native.respond(request, 200);
   await tick();
   expect(native.events).toEqual([`sendRequest #${request.requestId} GET http://peer/slow`, `abortRequest #${request.requestId}`]);
+});
+
+test('a download that keeps reporting progress runs past the no-progress limit; one that goes quiet is given up', async () => {
+  const client = new TransportHttpClient(xhrTransport);
+  const moving = client.get('http://peer/big.jpg');
+  await tick();
+  const first = native.latest();
+  native.respond(first, 200);
+  await tick();
+  const response = await moving;
+  const bytes = response.bytes();
+  for (let piece = 1; piece <= 4; piece++) {
+    jest.advanceTimersByTime(NO_PROGRESS_LIMIT_MS - 1_000);
+    native.progress(first, piece * 1_000);
+    await tick();
+  }
+  native.finish(first, Uint8Array.from([9, 8, 7]));
+  await tick();
+  await expect(bytes).resolves.toEqual(Uint8Array.from([9, 8, 7]));
+
+  const quiet = client.get('http://peer/dead.jpg').catch((e: unknown) => e);
+  await tick();
+  const second = native.latest();
+  jest.advanceTimersByTime(NO_PROGRESS_LIMIT_MS);
+  await tick();
+  expect(await quiet).toEqual(new HttpStalledError('http://peer/dead.jpg', NO_PROGRESS_LIMIT_MS));
+  expect(second.aborted).toBe(true);
+  expect(first.aborted).toBe(false);
 });

@@ -21,8 +21,11 @@ export const xhrTransport: HttpTransport = (request) => {
     body.reject(error);
   };
   xhr.addEventListener('readystatechange', () => {
+    request.progress?.();
     if (xhr.readyState === 2 /* HEADERS_RECEIVED */) headIn();
   });
+  // Pieces of the body as they arrive; React Native reports them while anyone listens.
+  xhr.addEventListener('progress', () => request.progress?.());
   xhr.addEventListener('load', () => {
     headIn(); // settles nothing when the head was already reported
     const response = xhr.response as ArrayBuffer | null;
