@@ -60,6 +60,8 @@ export interface ServerOptions {
   generationRateLimit?: number;
   /** A proxy in front appends the client's address to X-Forwarded-For. Default false. */
   trustProxy?: boolean;
+  /** Host names, beyond localhost, the bind address and PUBLIC_URL's, that generations are taken for. */
+  allowedHosts?: readonly string[];
   /** Where diagnostic lines go. Default console.log. */
   log?: (line: string) => void;
 }
@@ -96,6 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port: () => port,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     pictureBase: options.publicPictureBase ? options.publicPictureBase.replace(/\/+$/, '') : null,
+    allowedHosts: options.allowedHosts,
   });
 
   const app = routes({

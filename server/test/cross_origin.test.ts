@@ -1,6 +1,7 @@
 // Pages of other sites: no CORS unless their origin is named, no generation posted from them, and
 // no scripted fault set or cleared by them.
-import { GOOD, form, galleryKeys, startTestServer, type TestServer } from './helpers';
+import http from 'node:http';
+import { GOOD, form, galleryKeys, instantGenerator, startTestServer, type TestServer } from './helpers';
 
 const ALLOWED = 'https://app.example.com';
 const OTHER = 'https://elsewhere.example.com';
@@ -79,6 +80,54 @@ describe('a generation posted by a page', () => {
     expect(own.status).toBe(200);
     const allowed = await post(named, { Origin: ALLOWED, 'Sec-Fetch-Site': 'cross-site' });
     expect([allowed.status, allowed.headers.get('access-control-allow-origin')]).toEqual([200, ALLOWED]);
+  });
+});
+
+describe('a generation for a Host', () => {
+  /** A generation as a page whose name resolves to the service sends it: its Origin matches its Host. */
+  async function postFor(server: TestServer, host: string): Promise<{ status: number; body: unknown }> {
+    const encoded = new Response(form(GOOD));
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const { hostname, port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const headers = { Host: host, Origin: `http://${host}`, 'Content-Type': encoded.headers.get('content-type')! };
+      const request = http.request({ hostname, port, path: '/api/imagine/text2image', method: 'POST', headers }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  let hosted: TestServer;
+  beforeAll(async () => {
+    hosted = await startTestServer({ seed: false, generator: instantGenerator, publicUrl: 'https://pictures.example.com', allowedHosts: ['pi.local'] });
+  });
+  afterAll(() => hosted.close());
+
+  test.each([
+    // [Host, PORT standing for the service's port, status]
+    ['evil.example:PORT', 421],
+    ['localhost.evil.example:PORT', 421],
+    ['pi.local.evil.example', 421],
+    ['localhost:PORT', 200],
+    ['LOCALHOST.:PORT', 200],
+    ['127.0.0.1:PORT', 200],
+    ['[::1]:PORT', 200],
+    // An address: no rebinding gives a page one.
+    ['192.168.1.20:PORT', 200],
+    ['pictures.example.com', 200],
+    ['pi.local:PORT', 200],
+  ])('%s answers %i', async (host, status) => {
+    const before = await galleryKeys(hosted);
+    const answer = await postFor(hosted, host.replace('PORT', new URL(hosted.url).port));
+    expect(answer.status).toBe(status);
+    if (status === 200) return;
+    expect(answer.body).toEqual({ error: 'generations are taken only for the host names of this service (PUBLIC_URL, ALLOWED_HOSTS)' });
+    expect(await galleryKeys(hosted)).toEqual(before);
   });
 });
 

@@ -189,6 +189,8 @@ describe('picture addresses', () => {
     expect(await firstUrl(server, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}/images/imagine-${key}.jpg`);
     expect(await firstUrl(server, { Host: 'evil.example.com' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
     expect(await firstUrl(server, { Host: 'localhost:1' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
+    // A loopback name of the other family would not connect to a service bound to 127.0.0.1.
+    expect(await firstUrl(server, { Host: `[::1]:${port}` })).toBe(`${server.url}/images/imagine-${key}.jpg`);
   });
 
   test.each(['0.0.0.0', '::'])('of a wildcard bind (%s) are loopback ones unless the client used a loopback name', async (host) => {
@@ -200,6 +202,8 @@ describe('picture addresses', () => {
       expect(await firstUrl(wildcard, { Host: `192.168.1.20:${port}` })).toBe(`http://127.0.0.1:${port}${picture}`);
       expect(await firstUrl(wildcard, { Host: `${host.includes(':') ? '[::]' : host}:${port}` })).toBe(`http://127.0.0.1:${port}${picture}`);
       expect(await firstUrl(wildcard, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}${picture}`);
+      const v6 = host === '::' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
+      expect(await firstUrl(wildcard, { Host: `[::1]:${port}` })).toBe(`${v6}${picture}`);
     } finally {
       await wildcard.close();
     }

@@ -108,6 +108,10 @@ export function routes(parts: RouteParts): Hono<Env> {
   app.post(
     '/api/imagine/text2image',
     async (c, next) => {
+      // A page whose own name resolves here passes the cross-site check: only its Host tells.
+      if (!addresses.knows(c.env.incoming.headers.host)) {
+        return errorAnswer(c, 421, 'generations are taken only for the host names of this service (PUBLIC_URL, ALLOWED_HOSTS)');
+      }
       // A form post needs no preflight: a page of another site could spend the upstream's money.
       if (fromOtherSite(c)) return errorAnswer(c, 403, 'generations from pages of other sites are refused');
       const admission = rateLimit.admit(clientAddress(c.env.incoming, trustProxy));
