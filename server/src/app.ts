@@ -134,6 +134,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     void listener(request, response);
   });
   server.on('clientError', refuseMalformed);
+  // Node's own 417 has an empty body.
+  server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) =>
+    refuse(response, 417, 'only the expectation 100-continue is understood'),
+  );
   // The service is no proxy: without this, Node drops a CONNECT without a word.
   server.on('connect', (_request: http.IncomingMessage, socket: Duplex) => refuseOnSocket(socket, 405, 'Method Not Allowed'));
   await new Promise<void>((resolve, reject) => {

@@ -121,6 +121,7 @@ test.each([
   ['two Host headers', 'GET /api/imagine/gallery?size=1 HTTP/1.1\r\nHost: localhost\r\nHost: elsewhere.example.com\r\n\r\n', [400]],
   ['two Host headers of one value', 'GET / HTTP/1.1\r\nHost: localhost\r\nHost: localhost\r\n\r\n', [400]],
   ['a CONNECT', 'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n', [405]],
+  ['an expectation other than 100-continue', 'POST /api/imagine/gallery HTTP/1.1\r\nHost: localhost\r\nExpect: 42-nope\r\nContent-Length: 0\r\n\r\n', [417]],
 ])('%s is refused with a JSON error', async (_name, request, statuses) => {
   expectJsonRefusal(await rawExchange(server, request), statuses);
 });
