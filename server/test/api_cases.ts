@@ -123,9 +123,14 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
       expect(results.map((r) => r.image_key)).toEqual(sameStyle.slice(0, 100).map((item) => item.image_key));
     });
 
-    test('of an unknown key, or of the text null, are an empty list', async () => {
-      expect(await related('zzzzzzzzzzz')).toEqual([]);
-      expect(await related('null')).toEqual([]);
+    // What no picture's key can be is no picture's, on every index (PostgreSQL's text takes no NUL).
+    test.each([
+      ['an unknown key', 'zzzzzzzzzzz'],
+      ['the text null', 'null'],
+      ['a NUL character', '%00'],
+      ['a key with a NUL in it', 'zzzzz%00zzzzz'],
+    ])('of %s are an empty list', async (_name, key) => {
+      expect(await related(key)).toEqual([]);
     });
 
     test('pages do not overlap', async () => {

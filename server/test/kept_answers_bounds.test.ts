@@ -58,3 +58,28 @@ test('a change of the index drops every kept answer; an unchanged one keeps them
   expect(await c.ask('2')).toBe('2 at index-2');
   expect(c.made).toEqual(['1', '2', '1', '2']);
 });
+
+test('a page read before a picture was stored is not kept, even once another ask has seen the change', async () => {
+  let stamp = 'before';
+  const held: { release?: () => void } = {};
+  const index = {
+    changeStamp: () => stamp,
+    page: async (_size: number, page: number) => {
+      // The read sees the index as it is when it starts; the first one is held until the test lets it go.
+      const seen = stamp;
+      if (page === 0 && seen === 'before') await new Promise<void>((resolve) => (held.release = resolve));
+      const row: PictureRow = { id: 1, image_key: `${page} at ${seen}`, prompt: 'p', style: 'none', seed: '1', width: 512, height: 512, num_steps: 30, guidance_scale: 7, format: 'jpg', created_at: 0 };
+      return [row];
+    },
+  } as PictureIndex;
+  const kept = new KeptAnswers(index, addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null }));
+  const keyOf = async (body: Buffer | Promise<Buffer>) => JSON.parse((await body).toString()).results[0].image_key;
+
+  const stale = kept.gallery('http://x', 1, 0);
+  while (!held.release) await new Promise((resolve) => setImmediate(resolve));
+  stamp = 'after';
+  expect(await keyOf(kept.gallery('http://x', 1, 1))).toBe('1 at after');
+  held.release();
+  expect(await keyOf(stale)).toBe('0 at before');
+  expect(await keyOf(kept.gallery('http://x', 1, 0))).toBe('0 at after');
+});

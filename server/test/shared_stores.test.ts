@@ -2,7 +2,7 @@
 import pg from 'pg';
 import sharp from 'sharp';
 import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
-import { MIGRATIONS } from '../src/stores/postgres_index';
+import { describePostgres, MIGRATIONS } from '../src/stores/postgres_index';
 import { apiCases } from './api_cases';
 import { startS3, enginesForTheseTests } from './engines';
 import { galleryKeys, generate, GOOD, startTestServer, type TestServer } from './helpers';
@@ -198,4 +198,23 @@ test('an index made by an older schema is migrated at start and keeps its pictur
   const { rows } = await after.query("SELECT value FROM meta WHERE name = 'schema'");
   await after.end();
   expect(rows).toEqual([{ value: String(MIGRATIONS.length) }]);
+});
+
+test('the start line names the database, host and port that DATABASE_URL gives, and never its password', async () => {
+  const url = new URL(await engines.postgres.database());
+  url.password = 'hunter2-not-shown';
+  const server = await startTestServer({ databaseUrl: url.href, seed: false });
+  await server.close();
+  const line = server.lines.find((l) => l.startsWith('Pictoria keeps its index'));
+  expect(line).toBe(`Pictoria keeps its index in PostgreSQL ${url.pathname.slice(1)} at 127.0.0.1:${engines.postgres.port}, pictures in the data folder`);
+  expect(server.lines.join('\n')).not.toContain('hunter2');
+});
+
+test.each([
+  ['postgres://pictoria:secret@db.internal:6432/gallery', 'PostgreSQL gallery at db.internal:6432'],
+  ['postgresql://[2001:db8::7]/gallery', 'PostgreSQL gallery at [2001:db8::7]:5432'],
+  ['postgres:///gallery?host=/var/run/postgresql', 'PostgreSQL gallery at /var/run/postgresql:5432'],
+  ['postgres://user@db.internal', 'PostgreSQL the default database at db.internal:5432'],
+])('%s is described as %s', (url, description) => {
+  expect(describePostgres(url)).toBe(description);
 });

@@ -1,11 +1,14 @@
 // Gallery pages and related lists, kept: each is the same bytes until the next picture is stored
 // (here or, with a shared index, by any other replica).
 import type { PictureIndex } from '../stores/seams';
+import { KEY_PATTERN } from '../stores/vocabulary';
 import type { Addresses } from './addresses';
 import { galleryListJson } from './answer_json';
 
 /** How many answers are kept at most; the least recently asked goes first. */
 export const MAX_KEPT_ANSWERS = 1024;
+
+const NO_PICTURES = Buffer.from(galleryListJson([], () => ''));
 
 export class KeptAnswers {
   private readonly answers = new Map<string, Buffer>();
@@ -27,6 +30,8 @@ export class KeptAnswers {
 
   /** The pictures related to `key`'s, with addresses for `origin`. */
   related(origin: string, key: string, size: number, page: number): Buffer | Promise<Buffer> {
+    // What cannot be a key is no picture's: no index is asked (each engine refuses other text).
+    if (!KEY_PATTERN.test(key)) return NO_PICTURES;
     return this.kept(`search ${size} ${page} ${key} ${origin}`, async () =>
       galleryListJson(await this.index.related(key, size, page), this.addresses.pictures(origin)),
     );

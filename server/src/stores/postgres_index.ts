@@ -119,6 +119,24 @@ function values(picture: NewPicture, createdAt: number): unknown[] {
   return NEW_COLUMNS.map((column) => row[column]);
 }
 
+/**
+ * Database, host and port of a postgres:// address, for the start's line: never its user or
+ * password. A socket folder may come as `?host=`, as libpq takes it.
+ */
+export function describePostgres(url: string): string {
+  const parsed = URL.canParse(url) ? new URL(url) : null;
+  const query = (name: string) => parsed?.searchParams.get(name) || undefined;
+  const host = parsed?.hostname || query('host') || 'localhost';
+  const port = parsed?.port || query('port') || '5432';
+  let database = parsed?.pathname.slice(1) ?? '';
+  try {
+    database = decodeURIComponent(database);
+  } catch {
+    // Kept as written.
+  }
+  return `PostgreSQL ${database || query('dbname') || 'the default database'} at ${host}:${port}`;
+}
+
 export class PostgresIndex implements PictureIndex {
   readonly description: string;
   private readonly pool: pg.Pool;
@@ -137,8 +155,7 @@ export class PostgresIndex implements PictureIndex {
     this.pool = new pg.Pool({ ...config, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000 });
     // An idle connection that the server ends is replaced at the next query; nothing to answer now.
     this.pool.on('error', (error) => log(`index connection lost: ${error.message}`));
-    const { host, port, database } = this.pool.options;
-    this.description = `PostgreSQL ${database ?? ''} at ${host ?? 'localhost'}:${port ?? 5432}`;
+    this.description = describePostgres(config.connectionString ?? '');
   }
 
   /** Connects, creates or migrates the schema, and takes this replica's liveness lock. */
