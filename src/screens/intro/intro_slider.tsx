@@ -151,7 +151,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
           </SlidePage>
         ))}
       </ScrollView>
-      <View style={[styles.bottomBar, { marginBottom: insets.bottom }]}>
+      <View style={[styles.bottomBar, { marginBottom: insets.bottom }]} testID="intro-bottom-bar">
         {current < last ? (
           <Pressable
             testID="intro-skip"

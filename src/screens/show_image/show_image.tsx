@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea, bannerAreaRoom } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
@@ -78,6 +79,7 @@ const RelatedRegion = observer(function RelatedRegion({ controller }: { controll
  */
 const Body = observer(function Body({ controller }: { controller: ShowImmageePageController }) {
   const record = controller.currentImage.value;
+  const bottomInset = useSafeAreaInsets().bottom;
   const gap = designScale.h(10);
   const scroller = useRef<ScrollView>(null);
   const shown = useRef(record);
@@ -91,7 +93,10 @@ const Body = observer(function Body({ controller }: { controller: ShowImmageePag
       ref={scroller}
       style={styles.body}
       // Room to scroll the last tiles clear of the banner area, which lies over the body.
-      contentContainerStyle={[styles.column, { paddingBottom: BODY_INSET + bannerAreaRoom(DETAIL_FALLBACK_UNITS, DETAIL_BANNER_SIZE) }]}
+      contentContainerStyle={[
+        styles.column,
+        { paddingBottom: BODY_INSET + bannerAreaRoom(DETAIL_FALLBACK_UNITS, DETAIL_BANNER_SIZE) + bottomInset },
+      ]}
       testID="detail-body"
     >
       <Picture key={record.imageUrl ?? ''} url={record.imageUrl} prompt={record.prompt} />
@@ -122,6 +127,8 @@ function BackIcon() {
 /** One picture: its prompt on demand, a save that unlocks after a countdown, related pictures. */
 export function ShowImagePage() {
   const controller = useController(ShowImmageePageController);
+  // Above the navigation bar or home indicator, which the page is drawn under edge to edge.
+  const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="show-image-page">
       <Appbar.Header style={styles.appBar} elevated={false}>
@@ -147,7 +154,7 @@ export function ShowImagePage() {
           slot={controller.banner}
           fallbackHeightUnits={DETAIL_FALLBACK_UNITS}
           reactiveHeight
-          style={styles.bottomBanner}
+          style={[styles.bottomBanner, { bottom }]}
           testID="show-image-banner"
         />
       </View>
@@ -164,5 +171,5 @@ const styles = StyleSheet.create({
   picture: { alignSelf: 'center' },
   empty: { width: 0, height: 0 },
   flow: { flexDirection: 'row', flexWrap: 'wrap' },
-  bottomBanner: { position: 'absolute', left: 0, bottom: 0 },
+  bottomBanner: { position: 'absolute', left: 0 },
 });
