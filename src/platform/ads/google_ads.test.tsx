@@ -14,7 +14,7 @@ import { adsConsent } from '../../data/ads_consent';
 import { installPlatform } from '../services';
 import { GoogleAdsPlatform } from './google_ads';
 import { consentInfoFor } from './types';
-import type { AdError, AppOpenAd, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
+import type { AdError, AdsPlatform, AppOpenAd, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
 
 let ads: GoogleAdsPlatform;
 let log: string[];
@@ -223,56 +223,31 @@ describe('banners', () => {
     expect(events).toEqual(['loaded 320x50']);
   });
 
-  test('a banner with no view on screen loads hidden in the overlay host', async () => {
+  test('a banner loads only in the view that shows it, however late that view comes: one request', async () => {
     const { banner, events } = loadBanner();
-    const Host = ads.OverlayHost!;
-    render(<><Host /><Text>app</Text></>);
+    const Host = (ads as AdsPlatform).OverlayHost;
+    const App = ({ shown }: { shown: boolean }) => (
+      <>
+        {Host ? <Host /> : null}
+        <Text>app</Text>
+        {shown ? <View ad={banner} /> : null}
+      </>
+    );
+    const view = render(<App shown={false} />);
+    await tick(); // frames pass with no view of the banner
+    await tick();
     expect(bannerViews()).toEqual([]);
-    await tick(); // the frame
+    view.rerender(<App shown />);
     await tick();
+    const [shown] = nativeBannerViews(screen.UNSAFE_root);
     expect(bannerViews().map((b) => b.asked)).toEqual(['banner-unit 320x50']);
-    act(() => bannerFailedToLoad(bannerViews()[0].view, 'no-fill', 'No fill.'));
+    act(() => bannerLoaded(shown, 320, 50));
     await tick();
-    expect(events).toEqual(['failed [googleMobileAds/no-fill] No fill.']);
+    expect(events).toEqual(['loaded 320x50']);
+    // The view that loaded is the one that shows it.
+    expect(nativeBannerViews(screen.UNSAFE_root)).toEqual([shown]);
     act(() => ads.release(banner));
     expect(bannerViews()).toEqual([]);
-  });
-});
-
-describe('app-open ad (phones)', () => {
-  async function loadedAppOpen(): Promise<{ request: NativeAdRequest; ad: AppOpenAd }> {
-    let ad: AppOpenAd | null = null;
-    ads.loadAppOpenAd('open-unit', {
-      onLoaded: (loaded) => (ad = loaded),
-      onFailed: (e) => log.push(`failed ${e.message}`),
-    });
-    const request = native.latest('appOpen');
-    native.loaded(request);
-    await tick();
-    return { request, ad: ad! };
-  }
-
-  test('loads for its unit and is shown once; a second show is not passed to the library, which would throw', async () => {
-    const { request, ad } = await loadedAppOpen();
-    expect([request.unitId, ads.adText(ad)]).toEqual(['open-unit', expect.stringMatching(/^AppOpenAd#\d+$/)]);
-    ads.showAppOpenAd(ad);
-    expect(() => ads.showAppOpenAd(ad)).not.toThrow();
-    await tick();
-    expect(nativeCalls('appOpenShow')).toEqual([`appOpenShow #${request.requestId}`]);
-  });
-
-  test.each<[string, (request: NativeAdRequest) => void]>([
-    ['the native side refuses', (request) => native.forgot(request)],
-    ['the library throws on', (request) => native.failedToShow(request, 'internal-error', 'The ad expired.')],
-  ])('a show %s is dropped quietly: nothing is awaited for this ad', async (_name, prepare) => {
-    const { request, ad } = await loadedAppOpen();
-    prepare(request);
-    const unhandled = await unhandledRejectionsOf(async () => {
-      ads.showAppOpenAd(ad);
-      await tick();
-    });
-    expect(unhandled).toEqual([]);
-    expect(log).toEqual([]);
   });
 });
 

@@ -1,5 +1,4 @@
-import { createElement, useLayoutEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createElement, useSyncExternalStore } from 'react';
 import mobileAds, {
   AdEventType,
   AppOpenAd as SdkAppOpenAd,
@@ -9,7 +8,6 @@ import mobileAds, {
   RewardedInterstitialAd as SdkRewardedInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { afterNextFrame } from '../frames';
 import { GoogleConsent } from './google_consent';
 import { BannerLife, FullScreenAdLife, type FullScreenFormat } from './lifecycle';
 import type {
@@ -61,10 +59,6 @@ class GoogleFullScreenAd extends FullScreenAdLife {
 }
 
 class GoogleBanner extends BannerLife {
-  /** Banner views showing this banner right now. */
-  views = 0;
-  /** Loading in the overlay host because no screen has mounted its view. */
-  hosted = false;
   constructor(
     readonly unitId: string,
     size: BannerSize,
@@ -77,7 +71,7 @@ class GoogleBanner extends BannerLife {
 /** The adapter's refusal of a show the SDK cannot perform, in the SDK's error form. */
 const refusedShow = (message: string) => new GoogleAdError({ code: 'googleMobileAds/ad-already-used', message });
 
-/** The banners, for the overlay host and the views; a version number tells React of changes. */
+/** The banners the adapter keeps until released; a version number tells their views of a release. */
 class BannerStore {
   private readonly banners = new Set<GoogleBanner>();
   private readonly listeners = new Set<() => void>();
@@ -85,33 +79,6 @@ class BannerStore {
 
   add(banner: GoogleBanner): void {
     this.banners.add(banner);
-    this.checkOrphan(banner);
-  }
-
-  /** After a frame, a banner still loading with no view on screen loads in the overlay host. */
-  checkOrphan(banner: GoogleBanner): void {
-    afterNextFrame(() => {
-      if (banner.state !== 'loading' || banner.views > 0 || banner.hosted) return;
-      banner.hosted = true;
-      this.changed();
-    });
-  }
-
-  /** A view of the banner is on screen; it loads there rather than in the overlay host. */
-  attach(banner: GoogleBanner): void {
-    banner.views++;
-    if (!banner.hosted) return;
-    banner.hosted = false;
-    this.changed();
-  }
-
-  detach(banner: GoogleBanner): void {
-    banner.views--;
-    if (banner.views === 0) this.checkOrphan(banner);
-  }
-
-  hostedBanners(): GoogleBanner[] {
-    return [...this.banners].filter((b) => b.hosted && b.state === 'loading');
   }
 
   remove(banner: GoogleBanner): void {
@@ -140,10 +107,10 @@ class BannerStore {
  * Google Mobile Ads on Android and iOS.
  *
  * Banners: the SDK's banner is a component that loads when it is mounted, so `loadBanner` only
- * creates the banner; its view (the banner area mounts it in a zero-size box from the start of the
- * load) performs the load, and the first outcome reaches the listener. A banner whose view is not
- * on screen a frame after the load started loads hidden in the OverlayHost instead, so the load
- * never waits for a screen. Once loaded it keeps its asked size.
+ * creates the banner, and the view a screen shows it in (mounted in a zero-size box from the start
+ * of the load) performs the load; the first outcome reaches the listener. A banner loads in no other
+ * view: a second view would be a second request, and a hidden one an ad nobody sees. Once loaded it
+ * keeps its asked size.
  */
 export class GoogleAdsPlatform implements AdsPlatform {
   private readonly store = new BannerStore();
@@ -235,7 +202,7 @@ export class GoogleAdsPlatform implements AdsPlatform {
   readonly BannerView = ({ ad }: { ad: BannerAd }) =>
     createElement(GoogleBannerView, { banner: ad as GoogleBanner, store: this.store });
 
-  readonly OverlayHost = () => createElement(GoogleOverlayHost, { store: this.store });
+  readonly OverlayHost = null;
 
   private loadFullScreen(ad: GoogleFullScreenAd, handlers: LoadHandlers<never>): void {
     // The three SDK classes share this listener shape; their generic signatures do not unify.
@@ -285,24 +252,8 @@ export class GoogleAdsPlatform implements AdsPlatform {
 
 function GoogleBannerView({ banner, store }: { banner: GoogleBanner; store: BannerStore }) {
   useSyncExternalStore(store.subscribe, store.getVersion);
-  useLayoutEffect(() => {
-    store.attach(banner);
-    return () => store.detach(banner);
-  }, [banner, store]);
   if (banner.state === 'released') return null;
   return createElement(NativeBanner, { banner });
-}
-
-/** Hidden home of the banners that load while no screen shows their view. */
-function GoogleOverlayHost({ store }: { store: BannerStore }) {
-  useSyncExternalStore(store.subscribe, store.getVersion);
-  const hosted = store.hostedBanners();
-  if (hosted.length === 0) return null;
-  return createElement(
-    View,
-    { pointerEvents: 'none', style: styles.hidden },
-    hosted.map((banner) => createElement(NativeBanner, { key: banner.id, banner })),
-  );
 }
 
 function NativeBanner({ banner }: { banner: GoogleBanner }) {
@@ -311,14 +262,8 @@ function NativeBanner({ banner }: { banner: GoogleBanner }) {
     unitId: banner.unitId,
     size: `${banner.width}x${banner.height}`,
     requestOptions: {},
-    onAdLoaded: () => {
-      banner.hosted = false;
-      void banner.loaded();
-    },
-    onAdFailedToLoad: (e: unknown) => {
-      banner.hosted = false;
-      void banner.failedToLoad(new GoogleAdError(e));
-    },
+    onAdLoaded: () => void banner.loaded(),
+    onAdFailedToLoad: (e: unknown) => void banner.failedToLoad(new GoogleAdError(e)),
   });
 }
 
@@ -332,6 +277,3 @@ function asFullScreen(ad: Ad): GoogleFullScreenAd {
   return ad;
 }
 
-const styles = StyleSheet.create({
-  hidden: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
-});
