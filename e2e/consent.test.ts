@@ -93,3 +93,17 @@ test('when the consent information cannot be fetched after an earlier choice, th
   await expect(dialog(page)).toHaveCount(0);
   expect(problems).toEqual([]);
 });
+
+test('consent answered after a slow start: each banner held back for it loads once, in the same run', async ({ page }) => {
+  // The consent information comes after the app's 5-second limit: the app starts without ads.
+  await openApp(page, { introDone: true, query: `consent=required&consentDelay=6000&${ADS}` });
+  await expect(page.getByTestId('tab-create')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('ad-banner')).toHaveCount(0);
+  await expect(dialog(page)).toBeVisible({ timeout: 10_000 });
+  await dialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(homeBanner(page)).toBeVisible();
+  await expect(page.getByTestId('create-banner').getByTestId('ad-banner')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('ad-banner')).toHaveCount(2);
+});

@@ -16,7 +16,7 @@ import { Observable } from './core/observable';
 import { PaperIcon } from './core/paper_icons';
 import { navigation, registry } from './core/runtime';
 import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/theme';
-import { AdHelper, adUnitOrNull } from './data/ad_helper';
+import { AdHelper, adUnitOrNull, FailureLine } from './data/ad_helper';
 import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';
 import { holdFocusRecovery } from './platform/focus/focus_trap';
@@ -196,9 +196,7 @@ export async function main({ services, runApp = () => (rootStarted.value = true)
   // 4.
   services.launchScreen.keep();
   // 5–6. Not awaited: it runs up to its preference read and start-up goes on.
-  const appOpenAdManager = new AppOpenAdManager(
-    adUnitOrNull(() => AdHelper.AppOpenAdUnitId, 'AppOpenAd failed to load: '),
-  );
+  const appOpenAdManager = new AppOpenAdManager(adUnitOrNull(() => AdHelper.AppOpenAdUnitId, FailureLine.appOpen));
   void appOpenAdManager.loadAd();
   // 7.
   runApp();

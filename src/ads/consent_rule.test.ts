@@ -116,3 +116,39 @@ describe.each(outcomes)('consent %s', (_name, stored, update, answer, allowed) =
     }
   });
 });
+
+describe('a banner held back for consent', () => {
+  const size = { width: 320, height: 50 };
+  const request = 'ads.loadBanner banner-unit 320x50';
+  const unsupported = () => {
+    throw new Error('Unsupported platform');
+  };
+
+  test.each<[string, ConsentStatus, (slot: BannerSlot, p: TestPlatform) => Promise<void>, string[]]>([
+    ['loads once when ads become allowed, however often that is said', 'required', async () => {}, [request]],
+    ['whose holder is gone before ads are allowed loads nothing', 'required', async (slot) => slot.dispose(), []],
+    [
+      'a load that failed for another reason is not tried again',
+      'obtained',
+      async (_slot, p) => p.ads.failLoad(0),
+      [request, 'ads.release BannerAd#1'],
+    ],
+  ])('%s', async (_name, consent, between, requests) => {
+    const p = createTestPlatform({ consent });
+    const slot = new BannerSlot();
+    slot.load(() => 'banner-unit', size);
+    await between(slot, p);
+    // The answer of a late consent message, then of the privacy options.
+    adsConsent().update(consentInfoFor('obtained'));
+    adsConsent().update(consentInfoFor('obtained'));
+    expect(p.events).toEqual(requests);
+  });
+
+  test('on a device without a banner unit, nothing is asked once ads are allowed either', () => {
+    const p = createTestPlatform({ consent: 'required' });
+    new BannerSlot().load(unsupported, size);
+    adsConsent().update(consentInfoFor('obtained'));
+    expect(p.events).toEqual([]);
+    expect(p.log.consoleLines).toEqual([`Failed to load a banner ad: ${NO_CONSENT_REASON}`, 'Failed to load a banner ad: Unsupported platform']);
+  });
+});

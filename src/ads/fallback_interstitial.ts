@@ -1,5 +1,5 @@
 import { consoleLog } from '../core/log';
-import { requestableAdUnit } from '../data/ad_helper';
+import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import type { Observable } from '../core/observable';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
@@ -18,7 +18,7 @@ export class FallbackInterstitial {
 
   loadInterstitialAd(action: () => void): void {
     const ads = platform().ads;
-    const unit = requestableAdUnit(this.unitId, 'Failed to load an interstitial ad: ');
+    const unit = requestableAdUnit(this.unitId, FailureLine.interstitial);
     if (unit == null) {
       // As after a failed load: the user can tap again.
       this.busy.value = false;
@@ -39,7 +39,7 @@ export class FallbackInterstitial {
         this.interstitialAd = null;
       },
       onFailed: (error) => {
-        consoleLog(`Failed to load an interstitial ad: ${error.message}`);
+        consoleLog(`${FailureLine.interstitial}${error.message}`);
         this.busy.value = false;
       },
     });

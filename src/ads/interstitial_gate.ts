@@ -1,5 +1,5 @@
 import { consoleLog } from '../core/log';
-import { requestableAdUnit } from '../data/ad_helper';
+import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
 
@@ -26,13 +26,13 @@ export class InterstitialGate {
       });
       ads.showInterstitial(ad);
     }
-    const unit = requestableAdUnit(this.unitId, 'Failed to load an interstitial ad: ');
+    const unit = requestableAdUnit(this.unitId, FailureLine.interstitial);
     if (unit == null) return;
     ads.loadInterstitial(unit, {
       onLoaded: (loaded) => {
         this.interstitialAd = loaded;
       },
-      onFailed: (error) => consoleLog(`Failed to load an interstitial ad: ${error.message}`),
+      onFailed: (error) => consoleLog(`${FailureLine.interstitial}${error.message}`),
     });
   }
 }

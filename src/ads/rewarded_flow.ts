@@ -1,5 +1,5 @@
 import { consoleLog } from '../core/log';
-import { mayRequestAds, NO_CONSENT_REASON } from '../data/ads_consent';
+import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import type { Observable } from '../core/observable';
 import type { RewardedInterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
@@ -36,20 +36,23 @@ export class RewardedFlow {
       served = true;
       this.show(held, action);
     }
-    const failed = (reason: string) => {
-      if (!showNow) return;
-      if (!served) {
-        // Nothing cancels this: the fallback runs even after the tab was left.
-        setTimeout(() => this.host.loadInterstitialAd(action), fallbackDelayMs);
-      }
-      consoleLog(`RewardedInterstitialAd failed to load: ${reason}`);
+    const fallBack = () => {
+      // Nothing cancels this: the fallback runs even after the tab was left.
+      if (showNow && !served) setTimeout(() => this.host.loadInterstitialAd(action), fallbackDelayMs);
     };
-    // Without consent no request goes out, and the tap takes the road of a failed load.
-    if (!mayRequestAds(null)) {
-      failed(NO_CONSENT_REASON);
+    // Without consent no request goes out, and the tap takes the road of a failed load; a load for
+    // the next tap fails without a word.
+    const unit = requestableAdUnit(this.unitId, showNow ? FailureLine.rewardedInterstitial : null);
+    if (unit == null) {
+      fallBack();
       return;
     }
-    ads.loadRewardedInterstitial(this.unitId(), {
+    const failed = (reason: string) => {
+      if (!showNow) return;
+      fallBack();
+      consoleLog(`${FailureLine.rewardedInterstitial}${reason}`);
+    };
+    ads.loadRewardedInterstitial(unit, {
       onLoaded: (ad) => {
         consoleLog(`${ads.adText(ad)} loaded.`);
         if (showNow && !served) {

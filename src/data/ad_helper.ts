@@ -17,22 +17,33 @@ function byPlatform(android: string, ios: string): string {
   throw new UnsupportedPlatformError();
 }
 
+/** The start of each ad holder's failure line; the reason follows it. */
+export const FailureLine = {
+  banner: 'Failed to load a banner ad: ',
+  interstitial: 'Failed to load an interstitial ad: ',
+  appOpen: 'AppOpenAd failed to load: ',
+  rewardedInterstitial: 'RewardedInterstitialAd failed to load: ',
+} as const;
+
 /**
  * The one rule for a device without ad units, for every ad holder: the unit its getter gives, or
  * null once the holder's failure line (`failureLine` and the reason) is on the console. The holder
  * then skips its load and goes on as after a failed one; nothing is thrown.
  */
-export function adUnitOrNull(getter: () => string, failureLine: string): string | null {
+export function adUnitOrNull(getter: () => string, failureLine: string | null): string | null {
   try {
     return getter();
   } catch (error) {
-    consoleLog(`${failureLine}${error instanceof Error ? error.message : String(error)}`);
+    if (failureLine != null) consoleLog(`${failureLine}${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
 }
 
-/** For an ad holder about to load: `adUnitOrNull`, after the consent rule (`mayRequestAds`) has allowed it. */
-export function requestableAdUnit(getter: () => string, failureLine: string): string | null {
+/**
+ * For every ad holder about to load: `adUnitOrNull`, once the consent rule (`mayRequestAds`) has
+ * allowed it. A holder that writes no line for this load gives null as `failureLine`.
+ */
+export function requestableAdUnit(getter: () => string, failureLine: string | null): string | null {
   return mayRequestAds(failureLine) ? adUnitOrNull(getter, failureLine) : null;
 }
 

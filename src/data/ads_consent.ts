@@ -34,10 +34,16 @@ export class AdsConsent {
     for (const run of ready) run();
   }
 
-  /** Runs `run` once, as soon as ads may be requested: at once when they may now. */
-  whenAllowed(run: () => void): void {
-    if (this.canRequestAds.value) run();
-    else this.waiting.push(run);
+  /** Runs `run` once, as soon as ads may be requested: at once when they may now. Returns the cancel. */
+  whenAllowed(run: () => void): () => void {
+    if (this.canRequestAds.value) {
+      run();
+      return () => {};
+    }
+    this.waiting.push(run);
+    return () => {
+      this.waiting = this.waiting.filter((waiting) => waiting !== run);
+    };
   }
 
   /** The state the last start left; waits at most `timeoutMs` for it. */

@@ -2,7 +2,7 @@ import { consoleLog } from '../../core/log';
 import { PreferencesStore } from '../../core/preferences';
 import type { AppOpenAd } from '../../platform/ads/types';
 import { platform } from '../../platform/services';
-import { mayRequestAds } from '../ads_consent';
+import { FailureLine, requestableAdUnit } from '../ad_helper';
 
 /** The app-open ad: requested once per process start, only after the intro was completed. */
 export class AppOpenAdManager {
@@ -15,15 +15,19 @@ export class AppOpenAdManager {
     const prefs = await PreferencesStore.getInstance();
     const { ads, launchScreen } = platform();
     const adUnitId = this.adUnitId;
-    if ((await prefs.getBool('intro')) === true && adUnitId != null && mayRequestAds('AppOpenAd failed to load: ')) {
-      ads.loadAppOpenAd(adUnitId, {
+    const unit =
+      (await prefs.getBool('intro')) === true && adUnitId != null
+        ? requestableAdUnit(() => adUnitId, FailureLine.appOpen)
+        : null;
+    if (unit != null) {
+      ads.loadAppOpenAd(unit, {
         onLoaded: (ad) => {
           this.appOpenAd = ad;
           launchScreen.remove();
           ads.showAppOpenAd(ad);
         },
         onFailed: (error) => {
-          consoleLog(`AppOpenAd failed to load: ${error.toString()}`);
+          consoleLog(`${FailureLine.appOpen}${error.toString()}`);
           launchScreen.remove();
         },
       });

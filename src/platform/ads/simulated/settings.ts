@@ -19,6 +19,8 @@ export interface SimulatedConsentSettings {
   region: SimulatedConsentRegion;
   /** The request for consent information fails, as with no network. */
   fails: boolean;
+  /** Milliseconds the request for consent information takes. */
+  delayMs: number;
 }
 
 export interface SimulatedAdsSettings {
@@ -35,7 +37,7 @@ export function defaultSimulatedAdsSettings(): SimulatedAdsSettings {
   return {
     formats: { banner: base(), interstitial: base(), rewarded: base(), appOpen: base() },
     rewardSeconds: 5,
-    consent: { region: 'notRequired', fails: false },
+    consent: { region: 'notRequired', fails: false, delayMs: 0 },
   };
 }
 
@@ -76,5 +78,7 @@ export function simulatedAdsSettingsFromQuery(search: string): SimulatedAdsSetti
   if (region === 'required' || region === 'notRequired' || region === 'obtained') settings.consent.region = region;
   const fails = query.get('consentFails');
   if (fails != null) settings.consent.fails = flag(fails);
+  const consentDelay = query.get('consentDelay');
+  if (consentDelay != null) settings.consent.delayMs = milliseconds(consentDelay, settings.consent.delayMs);
   return settings;
 }

@@ -24,8 +24,8 @@ interface OpenForm {
 
 const statuses: readonly ConsentStatus[] = ['unknown', 'required', 'notRequired', 'obtained'];
 
-function later<T>(run: () => T | Promise<T>): Promise<T> {
-  return new Promise((resolve, reject) => setTimeout(() => Promise.resolve().then(run).then(resolve, reject), 0));
+function later<T>(run: () => T | Promise<T>, ms = 0): Promise<T> {
+  return new Promise((resolve, reject) => setTimeout(() => Promise.resolve().then(run).then(resolve, reject), ms));
 }
 
 function memoryStorage(): KeyValueStorage {
@@ -71,7 +71,7 @@ export class SimulatedConsent implements ConsentPlatform {
       const status: ConsentStatus =
         this.settings.region === 'notRequired' ? 'notRequired' : decided ? 'obtained' : 'required';
       return this.settle(status);
-    });
+    }, this.settings.delayMs);
   }
 
   loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
