@@ -12,6 +12,7 @@ import type { InterstitialAd, RewardedInterstitialAd } from '../../../platform/a
 import { ImageRepo } from '../../../repo/image_repo';
 import { Pages } from '../../routes';
 import { ShowImageBinding } from '../../show_image/show_image_cont';
+import { PaintingCount } from './painting';
 
 /** The Create tab: the prompt, size and style, and the road from a tap to a picture. */
 export class HomeTabController extends Controller {
@@ -22,6 +23,8 @@ export class HomeTabController extends Controller {
   readonly banner = new BannerSlot();
   /** Raised by the Create tap; lowered by the rewarded flow and by the generation. */
   readonly busy = new Observable(false);
+  /** The generations on their way, from their requests until their answers end. */
+  readonly painting = new PaintingCount();
   private readonly fallback = new FallbackInterstitial(this.busy, () => AdHelper.interstitialAdUnitId);
   private readonly rewarded = new RewardedFlow(this, rewardedAdUnitId);
 
@@ -54,19 +57,25 @@ export class HomeTabController extends Controller {
   /** Asks the service for a picture and opens it; `busy` is lowered however it ends. */
   // The product's own spelling of this name.
   async createImmage(): Promise<void> {
+    let painted = () => {};
     try {
       const repo = new ImageRepo();
       // Read now, not at the tap: an edit made while the ad ran counts.
       const prompt = this.promptController.value.text.value;
+      painted = this.painting.begin();
       const answer = await repo.geetIImage(this.imageSize.value, prompt, this.imageStyle.value);
       const first = answer?.results?.[0];
       if (answer && first) {
         const record = new Gallery({ imageKey: first.imageKey, imageUrl: first.imageUrl, prompt: answer.prompt });
-        await navigation.push(Pages.showImage, { argument: record, binding: new ShowImageBinding() });
+        const closed = navigation.push(Pages.showImage, { argument: record, binding: new ShowImageBinding() });
+        // The picture is here once its page opens, not once that page is closed again.
+        painted();
+        await closed;
       }
     } catch {
       // A failed or timed-out request, or an unreadable answer: nothing opens, nothing is shown.
     } finally {
+      painted();
       this.busy.value = false;
     }
   }
