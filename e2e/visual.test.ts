@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, test, type JourneyFaults } from './fixtures';
+import { expect, expectNoA11yViolations, openApp, test, type JourneyFaults } from './fixtures';
 
 // What no behaviour test holds on screen: proportions, crops, places and colours, compared with the
 // baselines in visual.test.ts-snapshots/. Renew them on purpose only (see the README).
@@ -74,6 +74,36 @@ test('Create: the prompt field caps at two whole lines; the button in the brand 
   await page.keyboard.type('a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light');
   await page.clock.runFor(500);
   await expect(page).toHaveScreenshot('create.png', SHOT);
+  expect(problems).toEqual([]);
+});
+
+test('Create while painting: the bar and its line under the button, nothing above it moved', async ({
+  page,
+  problems,
+  faults,
+}) => {
+  await openOnStillClock(page);
+  // The answer is held back by the service, and the page's still clock never reaches the app's limit.
+  await faults.script({ request: 'generation', kind: 'delay', delayMs: 60_000 });
+  await page.getByTestId('prompt-field').click();
+  await page.keyboard.type(
+    'a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light',
+  );
+  await page.getByRole('button', { name: 'Create image' }).click();
+  // The test ad loaded at start shows at once and rewards after its 5 seconds; it is closed a second later.
+  await page.clock.runFor(6000);
+  await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
+  await page.getByTestId('ad-close').click();
+  // Off the app bar's button that lay under the close button, so the shot shows no hover.
+  await page.mouse.move(180, 350);
+  await expect(page.getByRole('progressbar', { name: 'Painting' })).toBeVisible();
+  // The reward came a second before the close; three and a half seconds since the request.
+  await page.clock.runFor(2500);
+  await expect(page.getByTestId('painting')).toHaveText('Painting your picture… 3 s');
+  await expect(page).toHaveScreenshot('create-painting.png', SHOT);
+  // axe waits on timers of its own.
+  await page.clock.resume();
+  await expectNoA11yViolations(page, 'the Create tab while painting');
   expect(problems).toEqual([]);
 });
 

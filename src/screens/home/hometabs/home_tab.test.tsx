@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { designScale } from '../../../core/design_scale';
@@ -6,7 +6,8 @@ import { registry } from '../../../core/runtime';
 import { brandColor } from '../../../core/theme';
 import type { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
-import { response, ScriptedHttp } from '../../../testing/scripted_http';
+import type { HttpResponse } from '../../../platform/types';
+import { deferred, response, ScriptedHttp } from '../../../testing/scripted_http';
 import { currentPage, flush, navigation, nextFrames, startApp } from '../../../testing/test_harness';
 import { HomeTabController } from './home_cont';
 
@@ -29,6 +30,15 @@ async function openCreateTab(http = new ScriptedHttp()) {
 }
 
 const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+
+type Instance = ReturnType<typeof screen.getByTestId>;
+
+/** The text a region shows, hidden parts included. */
+const textOf = (region: Instance) =>
+  region
+    .findAll((node: Instance) => node.type === 'Text')
+    .map((node: Instance) => ([] as unknown[]).concat(node.props.children).join(''))
+    .join('');
 
 test('top to bottom: banner area, heading, the prompt field with its hint, the two drop-downs at "none" and "Square", the button', async () => {
   await openCreateTab();
@@ -132,4 +142,33 @@ test('a generation opens the detail page with the answer\'s prompt and first res
   expect(screen.getByTestId('prompt-field').props.value).toBe('a fox');
   expect(screen.getByLabelText('Select style: Neon')).toBeTruthy();
   expect(screen.getByLabelText('Select Size: Landscape')).toBeTruthy();
+});
+
+test('while a picture is painted: a bar in the brand colour and the counting line under the button; screen readers get its words, not its seconds', async () => {
+  const answer = deferred<HttpResponse>();
+  const { controller } = await openCreateTab(new ScriptedHttp().on('/text2image', () => answer.promise));
+  // The live region is there, empty, before anything is painted.
+  const announcement = screen.getByTestId('painting-announcement');
+  expect([announcement.props.accessibilityLiveRegion, textOf(announcement)]).toEqual(['polite', '']);
+  expect(screen.queryByRole('progressbar')).toBeNull();
+
+  fireEvent.changeText(screen.getByTestId('prompt-field'), 'a fox');
+  act(() => void controller.createImmage());
+  await flush();
+  const bar = screen.getByRole('progressbar', { name: 'Painting' });
+  const segment = bar.findAll((node: Instance) => node.type === 'View')[1];
+  expect(StyleSheet.flatten(segment.props.style).backgroundColor).toBe(brandColor);
+  expect(textOf(screen.getByTestId('painting'))).toBe('Painting your picture… 0 s');
+
+  act(() => jest.advanceTimersByTime(3000));
+  expect(textOf(screen.getByTestId('painting'))).toBe('Painting your picture… 3 s');
+  expect(screen.getByTestId('painting-announcement')).toBe(announcement);
+  expect(textOf(announcement)).toBe('Painting your picture…');
+  expect(isHiddenFromAccessibility(screen.getByTestId('painting-seconds', { includeHiddenElements: true }))).toBe(true);
+  expect(screen.getByTestId('create-button')).toBeTruthy();
+
+  answer.resolve(response(503, '{}', 'Busy Now'));
+  await flush();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(textOf(screen.getByTestId('painting'))).toBe('');
 });

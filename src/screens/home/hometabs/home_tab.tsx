@@ -13,6 +13,7 @@ import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { FocusPlace } from '../../common/focus_place';
 import { OutlinedDropdown } from '../../common/outlined_dropdown';
 import { HomeTabController } from './home_cont';
+import { PaintingLine } from './painting_line';
 
 const PROMPT_HINT = 'e.g. a man falling from sky in a city';
 const LINE_HEIGHT = 24;
@@ -137,6 +138,7 @@ export const HomeTab = observer(function HomeTab() {
         <FocusPlace>
           <CreateControl controller={controller} />
         </FocusPlace>
+        <PaintingLine painting={controller.painting} />
         <View style={{ height: designScale.h(100) }} />
       </ScrollView>
     </View>
