@@ -47,7 +47,7 @@ export { expect };
 const DEFAULT_ADS = 'adsDelay=50&appOpenFill=0';
 
 /** Opens the preview with a stored "intro" flag (or none) and simulated-ads settings in the query. */
-export async function openApp(page: Page, options: { introDone?: boolean; query?: string } = {}): Promise<void> {
+export async function openApp(page: Page, options: { introDone?: boolean; query?: string; origin?: string } = {}): Promise<void> {
   if (options.introDone !== undefined) {
     const value = String(options.introDone);
     // Only on the preview's own pages: a journey that goes back past its start reaches about:blank.
@@ -55,7 +55,8 @@ export async function openApp(page: Page, options: { introDone?: boolean; query?
       if (window.location.protocol.startsWith('http')) window.localStorage.setItem('intro', v);
     }, value);
   }
-  await page.goto(`/?${options.query ?? DEFAULT_ADS}`);
+  // `origin`: a service of the journey's own (see paced_service.ts); the shared one otherwise.
+  await page.goto(`${options.origin ?? ''}/?${options.query ?? DEFAULT_ADS}`);
 }
 
 /** The test id of what has keyboard focus, or null. */

@@ -15,6 +15,7 @@ import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
 import { RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
+import { DEFAULT_GENERATION_HEAD_MS, DEFAULT_KEEP_ALIVE_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { routes } from './http/routes';
 import { StaticSite } from './http/static_files';
 import { seedGallery, SEED_COUNT } from './seed';
@@ -62,6 +63,13 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Host names, beyond localhost, the bind address and PUBLIC_URL's, that generations are taken for. */
   allowedHosts?: readonly string[];
+  /**
+   * A generation not answered this long after it came in gets its 200 head, and its body when the
+   * picture is stored (below 10000: the app's limit on the head). Default 8000.
+   */
+  generationHeadMs?: number;
+  /** How often whitespace keeps a generation's answer alive after its head. Default 5000. */
+  keepAliveMs?: number;
   /** Where diagnostic lines go. Default console.log. */
   log?: (line: string) => void;
 }
@@ -78,6 +86,10 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  const headMs = options.generationHeadMs ?? DEFAULT_GENERATION_HEAD_MS;
+  if (!Number.isInteger(headMs) || headMs < 0 || headMs > MAX_GENERATION_HEAD_MS) {
+    throw new RangeError(`generationHeadMs must be an integer from 0 to ${MAX_GENERATION_HEAD_MS}: the app gives up on a head after 10000 ms`);
+  }
   const log = options.log ?? ((line: string) => console.log(line));
   const threads = options.paintThreads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
@@ -115,6 +127,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     rateLimit: new RateLimit(options.generationRateLimit ?? 0),
     trustProxy: options.trustProxy ?? false,
     latencyMs: options.latencyMs ?? 0,
+    pace: { headMs, keepAliveMs: options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS },
     log,
   });
   const listener = getRequestListener(app.fetch, {

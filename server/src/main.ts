@@ -1,34 +1,55 @@
 // Command line entry: tsx server/src/main.ts. Settings come from the environment (see README.md).
+import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './app';
+import { DEFAULT_WORKFLOW, readWorkflow, type ReadWorkflow } from './generate/comfyui';
 import { generatorFrom, type GeneratorSettings } from './generate/from_settings';
 import { readSettings, SettingRefused, type Settings } from './settings';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
 function generatorSettings(settings: Settings): GeneratorSettings {
-  const { GENERATOR: kind, GENERATOR_URL: url } = settings;
+  const { GENERATOR: kind, GENERATOR_URL: url, GENERATOR_WORKFLOW: file } = settings;
   if (kind === 'procedural' || url === null) return { kind: 'procedural' };
-  return {
-    kind,
+  const upstream = {
     url,
     model: settings.GENERATOR_MODEL ?? undefined,
     apiKey: settings.GENERATOR_API_KEY ?? undefined,
     timeoutMs: settings.GENERATOR_TIMEOUT_MS,
     concurrency: settings.GENERATOR_CONCURRENCY,
+    shared: settings.GENERATOR_SHARED,
   };
+  if (kind !== 'comfyui') return { kind, ...upstream };
+  // The owner's workflow is read and checked now, so that a wrong one stops the start, not a generation.
+  let workflow: ReadWorkflow = { kind: 'workflow', workflow: DEFAULT_WORKFLOW, placeholders: new Set(['model']) };
+  if (file !== null) {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new SettingRefused(`GENERATOR_WORKFLOW ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    }
+    workflow = readWorkflow(text);
+    if (workflow.kind === 'invalid') throw new SettingRefused(`GENERATOR_WORKFLOW ${file} ${workflow.message}`);
+  }
+  if (workflow.placeholders.has('model') && upstream.model === undefined) {
+    throw new SettingRefused(`GENERATOR=comfyui needs GENERATOR_MODEL, the checkpoint file for {{model}}${file === null ? ' in the default workflow' : ''}`);
+  }
+  return { kind, ...upstream, workflow: workflow.workflow };
 }
 
 async function main(): Promise<void> {
   let settings: Settings;
+  let generatorSet: GeneratorSettings;
   try {
     settings = readSettings(process.env);
+    generatorSet = generatorSettings(settings);
   } catch (error) {
     if (!(error instanceof SettingRefused)) throw error;
     console.error(error.message);
     process.exit(2);
   }
-  const generator = generatorFrom(generatorSettings(settings));
+  const generator = generatorFrom(generatorSet);
   let description = '';
   const server = await startServer({
     port: settings.PORT,
@@ -45,6 +66,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.CORS_ORIGINS,
     generationRateLimit: settings.GENERATION_RATE_LIMIT,
     trustProxy: settings.TRUST_PROXY,
+    generationHeadMs: settings.GENERATION_HEAD_MS,
     generator: (pool) => {
       const made = generator(pool);
       description = made.description;

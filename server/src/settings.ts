@@ -5,6 +5,7 @@ import { GENERATOR_KINDS, type GeneratorKind } from './generate/from_settings';
 import { withoutCredentials } from './generate/secrets';
 import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from './generate/upstream';
 import { readOrigins } from './http/cross_origin';
+import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { parsePictureStore } from './stores/bucket_pictures';
 
 /** A kind of setting: what it says it takes, and its value read from a set text (or what was wrong in it). */
@@ -41,6 +42,7 @@ const SWITCH: Kind<boolean> = {
 const text = (name: string): Kind<string> => ({ name, expected: name, read: ok });
 const TEXT = text('text');
 const FOLDER = text('folder');
+const FILE = text('file');
 
 function address(name: string, expected: string, scheme: RegExp): Kind<string> {
   return { name, expected, read: (raw) => (scheme.test(raw) && URL.canParse(raw) ? ok(raw) : wrong(raw)) };
@@ -107,6 +109,9 @@ export const SETTINGS = {
   CORS_ORIGINS: setting(ORIGINS, []),
   GENERATOR_TIMEOUT_MS: setting(integer(1), DEFAULT_TIMEOUT_MS),
   GENERATOR_CONCURRENCY: setting(integer(1, 64), DEFAULT_CONCURRENCY),
+  GENERATOR_SHARED: setting(SWITCH, false),
+  GENERATOR_WORKFLOW: setting(FILE, null),
+  GENERATION_HEAD_MS: setting(integer(0, MAX_GENERATION_HEAD_MS), DEFAULT_GENERATION_HEAD_MS),
   FAULTS: setting(SWITCH, false),
   // The address may carry a password: never quoted.
   DATABASE_URL: setting(POSTGRES_ADDRESS, null, { echo: false, shownDefault: 'none (SQLite in `DATA_DIR`)' }),
@@ -134,7 +139,7 @@ export function settingsRows(): [string, string, string, string][] {
         : typeof fallback === 'boolean'
           ? `\`${fallback ? 1 : 0}\``
           : `\`${String(fallback)}\``);
-    const refusable = entry.kind !== TEXT && entry.kind !== FOLDER;
+    const refusable = entry.kind !== TEXT && entry.kind !== FOLDER && entry.kind !== FILE;
     return [name, entry.kind.name, shown, !entry.echo ? 'no' : refusable ? 'yes' : '-'];
   });
 }
@@ -155,6 +160,9 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const read = settings as Settings;
   if (read.GENERATOR !== 'procedural' && read.GENERATOR_URL === null) {
     throw new SettingRefused(`GENERATOR=${read.GENERATOR} needs GENERATOR_URL, the upstream's address`);
+  }
+  if (read.GENERATOR_WORKFLOW !== null && read.GENERATOR !== 'comfyui') {
+    throw new SettingRefused(`GENERATOR_WORKFLOW is a ComfyUI workflow: it needs GENERATOR=comfyui, not ${read.GENERATOR}`);
   }
   return read;
 }

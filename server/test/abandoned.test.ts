@@ -49,12 +49,17 @@ async function holdingUpstream() {
   let dropped = 0;
   const upstream = await startUpstream((request, response) => {
     if (request.url === '/sdapi/v1/interrupt') return replyJson(response, '{}');
+    // The web UI paints what it was asked first until it is told to stop, whether or not its client is still there.
+    if (request.url.startsWith('/sdapi/v1/progress')) {
+      const painting = held.find((h) => !h.response.writableFinished);
+      return replyJson(response, JSON.stringify({ progress: 0.5, current_task: painting ? JSON.parse(painting.request.body.toString()).force_task_id : null }));
+    }
     held.push({ request, response });
     response.on('close', () => {
       if (!response.writableFinished) dropped++;
     });
   });
-  return { upstream, held, dropped: () => dropped, generations: () => upstream.requests.filter((r) => r.url !== '/sdapi/v1/interrupt') };
+  return { upstream, held, dropped: () => dropped, generations: () => upstream.requests.filter((r) => r.url === GENERATIONS.sdwebui || r.url === GENERATIONS.openai) };
 }
 
 describe.each(['sdwebui', 'openai'] as const)('%s', (kind) => {
@@ -88,7 +93,7 @@ describe.each(['sdwebui', 'openai'] as const)('%s', (kind) => {
     );
     const reply = await ANSWERS[kind]();
     for (let i = 2; i <= 5; i++) {
-      await upstream.received(i + (kind === 'sdwebui' ? 1 : 0));
+      await upstream.received(i + (kind === 'sdwebui' ? 2 : 0));
       replyJson(held[i - 1].response, reply);
     }
     const made = await Promise.all(answers);

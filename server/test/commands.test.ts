@@ -85,7 +85,7 @@ test.each([
 test.each([
   ...['abc', '-1', '1.5', '65536', '8080x'].map((port): [Record<string, string>, string] => [{ PORT: port }, `PORT must be an integer from 0 to 65535, not ${port}`]),
   [{ LATENCY_MS: '-5' }, 'LATENCY_MS must be a non-negative integer, not -5'],
-  [{ GENERATOR: 'dalle' }, 'GENERATOR must be one of procedural, sdwebui, openai, not dalle'],
+  [{ GENERATOR: 'dalle' }, 'GENERATOR must be one of procedural, sdwebui, openai, comfyui, not dalle'],
   [{ GENERATOR: 'sdwebui' }, "GENERATOR=sdwebui needs GENERATOR_URL, the upstream's address"],
   [{ GENERATOR: 'openai', GENERATOR_URL: 'ftp://host' }, 'GENERATOR_URL must be an http or https address, not ftp://host'],
   [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_CONCURRENCY: '0' }, 'GENERATOR_CONCURRENCY must be an integer from 1 to 64, not 0'],

@@ -83,6 +83,7 @@ describe('the Stable Diffusion web UI', () => {
       seed: expect.any(Number),
       batch_size: 1,
       n_iter: 1,
+      force_task_id: expect.stringMatching(/^task\(pictoria-[0-9a-f-]{36}\)$/),
       override_settings: { sd_model_checkpoint: 'dreamshaper_8' },
     });
     expect(Number.isInteger(sent.seed) && sent.seed >= 0 && sent.seed < 2 ** 32).toBe(true);
@@ -299,7 +300,7 @@ test('by default one generation at a time goes upstream and sixteen wait; the re
   expect(most).toBe(1);
 });
 
-test('by default an exchange may take 60 s', async () => {
+test('by default an exchange may take 120 s', async () => {
   // The real limit would hold the test a minute: the limit asked for is kept and a short one runs.
   const realTimeout = AbortSignal.timeout.bind(AbortSignal);
   const asked: number[] = [];
@@ -312,8 +313,8 @@ test('by default an exchange may take 60 s', async () => {
     const target = await serviceOver({ kind: 'openai', url: upstream.baseAddress });
     const answer = await rawGenerate(target);
     expect([answer.status, answer.reason]).toEqual([504, 'Generator Timed Out']);
-    expect(JSON.parse(answer.body).error).toContain('within 60000 ms');
-    expect(asked).toEqual([60_000]);
+    expect(JSON.parse(answer.body).error).toContain('within 120000 ms');
+    expect(asked).toEqual([120_000]);
   } finally {
     spy.mockRestore();
   }

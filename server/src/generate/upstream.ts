@@ -15,15 +15,18 @@ export interface UpstreamSettings {
   model?: string;
   /** Sent as a bearer token; never logged, never stored. */
   apiKey?: string;
-  /** Limit of one upstream exchange, head and body. Default 60000. */
+  /** Limit of one generation's exchanges with the upstream, from the first request to the picture. Default 120000. */
   timeoutMs?: number;
   /** Requests to the upstream at once. Default 1. */
   concurrency?: number;
   /** Generations that may wait for a free slot; beyond them the answer is 503. Default 16. */
   queueLimit?: number;
+  /** Other services (replicas) use the same upstream: nothing of theirs may be interrupted on a guess. */
+  shared?: boolean;
 }
 
-export const DEFAULT_TIMEOUT_MS = 60_000;
+/** A real generator's slow end: an images API at high quality, a web UI painting SDXL on a common GPU. */
+export const DEFAULT_TIMEOUT_MS = 120_000;
 export const DEFAULT_CONCURRENCY = 1;
 export const DEFAULT_QUEUE_LIMIT = 16;
 /** Largest upstream answer read; a picture in base64 is far smaller. */
@@ -67,6 +70,18 @@ export function joinPath(base: string, path: string): string {
 
 type Exchange = { kind: 'answer'; json: unknown } | GenerateFailure;
 
+/** An upstream's answer read whole, whatever its status. */
+export type Reply = { kind: 'reply'; status: number; bytes: Buffer };
+
+/**
+ * One generation's time limit, shared by every request it makes of the upstream, and the failure
+ * that an aborted or failed request stands for.
+ */
+export interface Attempt {
+  readonly signal: AbortSignal;
+  failed(error: unknown, address: string): GenerateFailure;
+}
+
 export abstract class UpstreamGenerator implements Generator {
   abstract readonly description: string;
   protected readonly timeoutMs: number;
@@ -78,7 +93,7 @@ export abstract class UpstreamGenerator implements Generator {
    * upstream may have echoed them in.
    */
   protected readonly clean: (text: string) => string;
-  /** Exchanges under way with the upstream. */
+  /** Generation exchanges under way with the upstream. */
   protected inFlight = 0;
 
   constructor(protected readonly settings: UpstreamSettings) {
@@ -111,54 +126,81 @@ export abstract class UpstreamGenerator implements Generator {
   }
 
   /**
-   * Called when the client left while the upstream was working on its picture; `alone` says
-   * whether that exchange was this service's only one with the upstream.
+   * A time limit of `timeoutMs` (the upstream's own by default) that also ends when the service
+   * closes and, with `left`, when the client has gone.
    */
-  protected abandoned(_alone: boolean): void {}
-
-  /** POSTs JSON and reads a JSON answer, each failure as its kind; `left` aborts when the client has gone. */
-  protected async exchange(address: string, body: unknown, left?: AbortSignal): Promise<Exchange> {
-    if (left?.aborted) return CANCELLED;
-    const where = shown(address);
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    const signal = AbortSignal.any([timeout, this.closing.signal, ...(left ? [left] : [])]);
-    const failed = (error: unknown): GenerateFailure => {
-      if (left?.aborted) {
-        this.abandoned(this.inFlight === 1);
-        return CANCELLED;
-      }
-      if (this.closing.signal.aborted) return { kind: 'closing', detail: 'the service is stopping' };
-      if (timeout.aborted) return { kind: 'timeout', detail: `no picture from ${where} within ${this.timeoutMs} ms` };
-      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-      const reason = cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
-      return { kind: 'unreachable', detail: this.clean(`${where} could not be reached (${reason})`) };
+  protected attempt(left?: AbortSignal, timeoutMs = this.timeoutMs): Attempt {
+    const timeout = AbortSignal.timeout(timeoutMs);
+    const closing = this.closing.signal;
+    return {
+      signal: AbortSignal.any([timeout, closing, ...(left ? [left] : [])]),
+      failed: (error, address) => {
+        if (left?.aborted) return CANCELLED;
+        if (closing.aborted) return { kind: 'closing', detail: 'the service is stopping' };
+        if (timeout.aborted) return { kind: 'timeout', detail: `no picture from ${shown(address)} within ${timeoutMs} ms` };
+        const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+        const reason = cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
+        return { kind: 'unreachable', detail: this.clean(`${shown(address)} could not be reached (${reason})`) };
+      },
     };
+  }
+
+  /** One request to the upstream, its answer read whole (within a bound), each failure as its kind. */
+  protected async call(method: 'GET' | 'POST', address: string, body: unknown, attempt: Attempt): Promise<Reply | GenerateFailure> {
+    if (attempt.signal.aborted) return attempt.failed(attempt.signal.reason, address);
+    const init: RequestInit = { method, headers: this.headers(), signal: attempt.signal, redirect: 'error' };
+    if (body !== undefined) init.body = JSON.stringify(body);
     let response: Response;
-    let text: string;
+    try {
+      response = await fetch(this.target(address), init);
+    } catch (error) {
+      return attempt.failed(error, address);
+    }
+    try {
+      return { kind: 'reply', status: response.status, bytes: await readBounded(response, MAX_ANSWER_BYTES) };
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is over ${MAX_ANSWER_BYTES} bytes` };
+      return attempt.failed(error, address);
+    }
+  }
+
+  /** An error status as its failure, with what the upstream said (our secrets taken out, then cut). */
+  protected errorStatus(reply: Reply, address: string): GenerateFailure {
+    const quoted = excerpt(reply.bytes.toString('utf8'), this.clean);
+    return { kind: 'upstream-error', status: reply.status, detail: `${shown(address)} answered ${reply.status}${quoted ? `: ${quoted}` : ''}` };
+  }
+
+  /** A request whose answer must be a success in JSON. */
+  protected async json(method: 'GET' | 'POST', address: string, body: unknown, attempt: Attempt): Promise<Exchange> {
+    const reply = await this.call(method, address, body, attempt);
+    if (reply.kind !== 'reply') return reply;
+    if (reply.status < 200 || reply.status > 299) return this.errorStatus(reply, address);
+    try {
+      return { kind: 'answer', json: JSON.parse(reply.bytes.toString('utf8')) };
+    } catch {
+      return { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is not JSON` };
+    }
+  }
+
+  /**
+   * POSTs JSON and reads a JSON answer under the upstream's time limit; `left` aborts when the
+   * client has gone, and then `abandoned` hears whether this was our only exchange under way.
+   */
+  protected async exchange(address: string, body: unknown, left?: AbortSignal, abandoned?: (alone: boolean) => void): Promise<Exchange> {
+    if (left?.aborted) return CANCELLED;
+    const attempt = this.attempt(left);
+    const noted: Attempt = {
+      signal: attempt.signal,
+      failed: (error, where) => {
+        if (left?.aborted) abandoned?.(this.inFlight === 1);
+        return attempt.failed(error, where);
+      },
+    };
     this.inFlight++;
     try {
-      try {
-        response = await fetch(this.target(address), { method: 'POST', headers: this.headers(), body: JSON.stringify(body), signal, redirect: 'error' });
-      } catch (error) {
-        return failed(error);
-      }
-      try {
-        text = (await readBounded(response, MAX_ANSWER_BYTES)).toString('utf8');
-      } catch (error) {
-        if (error instanceof BodyTooLarge) return { kind: 'not-a-picture', detail: `the answer of ${where} is over ${MAX_ANSWER_BYTES} bytes` };
-        return failed(error);
-      }
+      return await this.json('POST', address, body, noted);
     } finally {
       this.inFlight--;
-    }
-    if (!response.ok) {
-      const quoted = excerpt(text, this.clean);
-      return { kind: 'upstream-error', status: response.status, detail: `${where} answered ${response.status}${quoted ? `: ${quoted}` : ''}` };
-    }
-    try {
-      return { kind: 'answer', json: JSON.parse(text) };
-    } catch {
-      return { kind: 'not-a-picture', detail: `the answer of ${where} is not JSON` };
     }
   }
 
@@ -166,7 +208,11 @@ export abstract class UpstreamGenerator implements Generator {
   protected async picture(base64: unknown, ask: GenerationAsk): Promise<{ kind: 'bytes'; bytes: Buffer } | GenerateFailure> {
     if (typeof base64 !== 'string' || base64.length === 0) return { kind: 'not-a-picture', detail: `${this.description} sent no picture` };
     // Some servers send a data: address rather than bare base64.
-    const bytes = Buffer.from(base64.replace(/^data:[^,]*,/, ''), 'base64');
+    return this.pictureOf(Buffer.from(base64.replace(/^data:[^,]*,/, ''), 'base64'), ask);
+  }
+
+  /** Picture bytes re-encoded at the asked size, or why they are none. */
+  protected async pictureOf(bytes: Buffer, ask: GenerationAsk): Promise<{ kind: 'bytes'; bytes: Buffer } | GenerateFailure> {
     try {
       return { kind: 'bytes', bytes: await reencode(bytes, ask.width, ask.height) };
     } catch (error) {

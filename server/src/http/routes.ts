@@ -16,6 +16,7 @@ import { resultModelJson } from './answer_json';
 import type { KeptAnswers } from './kept_answers';
 import { clientAddress, type RateLimit } from './rate_limit';
 import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration } from './requests';
+import { pacedAnswer, type Pace } from './paced_answer';
 import { bytesOf, errorAnswer, JSON_TYPE, jsonAnswer } from './responses';
 import type { StaticSite } from './static_files';
 
@@ -34,6 +35,8 @@ export interface RouteParts {
   rateLimit: RateLimit;
   trustProxy: boolean;
   latencyMs: number;
+  /** When a generation not yet answered gets its head, and how often it is kept alive after. */
+  pace: Pace;
   log: (line: string) => void;
 }
 
@@ -63,7 +66,17 @@ function generationFailure(c: Context<Env>, failure: AnsweredFailure): Response 
 const SERVICE_PATHS = /^\/(api|test|images|catalogue)(\/|$)/;
 
 export function routes(parts: RouteParts): Hono<Env> {
-  const { index, pictures, keys, kept, addresses, generator, pool, site, faults, allowedOrigins, rateLimit, trustProxy, latencyMs, log } = parts;
+  const { index, pictures, keys, kept, addresses, generator, pool, site, faults, allowedOrigins, rateLimit, trustProxy, latencyMs, pace, log } = parts;
+  /** What a thrown error answers, before a generation's head or in place of its body after. */
+  const answerError = (error: unknown, c: Context<Env>): Response => {
+    if (error instanceof BadRequest || error instanceof UnstorableValue) return errorAnswer(c, 400, error.message);
+    if (error instanceof StoreUnavailable) {
+      log(`${c.req.method} ${c.req.path}: ${error.message}`);
+      return errorAnswer(c, 503, `${error.part} unavailable`);
+    }
+    log(`error ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return errorAnswer(c, 500, 'internal error');
+  };
   // Node's own headers: the adapter's Headers object is made only for the routes that read more.
   const originFor = (c: Context<Env>) => addresses.origin(c.env.incoming.headers.host);
   /** A browser's request from a page of another site. */
@@ -105,9 +118,12 @@ export function routes(parts: RouteParts): Hono<Env> {
     });
   }
 
+  const arrivals = new WeakMap<object, number>();
   app.post(
     '/api/imagine/text2image',
     async (c, next) => {
+      // The app's clock for the head started before its body was sent: the service's starts here.
+      arrivals.set(c.env.incoming, performance.now());
       // A page whose own name resolves here passes the cross-site check: only its Host tells.
       if (!addresses.knows(c.env.incoming.headers.host)) {
         return errorAnswer(c, 421, 'generations are taken only for the host names of this service (PUBLIC_URL, ALLOWED_HOSTS)');
@@ -128,26 +144,30 @@ export function routes(parts: RouteParts): Hono<Env> {
       return undefined;
     },
     async (c) => {
+      const arrived = arrivals.get(c.env.incoming) ?? performance.now();
       const asked = readGeneration(await readForm(c.req.raw));
-      // Aborts when the client's connection closes before the answer is sent.
+      // Aborts when the client's connection closes before the answer is sent, before its head or after.
       const left = c.req.raw.signal;
-      const key = await keys.reserve();
-      try {
-        const result = await generator.generate(asked, left);
-        if (left.aborted || result.kind === 'cancelled') {
-          log('generation cancelled: the client left before the answer; nothing is stored');
-          return errorAnswer(c, 503, 'the client left');
+      const work = (async () => {
+        const key = await keys.reserve();
+        try {
+          const result = await generator.generate(asked, left);
+          if (left.aborted || result.kind === 'cancelled') {
+            log('generation cancelled: the client left before the answer; nothing is stored');
+            return errorAnswer(c, 503, 'the client left');
+          }
+          if (result.kind !== 'picture') {
+            log(`generation failed (${result.kind}): ${result.detail}`);
+            return generationFailure(c, result);
+          }
+          const { bytes, ...made } = result.picture;
+          const [row] = await storePictures(index, pictures, [{ picture: { ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes }]);
+          return jsonAnswer(c, resultModelJson(row, addresses.pictures(originFor(c))(row)));
+        } finally {
+          keys.release(key);
         }
-        if (result.kind !== 'picture') {
-          log(`generation failed (${result.kind}): ${result.detail}`);
-          return generationFailure(c, result);
-        }
-        const { bytes, ...made } = result.picture;
-        const [row] = await storePictures(index, pictures, [{ picture: { ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes }]);
-        return jsonAnswer(c, resultModelJson(row, addresses.pictures(originFor(c))(row)));
-      } finally {
-        keys.release(key);
-      }
+      })();
+      return pacedAnswer(c, work, pace, arrived, corsHeaders(allowedOrigins, c.env.incoming.headers.origin), answerError);
     },
   );
 
@@ -225,14 +245,6 @@ export function routes(parts: RouteParts): Hono<Env> {
       'Cache-Control': file.hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
   });
-  app.onError((error, c) => {
-    if (error instanceof BadRequest || error instanceof UnstorableValue) return errorAnswer(c, 400, error.message);
-    if (error instanceof StoreUnavailable) {
-      log(`${c.req.method} ${c.req.path}: ${error.message}`);
-      return errorAnswer(c, 503, `${error.part} unavailable`);
-    }
-    log(`error ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    return errorAnswer(c, 500, 'internal error');
-  });
+  app.onError(answerError);
   return app;
 }
