@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -103,7 +103,13 @@ export const HomePage = observer(function HomePage() {
   return (
     <View style={styles.page} testID="home-page">
       {/* Screen readers on Android stay in the open drawer, as iOS does by its modal panel. */}
-      <View style={styles.shell} importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}>
+      {/* Edge to edge the window no longer shrinks for the keyboard: the shell is padded clear of it. */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={styles.shell}
+        importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
+        testID="home-shell"
+      >
         <Appbar.Header style={styles.appBar} elevated={false} testID="app-bar">
           <Appbar.Action
             icon={MenuIcon}
@@ -126,7 +132,7 @@ export const HomePage = observer(function HomePage() {
           />
         </View>
         <BottomNavigation controller={controller} />
-      </View>
+      </KeyboardAvoidingView>
       <SideDrawer open={drawerOpen} onClose={closeDrawer} screenWidth={designScale.screenWidth}>
         <MenuDrawer />
       </SideDrawer>

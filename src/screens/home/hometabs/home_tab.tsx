@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { FocusPlace } from '../../common/focus_place';
 import { OutlinedDropdown } from '../../common/outlined_dropdown';
 import { HomeTabController } from './home_cont';
+import { useKeptInView } from './keep_in_view';
 import { PaintingLine } from './painting_line';
 
 const PROMPT_HINT = 'e.g. a man falling from sky in a city';
@@ -118,16 +119,29 @@ const CreateControl = observer(function CreateControl({ controller }: { controll
 export const HomeTab = observer(function HomeTab() {
   const controller = useController(HomeTabController);
   const gap = designScale.h(10);
+  const list = useRef<ScrollView>(null);
+  // While typing, the field and the Create button stay above the keyboard.
+  const kept = useKeptInView(list);
   return (
     <View style={styles.page} testID="home-tab">
       <BannerArea slot={controller.banner} fallbackHeightUnits={200} reactiveHeight testID="create-banner" />
-      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" testID="create-list">
+      <ScrollView
+        ref={list}
+        style={styles.list}
+        keyboardShouldPersistTaps="handled"
+        onLayout={kept.onViewport}
+        onScroll={kept.onScroll}
+        scrollEventThrottle={100}
+        testID="create-list"
+      >
         <View style={{ height: gap }} />
         <Text style={navigation.textTheme.titleLarge} accessibilityRole="header">
           Describe your picture
         </Text>
         <View style={{ height: gap }} />
-        <PromptField controller={controller} />
+        <View onLayout={kept.onField} testID="prompt-place">
+          <PromptField controller={controller} />
+        </View>
         <View style={{ height: gap }} />
         <View style={styles.dropdownRow}>
           <ChoiceDropdown hint="*Select style" items={ImageStyle.values} choice={controller.imageStyle} testID="style-dropdown" />
@@ -135,9 +149,11 @@ export const HomeTab = observer(function HomeTab() {
         </View>
         <View style={{ height: gap }} />
         {/* Keyboard focus stays with the control from the button to the spinner and back. */}
-        <FocusPlace>
-          <CreateControl controller={controller} />
-        </FocusPlace>
+        <View onLayout={kept.onButton} testID="create-place">
+          <FocusPlace>
+            <CreateControl controller={controller} />
+          </FocusPlace>
+        </View>
         <PaintingLine painting={controller.painting} />
         <View style={{ height: designScale.h(100) }} />
       </ScrollView>
