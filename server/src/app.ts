@@ -11,6 +11,14 @@ import type { Generator } from './generate/generator';
 import { PaintPool } from './generate/paint_pool';
 import { ProceduralGenerator } from './generate/procedural';
 import { addresses, hostForUrl } from './http/addresses';
+import {
+  capConnections,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  requestTimeouts,
+} from './http/connections';
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
 import { RateLimit } from './http/rate_limit';
@@ -70,6 +78,14 @@ export interface ServerOptions {
   generationHeadMs?: number;
   /** How often whitespace keeps a generation's answer alive after its head. Default 5000. */
   keepAliveMs?: number;
+  /** Time to send a request's head, in milliseconds. Default 15000. */
+  headersTimeoutMs?: number;
+  /** Time to send a whole request, head and body, in milliseconds. Default 30000. */
+  requestTimeoutMs?: number;
+  /** Open connections at once; a new one past it is closed unanswered. 0 is no cap. Default 1024. */
+  maxConnections?: number;
+  /** Open connections from one address (an IPv6 /64); not applied behind a trusted proxy. 0 is no cap. Default 64. */
+  maxConnectionsPerAddress?: number;
   /** Where diagnostic lines go. Default console.log. */
   log?: (line: string) => void;
 }
@@ -141,11 +157,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   // Node's own refusal of a request without a Host has an empty body: the check is made here instead.
-  const server = http.createServer({ requireHostHeader: false }, (request, response) => {
+  const timeouts = requestTimeouts({
+    headersMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    requestMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+  });
+  const server = http.createServer({ requireHostHeader: false, ...timeouts }, (request, response) => {
     if (!hasOneHost(request)) return refuse(response, 400, 'bad request');
     if (faults?.handle(request, response, () => void listener(request, response))) return;
     void listener(request, response);
   });
+  capConnections(
+    server,
+    {
+      total: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+      // Behind a proxy every connection is the proxy's.
+      perAddress: options.trustProxy ? 0 : (options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    },
+    log,
+  );
   server.on('clientError', refuseMalformed);
   // Node's own 417 has an empty body.
   server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) =>
