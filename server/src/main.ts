@@ -66,6 +66,11 @@ async function main(): Promise<void> {
     corsOrigins: settings.CORS_ORIGINS,
     generationRateLimit: settings.GENERATION_RATE_LIMIT,
     trustProxy: settings.TRUST_PROXY,
+    allowedHosts: settings.ALLOWED_HOSTS,
+    headersTimeoutMs: settings.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: settings.REQUEST_TIMEOUT_MS,
+    maxConnections: settings.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
     generationHeadMs: settings.GENERATION_HEAD_MS,
     generator: (pool) => {
       const made = generator(pool);

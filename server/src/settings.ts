@@ -4,6 +4,13 @@
 import { GENERATOR_KINDS, type GeneratorKind } from './generate/from_settings';
 import { withoutCredentials } from './generate/secrets';
 import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from './generate/upstream';
+import { readAllowedHosts } from './http/addresses';
+import {
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+} from './http/connections';
 import { readOrigins } from './http/cross_origin';
 import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { parsePictureStore } from './stores/bucket_pictures';
@@ -58,6 +65,15 @@ function oneOf<T extends string>(choices: readonly T[]): Kind<T> {
   };
 }
 
+const HOSTS: Kind<string[]> = {
+  name: 'host names',
+  expected: 'host names such as pictures.example.com, separated by commas',
+  read: (raw) => {
+    const read = readAllowedHosts(raw);
+    return read.kind === 'hosts' ? ok(read.hosts) : wrong(read.entry);
+  },
+};
+
 const ORIGINS: Kind<string[]> = {
   name: 'origins',
   expected: 'origins such as https://app.example.com, separated by commas',
@@ -107,6 +123,11 @@ export const SETTINGS = {
   GENERATION_RATE_LIMIT: setting(integer(), DEFAULT_GENERATION_RATE_LIMIT),
   TRUST_PROXY: setting(SWITCH, false),
   CORS_ORIGINS: setting(ORIGINS, []),
+  ALLOWED_HOSTS: setting(HOSTS, []),
+  HEADERS_TIMEOUT_MS: setting(integer(1), DEFAULT_HEADERS_TIMEOUT_MS),
+  REQUEST_TIMEOUT_MS: setting(integer(1), DEFAULT_REQUEST_TIMEOUT_MS),
+  MAX_CONNECTIONS: setting(integer(), DEFAULT_MAX_CONNECTIONS),
+  MAX_CONNECTIONS_PER_ADDRESS: setting(integer(), DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
   GENERATOR_TIMEOUT_MS: setting(integer(1), DEFAULT_TIMEOUT_MS),
   GENERATOR_CONCURRENCY: setting(integer(1, 64), DEFAULT_CONCURRENCY),
   GENERATOR_SHARED: setting(SWITCH, false),

@@ -20,8 +20,12 @@ test.each([
   ['switches and numbers', { FAULTS: '1', TRUST_PROXY: '0', LATENCY_MS: '250' }, { FAULTS: true, TRUST_PROXY: false, LATENCY_MS: 250 }],
   [
     'lists and addresses',
-    { CORS_ORIGINS: 'https://a.example.com, http://localhost:19006/', PICTURE_STORE: 's3://pictures/kept/' },
-    { CORS_ORIGINS: ['https://a.example.com', 'http://localhost:19006'], PICTURE_STORE: { bucket: 'pictures', prefix: 'kept' } },
+    { CORS_ORIGINS: 'https://a.example.com, http://localhost:19006/', PICTURE_STORE: 's3://pictures/kept/', ALLOWED_HOSTS: 'Pictures.Example.com, pi.local.' },
+    {
+      CORS_ORIGINS: ['https://a.example.com', 'http://localhost:19006'],
+      PICTURE_STORE: { bucket: 'pictures', prefix: 'kept' },
+      ALLOWED_HOSTS: ['pictures.example.com', 'pi.local'],
+    },
   ],
 ])('%s', (_name, env, expected) => {
   expect(readSettings(env)).toMatchObject(expected);
