@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectNoA11yViolations, openApp } from './fixtures';
+import { test } from './paced_service';
+
+// While a generator takes a real one's time, the Create tab says a picture is being painted.
+test.describe.configure({ mode: 'parallel' });
+
+const FAST_ADS = 'adsDelay=50&appOpenFill=0&rewardSeconds=1';
+const LINE = /^Painting your picture… (\d+) s$/;
+
+const bar = (page: Page) => page.getByRole('progressbar', { name: 'Painting' });
+const line = (page: Page) => page.getByTestId('painting');
+
+/** Seconds the line shows now. */
+async function secondsShown(page: Page): Promise<number> {
+  const match = LINE.exec((await line(page).textContent()) ?? '');
+  expect(match, 'the painting line').not.toBeNull();
+  return Number(match![1]);
+}
+
+/** Types the prompt and sits through the rewarded ad: nothing is painted until its reward. */
+async function createThroughRewardedAd(page: Page, prompt: string): Promise<void> {
+  await page.getByTestId('prompt-field').fill(prompt);
+  await page.getByRole('button', { name: 'Create image' }).click();
+  await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeVisible();
+  await expect(bar(page)).toHaveCount(0);
+  await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
+  await page.getByTestId('ad-close').click();
+  await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeHidden();
+}
+
+test('a 25 s generator: the line comes after the reward, counts, and is gone once the picture opens', async ({
+  page,
+  problems,
+  shot,
+  pacedService,
+}) => {
+  test.setTimeout(90_000);
+  const service = await pacedService('sdwebui', 25_000);
+  await openApp(page, { introDone: true, query: FAST_ADS, origin: service.url });
+  await createThroughRewardedAd(page, 'a harbour at dawn, painted slowly');
+
+  await expect(bar(page)).toBeVisible();
+  await expect(line(page)).toHaveText(LINE);
+  // The words are what screen readers hear, once: they stay while the seconds go on.
+  const announcement = page.getByTestId('painting-announcement');
+  await expect(announcement).toHaveAttribute('aria-live', 'polite');
+  await expect(announcement).toHaveText('Painting your picture…');
+  const first = await secondsShown(page);
+  await expect.poll(() => secondsShown(page), { timeout: 5000 }).toBeGreaterThanOrEqual(first + 2);
+  await expect(announcement).toHaveText('Painting your picture…');
+  await shot('create tab while painting');
+  await expectNoA11yViolations(page, 'the Create tab while painting');
+
+  await expect(page.getByTestId('detail-picture').locator('img').first()).toBeVisible({ timeout: 45_000 });
+  await expect(bar(page)).toHaveCount(0);
+  await expect(line(page)).toHaveText('');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
+  await expect(bar(page)).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('a generator failing after 25 s: the line counts on and is gone when only the Create button is left', async ({
+  page,
+  problems,
+  shot,
+  pacedService,
+}) => {
+  test.setTimeout(90_000);
+  const service = await pacedService('sdwebui', 25_000);
+  service.upstream.next({ kind: 'error', status: 500, body: '{"error":"OutOfMemoryError"}' });
+  await openApp(page, { introDone: true, query: FAST_ADS, origin: service.url });
+  await createThroughRewardedAd(page, 'a lighthouse that never comes');
+  const sentAt = Date.now();
+
+  await expect(line(page)).toHaveText(LINE);
+  // Past the app's 10 s limit on the response head: the service sent its head in time.
+  await expect.poll(() => secondsShown(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(12);
+  await expect(bar(page)).toHaveCount(0, { timeout: 30_000 });
+  expect(Date.now() - sentAt).toBeGreaterThanOrEqual(24_000);
+  await expect(line(page)).toHaveText('');
+  await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
+  await expect(page.getByTestId('show-image-page')).toHaveCount(0);
+  await expect(page.getByText(/^Failed fetch image/)).toHaveCount(0);
+  await shot('create tab after a late failure');
+  expect(problems).toEqual([]);
+});
