@@ -4,8 +4,6 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withPaperIcons } = require('./build/metro/paper_icons');
-
 const config = getDefaultConfig(__dirname);
 
 const settings = Object.keys(process.env)
@@ -15,7 +13,5 @@ const settings = Object.keys(process.env)
   .join('\n');
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
-
-config.resolver.resolveRequest = withPaperIcons(config.resolver.resolveRequest);
 
 module.exports = config;

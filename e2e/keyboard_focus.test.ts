@@ -103,6 +103,35 @@ test('the style and size menus answer the arrow keys, Home, End, Enter, Space an
   expect(problems).toEqual([]);
 });
 
+/** The ring drawn round the control that has focus: its outline's style and width. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+
+test('keyboard focus is ringed on the app bar, the drop-downs, their items and the button; focus a tap gives is not', async ({
+  page,
+  problems,
+}) => {
+  await openApp(page, { introDone: true, query: FAST_ADS });
+  for (const control of ['open-drawer', 'our-apps-button', 'style-dropdown', 'size-dropdown', 'create-button']) {
+    await tabTo(page, control);
+    expect(await focusRing(page), control).toBe('solid 2px');
+  }
+  await page.getByTestId('size-dropdown').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown-item-Square');
+  expect(await focusRing(page)).toBe('solid 2px');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown');
+
+  await page.getByTestId('style-dropdown').click();
+  await expect.poll(() => focusedTestId(page)).toBe('style-dropdown-item-none');
+  expect(await focusRing(page)).toBe('none');
+  expect(problems).toEqual([]);
+});
+
 for (const road of [
   { name: 'closed once the reward is earned', query: FAST_ADS, opensPicture: true },
   { name: 'closed before the reward', query: 'adsDelay=50&appOpenFill=0&rewardSeconds=60', opensPicture: false },

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -13,9 +12,9 @@ import { consoleLog } from './core/log';
 import { DialogHost } from './core/dialog_host';
 import { withPageFocus } from './core/focused_page';
 import { Observable } from './core/observable';
-import { PaperIcon } from './core/paper_icons';
 import { navigation, registry } from './core/runtime';
-import { appTitle, navigationTheme, paperTheme, supportedLocales } from './core/theme';
+import { appTitle, navigationTheme, supportedLocales } from './core/theme';
+import { PortalHost } from './core/ui/portal';
 import { AdHelper, adUnitOrNull, FailureLine } from './data/ad_helper';
 import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';
@@ -52,9 +51,6 @@ const pages: Record<string, ComponentType> = {
   [Pages.showImage]: withPageFocus(ShowImagePage),
   [Pages.ourApps]: withPageFocus(OurAppsPage),
 };
-
-// Paper's own icons (drop-down arrows, clear buttons) in the app's line font.
-const paperSettings = { icon: PaperIcon };
 
 const Stack = createNativeStackNavigator();
 // The container's ref object lives in the navigation service, outside any render.
@@ -113,7 +109,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <DesignScaleRoot>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <PortalHost>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
@@ -135,7 +131,7 @@ export function MyApp() {
           <DialogHost />
           {AdsOverlayHost ? <AdsOverlayHost /> : null}
           <ToastHost />
-        </PaperProvider>
+        </PortalHost>
       </DesignScaleRoot>
     </SafeAreaProvider>
   );

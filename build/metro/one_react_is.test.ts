@@ -1,9 +1,9 @@
 // One react-is reaches the bundles: package.json's overrides give every package the same copy
-// (hoist-non-react-statics, under paper's theming, would otherwise keep an older one of its own).
+// (pretty-format, which Expo's runtime loads on phones, would otherwise keep an older one of its own).
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..', '..');
-const IMPORTERS = ['hoist-non-react-statics', '@react-navigation/core'];
+const IMPORTERS = ['pretty-format', '@react-navigation/core'];
 
 test('the packages in the bundles that import react-is get one copy', () => {
   const copies = IMPORTERS.map((name) =>

@@ -1,21 +1,55 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import type { TextStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, type TextStyle } from 'react-native';
 
 import { ColorConversion, cssColor, primaryColor } from './colors';
 
 export const brandSwatch = ColorConversion.toMaterialColor(primaryColor);
 export const brandColor = cssColor(primaryColor);
 
-/** The standard light theme with the brand swatch; the same theme serves dark mode too. */
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: cssColor(brandSwatch.shades.get(500)!),
-    primaryContainer: cssColor(brandSwatch.shades.get(100)!),
-  },
-};
+/** The colours of the app's own components: the light Material roles, the brand as primary. */
+export const uiColors = {
+  primary: cssColor(brandSwatch.shades.get(500)!),
+  onPrimary: '#ffffff',
+  surface: '#ffffff',
+  onSurface: 'rgb(28, 27, 31)',
+  onSurfaceVariant: 'rgb(73, 69, 79)',
+  outline: 'rgb(121, 116, 126)',
+  /** Behind a dialog. */
+  backdrop: 'rgba(50, 47, 55, 0.4)',
+  /** A menu's surface. */
+  raised: 'rgb(243, 237, 246)',
+  /** A dialog's surface. */
+  raisedHigher: 'rgb(238, 232, 244)',
+  /** Over a pressed item. */
+  pressed: 'rgba(73, 69, 79, 0.12)',
+  /** Under the chosen item of a menu. */
+  chosen: 'rgba(10, 23, 39, 0.10)',
+  /** Keyboard focus. */
+  focusRing: brandColor,
+} as const;
+
+/** Corner radius of fields and menus. */
+export const roundness = 4;
+
+const regularFamily = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+const mediumFamily = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif-medium',
+});
+
+/** The type scale of the app's own components (fields, menus, bars, buttons, dialogs). */
+export const typescale = {
+  headlineSmall: { fontFamily: regularFamily, fontWeight: '400', letterSpacing: 0, fontSize: 24, lineHeight: 32 },
+  titleLarge: { fontFamily: regularFamily, fontWeight: '400', letterSpacing: 0, fontSize: 22, lineHeight: 28 },
+  titleMedium: { fontFamily: mediumFamily, fontWeight: '500', letterSpacing: 0.15, fontSize: 16, lineHeight: 24 },
+  bodyLarge: { fontFamily: regularFamily, fontWeight: '400', letterSpacing: 0.15, fontSize: 16, lineHeight: 24 },
+  labelLarge: { fontFamily: mediumFamily, fontWeight: '500', letterSpacing: 0.1, fontSize: 14, lineHeight: 20 },
+} as const satisfies Record<string, TextStyle>;
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationLightTheme,

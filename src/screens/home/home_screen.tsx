@@ -2,12 +2,12 @@ import Feather from '@expo/vector-icons/Feather';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
 import { brandColor } from '../../core/theme';
+import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
 import { keyActions } from '../../platform/focus/key_actions';
 import { ExploreTab } from './explorettab/explore_tab';
@@ -36,23 +36,8 @@ const tabs: readonly { label: string; icon: FeatherGlyph; testID: string }[] = [
 
 const pages = [HomeTab, ExploreTab, SettingTab] as const;
 
-function MenuIcon() {
-  return <Feather name="menu" size={24} color={brandColor} />;
-}
-
-function GridIcon() {
-  return <Feather name="grid" size={24} color={brandColor} />;
-}
-
-const AppBarTitle = observer(function AppBarTitle({ controller }: { controller: HomeController }) {
-  return (
-    <Appbar.Content
-      title={titleOf(controller.tabIndex.value)}
-      color={brandColor}
-      titleStyle={styles.title}
-      testID="app-bar-title"
-    />
-  );
+const HomeTitle = observer(function HomeTitle({ controller }: { controller: HomeController }) {
+  return <AppBarTitle title={titleOf(controller.tabIndex.value)} color={brandColor} testID="app-bar-title" />;
 });
 
 /** Only the shown page is built; the others are not mounted at all. */
@@ -110,16 +95,17 @@ export const HomePage = observer(function HomePage() {
         importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
         testID="home-shell"
       >
-        <Appbar.Header style={styles.appBar} elevated={false} testID="app-bar">
-          <Appbar.Action
-            icon={MenuIcon}
+        <AppBar testID="app-bar">
+          <AppBarAction
+            icon="menu"
+            color={brandColor}
             onPress={() => setDrawerOpen(true)}
             testID="open-drawer"
             accessibilityLabel="Open navigation menu"
           />
-          <AppBarTitle controller={controller} />
-          <Appbar.Action icon={GridIcon} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
-        </Appbar.Header>
+          <HomeTitle controller={controller} />
+          <AppBarAction icon="grid" color={brandColor} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
+        </AppBar>
         <View style={styles.pageArea}>
           <PagedBody controller={controller} />
           {/* Over the pages' lower edge; its height is worked out when this page is built. */}
@@ -143,8 +129,6 @@ export const HomePage = observer(function HomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   shell: { flex: 1 },
-  appBar: { backgroundColor: 'transparent' },
-  title: { color: brandColor },
   pageArea: { flex: 1 },
   body: { flex: 1 },
   bannerStrip: { position: 'absolute', left: 0, bottom: 0 },

@@ -42,9 +42,8 @@ test('white app bar with the title and back arrow in the brand colour; back clos
   const title = within(screen.getByTestId('our-apps-title')).getByText('Our Apps');
   expect(StyleSheet.flatten(title.props.style).color).toBe(brandColor);
   expect(StyleSheet.flatten(screen.getByTestId('our-apps-app-bar').props.style).backgroundColor).toBe('#ffffff');
-  // Paper's cross-fade may draw the icon twice.
-  const arrows = within(screen.getByTestId('back-button')).getAllByText(String.fromCodePoint(Number(Feather.glyphMap['arrow-left'])));
-  for (const arrow of arrows) expect(StyleSheet.flatten(arrow.props.style).color).toBe(brandColor);
+  const arrow = within(screen.getByTestId('back-button')).getByText(String.fromCodePoint(Number(Feather.glyphMap['arrow-left'])));
+  expect(StyleSheet.flatten(arrow.props.style).color).toBe(brandColor);
   fireEvent.press(screen.getByTestId('back-button'));
   await flush();
   expect(currentPage()).toBe('HomePage');

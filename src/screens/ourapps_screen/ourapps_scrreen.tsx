@@ -2,12 +2,14 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigation } from '../../core/runtime';
-import { brandColor } from '../../core/theme';
+import { brandColor, typescale, uiColors } from '../../core/theme';
+import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
+import { Card } from '../../core/ui/card';
 import { useController } from '../../core/use_controller';
+import { focusRing } from '../../platform/focus/focus_ring';
 import type { App } from './app';
 import { OurAppsController } from './ourapps_scrreen_cont';
 
@@ -15,7 +17,6 @@ const PICTURE_SIZE = 56;
 
 function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
   const name = app.name ?? '';
-  // The card's own press area takes no role or label, so the row is a button of its own.
   return (
     <Card style={styles.card}>
       <Pressable
@@ -24,6 +25,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
         accessibilityRole="button"
         accessibilityLabel={name || 'Unnamed app'}
         testID="our-apps-entry"
+        {...focusRing(uiColors.focusRing)}
       >
         {app.image ? (
           // The name beside it says what it shows.
@@ -31,7 +33,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
         ) : (
           <View style={styles.picture} />
         )}
-        <Text variant="titleMedium" style={styles.name} numberOfLines={2} testID="our-apps-name">
+        <Text style={styles.name} numberOfLines={2} testID="our-apps-name">
           {name}
         </Text>
         <Feather name="arrow-right" size={24} color={brandColor} />
@@ -46,15 +48,10 @@ export const OurAppsPage = observer(function OurAppsPage() {
   const apps = controller.apps.items.slice();
   return (
     <View style={styles.page} testID="our-apps-page">
-      <Appbar.Header style={styles.appBar} testID="our-apps-app-bar">
-        <Appbar.Action
-          icon={() => <Feather name="arrow-left" size={24} color={brandColor} />}
-          onPress={() => navigation.back()}
-          accessibilityLabel="Back"
-          testID="back-button"
-        />
-        <Appbar.Content title="Our Apps" color={brandColor} testID="our-apps-title" />
-      </Appbar.Header>
+      <AppBar background="#ffffff" testID="our-apps-app-bar">
+        <AppBarAction icon="arrow-left" color={brandColor} onPress={() => navigation.back()} accessibilityLabel="Back" testID="back-button" />
+        <AppBarTitle title="Our Apps" color={brandColor} testID="our-apps-title" />
+      </AppBar>
       <FlatList
         data={apps}
         keyExtractor={(_, index) => String(index)}
@@ -68,10 +65,9 @@ export const OurAppsPage = observer(function OurAppsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  appBar: { backgroundColor: '#ffffff' },
   list: { paddingVertical: 4 },
   card: { marginHorizontal: 8, marginVertical: 4, backgroundColor: '#ffffff' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 8 },
-  name: { flex: 1, marginHorizontal: 12 },
+  name: { ...typescale.titleMedium, color: uiColors.onSurface, flex: 1, marginHorizontal: 12 },
 });

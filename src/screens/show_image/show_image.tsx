@@ -1,15 +1,14 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea, bannerAreaRoom } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
 import { navigation } from '../../core/runtime';
 import { brandColor } from '../../core/theme';
+import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
 import type { Gallery } from '../../data/models/gallery';
 import { ImageTile, tileSide } from '../common/image_tile';
@@ -112,18 +111,6 @@ const Body = observer(function Body({ controller }: { controller: ShowImmageePag
   );
 });
 
-function InfoIcon() {
-  return <Feather name="info" size={24} color={brandColor} />;
-}
-
-function SaveIcon() {
-  return <Feather name="save" size={24} color={brandColor} />;
-}
-
-function BackIcon() {
-  return <Feather name="arrow-left" size={24} color={brandColor} />;
-}
-
 /** One picture: its prompt on demand, a save that unlocks after a countdown, related pictures. */
 export function ShowImagePage() {
   const controller = useController(ShowImmageePageController);
@@ -131,22 +118,24 @@ export function ShowImagePage() {
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="show-image-page">
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Action icon={BackIcon} onPress={() => navigation.back()} accessibilityLabel="Back" testID="back-button" />
-        <Appbar.Content title="Save Image" color={brandColor} titleStyle={styles.title} testID="show-image-title" />
-        <Appbar.Action
-          icon={InfoIcon}
+      <AppBar>
+        <AppBarAction icon="arrow-left" color={brandColor} onPress={() => navigation.back()} accessibilityLabel="Back" testID="back-button" />
+        <AppBarTitle title="Save Image" color={brandColor} testID="show-image-title" />
+        <AppBarAction
+          icon="info"
+          color={brandColor}
           onPress={() => controller.showPromptDialog()}
           accessibilityLabel="Show prompt"
           testID="show-prompt"
         />
-        <Appbar.Action
-          icon={SaveIcon}
+        <AppBarAction
+          icon="save"
+          color={brandColor}
           onPress={() => void controller.saveToGallery()}
           accessibilityLabel="Save image"
           testID="save-image"
         />
-      </Appbar.Header>
+      </AppBar>
       <View style={styles.page}>
         <Body controller={controller} />
         {/* Lies over the lower edge of the body, which keeps its full height. */}
@@ -164,8 +153,6 @@ export function ShowImagePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  appBar: { backgroundColor: 'transparent' },
-  title: { color: brandColor },
   body: { flex: 1 },
   column: { padding: BODY_INSET, alignItems: 'flex-start' },
   picture: { alignSelf: 'center' },

@@ -1,17 +1,19 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { BannerArea } from '../../../ads/banner_area';
 import { designScale } from '../../../core/design_scale';
 import type { Observable } from '../../../core/observable';
 import { navigation } from '../../../core/runtime';
 import { brandColor } from '../../../core/theme';
+import { Button } from '../../../core/ui/button';
+import { DropdownField } from '../../../core/ui/dropdown_field';
+import { Spinner } from '../../../core/ui/spinner';
+import { OutlinedTextField } from '../../../core/ui/text_field';
 import { useController } from '../../../core/use_controller';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { FocusPlace } from '../../common/focus_place';
-import { OutlinedDropdown } from '../../common/outlined_dropdown';
 import { HomeTabController } from './home_cont';
 import { useKeptInView } from './keep_in_view';
 import { PaintingLine } from './painting_line';
@@ -41,8 +43,7 @@ const PromptField = observer(function PromptField({ controller }: { controller: 
       >
         {`${text.value}\u200b`}
       </Text>
-      <TextInput
-        mode="outlined"
+      <OutlinedTextField
         multiline
         value={text.value}
         onChangeText={(next) => (text.value = next)}
@@ -51,10 +52,10 @@ const PromptField = observer(function PromptField({ controller }: { controller: 
         accessibilityHint={PROMPT_HINT}
         contextMenuHidden={false}
         scrollEnabled
-        style={[styles.prompt, { height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }]}
+        style={{ height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }}
         // The room above and below the text is margin, not padding: a text box scrolls its text
         // through its own padding, which showed parts of a third line over the outline.
-        contentStyle={[styles.promptContent, { height: lines * LINE_HEIGHT }]}
+        inputStyle={[styles.promptContent, { height: lines * LINE_HEIGHT }]}
         testID="prompt-field"
       />
     </View>
@@ -78,7 +79,7 @@ const ChoiceDropdown = observer(function ChoiceDropdown<T extends Named>({
   testID: string;
 }) {
   return (
-    <OutlinedDropdown
+    <DropdownField
       hint={hint}
       items={items}
       value={choice.value}
@@ -95,17 +96,13 @@ const CreateControl = observer(function CreateControl({ controller }: { controll
   if (controller.busy.value) {
     return (
       <View style={styles.spinnerRow}>
-        <ActivityIndicator color={brandColor} accessibilityLabel="Creating image" testID="create-spinner" />
+        <Spinner color={brandColor} accessibilityLabel="Creating image" testID="create-spinner" />
       </View>
     );
   }
   return (
     <Button
-      mode="contained"
-      buttonColor={brandColor}
-      textColor="#ffffff"
-      style={styles.createButton}
-      contentStyle={{ height: designScale.h(45), width: designScale.screenWidth }}
+      style={[styles.createButton, { height: designScale.h(45), width: designScale.screenWidth }]}
       onPress={() => controller.onCreateTap()}
       accessibilityLabel="Create image"
       testID="create-button"
@@ -164,7 +161,6 @@ export const HomeTab = observer(function HomeTab() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   list: { flex: 1 },
-  prompt: { backgroundColor: '#ffffff' },
   measure: { position: 'absolute', opacity: 0, fontSize: 16, lineHeight: LINE_HEIGHT },
   promptContent: { textAlignVertical: 'top', paddingTop: 0, paddingBottom: 0, marginVertical: FIELD_PADDING, lineHeight: LINE_HEIGHT },
   dropdownRow: { flexDirection: 'row', justifyContent: 'space-between' },

@@ -20,8 +20,7 @@ const glyphs = Object.fromEntries(
 /** The rows of a menu block, top to bottom: entry titles with their glyph, rules and gaps. */
 function rowsOf(container: string): string[] {
   const box = within(screen.getByTestId(container));
-  // Paper names the row's inner box "<testID>-content".
-  const entries = box.queryAllByTestId(/^menu-entry-|^menu-rule$|^menu-gap$/).filter((row) => !row.props.testID.endsWith('-content'));
+  const entries = box.queryAllByTestId(/^menu-entry-|^menu-rule$|^menu-gap$/);
   return entries.map((row) => {
     const id: string = row.props.testID;
     if (id === 'menu-rule') return 'rule';

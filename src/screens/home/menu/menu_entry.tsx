@@ -1,7 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+
+import { ListRow } from '../../../core/ui/list_row';
 
 export type FeatherGlyph = ComponentProps<typeof Feather>['name'];
 
@@ -16,18 +17,11 @@ export interface MenuEntryProps {
 /** One list row of the drawer and the Settings tab. */
 export function MenuEntry({ icon, title, onPress }: MenuEntryProps) {
   return (
-    <List.Item
+    <ListRow
       title={title}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
       testID={`menu-entry-${title}`}
-      style={styles.entry}
-      left={({ style }) => (
-        <View style={[style, styles.icon]}>
-          <Feather name={icon} size={24} color={iconColor} testID={`menu-icon-${icon}`} />
-        </View>
-      )}
+      leading={<Feather name={icon} size={24} color={iconColor} testID={`menu-icon-${icon}`} />}
     />
   );
 }
@@ -38,7 +32,5 @@ export function MenuRule() {
 }
 
 const styles = StyleSheet.create({
-  entry: { alignSelf: 'stretch' },
-  icon: { justifyContent: 'center' },
   rule: { alignSelf: 'stretch', height: 1, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
 });

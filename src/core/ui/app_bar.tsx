@@ -1,0 +1,91 @@
+import Feather from '@expo/vector-icons/Feather';
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { focusRing } from '../../platform/focus/focus_ring';
+import { typescale, uiColors } from '../theme';
+
+export type IconName = ComponentProps<typeof Feather>['name'];
+
+const BAR_HEIGHT = 64;
+const ICON_SIZE = 24;
+const ACTION_SIZE = 40;
+
+// iOS centres the title between the actions, as its own navigation bars do.
+const centredTitle = Platform.OS === 'ios';
+
+/** The bar at the top of a page, below the status bar: actions either side of a title. */
+export function AppBar({
+  children,
+  background = 'transparent',
+  testID,
+}: {
+  children: ReactNode;
+  /** The page shows through by default. */
+  background?: string;
+  testID?: string;
+}) {
+  const { top, left, right } = useSafeAreaInsets();
+  return (
+    <View style={{ backgroundColor: background, paddingTop: top, paddingHorizontal: Math.max(left, right) }}>
+      <View style={[styles.bar, { backgroundColor: background }]} testID={testID}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export interface AppBarActionProps {
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/** A round icon button of the bar. */
+export function AppBarAction({ icon, color, onPress, accessibilityLabel, testID }: AppBarActionProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={6}
+      testID={testID}
+      style={({ pressed }) => [styles.action, pressed && { backgroundColor: uiColors.pressed }]}
+      {...focusRing(uiColors.focusRing)}
+    >
+      {/* The glyph hangs from the top of its square at the font's own line height. */}
+      <View style={styles.icon}>
+        <Feather name={icon} size={ICON_SIZE} color={color} accessible={false} importantForAccessibility="no" />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The page's name in the bar, heard as its heading. */
+export function AppBarTitle({ title, color, testID }: { title: string; color: string; testID?: string }) {
+  return (
+    <View style={[styles.title, centredTitle && styles.centred]} pointerEvents="box-none" testID={testID}>
+      <Text style={[typescale.titleLarge, { color }]} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  action: {
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    margin: 6,
+    borderRadius: ACTION_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
+  title: { flex: 1 },
+  centred: { alignItems: 'center' },
+});

@@ -1,0 +1,96 @@
+import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { holdFocusInside } from '../../platform/focus/focus_trap';
+import { typescale, uiColors } from '../theme';
+import { Portal } from './portal';
+
+export interface DialogProps {
+  /** Shown at the top, centred, and the dialog's name for screen readers. */
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A dialog laid over the whole window: a centred title over its content. A tap outside, back or
+ * Escape dismisses it. It holds keyboard focus until it closes, starting on its surface, so that
+ * its text is read first; focus then goes back to the control that opened it.
+ */
+export function Dialog(props: DialogProps) {
+  // The layer's own effects run once the host has drawn it.
+  return (
+    <Portal>
+      <DialogLayer {...props} />
+    </Portal>
+  );
+}
+
+function DialogLayer({ title, onDismiss, children, testID = 'dialog' }: DialogProps) {
+  const layer = useRef<View>(null);
+  const surface = useRef<View>(null);
+  const close = useEffectEvent(() => onDismiss());
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    const releaseFocus = holdFocusInside(layer.current, { initial: surface.current, onEscape: close });
+    return () => {
+      subscription.remove();
+      releaseFocus();
+    };
+  }, []);
+  return (
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      accessibilityLabel={title}
+      testID={testID}
+    >
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityRole="button"
+        accessibilityLabel="Close dialog"
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onDismiss}
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        {/* Focus starts here, so the text is read first; Tab goes on to the controls. */}
+        <View ref={surface} tabIndex={-1} style={styles.surface} testID={`${testID}-surface`}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.content}>{children}</View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** A row of a dialog's actions, at its end. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: uiColors.backdrop },
+  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  surface: {
+    marginHorizontal: 26,
+    borderRadius: 28,
+    backgroundColor: uiColors.raisedHigher,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    elevation: 3,
+  },
+  title: { ...typescale.headlineSmall, color: uiColors.onSurface, textAlign: 'center', marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+  content: { paddingBottom: 24, paddingHorizontal: 24 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, marginRight: -12, marginBottom: -12 },
+});

@@ -1,0 +1,82 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { focusRing } from '../../platform/focus/focus_ring';
+import { typescale, uiColors } from '../theme';
+import { Menu, MenuChoice } from './menu';
+import { FieldOutline } from './text_field';
+
+export interface DropdownFieldProps<T> {
+  /** Shown when nothing is chosen, and read out as the field's name (without a leading "*"). */
+  hint: string;
+  items: readonly T[];
+  value: T | null;
+  labelOf: (item: T) => string;
+  onChange: (item: T) => void;
+  width: number;
+  testID?: string;
+}
+
+/**
+ * An outlined field showing the chosen item; a tap opens the items in a menu under it, the chosen
+ * one marked. Closed, by a choice or without one, it has keyboard focus again.
+ */
+export function DropdownField<T>({ hint, items, value, labelOf, onChange, width, testID }: DropdownFieldProps<T>) {
+  const [open, setOpen] = useState(false);
+  const anchor = useRef<View>(null);
+  const shown = value == null ? '' : labelOf(value);
+  const name = hint.replace(/^\*/, '');
+  return (
+    <>
+      <Pressable
+        ref={anchor}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}: ${shown}`}
+        aria-expanded={open}
+        testID={testID}
+        style={[styles.field, { width }]}
+        {...focusRing(uiColors.focusRing)}
+      >
+        <FieldOutline active={open} />
+        <Text style={styles.text} numberOfLines={1} selectable={false}>
+          {shown || hint}
+        </Text>
+        <View style={styles.chevron} pointerEvents="none">
+          <Feather name="chevron-down" size={20} color={uiColors.onSurfaceVariant} accessible={false} importantForAccessibility="no" />
+        </View>
+      </Pressable>
+      <Menu open={open} onClose={() => setOpen(false)} anchor={anchor} label={name} testID={testID ? `${testID}-menu` : undefined}>
+        {items.map((item) => {
+          const label = labelOf(item);
+          return (
+            <MenuChoice
+              key={label}
+              label={label}
+              checked={item === value}
+              width={width}
+              onPress={() => {
+                setOpen(false);
+                onChange(item);
+              }}
+              testID={testID ? `${testID}-item-${label}` : undefined}
+            />
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { height: 56, justifyContent: 'center', paddingLeft: 16, paddingRight: 36 },
+  text: {
+    fontFamily: typescale.bodyLarge.fontFamily,
+    fontSize: typescale.bodyLarge.fontSize,
+    fontWeight: typescale.bodyLarge.fontWeight,
+    letterSpacing: typescale.bodyLarge.letterSpacing,
+    color: uiColors.onSurface,
+  },
+  chevron: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+});

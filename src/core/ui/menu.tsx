@@ -1,0 +1,168 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { BackHandler, Dimensions, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+
+import { focusRing } from '../../platform/focus/focus_ring';
+import { holdFocusInside } from '../../platform/focus/focus_trap';
+import { menuKeys } from '../../platform/focus/key_actions';
+import { choiceItemRole } from '../../platform/focus/menu_item_role';
+import { roundness, typescale, uiColors } from '../theme';
+import { Portal } from './portal';
+
+/** Room kept between a menu and the window's edges. */
+const EDGE = 8;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a menu goes: under its anchor, left edges in line; above it where the room below is too
+ * short and the room above is not; pushed in from the window's sides.
+ */
+export function menuPlace(anchor: Box, menu: { width: number; height: number }, window: { width: number; height: number }) {
+  const below = anchor.y + anchor.height;
+  const roomBelow = window.height - EDGE - below;
+  const roomAbove = anchor.y - EDGE;
+  const top = menu.height <= roomBelow || roomBelow >= roomAbove ? below : Math.max(EDGE, anchor.y - menu.height);
+  const left = Math.max(EDGE, Math.min(anchor.x, window.width - EDGE - menu.width));
+  return { top, left };
+}
+
+export interface MenuProps {
+  open: boolean;
+  onClose: () => void;
+  /** The control the menu opens from; it has focus again when the menu closes. */
+  anchor: RefObject<View | null>;
+  /** The menu's name for screen readers. */
+  label: string;
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A list of items laid over the page under its anchor. A tap outside, back or Escape closes it; the
+ * arrow keys, Home and End move between its items, Enter or Space chooses. It holds keyboard focus
+ * while open, starting on its first item.
+ */
+export function Menu({ open, ...rest }: MenuProps) {
+  if (!open) return null;
+  return (
+    <Portal>
+      <OpenMenu {...rest} />
+    </Portal>
+  );
+}
+
+function OpenMenu({ onClose, anchor, label, children, testID }: Omit<MenuProps, 'open'>) {
+  const layer = useRef<View>(null);
+  const list = useRef<View>(null);
+  const [anchorBox, setAnchorBox] = useState<Box | null>(null);
+  const [size, setSize] = useState<LayoutRectangle | null>(null);
+  const close = useEffectEvent(() => onClose());
+
+  useEffect(() => {
+    anchor.current?.measureInWindow((x, y, width, height) => setAnchorBox({ x, y, width, height }));
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    // A turned phone or a resized window leaves the anchor elsewhere.
+    const resize = Dimensions.addEventListener('change', () => close());
+    const releaseFocus = holdFocusInside(layer.current, { initial: list.current });
+    return () => {
+      back.remove();
+      resize.remove();
+      releaseFocus();
+    };
+  }, [anchor]);
+
+  const place = anchorBox && size ? menuPlace(anchorBox, size, Dimensions.get('window')) : null;
+  return (
+    <View ref={layer} style={StyleSheet.absoluteFill} testID={testID}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessible={false}
+        importantForAccessibility="no"
+        // Tapped through, not focused: the menu closes as Escape would.
+        focusable={false}
+        testID={testID ? `${testID}-outside` : undefined}
+      />
+      <View
+        ref={list}
+        role="menu"
+        aria-label={label}
+        onLayout={(event) => setSize(event.nativeEvent.layout)}
+        style={[styles.surface, place ?? styles.unplaced]}
+        {...menuKeys(onClose)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export interface MenuChoiceProps {
+  label: string;
+  checked: boolean;
+  width: number;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One choice of a menu, heard with whether it is the chosen one; the chosen one is marked. */
+export function MenuChoice({ label, checked, width, onPress, testID }: MenuChoiceProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      {...choiceItemRole(checked)}
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.item,
+        { minWidth: width, maxWidth: width },
+        checked && styles.itemChosen,
+        pressed && styles.itemPressed,
+      ]}
+      {...focusRing(uiColors.focusRing)}
+    >
+      <Text style={styles.itemText} numberOfLines={1} selectable={false}>
+        {label}
+      </Text>
+      {checked ? (
+        <Feather
+          name="check"
+          size={20}
+          color={uiColors.primary}
+          accessible={false}
+          importantForAccessibility="no"
+          testID="chosen-mark"
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: {
+    position: 'absolute',
+    paddingVertical: 8,
+    borderRadius: roundness,
+    backgroundColor: uiColors.raised,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    elevation: 3,
+  },
+  // Laid out once, unseen, for its size.
+  unplaced: { top: 0, left: 0, opacity: 0 },
+  item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12 },
+  itemChosen: { backgroundColor: uiColors.chosen },
+  itemPressed: { backgroundColor: uiColors.pressed },
+  itemText: { ...typescale.bodyLarge, flex: 1, color: uiColors.onSurface },
+});

@@ -1,0 +1,77 @@
+import { forwardRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+
+import { roundness, typescale, uiColors } from '../theme';
+
+/** The outlined box of a field: 1 pixel in the outline colour, 2 in the brand colour while active. */
+export function FieldOutline({ active }: { active: boolean }) {
+  return <View pointerEvents="none" style={[styles.outline, active && styles.outlineActive]} />;
+}
+
+export interface OutlinedTextFieldProps extends Omit<TextInputProps, 'style'> {
+  /** The field's box: its height, width and margins. */
+  style?: StyleProp<ViewStyle>;
+  /** The text box inside the outline. */
+  inputStyle?: StyleProp<TextStyle>;
+  children?: ReactNode;
+}
+
+/** A text field in an outlined box; the box is drawn in the brand colour while the field has focus. */
+export const OutlinedTextField = forwardRef<TextInput, OutlinedTextFieldProps>(function OutlinedTextField(
+  { style, inputStyle, onFocus, onBlur, ...input },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, style]}>
+      <FieldOutline active={focused} />
+      <TextInput
+        ref={ref}
+        placeholderTextColor={uiColors.onSurfaceVariant}
+        selectionColor={uiColors.primary}
+        cursorColor={uiColors.primary}
+        underlineColorAndroid="transparent"
+        {...input}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        style={[styles.input, input.multiline && styles.multiline, inputStyle]}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: { minHeight: 56 },
+  outline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: uiColors.surface,
+    borderRadius: roundness,
+    borderWidth: 1,
+    borderColor: uiColors.outline,
+  },
+  outlineActive: { borderWidth: 2, borderColor: uiColors.primary },
+  input: {
+    ...typescale.bodyLarge,
+    // Drawn over the outline, which comes first.
+    position: 'relative',
+    flexGrow: 1,
+    margin: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 0,
+    color: uiColors.onSurface,
+    textAlign: 'left',
+    // The outline is the focus ring.
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' } : null),
+  } as TextStyle,
+  multiline: { textAlignVertical: 'top' },
+});

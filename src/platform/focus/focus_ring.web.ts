@@ -1,0 +1,20 @@
+// One style rule per ring colour, added to the page the first time a control asks for it. The
+// browser's own ring shows only for keyboard focus (:focus-visible), but it is thin and a parent
+// that clips its children cuts it off. This one is drawn inside the control's own box, with a white
+// band within it, so that it shows on a dark button too.
+const added = new Set<string>();
+
+function ruleFor(color: string): string {
+  const name = color.replace(/[^a-z0-9]/gi, '');
+  if (!added.has(name) && typeof document !== 'undefined') {
+    added.add(name);
+    const style = document.createElement('style');
+    style.textContent = `[data-focus-ring="${name}"]:focus-visible{outline:2px solid ${color};outline-offset:-2px;box-shadow:inset 0 0 0 4px #ffffff}`;
+    document.head.appendChild(style);
+  }
+  return name;
+}
+
+export function focusRing(color: string): object {
+  return { dataSet: { focusRing: ruleFor(color) } };
+}
