@@ -35,6 +35,7 @@ class ScriptedFullScreenAd extends FullScreenAdLife {
     id: number,
     format: FullScreenFormat,
     readonly unitId: string,
+    readonly handlers: LoadHandlers<never>,
   ) {
     super(id, format);
   }
@@ -65,6 +66,9 @@ export class ScriptedAds implements AdsPlatform {
   readonly shown: Ad[] = [];
   readonly consent: ScriptedConsent;
   refuseShows = false;
+  /** Ads whose release let the SDK's ad go. */
+  freed = 0;
+  private readonly loadedAds: ScriptedFullScreenAd[] = [];
   private nextId = 1;
 
   constructor(
@@ -137,7 +141,8 @@ export class ScriptedAds implements AdsPlatform {
 
   release(ad: Ad): void {
     this.events.push(`ads.release ${this.adText(ad)}`);
-    (ad as AnyAd).release();
+    if (ad instanceof BannerLife) ad.release();
+    else if (asFullScreen(ad).release()) this.freed++;
   }
 
   adText(ad: Ad): string {
@@ -162,6 +167,13 @@ export class ScriptedAds implements AdsPlatform {
     return this.loadAt(index).fail(message);
   }
 
+  /** The full-screen ad the last filled load gave. */
+  lastLoaded(): Ad {
+    const ad = this.loadedAds[this.loadedAds.length - 1];
+    if (!ad) throw new Error('No full-screen ad was loaded');
+    return ad;
+  }
+
   lastShown<A extends Ad = Ad>(): A {
     const ad = this.shown[this.shown.length - 1];
     if (!ad) throw new Error('No ad was shown');
@@ -169,6 +181,12 @@ export class ScriptedAds implements AdsPlatform {
   }
 
   // What the SDK reports of a show; each settles after its handler ran.
+
+  /** A load reported again, as an SDK may whatever the ad's state. */
+  reportLoaded(ad: Ad): Promise<void> {
+    const scripted = asFullScreen(ad);
+    return scripted.loaded(scripted.handlers);
+  }
 
   showed(ad: Ad): Promise<void> {
     return asFullScreen(ad).opened();
@@ -206,7 +224,12 @@ export class ScriptedAds implements AdsPlatform {
       format,
       unitId,
       settled: false,
-      complete: () => this.settle(load, () => new ScriptedFullScreenAd(this.nextId++, format, unitId).loaded(handlers)),
+      complete: () =>
+        this.settle(load, () => {
+          const ad = new ScriptedFullScreenAd(this.nextId++, format, unitId, handlers);
+          this.loadedAds.push(ad);
+          return ad.loaded(handlers);
+        }),
       // A failed load gives no ad, and so takes no number.
       fail: (message = 'No fill.') => this.settle(load, () => deliverLater(() => handlers.onFailed(new ScriptedAdError(message)))),
     };

@@ -8,10 +8,10 @@ import { observe } from 'mobx';
 
 import { ScriptedAds } from '../../testing/scripted_ads';
 import { GoogleAdsPlatform } from './google_ads';
-import { showRefusals } from './lifecycle';
+import { FullScreenAdLife, showRefusals } from './lifecycle';
 import { SimulatedAdsPlatform } from './simulated/simulated_ads';
 import { simulatedAdsSettingsFromQuery } from './simulated/settings';
-import type { Ad, AdsPlatform, AppOpenAd, BannerAd, InterstitialAd, LoadHandlers, RewardedInterstitialAd } from './types';
+import type { Ad, AdError, AdsPlatform, AppOpenAd, BannerAd, InterstitialAd, LoadHandlers, RewardedInterstitialAd } from './types';
 
 type Format = 'interstitial' | 'rewardedInterstitial' | 'appOpen';
 type Outcome = 'fills' | 'fails';
@@ -20,6 +20,8 @@ type Outcome = 'fills' | 'fails';
  * earned the reward and closed it, fails to present it, or presents it and leaves it on screen.
  */
 type Presentation = 'presents' | 'failsToPresent' | 'staysOnScreen';
+/** Events an SDK may report of an ad out of turn. */
+type SdkReport = 'loaded' | 'earned' | 'dismissed';
 
 /** Calls into the adapter and reports of the SDK run inside this, so a handler can tell. */
 let depth = 0;
@@ -56,6 +58,13 @@ interface Sdk {
   show(ad: Ad, ask: () => void, presentation: Presentation): Promise<void>;
   /** Shows the SDK has been asked to present. */
   presentations(): number;
+  /**
+   * The SDK reports an event of the last loaded ad on its own, whatever the ad's state; null for the
+   * simulated SDK, whose reports follow only its own actions.
+   */
+  readonly report: ((event: SdkReport) => void) | null;
+  /** Native ads the SDK was asked to free; null where the SDK holds none. */
+  frees(): number | null;
   loadBanner(outcome: Outcome, listener: Parameters<AdsPlatform['loadBanner']>[2]): Promise<BannerAd>;
   /** Whether a banner's own view is drawn on screen (the scripted SDK draws none). */
   bannerDrawn(): boolean;
@@ -74,11 +83,13 @@ function googleSdk(): Sdk {
   native.reset();
   const ads = new GoogleAdsPlatform();
   const shows = () => native.events.filter((e) => /^(interstitial|rewardedInterstitial|appOpen)Show /.test(e)).length;
+  let lastRequest: ReturnType<typeof native.latest> | null = null;
   return {
     ads,
     async load(format, handlers, outcome) {
       loadCall(ads, format, handlers);
       const request = native.latest(format);
+      lastRequest = request;
       inside(() => (outcome === 'fills' ? native.loaded(request) : native.failedToLoad(request, 'no-fill', 'No fill.')));
     },
     async show(_ad, ask, presentation) {
@@ -101,6 +112,14 @@ function googleSdk(): Sdk {
       });
     },
     presentations: shows,
+    report: (event) =>
+      inside(() => {
+        const request = lastRequest!;
+        if (event === 'loaded') native.loaded(request);
+        else if (event === 'earned') native.earnedReward(request, { type: 'coins', amount: 1 });
+        else native.closed(request);
+      }),
+    frees: () => native.events.filter((e) => /Destroy #/.test(e)).length,
     async loadBanner(outcome, listener) {
       const banner = inside(() => ads.loadBanner('unit', { width: 320, height: 50 }, listener));
       render(<ads.BannerView ad={banner} />);
@@ -144,6 +163,8 @@ function simulatedSdk(): Sdk {
       act(() => inside(() => ads.close(ads.overlays[ads.overlays.length - 1])));
     },
     presentations: () => shows,
+    report: null,
+    frees: () => null,
     async loadBanner(outcome, listener) {
       ads.settings.formats.banner.fill = outcome === 'fills';
       const banner = inside(() => ads.loadBanner('unit', { width: 320, height: 50 }, listener));
@@ -182,6 +203,11 @@ function scriptedSdk(): Sdk {
       });
     },
     presentations: () => ads.shown.length,
+    report: (event) => {
+      const ad = ads.lastLoaded();
+      void inside(() => (event === 'loaded' ? ads.reportLoaded(ad) : event === 'earned' ? ads.earnReward(ad) : ads.dismiss(ad)));
+    },
+    frees: () => ads.freed,
     async loadBanner(outcome, listener) {
       const banner = inside(() => ads.loadBanner('unit', { width: 320, height: 50 }, listener));
       void inside(() => (outcome === 'fills' ? ads.completeLoad(ads.loads.length - 1) : ads.failLoad(ads.loads.length - 1)));
@@ -192,10 +218,10 @@ function scriptedSdk(): Sdk {
   };
 }
 
-const sdks: [string, () => Sdk][] = [
-  ['the Google adapter', googleSdk],
-  ['the simulated SDK', simulatedSdk],
-  ['the scripted SDK', scriptedSdk],
+const sdks: [string, () => Sdk, boolean][] = [
+  ['the Google adapter', googleSdk, true],
+  ['the simulated SDK', simulatedSdk, false],
+  ['the scripted SDK', scriptedSdk, true],
 ];
 
 beforeEach(() => {
@@ -207,15 +233,16 @@ afterEach(() => jest.useRealTimers());
 type Step =
   | { load: Outcome }
   | { show: Presentation }
+  | { report: SdkReport }
   | 'release'
   | 'replaceCallback';
 
 /**
- * The full-screen ad rules: each case a run of steps on one ad, what its handlers heard and how
- * many shows reached the SDK. A show is refused with a reason of the shared list, and a refused
- * show never reaches the SDK.
+ * The full-screen ad rules: each case a run of steps on one ad, what its handlers heard, how many
+ * shows reached the SDK and, where given, how many native ads the SDK was asked to free. A show is
+ * refused with a reason of the shared list, and a refused show never reaches the SDK.
  */
-const lifecycle: [string, Step[], string[], number | null][] = [
+const lifecycle: [string, Step[], string[], number | null, number?][] = [
   ['a load the SDK fills reaches onLoaded', [{ load: 'fills' }], ['loaded'], 0],
   ['a load the SDK fails reaches onFailed', [{ load: 'fails' }], ['failed'], 0],
   [
@@ -242,7 +269,32 @@ const lifecycle: [string, Step[], string[], number | null][] = [
     ['loaded', `failedToShow ${showRefusals.released}`],
     0,
   ],
-  ['a second release does no harm', [{ load: 'fills' }, 'release', 'release', { show: 'presents' }], ['loaded', `failedToShow ${showRefusals.released}`], 0],
+  [
+    'a second release does no harm, and frees the native ad once',
+    [{ load: 'fills' }, 'release', 'release', { show: 'presents' }],
+    ['loaded', `failedToShow ${showRefusals.released}`],
+    0,
+    1,
+  ],
+  // Events the SDK reports in the wrong state.
+  [
+    'a load reported after release brings nothing back: the ad stays released',
+    [{ load: 'fills' }, 'release', { report: 'loaded' }, { show: 'presents' }],
+    ['loaded', `failedToShow ${showRefusals.released}`],
+    0,
+  ],
+  [
+    'a reward reported for a show that was refused is not granted',
+    [{ load: 'fills' }, 'release', { show: 'presents' }, { report: 'earned' }],
+    ['loaded', `failedToShow ${showRefusals.released}`],
+    0,
+  ],
+  [
+    'a show refused while the ad is on screen leaves that show to end as it does',
+    [{ load: 'fills' }, { show: 'staysOnScreen' }, { show: 'presents' }, { report: 'dismissed' }],
+    ['loaded', 'showed', 'impression', `failedToShow ${showRefusals.alreadyShown}`, 'dismissed'],
+    1,
+  ],
   [
     'a show the SDK cannot present reaches failed-to-show once, and spends the ad',
     [{ load: 'fills' }, { show: 'failsToPresent' }, { show: 'presents' }],
@@ -258,10 +310,15 @@ const lifecycle: [string, Step[], string[], number | null][] = [
   ],
 ];
 
-describe.each(sdks)('%s', (_name, makeSdk) => {
+describe.each(sdks)('%s', (_name, makeSdk, reportsOutOfTurn) => {
   describe.each<Format>(['interstitial', 'rewardedInterstitial'])('%s', (format) => {
-    test.each(lifecycle)('%s', async (_case, steps, heard, presented) => {
+    const reported = (steps: Step[]) => steps.some((step) => typeof step === 'object' && 'report' in step);
+    // The simulated SDK reports nothing of its own accord.
+    const cases = reportsOutOfTurn ? lifecycle : lifecycle.filter(([, steps]) => !reported(steps));
+    // Rows without the last column: a fifth parameter would be taken for Jest's `done`.
+    test.each(cases)('%s', async (...[, steps, heard, presented, frees]) => {
       const sdk = makeSdk();
+      const report = sdk.report;
       // Set by the load handler; a holder, as a closure sets it.
       const held: { ad: InterstitialAd | RewardedInterstitialAd | null } = { ad: null };
       const callback = (prefix: string) => ({
@@ -283,6 +340,7 @@ describe.each(sdks)('%s', (_name, makeSdk) => {
         const ad = held.ad;
         if (typeof step === 'object' && 'load' in step) await sdk.load(format, handlers, step.load);
         else if (ad === null) throw new Error('No ad to act on');
+        else if (typeof step === 'object' && 'report' in step) report!(step.report);
         else if (step === 'release') inside(() => sdk.ads.release(ad));
         else if (step === 'replaceCallback') inside(() => sdk.ads.setFullScreenContentCallback(ad, callback('second ')));
         else {
@@ -300,6 +358,7 @@ describe.each(sdks)('%s', (_name, makeSdk) => {
       const expected = format === 'interstitial' ? heard.filter((line) => line !== 'reward') : heard;
       expect(log).toEqual(expected);
       if (presented !== null) expect(sdk.presentations()).toBe(presented);
+      if (frees !== undefined && sdk.frees() !== null) expect(sdk.frees()).toBe(frees);
     });
   });
 
@@ -357,5 +416,16 @@ describe.each(sdks)('%s', (_name, makeSdk) => {
       act(() => sdk.ads.release(banner));
       expect(sdk.bannerDrawn()).toBe(false);
     });
+  });
+});
+
+describe('the shared lifecycle, below every adapter', () => {
+  test('a show asked while the ad still loads is refused and leaves the load to complete', async () => {
+    const life = new FullScreenAdLife(1, 'interstitial');
+    life.callback = { onAdFailedToShowFullScreenContent: (_ad: never, error: AdError) => hear(`failedToShow ${error.message}`) };
+    expect(life.beginShow((message) => ({ message }))).toBe(false);
+    await life.loaded({ onLoaded: () => hear('loaded'), onFailed: () => hear('failed') });
+    expect(log).toEqual([`failedToShow ${showRefusals.notLoaded}`, 'loaded']);
+    expect(life.showRefusal()).toBeNull();
   });
 });
