@@ -2,12 +2,17 @@
 // - one generation (POST text2image, sequential): median and 95th percentile
 // - one gallery page of 50 with 10,000 pictures indexed (GET over HTTP): median and 95th percentile
 // - gallery pages per second under concurrent load from a second process (autocannon), bounded in time
+// - 20 generations from 20 clients at once through a fake generator taking 25 s a picture, 4 at a
+//   time: each answer's head time and end-to-end time, how many got their picture, memory around it
 // Loopback only. The 10,000 index rows are inserted directly; their picture files are not made.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { startServer } from '../server/src/app';
+import { generatorFrom } from '../server/src/generate/from_settings';
+import { startFakeGenerator } from '../server/test/fake_generators';
 import { STYLES } from '../server/src/stores/vocabulary';
 import { SEED_PROMPTS } from '../server/src/seed';
 import { indexPictures, keyOf } from './service_load';
@@ -102,7 +107,93 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+const SLOW_CLIENTS = 20;
+const SLOW_PACE_MS = Number(process.env.BENCH_SLOW_PACE_MS ?? 25_000);
+const SLOW_CONCURRENCY = 4;
+
+/** One generation on a connection of its own: when its head came, when it ended, and whether it held a picture. */
+function pacedGeneration(url: string, i: number): Promise<{ status: number; headMs: number; endMs: number; picture: boolean }> {
+  const body = new FormData();
+  body.append('style', STYLES[i % STYLES.length]);
+  body.append('prompt', `${SEED_PROMPTS[i % SEED_PROMPTS.length]} (slow ${i})`);
+  body.append('width', '512');
+  body.append('height', '512');
+  const encoded = new Response(body);
+  return encoded.arrayBuffer().then(
+    (bytes) =>
+      new Promise((resolve, reject) => {
+        const started = performance.now();
+        const request = http.request(`${url}/api/imagine/text2image`, {
+          method: 'POST',
+          agent: false,
+          headers: { 'Content-Type': encoded.headers.get('content-type')!, 'Content-Length': bytes.byteLength },
+        });
+        request.on('response', (response) => {
+          const headMs = performance.now() - started;
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            let picture = false;
+            try {
+              picture = Array.isArray(JSON.parse(Buffer.concat(chunks).toString()).results);
+            } catch {
+              // Not an answer with pictures.
+            }
+            resolve({ status: response.statusCode ?? 0, headMs, endMs: performance.now() - started, picture });
+          });
+        });
+        request.on('error', reject);
+        request.end(Buffer.from(bytes));
+      }),
+  );
+}
+
+/** The row for real generators' pace: every head within the app's 10 s, every client served or refused with a status. */
+async function slowGenerator(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-slow-'));
+  const upstream = await startFakeGenerator('openai', { paceMs: SLOW_PACE_MS });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    seed: false,
+    staticDir: null,
+    log: () => undefined,
+    generator: generatorFrom({ kind: 'openai', url: upstream.url, concurrency: SLOW_CONCURRENCY }),
+  });
+  try {
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    global.gc?.();
+    const before = process.memoryUsage();
+    const started = performance.now();
+    const answers = await Promise.all(Array.from({ length: SLOW_CLIENTS }, (_, i) => pacedGeneration(server.url, i)));
+    const wall = performance.now() - started;
+    global.gc?.();
+    const after = process.memoryUsage();
+    const spread = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `min ${(sorted[0] / 1000).toFixed(2)} s, median ${(percentile(sorted, 50) / 1000).toFixed(2)} s, max ${(sorted.at(-1)! / 1000).toFixed(2)} s`;
+    };
+    const served = answers.filter((answer) => answer.status === 200 && answer.picture).length;
+    const refused = answers.filter((answer) => answer.status !== 200);
+    console.log(
+      `slow generator (fake images API, ${SLOW_PACE_MS / 1000} s a picture, GENERATOR_CONCURRENCY=${SLOW_CONCURRENCY}, ${SLOW_CLIENTS} clients at once, ${(wall / 1000).toFixed(0)} s in all):`,
+    );
+    console.log(`  head times:  ${spread(answers.map((answer) => answer.headMs))}; under 9 s: ${answers.filter((answer) => answer.headMs < 9000).length} of ${SLOW_CLIENTS}`);
+    console.log(`  end to end:  ${spread(answers.map((answer) => answer.endMs))}`);
+    console.log(
+      `  pictures:    ${served} of ${SLOW_CLIENTS} got theirs; ${refused.length} refused (${refused.map((answer) => `${answer.status} after ${answer.headMs.toFixed(0)} ms`).join(', ') || 'none'})`,
+    );
+    console.log(`  memory:      rss ${mb(before.rss)} before, ${mb(after.rss)} after; heap ${mb(before.heapUsed)} before, ${mb(after.heapUsed)} after`);
+  } finally {
+    await server.close();
+    await upstream.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main()
+  .then(slowGenerator)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

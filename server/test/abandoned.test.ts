@@ -7,7 +7,9 @@ import { closeServersAfterEach, replyJson, startServer as startUpstream, type Re
 import { ProceduralGenerator } from '../src/generate/procedural';
 import { PaintCancelled, PaintPool } from '../src/generate/paint_pool';
 import { generatorFrom } from '../src/generate/from_settings';
+import { startFakeGenerator, type FakeGenerator } from './fake_generators';
 import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
+import { rawGeneration } from './raw_http';
 
 closeServersAfterEach();
 
@@ -144,3 +146,141 @@ test('a paint still in the queue leaves it when its caller gives up; the paint u
     await pool.close();
   }
 });
+
+describe('the line and the paint queue hand back only what a client held', () => {
+  let fake: FakeGenerator | null = null;
+  afterEach(async () => {
+    await fake?.close();
+    fake = null;
+  });
+
+  async function lineOver(paceMs: number, queueLimit = 3): Promise<{ target: TestServer; upstream: FakeGenerator }> {
+    fake = await startFakeGenerator('openai', { paceMs });
+    service = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'openai', url: fake.url, concurrency: 1, queueLimit }) });
+    return { target: service, upstream: fake };
+  }
+  const generateNow = (target: TestServer) => fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then((answer) => answer.status);
+
+  test('clients that leave the line free their places only: the next generations still reach the upstream one at a time', async () => {
+    const { target, upstream } = await lineOver(300);
+    const first = await rawGeneration(target.url, GOOD);
+    await upstream.until((f) => f.painting === 1);
+    const waiting = await Promise.all([1, 2, 3].map(() => rawGeneration(target.url, GOOD)));
+    await until(() => target.heldKeys() === 4);
+    for (const client of waiting) client.leave();
+    await until(() => target.heldKeys() === 1);
+    await first.answer;
+    expect(await Promise.all([1, 2, 3, 4].map(() => generateNow(target)))).toEqual([200, 200, 200, 200]);
+    expect(upstream.generations()).toHaveLength(5);
+    expect(upstream.mostAtOnce).toBe(1);
+  });
+
+  test('a client that leaves once it is at the upstream does not take another client out of the line', async () => {
+    const { target, upstream } = await lineOver(400);
+    const first = generateNow(target);
+    await upstream.until((f) => f.painting === 1);
+    upstream.paceMs = 60_000;
+    const second = await rawGeneration(target.url, GOOD);
+    await until(() => target.heldKeys() === 2);
+    const third = generateNow(target);
+    await until(() => target.heldKeys() === 3);
+    expect(await first).toBe(200);
+    // The second is admitted and at the upstream; it leaves there.
+    await upstream.until((f) => f.generations().length === 2);
+    upstream.paceMs = 0;
+    second.leave();
+    expect(await Promise.race([third, new Promise((resolve) => setTimeout(() => resolve('still waiting after 3 s'), 3000))])).toBe(200);
+  });
+
+  test('a paint under way whose client leaves takes no other paint out of the queue', async () => {
+    const pool = new PaintPool(1, CUED_WORKER);
+    try {
+      const request = { style: 'none' as const, seed: '1', width: 64, height: 64 };
+      const leaving = new AbortController();
+      const underWay = pool.paint({ ...request, prompt: 'slow' }, leaving.signal);
+      const queued = pool.paint({ ...request, prompt: 'queued' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      leaving.abort();
+      expect((await underWay).length).toBe(64 * 64 * 3);
+      const settled = await Promise.race([queued.then((bytes) => bytes.length), new Promise((resolve) => setTimeout(() => resolve('never painted'), 3000))]);
+      expect(settled).toBe(64 * 64 * 3);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+// The web UI's interrupt stops whatever it paints, whoever asked for it: it goes out only for a job
+// that is ours, as the web UI's progress names it, or (for a web UI too old to name it) when this
+// service has no other job at the web UI and shares it with nobody.
+describe('the SD web UI is interrupted for a client that left only when the running job is ours', () => {
+  let fake: FakeGenerator | null = null;
+  afterEach(async () => {
+    await fake?.close();
+    fake = null;
+  });
+  const CREDENTIALS = 'webui:s3cret pass';
+  const interrupts = () => fake!.calls.filter((call) => call.url === '/sdapi/v1/interrupt');
+
+  const CASES: [string, { reportsTask: boolean; shared?: boolean; concurrency: number }, 'painting' | 'queued' | 'another replica', boolean][] = [
+    ['ours paints, our other one waits: interrupted', { reportsTask: true, concurrency: 2 }, 'painting', true],
+    ['ours waits behind our other one: not interrupted', { reportsTask: true, concurrency: 2 }, 'queued', false],
+    ["ours waits behind another replica's: not interrupted", { reportsTask: true, shared: true, concurrency: 1 }, 'another replica', false],
+    ['an older web UI, ours paints beside our other one: not interrupted', { reportsTask: false, concurrency: 2 }, 'painting', false],
+    ['an older web UI, ours paints alone: interrupted', { reportsTask: false, concurrency: 1 }, 'painting', true],
+    ['an older web UI shared with replicas, ours paints alone: not interrupted', { reportsTask: false, shared: true, concurrency: 1 }, 'painting', false],
+  ];
+
+  test.each(CASES)('%s', async (_name, { reportsTask, shared, concurrency }, leaver, interrupted) => {
+    fake = await startFakeGenerator('sdwebui', { paceMs: 1000, reportsTask, authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}` });
+    const url = fake.url.replace('//', `//${encodeURIComponent('webui')}:${encodeURIComponent('s3cret pass')}@`);
+    service = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'sdwebui', url, concurrency, shared }) });
+    const target = service;
+    const upstream = fake;
+    const ours = () => rawGeneration(target.url, { ...GOOD, prompt: 'ours' });
+    const theirs = () =>
+      fetch(`${upstream.url}/sdapi/v1/txt2img`, { method: 'POST', headers: { Authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}` }, body: '{"prompt":"theirs"}' }).then((r) => r.status);
+    let other: Promise<number> | null = null;
+    let leaving: Awaited<ReturnType<typeof ours>>;
+    if (leaver === 'painting') {
+      leaving = await ours();
+      await upstream.until((f) => f.painting === 1);
+      if (concurrency === 2) other = generateOver(target);
+    } else {
+      other = leaver === 'queued' ? generateOver(target) : theirs();
+      await upstream.until((f) => f.painting === 1);
+      leaving = await ours();
+    }
+    await upstream.until((f) => f.generations().length === (other ? 2 : 1));
+    leaving.leave();
+    await until(() => target.lines.includes(CANCELLED_LINE));
+    // The web UI is asked what it paints before anything is interrupted.
+    await upstream.until((f) => f.calls.some((call) => call.url.startsWith('/sdapi/v1/progress')));
+    if (interrupted) {
+      await upstream.until((f) => f.stopped === 1);
+      expect(interrupts().map((call) => call.method)).toEqual(['POST']);
+    } else {
+      await (other ?? new Promise((resolve) => setTimeout(resolve, 300)));
+      expect([interrupts().length, upstream.stopped]).toEqual([0, 0]);
+    }
+    // Whatever was painting for someone who still waits is painted to its end.
+    if (other) expect(await other).toBe(200);
+  });
+
+  test('an older web UI alone with us is interrupted each time a client leaves, with our credentials', async () => {
+    fake = await startFakeGenerator('sdwebui', { paceMs: 5000, reportsTask: false, authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}` });
+    const url = fake.url.replace('//', '//webui:s3cret%20pass@');
+    service = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'sdwebui', url }) });
+    for (const round of [1, 2, 3]) {
+      const leaving = await rawGeneration(service.url, GOOD);
+      await fake.until((f) => f.painting === 1);
+      leaving.leave();
+      await fake.until((f) => f.stopped === round);
+    }
+    expect(interrupts().map((call) => [call.method, call.headers.authorization])).toEqual(Array(3).fill(['POST', `Basic ${Buffer.from(CREDENTIALS).toString('base64')}`]));
+  });
+});
+
+function generateOver(target: TestServer): Promise<number> {
+  return fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then((answer) => answer.status);
+}

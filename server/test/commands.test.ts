@@ -99,6 +99,14 @@ test.each([
   [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://webui:s3cret@127.0.0.1:99999' }, 'GENERATOR_URL must be an http or https address, not http://[credentials]@127.0.0.1:99999'],
   [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'webui:s3cret@127.0.0.1:7860' }, 'GENERATOR_URL must be an http or https address, not [credentials]@127.0.0.1:7860'],
   [{ GENERATION_RATE_LIMIT: 'lots' }, 'GENERATION_RATE_LIMIT must be a non-negative integer, not lots'],
+  // The app gives up on a head after 10 s.
+  [{ GENERATION_HEAD_MS: '10000' }, 'GENERATION_HEAD_MS must be an integer from 0 to 9999, not 10000'],
+  [{ GENERATOR: 'comfyui', GENERATOR_URL: 'http://127.0.0.1:8188' }, 'GENERATOR=comfyui needs GENERATOR_MODEL, the checkpoint file for {{model}} in the default workflow'],
+  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_WORKFLOW: 'w.json' }, 'GENERATOR_WORKFLOW is a ComfyUI workflow: it needs GENERATOR=comfyui, not sdwebui'],
+  [
+    { GENERATOR: 'comfyui', GENERATOR_URL: 'http://127.0.0.1:8188', GENERATOR_WORKFLOW: 'server/test/fixtures/workflow_unknown_placeholder.json' },
+    'GENERATOR_WORKFLOW server/test/fixtures/workflow_unknown_placeholder.json has unknown placeholders {{style}}; known: {{prompt}}, {{negative_prompt}}, {{width}}, {{height}}, {{seed}}, {{steps}}, {{cfg}}, {{model}}',
+  ],
   [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be 0 or 1, not yes'],
   [{ FAULTS: 'yes' }, 'FAULTS must be 0 or 1, not yes'],
   [{ CORS_ORIGINS: 'https://app.example.com, https://app.example.com/page' }, 'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not https://app.example.com/page'],
