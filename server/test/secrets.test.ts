@@ -3,7 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
-import { closeServersAfterEach, reply, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
+import {
+  closeServersAfterEach,
+  reply,
+  startServer as startUpstream,
+  type RecordedRequest,
+} from '../../src/testing/http_server';
 import { generatorFrom } from '../src/generate/from_settings';
 import { GOOD, form, startTestServer, type TestServer } from './helpers';
 
@@ -17,7 +22,10 @@ const PASSWORD = 'p%ss w0rd/+"Xq7&';
 
 /** HTML as an escaper writes it, by name where it has one. */
 const html = (text: string) =>
-  text.replace(/[&<>"'/]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '/': '&#x2F;' })[c]!);
+  text.replace(
+    /[&<>"'/]/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '/': '&#x2F;' })[c]!,
+  );
 /** Every character as a numeric character reference. */
 const numeric = (text: string) => [...text].map((c) => `&#${c.codePointAt(0)};`).join('');
 /** A JSON string as escapers that also escape `/`, `&` and `-` write it. */
@@ -56,29 +64,114 @@ const svg = (tag: string) =>
 
 // [what the upstream echoes, which credential it has, how, what of its words the answer keeps]
 const ECHOES: [string, 'key' | 'address', Echo, RegExp][] = [
-  ['the key across the excerpt’s end', 'key', (_q, r) => reply(r, 401, 'Unauthorized', `Incorrect API key provided: ${padding(260)} ${KEY}`), /answered 401: Incorrect API key provided: x+ \[secret\]/],
-  ['the bearer header it got', 'key', (q, r) => reply(r, 500, 'Internal Server Error', JSON.stringify({ error: 'denied', got: q.headers.authorization })), /answered 500: .*denied/],
-  ['the key percent-encoded, in base64 and in JSON', 'key', (_q, r) =>
-    reply(r, 400, 'Bad Request', `${encodeURIComponent(KEY)} ${Buffer.from(KEY).toString('base64')} ${JSON.stringify({ key: KEY })}`), /answered 400: \[secret\] \[secret\]/],
-  ['its first 20 characters, as OpenAI’s message has them', 'key', (_q, r) =>
-    reply(r, 401, 'Unauthorized', JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY.slice(0, 20)}****************9Yt.` } })),
-    /answered 401: .*Incorrect API key provided: \[secret\]\*+9Yt/],
-  ['its first and last 8 characters', 'key', (_q, r) => reply(r, 401, 'Unauthorized', `key ${KEY.slice(0, 8)}...${KEY.slice(-8)} revoked`), /answered 401: key \[secret\]...\[secret\] revoked/],
-  ['all of it but the last character', 'key', (_q, r) => reply(r, 403, 'Forbidden', `unknown key ${KEY.slice(0, -1)}`), /answered 403: unknown key \[secret\]/],
-  ['the key split by a line break, written and in JSON', 'key', (_q, r) =>
-    reply(r, 400, 'Bad Request', `${KEY.slice(0, 18)}\n  ${KEY.slice(18)} ${JSON.stringify({ key: `${KEY.slice(0, 12)}\n${KEY.slice(12)}` })}`), /answered 400: \[secret\]/],
-  ['the key with \\/, \\u0026 and \\u002d escapes', 'key', (_q, r) => reply(r, 400, 'Bad Request', `{"key":"${jsonEscaped(KEY)}"}`), /answered 400: \{"key":"\[secret\]"\}/],
-  ['the key as HTML, by name and by number', 'key', (_q, r) =>
-    reply(r, 400, 'Bad Request', `<p>${html(KEY)}</p><p>${numeric(KEY)}</p>`, { 'content-type': 'text/html' }), /answered 400: <p>\[secret\]<\/p><p>\[secret\]<\/p>/],
-  ['an SVG whose tag is the key, which the decoder quotes', 'key', (_q, r) => {
-    const picture = svg(KEY.slice(0, KEY.indexOf('/')));
-    reply(r, 200, 'OK', JSON.stringify({ images: [picture], data: [{ b64_json: picture }] }), { 'content-type': 'application/json' });
-  }, /not a picture \(.*tag mismatch: \[secret\]/],
-  ['the basic header it got, across the excerpt’s end', 'address', (q, r) => reply(r, 401, 'Unauthorized', `${padding(270)} ${q.headers.authorization}`), /answered 401: x+/],
-  ['the password as written in the address and decoded', 'address', (_q, r) =>
-    reply(r, 403, 'Forbidden', `bad password ${encodeURIComponent(PASSWORD)} (${PASSWORD}) in http://${USER}:${encodeURIComponent(PASSWORD)}@host`),
-    /answered 403: bad password \[secret\] \(\[secret\]\) in http:\/\/\[secret\]@host/],
-  ['part of the password in HTML', 'address', (_q, r) => reply(r, 403, 'Forbidden', `<b>${html(PASSWORD.slice(2))}</b> is wrong`), /answered 403: <b>\[secret\]<\/b> is wrong/],
+  [
+    'the key across the excerpt’s end',
+    'key',
+    (_q, r) => reply(r, 401, 'Unauthorized', `Incorrect API key provided: ${padding(260)} ${KEY}`),
+    /answered 401: Incorrect API key provided: x+ \[secret\]/,
+  ],
+  [
+    'the bearer header it got',
+    'key',
+    (q, r) => reply(r, 500, 'Internal Server Error', JSON.stringify({ error: 'denied', got: q.headers.authorization })),
+    /answered 500: .*denied/,
+  ],
+  [
+    'the key percent-encoded, in base64 and in JSON',
+    'key',
+    (_q, r) =>
+      reply(
+        r,
+        400,
+        'Bad Request',
+        `${encodeURIComponent(KEY)} ${Buffer.from(KEY).toString('base64')} ${JSON.stringify({ key: KEY })}`,
+      ),
+    /answered 400: \[secret\] \[secret\]/,
+  ],
+  [
+    'its first 20 characters, as OpenAI’s message has them',
+    'key',
+    (_q, r) =>
+      reply(
+        r,
+        401,
+        'Unauthorized',
+        JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY.slice(0, 20)}****************9Yt.` } }),
+      ),
+    /answered 401: .*Incorrect API key provided: \[secret\]\*+9Yt/,
+  ],
+  [
+    'its first and last 8 characters',
+    'key',
+    (_q, r) => reply(r, 401, 'Unauthorized', `key ${KEY.slice(0, 8)}...${KEY.slice(-8)} revoked`),
+    /answered 401: key \[secret\]...\[secret\] revoked/,
+  ],
+  [
+    'all of it but the last character',
+    'key',
+    (_q, r) => reply(r, 403, 'Forbidden', `unknown key ${KEY.slice(0, -1)}`),
+    /answered 403: unknown key \[secret\]/,
+  ],
+  [
+    'the key split by a line break, written and in JSON',
+    'key',
+    (_q, r) =>
+      reply(
+        r,
+        400,
+        'Bad Request',
+        `${KEY.slice(0, 18)}\n  ${KEY.slice(18)} ${JSON.stringify({ key: `${KEY.slice(0, 12)}\n${KEY.slice(12)}` })}`,
+      ),
+    /answered 400: \[secret\]/,
+  ],
+  [
+    'the key with \\/, \\u0026 and \\u002d escapes',
+    'key',
+    (_q, r) => reply(r, 400, 'Bad Request', `{"key":"${jsonEscaped(KEY)}"}`),
+    /answered 400: \{"key":"\[secret\]"\}/,
+  ],
+  [
+    'the key as HTML, by name and by number',
+    'key',
+    (_q, r) =>
+      reply(r, 400, 'Bad Request', `<p>${html(KEY)}</p><p>${numeric(KEY)}</p>`, { 'content-type': 'text/html' }),
+    /answered 400: <p>\[secret\]<\/p><p>\[secret\]<\/p>/,
+  ],
+  [
+    'an SVG whose tag is the key, which the decoder quotes',
+    'key',
+    (_q, r) => {
+      const picture = svg(KEY.slice(0, KEY.indexOf('/')));
+      reply(r, 200, 'OK', JSON.stringify({ images: [picture], data: [{ b64_json: picture }] }), {
+        'content-type': 'application/json',
+      });
+    },
+    /not a picture \(.*tag mismatch: \[secret\]/,
+  ],
+  [
+    'the basic header it got, across the excerpt’s end',
+    'address',
+    (q, r) => reply(r, 401, 'Unauthorized', `${padding(270)} ${q.headers.authorization}`),
+    /answered 401: x+/,
+  ],
+  [
+    'the password as written in the address and decoded',
+    'address',
+    (_q, r) =>
+      reply(
+        r,
+        403,
+        'Forbidden',
+        `bad password ${encodeURIComponent(PASSWORD)} (${PASSWORD}) in http://${USER}:${encodeURIComponent(PASSWORD)}@host`,
+      ),
+    /answered 403: bad password \[secret\] \(\[secret\]\) in http:\/\/\[secret\]@host/,
+  ],
+  [
+    'part of the password in HTML',
+    'address',
+    (_q, r) => reply(r, 403, 'Forbidden', `<b>${html(PASSWORD.slice(2))}</b> is wrong`),
+    /answered 403: <b>\[secret\]<\/b> is wrong/,
+  ],
 ];
 
 describe.each(['sdwebui', 'openai'] as const)('%s: an upstream that echoes', (kind) => {
@@ -90,17 +183,27 @@ describe.each(['sdwebui', 'openai'] as const)('%s: an upstream that echoes', (ki
 
   test.each(ECHOES)('%s leaks none of it', async (_name, credential, echo, kept) => {
     const upstream = await startUpstream(echo);
-    const url = credential === 'address' ? upstream.baseAddress.replace('//', `//${USER}:${encodeURIComponent(PASSWORD)}@`) : upstream.baseAddress;
-    service = await startTestServer({ seed: false, generator: generatorFrom({ kind, url, apiKey: credential === 'key' ? KEY : undefined }) });
+    const url =
+      credential === 'address'
+        ? upstream.baseAddress.replace('//', `//${USER}:${encodeURIComponent(PASSWORD)}@`)
+        : upstream.baseAddress;
+    service = await startTestServer({
+      seed: false,
+      generator: generatorFrom({ kind, url, apiKey: credential === 'key' ? KEY : undefined }),
+    });
     const answer = await fetch(`${service.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) });
     const body = await answer.text();
     expect(answer.status).toBe(502);
     // The upstream's own words are still there to say what went wrong.
     expect(JSON.parse(body).error).toMatch(kept);
     await service.close();
-    const files = fs.readdirSync(service.dataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    const files = fs
+      .readdirSync(service.dataDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile());
     const written = files.map((file) => fs.readFileSync(path.join(file.parentPath, file.name)).toString('latin1'));
-    expect([body, ...service.lines, ...written].map(leak)).toEqual([body, ...service.lines, ...written].map(() => undefined));
+    expect([body, ...service.lines, ...written].map(leak)).toEqual(
+      [body, ...service.lines, ...written].map(() => undefined),
+    );
     service = null;
   });
 });

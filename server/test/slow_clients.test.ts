@@ -26,7 +26,12 @@ async function generation(): Promise<{ head: string; body: Buffer }> {
  */
 function paced(
   server: TestServer,
-  { first = '', rest = Buffer.alloc(0), pieces = 1, everyMs = 100 }: { first?: string; rest?: Buffer; pieces?: number; everyMs?: number },
+  {
+    first = '',
+    rest = Buffer.alloc(0),
+    pieces = 1,
+    everyMs = 100,
+  }: { first?: string; rest?: Buffer; pieces?: number; everyMs?: number },
 ): Promise<{ status: number; body: string; ms: number }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(server.url);
@@ -46,7 +51,11 @@ function paced(
     socket.on('close', () => {
       clearInterval(timer);
       const [head, ...body] = answer.split('\r\n\r\n');
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), body: body.join('\r\n\r\n'), ms: Date.now() - started });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        body: body.join('\r\n\r\n'),
+        ms: Date.now() - started,
+      });
     });
   });
 }
@@ -56,7 +65,11 @@ type Pace = Parameters<typeof paced>[1];
 test.each([
   // [what the client does, how it sends, the limit it meets (null: it is answered)]
   ['sends nothing', async (): Promise<Pace> => ({}), HEAD_MS],
-  ['sends its head a byte every 100 ms', async (): Promise<Pace> => ({ rest: Buffer.from((await generation()).head), pieces: 10_000 }), HEAD_MS],
+  [
+    'sends its head a byte every 100 ms',
+    async (): Promise<Pace> => ({ rest: Buffer.from((await generation()).head), pieces: 10_000 }),
+    HEAD_MS,
+  ],
   [
     'sends its body a byte every 100 ms',
     async (): Promise<Pace> => {
@@ -73,18 +86,27 @@ test.each([
     },
     null,
   ],
-])('a client that %s is answered within its limit', async (_name, pace, limit) => {
-  service = await startTestServer({ seed: false, generator: instantGenerator, headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS });
-  const answer = await paced(service, await pace());
-  if (limit === null) {
-    expect(answer.status).toBe(200);
-    return;
-  }
-  expect([answer.status, JSON.parse(answer.body)]).toEqual([408, { error: 'request timeout' }]);
-  // Near the limit, not at one of Node's checks 30 s apart.
-  expect(answer.ms).toBeGreaterThanOrEqual(limit - 50);
-  expect(answer.ms).toBeLessThan(limit + 1500);
-}, 15_000);
+])(
+  'a client that %s is answered within its limit',
+  async (_name, pace, limit) => {
+    service = await startTestServer({
+      seed: false,
+      generator: instantGenerator,
+      headersTimeoutMs: HEAD_MS,
+      requestTimeoutMs: REQUEST_MS,
+    });
+    const answer = await paced(service, await pace());
+    if (limit === null) {
+      expect(answer.status).toBe(200);
+      return;
+    }
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([408, { error: 'request timeout' }]);
+    // Near the limit, not at one of Node's checks 30 s apart.
+    expect(answer.ms).toBeGreaterThanOrEqual(limit - 50);
+    expect(answer.ms).toBeLessThan(limit + 1500);
+  },
+  15_000,
+);
 
 describe('open connections', () => {
   const sockets: net.Socket[] = [];
@@ -101,7 +123,9 @@ describe('open connections', () => {
       socket.on('connect', () => socket.write(`GET /api/imagine/gallery?size=0 HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`));
       socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1').startsWith('HTTP/1.1 200')));
       socket.on('close', () => resolve(false));
-      socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? resolve(false) : reject(error)));
+      socket.on('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'ECONNRESET' ? resolve(false) : reject(error),
+      );
     });
   }
 
@@ -111,9 +135,24 @@ describe('open connections', () => {
 
   test.each([
     // [caps, connections opened one after another from these addresses, whether each was taken]
-    ['of 3 from one address and 5 in all', { maxConnectionsPerAddress: 3, maxConnections: 5 }, [ONE, ONE, ONE, ONE, TWO, TWO, THREE], [true, true, true, false, true, true, false]],
-    ['of 5 in all behind a trusted proxy', { maxConnectionsPerAddress: 3, maxConnections: 5, trustProxy: true }, [ONE, ONE, ONE, ONE, ONE, ONE], [true, true, true, true, true, false]],
-    ['off', { maxConnectionsPerAddress: 0, maxConnections: 0 }, Array.from({ length: 80 }, () => ONE), Array.from({ length: 80 }, () => true)],
+    [
+      'of 3 from one address and 5 in all',
+      { maxConnectionsPerAddress: 3, maxConnections: 5 },
+      [ONE, ONE, ONE, ONE, TWO, TWO, THREE],
+      [true, true, true, false, true, true, false],
+    ],
+    [
+      'of 5 in all behind a trusted proxy',
+      { maxConnectionsPerAddress: 3, maxConnections: 5, trustProxy: true },
+      [ONE, ONE, ONE, ONE, ONE, ONE],
+      [true, true, true, true, true, false],
+    ],
+    [
+      'off',
+      { maxConnectionsPerAddress: 0, maxConnections: 0 },
+      Array.from({ length: 80 }, () => ONE),
+      Array.from({ length: 80 }, () => true),
+    ],
   ])('with caps %s, each new connection is taken or closed at once', async (_name, caps, from, taken) => {
     service = await startTestServer({ seed: false, ...caps });
     const seen: boolean[] = [];
@@ -123,7 +162,13 @@ describe('open connections', () => {
 
   test('a connection that closes gives its place to the next', async () => {
     service = await startTestServer({ seed: false, maxConnectionsPerAddress: 2, maxConnections: 3 });
-    const opened = [await hold(service, ONE), await hold(service, ONE), await hold(service, ONE), await hold(service, TWO), await hold(service, THREE)];
+    const opened = [
+      await hold(service, ONE),
+      await hold(service, ONE),
+      await hold(service, ONE),
+      await hold(service, TWO),
+      await hold(service, THREE),
+    ];
     expect(opened).toEqual([true, true, false, true, false]);
     sockets[0].destroy();
     // The service hears of the close a moment later.

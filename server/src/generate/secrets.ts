@@ -34,7 +34,6 @@ export function safeDecode(text: string): string {
   }
 }
 
-
 /** The shortest part of a secret that is taken out; a shorter secret is taken out whole. */
 export const SECRET_RUN = 8;
 /** How much of an upstream's text an excerpt reads: what it shows is far shorter. */
@@ -42,13 +41,52 @@ const EXCERPT_READ = 16 * 1024;
 
 /** Named character references an HTML escaper writes for the characters a key or password may hold. */
 const ENTITIES: Readonly<Record<string, string>> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", sol: '/', bsol: '\\', plus: '+', equals: '=', percnt: '%',
-  num: '#', excl: '!', quest: '?', colon: ':', semi: ';', comma: ',', period: '.', lowbar: '_', hyphen: '-',
-  dash: '-', dollar: '$', commat: '@', ast: '*', lpar: '(', rpar: ')', lsqb: '[', rsqb: ']', lcub: '{',
-  rcub: '}', verbar: '|', grave: '`', tilde: '~', hat: '^', nbsp: '\u00a0',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  sol: '/',
+  bsol: '\\',
+  plus: '+',
+  equals: '=',
+  percnt: '%',
+  num: '#',
+  excl: '!',
+  quest: '?',
+  colon: ':',
+  semi: ';',
+  comma: ',',
+  period: '.',
+  lowbar: '_',
+  hyphen: '-',
+  dash: '-',
+  dollar: '$',
+  commat: '@',
+  ast: '*',
+  lpar: '(',
+  rpar: ')',
+  lsqb: '[',
+  rsqb: ']',
+  lcub: '{',
+  rcub: '}',
+  verbar: '|',
+  grave: '`',
+  tilde: '~',
+  hat: '^',
+  nbsp: '\u00a0',
 };
 /** JSON's two-character escapes; its escaped line breaks go, as written ones do. */
-const JSON_ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', t: '\t', n: '', r: '' };
+const JSON_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  t: '\t',
+  n: '',
+  r: '',
+};
 const LINE_BREAK = /[\r\n\u2028\u2029]/;
 
 /** A text as its reader sees it, each character with the span of the written text it comes from. */
@@ -75,10 +113,10 @@ function decodeStep(input: Reading): Reading {
       to.push(input.to[end - 1]);
     }
   };
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     if (LINE_BREAK.test(text[i])) {
       // A wrapped line may go on indented.
-      for (i++; text[i] === ' ' || text[i] === '\t'; ) i++;
+      for (i++; text[i] === ' ' || text[i] === '\t';) i++;
       continue;
     }
     const escape = escapeAt(text, i);
@@ -151,7 +189,8 @@ function forms(secret: string): string[] {
   const bytes = Buffer.from(secret);
   const found = [secret];
   for (let offset = 0; offset < Math.min(3, bytes.length); offset++) {
-    for (const encoding of ['base64', 'base64url'] as const) found.push(bytes.subarray(offset).toString(encoding).replace(/=+$/, ''));
+    for (const encoding of ['base64', 'base64url'] as const)
+      found.push(bytes.subarray(offset).toString(encoding).replace(/=+$/, ''));
   }
   return found;
 }
@@ -187,7 +226,7 @@ export function scrubberOf(secrets: readonly string[]): (text: string) => string
     spans.sort((a, b) => a[0] - b[0]);
     const kept: string[] = [];
     let at = 0;
-    for (let i = 0; i < spans.length; ) {
+    for (let i = 0; i < spans.length;) {
       const start = spans[i][0];
       let end = spans[i][1];
       for (i++; i < spans.length && spans[i][0] <= end; i++) end = Math.max(end, spans[i][1]);

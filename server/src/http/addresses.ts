@@ -34,9 +34,14 @@ function loopbackNames(host: string): Set<string> {
 }
 
 /** The names of an ALLOWED_HOSTS setting, or the entry that is not a host name. */
-export function readAllowedHosts(setting: string): { kind: 'hosts'; hosts: string[] } | { kind: 'invalid'; entry: string } {
+export function readAllowedHosts(
+  setting: string,
+): { kind: 'hosts'; hosts: string[] } | { kind: 'invalid'; entry: string } {
   const hosts: string[] = [];
-  for (const entry of setting.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const entry of setting
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
     const read = readHost(entry);
     if (!read || read.port !== null) return { kind: 'invalid', entry };
     hosts.push(read.name);

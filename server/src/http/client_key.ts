@@ -19,7 +19,12 @@ export function clientKey(address: string): string {
     return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
   }
   // The URL parser writes an IPv6 address in its one short form.
-  const network = new URL(`http://[${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::]`).hostname;
+  const network = new URL(
+    `http://[${groups
+      .slice(0, 4)
+      .map((group) => group.toString(16))
+      .join(':')}::]`,
+  ).hostname;
   return `${network.slice(1, -1)}/64`;
 }
 

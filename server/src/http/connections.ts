@@ -58,7 +58,11 @@ export function capConnections(
       // One line a minute at most: a flood of refusals must not flood the log too.
       if (Date.now() - loggedAt >= 60_000) {
         loggedAt = Date.now();
-        log(overTotal ? `connection refused: ${open} open, the cap in all` : `connection refused: ${fromClient} open from ${client}, the cap for one address`);
+        log(
+          overTotal
+            ? `connection refused: ${open} open, the cap in all`
+            : `connection refused: ${fromClient} open from ${client}, the cap for one address`,
+        );
       }
       return;
     }
