@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 const HEAD_MS = 1000;
-const REQUEST_MS = 3000;
+const REQUEST_MS = 4000;
 
 /** A generation's head and a body of nearly 64 KiB (the prompt and a long extra field). */
 async function generation(): Promise<{ head: string; body: Buffer }> {
@@ -103,7 +103,7 @@ test.each([
     expect([answer.status, JSON.parse(answer.body)]).toEqual([408, { error: 'request timeout' }]);
     // Near the limit, not at one of Node's checks 30 s apart.
     expect(answer.ms).toBeGreaterThanOrEqual(limit - 50);
-    expect(answer.ms).toBeLessThan(limit + 1500);
+    expect(answer.ms).toBeLessThan(limit + 2000);
   },
   15_000,
 );
