@@ -30,3 +30,17 @@ test.each([
 ])('%s', (_name, env, expected) => {
   expect(readSettings(env)).toMatchObject(expected);
 });
+
+test.each([
+  // An origin where a host name belongs: generations for that name would all answer 421.
+  [
+    { ALLOWED_HOSTS: 'pi.local, https://pictures.example.com' },
+    'ALLOWED_HOSTS must be host names such as pictures.example.com, separated by commas, not https://pictures.example.com',
+  ],
+  [
+    { ALLOWED_HOSTS: 'pi.local:8080' },
+    'ALLOWED_HOSTS must be host names such as pictures.example.com, separated by commas, not pi.local:8080',
+  ],
+])('%j stops the start: %s', (env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});
