@@ -1,4 +1,5 @@
-// Every Jest project: the app under the Expo preset, and the local image service under Node.
+// Every Jest project: the app under the Expo preset, the web preview's focus in jsdom, and the local
+// image service under Node.
 const fs = require('fs');
 const path = require('path');
 
@@ -8,6 +9,8 @@ const app = {
   rootDir: __dirname,
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // The web preview's focus and keys run in a browser's document: the web-dom project has them.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/focus/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-toast-message|react-native-google-mobile-ads|lossless-json|mobx|mobx-react-lite))',
   ],
@@ -43,7 +46,17 @@ const build = {
   },
 };
 
-const projects = [app, android, build];
+// The web preview's focus and keys, in a browser's document (jsdom): the app project resolves
+// every module for a phone, where these do nothing.
+const webDom = {
+  displayName: 'web-dom',
+  rootDir: __dirname,
+  testEnvironment: 'jsdom',
+  testMatch: ['<rootDir>/src/platform/focus/**/*.test.ts'],
+  transform: build.transform,
+};
+
+const projects = [app, android, build, webDom];
 const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
 if (fs.existsSync(serverConfig)) projects.push(serverConfig);
 

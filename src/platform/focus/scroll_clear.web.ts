@@ -1,7 +1,8 @@
 /** Room kept between a control brought out from under a bar and that bar. */
 const CLEARANCE = 8;
 
-function scrollerOf(element: HTMLElement): HTMLElement | null {
+/** The nearest ancestor that scrolls: one that may scroll and holds more than it shows. */
+export function scrollerOf(element: HTMLElement): HTMLElement | null {
   for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
     const { overflowY } = getComputedStyle(parent);
     if ((overflowY === 'auto' || overflowY === 'scroll') && parent.scrollHeight > parent.clientHeight) return parent;
