@@ -266,9 +266,9 @@ export class NativeExpo {
         super();
       }
       static create(filePath: string): Promise<Asset> {
-        const path = pathOf(filePath);
-        native.record(`Asset.create ${baseName(path)}`);
+        native.record(`Asset.create ${baseName(String(filePath))}`);
         return answerLater(() => {
+          const path = pathOf(filePath);
           if (native.permission.status !== 'granted') throw nativeError('ERR_PERMISSIONS', 'Failed to grant permissions');
           const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase();
           if (!extension) throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `File '${baseName(path)}' has no extension`);

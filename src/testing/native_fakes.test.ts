@@ -18,21 +18,25 @@ type Kind = 'async' | 'callback' | 'sync' | 'property';
 const modules = path.resolve(__dirname, '..', '..', 'node_modules');
 const source = (file: string) => readFileSync(path.join(modules, file), 'utf8');
 
-/** The members of each class of an Expo module's Kotlin definition ('' for the module itself). */
+/**
+ * The members of each class of an Expo module's Kotlin or Swift definition ('' for the module
+ * itself); a class's static members are keyed "static name".
+ */
 function expoDeclarations(file: string): Map<string, Map<string, Kind>> {
   const classes = new Map<string, Map<string, Kind>>([['', new Map()]]);
   const stack: { name: string; depth: number }[] = [];
   let depth = 0;
   for (const line of source(file).split('\n')) {
-    const opened = /\bClass(?:<(\w+)>)?\(\s*(?:"(\w+)"|(\w+)::class)/.exec(line);
+    const opened = /\bClass(?:<(\w+)>)?\(\s*(?:"(\w+)"|(\w+)::class|(\w+)\.self)/.exec(line);
     if (opened) {
-      const name = opened[2] ?? opened[3];
+      const name = opened[2] ?? opened[3] ?? opened[4];
       stack.push({ name, depth });
       classes.set(name, new Map());
     }
     const members = classes.get(stack.at(-1)?.name ?? '')!;
-    const member = /\b(AsyncFunction|Function|Property|Constant)(?:<[^>]*>)?\(\s*"(\w+)"/.exec(line);
-    if (member) members.set(member[2], member[1] === 'AsyncFunction' ? 'async' : member[1] === 'Function' ? 'sync' : 'property');
+    const member = /\b(StaticAsyncFunction|AsyncFunction|Function|Property|Constant)(?:<[^>]*>)?\(\s*"(\w+)"/.exec(line);
+    if (member?.[1] === 'StaticAsyncFunction') members.set(`static ${member[2]}`, 'async');
+    else if (member) members.set(member[2], member[1] === 'AsyncFunction' ? 'async' : member[1] === 'Function' ? 'sync' : 'property');
     for (const char of line) {
       if (char === '{') depth++;
       if (char === '}') depth--;
@@ -103,9 +107,16 @@ const EXPECTED: Record<Exclude<Kind, 'property'>, string[]> = {
   sync: ['returned at once', 'threw at once'],
 };
 
+/** The static methods a fake native class declares itself. */
+function staticsOf(Class: object): string[] {
+  return Object.getOwnPropertyNames(Class).filter(
+    (name) => !['length', 'name', 'prototype'].includes(name) && typeof (Class as Record<string, unknown>)[name] === 'function',
+  );
+}
+
 /** A native class of a module (a constructor with methods of its own), not one of its functions. */
 function isClass(value: unknown): value is new (...args: unknown[]) => object {
-  return typeof value === 'function' && Object.getOwnPropertyNames(value.prototype ?? {}).length > 1;
+  return typeof value === 'function' && (Object.getOwnPropertyNames(value.prototype ?? {}).length > 1 || staticsOf(value).length > 0);
 }
 
 interface Member {
@@ -129,12 +140,19 @@ function classMembersOf(fake: string, Class: new (...args: unknown[]) => object,
       if (name !== 'constructor' && typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function') names.add(name);
     }
   }
-  return [...names]
-    .map((name) => ({
+  const statics = staticsOf(Class).map((name) => ({
+    fake: `${fake}.${name}`,
+    declared: declared?.get(`static ${name}`),
+    call: (...args: unknown[]) => (Class as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args),
+  }));
+  return [
+    ...[...names].map((name) => ({
       fake: `${fake}#${name}`,
       declared: declared?.get(name),
       call: (...args: unknown[]) => (instance as Record<string, (...a: unknown[]) => unknown>)[name](...args),
-    }));
+    })),
+    ...statics,
+  ];
 }
 
 const expoSharedObject = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo.SharedObject;
@@ -144,6 +162,8 @@ const EXPO_SOURCES: [string, object, string][] = [
   ['ExpoImageManipulator', expo.imageManipulatorModule(), 'expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt'],
   ['ExpoMediaLibrary', expo.mediaLibraryModule(), 'expo-media-library/android/src/main/java/expo/modules/medialibrary/MediaLibraryModule.kt'],
   ['ExpoSplashScreen', expo.splashScreenModule(), 'expo-splash-screen/android/src/main/java/expo/modules/splashscreen/SplashScreenModule.kt'],
+  // The saver creates assets this way on iOS only: its Swift definition is the one to match.
+  ['ExpoMediaLibraryNext', { Asset: (expo.mediaLibraryNextModule() as { Asset: object }).Asset }, 'expo-media-library/ios/next/MediaLibraryNextModule.swift'],
 ];
 
 const TURBO_INTERFACES: string[] = [
@@ -192,7 +212,7 @@ afterEach(() => {
 
 test('every native module the phone adapters rely on has a fake, and each fake has members to check', () => {
   expect(new Set(members.map((m) => m.fake.split(/[.#]/)[0]))).toEqual(
-    new Set(['FileSystem', 'ExpoImageManipulator', 'ExpoMediaLibrary', 'ExpoSplashScreen', ...TURBO_INTERFACES.map((f) => turboDeclarations(f).name)]),
+    new Set(['FileSystem', 'ExpoImageManipulator', 'ExpoMediaLibrary', 'ExpoSplashScreen', 'ExpoMediaLibraryNext', ...TURBO_INTERFACES.map((f) => turboDeclarations(f).name)]),
   );
 });
 
