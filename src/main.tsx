@@ -165,7 +165,7 @@ export interface StartOptions {
   runApp?: () => void;
 }
 
-/** Steps 2 and 3: the ads SDK, waited for but never allowed to hold start-up back. */
+/** The ads SDK initialised and given its test device, waited for but never allowed to hold start-up back. */
 async function startAdsSdk(services: PlatformServices): Promise<void> {
   await waitBounded('Ads initialisation', services.ads.initialize(), ADS_START_TIMEOUT_MS);
   await waitBounded(
@@ -177,7 +177,7 @@ async function startAdsSdk(services: PlatformServices): Promise<void> {
 
 /** The start sequence. */
 export async function main({ services, runApp = () => (rootStarted.value = true) }: StartOptions): Promise<void> {
-  // 1. Platform services are reachable before the root runs.
+  // Platform services are reachable before the root runs.
   installPlatform(services);
   startOverlay.value = services.ads.OverlayHost;
   // Consent comes before the ads SDK. A user whose last start allowed ads waits for nothing: the
@@ -186,14 +186,14 @@ export async function main({ services, runApp = () => (rootStarted.value = true)
   await consent.readStored(ADS_START_TIMEOUT_MS);
   const gathered = consent.gather(ADS_START_TIMEOUT_MS);
   if (!consent.canRequestAds.value) await gathered;
-  // 2–3. Only once ads may be requested; without consent yet, whenever it comes.
+  // The ads SDK starts only once ads may be requested; without consent yet, whenever it comes.
   if (consent.canRequestAds.value) await startAdsSdk(services);
   else consent.whenAllowed(() => void startAdsSdk(services));
-  // 4.
+  // The launch screen stays up over the first frame (unless a consent message took it down).
   services.launchScreen.keep();
-  // 5–6. Not awaited: it runs up to its preference read and start-up goes on.
+  // The app-open ad, not awaited: it runs up to its preference read and start-up goes on.
   const appOpenAdManager = new AppOpenAdManager(adUnitOrNull(() => AdHelper.AppOpenAdUnitId, FailureLine.appOpen));
   void appOpenAdManager.loadAd();
-  // 7.
+  // The app root.
   runApp();
 }

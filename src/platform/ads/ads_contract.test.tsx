@@ -135,7 +135,6 @@ function googleSdk(): Sdk {
 function simulatedSdk(): Sdk {
   const rewardSeconds = 60;
   const ads = new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(`?adsDelay=0&rewardSeconds=${rewardSeconds}`));
-  const key = (format: Format) => (format === 'rewardedInterstitial' ? 'rewarded' : format);
   let shows = 0;
   observe(ads.overlays, (change) => {
     if (change.type === 'splice') shows += change.addedCount;
@@ -144,12 +143,12 @@ function simulatedSdk(): Sdk {
   return {
     ads,
     async load(format, handlers, outcome) {
-      ads.settings.formats[key(format)].fill = outcome === 'fills';
+      ads.settings.formats[format].fill = outcome === 'fills';
       loadCall(ads, format, handlers);
       await settle();
     },
     async show(ad, ask, presentation) {
-      const format = key(ad.format as Format);
+      const format = ad.format as Format;
       const before = shows;
       if (presentation === 'failsToPresent') ads.settings.formats[format].showError = 'The ad can not be shown.';
       act(ask);

@@ -1,4 +1,7 @@
-export type SimulatedFormat = 'banner' | 'interstitial' | 'rewarded' | 'appOpen';
+import type { AdFormat } from '../types';
+
+/** The formats the simulated SDK serves: all of them, by the names every adapter uses. */
+export type SimulatedFormat = AdFormat;
 
 export interface FormatSettings {
   /** False: every load fails with "No fill.". */
@@ -30,12 +33,19 @@ export interface SimulatedAdsSettings {
   readonly consent: SimulatedConsentSettings;
 }
 
-const formats: readonly SimulatedFormat[] = ['banner', 'interstitial', 'rewarded', 'appOpen'];
+// The query names each format's settings under; the rewarded interstitial's is the short one.
+const queryPrefixes: Readonly<Record<SimulatedFormat, string>> = {
+  banner: 'banner',
+  interstitial: 'interstitial',
+  rewardedInterstitial: 'rewarded',
+  appOpen: 'appOpen',
+};
+const formats: readonly SimulatedFormat[] = ['banner', 'interstitial', 'rewardedInterstitial', 'appOpen'];
 
 export function defaultSimulatedAdsSettings(): SimulatedAdsSettings {
   const base = (): FormatSettings => ({ fill: true, loadError: null, showError: null, delayMs: 300 });
   return {
-    formats: { banner: base(), interstitial: base(), rewarded: base(), appOpen: base() },
+    formats: { banner: base(), interstitial: base(), rewardedInterstitial: base(), appOpen: base() },
     rewardSeconds: 5,
     consent: { region: 'notRequired', fails: false, delayMs: 0 },
   };
@@ -71,7 +81,7 @@ export function simulatedAdsSettingsFromQuery(search: string): SimulatedAdsSetti
     }
   };
   apply('ads', formats);
-  for (const format of formats) apply(format, [format]);
+  for (const format of formats) apply(queryPrefixes[format], [format]);
   const seconds = query.get('rewardSeconds');
   if (seconds != null) settings.rewardSeconds = Math.round(milliseconds(seconds, settings.rewardSeconds));
   const region = query.get('consent');

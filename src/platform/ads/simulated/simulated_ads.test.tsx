@@ -45,7 +45,7 @@ function loadRewarded(ads: SimulatedAdsPlatform): { ad: RewardedInterstitialAd |
 
 test('settings: ads* for every format, a format key wins, unknown values fall back', () => {
   const s = simulatedAdsSettingsFromQuery('?adsDelay=0&rewardedDelay=20&interstitialFill=0&bannerLoadError=Boom&appOpenShowError=&rewardSeconds=2&bannerDelay=x');
-  expect(s.formats.rewarded).toEqual({ fill: true, loadError: null, showError: null, delayMs: 20 });
+  expect(s.formats.rewardedInterstitial).toEqual({ fill: true, loadError: null, showError: null, delayMs: 20 });
   expect(s.formats.interstitial).toMatchObject({ fill: false, delayMs: 0 });
   expect(s.formats.banner).toMatchObject({ loadError: 'Boom', delayMs: 0 });
   expect(s.formats.appOpen.showError).toBe('The ad can not be shown.');

@@ -94,15 +94,15 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   async updateRequestConfiguration(): Promise<void> {}
 
   loadAppOpenAd(_unitId: string, handlers: LoadHandlers<AppOpenAd>): void {
-    this.loadFullScreen('appOpen', 'appOpen', handlers as LoadHandlers<never>);
+    this.loadFullScreen('appOpen', handlers as LoadHandlers<never>);
   }
 
   loadInterstitial(_unitId: string, handlers: LoadHandlers<InterstitialAd>): void {
-    this.loadFullScreen('interstitial', 'interstitial', handlers as LoadHandlers<never>);
+    this.loadFullScreen('interstitial', handlers as LoadHandlers<never>);
   }
 
   loadRewardedInterstitial(_unitId: string, handlers: LoadHandlers<RewardedInterstitialAd>): void {
-    this.loadFullScreen('rewardedInterstitial', 'rewarded', handlers as LoadHandlers<never>);
+    this.loadFullScreen('rewardedInterstitial', handlers as LoadHandlers<never>);
   }
 
   loadBanner(_unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
@@ -123,11 +123,11 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   }
 
   showAppOpenAd(ad: AppOpenAd): void {
-    this.show(asFullScreen(ad), 'appOpen');
+    this.show(asFullScreen(ad));
   }
 
   showInterstitial(ad: InterstitialAd): void {
-    this.show(asFullScreen(ad), 'interstitial');
+    this.show(asFullScreen(ad));
   }
 
   showRewardedInterstitial(
@@ -136,7 +136,7 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   ): void {
     const s = asFullScreen(ad);
     s.rewardHandler = onUserEarnedReward;
-    this.show(s, 'rewarded');
+    this.show(s);
   }
 
   release(ad: Ad): void {
@@ -185,10 +185,10 @@ export class SimulatedAdsPlatform implements AdsPlatform {
     );
   });
 
-  private loadFullScreen(format: FullScreenFormat, settingsKey: SimulatedFormat, handlers: LoadHandlers<never>): void {
+  private loadFullScreen(format: FullScreenFormat, handlers: LoadHandlers<never>): void {
     const ad = new SimulatedFullScreenAd(this.nextId++, format);
     this.afterLoadDelay(
-      settingsKey,
+      format,
       () => void ad.loaded(handlers),
       (error) => void ad.failedToLoad(handlers, error),
     );
@@ -205,8 +205,8 @@ export class SimulatedAdsPlatform implements AdsPlatform {
     later(() => (outcome ? failed(outcome) : loaded()), f.delayMs);
   }
 
-  private show(ad: SimulatedFullScreenAd, settingsKey: SimulatedFormat): void {
-    if (!ad.beginShow(showFailure, this.settings.formats[settingsKey].showError)) return;
+  private show(ad: SimulatedFullScreenAd): void {
+    if (!ad.beginShow(showFailure, this.settings.formats[ad.format].showError)) return;
     const overlay = new Overlay(ad, this.settings.rewardSeconds);
     action(() => this.overlays.push(overlay))();
     void ad.opened();
