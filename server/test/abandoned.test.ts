@@ -1,14 +1,13 @@
 // A generation whose client leaves before the answer: the work is cancelled where it is (in line,
 // at the upstream, at the painter), its slot and place in line go to others, and nothing is stored.
-import http from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
-import sharp from 'sharp';
 import { closeServersAfterEach, replyJson, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
 import { ProceduralGenerator } from '../src/generate/procedural';
 import { PaintCancelled, PaintPool } from '../src/generate/paint_pool';
 import { generatorFrom } from '../src/generate/from_settings';
 import { startFakeGenerator, type FakeGenerator } from './fake_generators';
-import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
+import { GOOD, form, galleryKeys, multipart, pictureFiles, pngBase64, rawRequest, startTestServer, until, type TestServer } from './helpers';
 import { rawGeneration } from './raw_http';
 
 closeServersAfterEach();
@@ -24,21 +23,13 @@ afterEach(async () => {
 
 /** A generation whose client can walk away: `leave()` closes its connection before any answer. */
 async function leavingGeneration(target: TestServer, fields: Record<string, string> = GOOD): Promise<{ leave(): void; answered: Promise<boolean> }> {
-  const encoded = new Response(form(fields));
-  const bytes = Buffer.from(await encoded.arrayBuffer());
-  const request = http.request(`${target.url}/api/imagine/text2image`, { method: 'POST', headers: { 'Content-Type': encoded.headers.get('content-type')! } });
-  const answered = new Promise<boolean>((resolve) => {
-    request.on('response', (response) => {
-      response.resume();
-      resolve(true);
-    });
-    request.on('error', () => resolve(false));
-  });
-  request.end(bytes);
-  return { leave: () => request.destroy(), answered };
+  const { type, bytes } = await multipart(fields);
+  const left = new AbortController();
+  const request = { method: 'POST', path: '/api/imagine/text2image', headers: { 'Content-Type': type }, body: bytes, signal: left.signal };
+  return { leave: () => left.abort(), answered: rawRequest(target, request).then(() => true, () => false) };
 }
 
-const picture = async () => (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } }).png().toBuffer()).toString('base64');
+const picture = () => pngBase64(64, 48, '#3060c0');
 const ANSWERS = {
   sdwebui: async () => JSON.stringify({ images: [await picture()] }),
   openai: async () => JSON.stringify({ data: [{ b64_json: await picture() }] }),

@@ -1,6 +1,5 @@
-import net from 'node:net';
 import { apiCases } from './api_cases';
-import { form, startTestServer, type TestServer } from './helpers';
+import { multipart, socketExchange, startTestServer, type TestServer } from './helpers';
 
 // The embedded stores: SQLite and the data folder.
 apiCases(async () => ({}));
@@ -12,39 +11,19 @@ describe('a generation without a length', () => {
   });
   afterAll(() => server.close());
 
-  /** A request written on a socket, its head and then each piece; the whole answer once the service closes. */
-  function overSocket(head: string, pieces: Buffer[]): Promise<string> {
-    const { hostname, port } = new URL(server.url);
-    return new Promise((resolve, reject) => {
-      const socket = net.connect(Number(port), hostname, async () => {
-        socket.write(head);
-        for (const piece of pieces) {
-          socket.write(piece);
-          await new Promise((next) => setImmediate(next));
-        }
-      });
-      let answer = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk: string) => (answer += chunk));
-      socket.on('close', () => resolve(answer));
-      socket.on('error', reject);
-    });
-  }
-
   test.each([
     ['in one chunk', 100_000],
     ['in chunks of 7 bytes, which split its boundaries', 7],
   ])('a generation sent without a length, %s, is served as one with a length', async (_name, size) => {
-    const encoded = new Response(form({ style: 'Colorful', prompt: `sent in chunks of ${size}`, width: '512', height: '1024' }));
-    const body = Buffer.from(await encoded.arrayBuffer());
+    const { type, bytes: body } = await multipart({ style: 'Colorful', prompt: `sent in chunks of ${size}`, width: '512', height: '1024' });
     const chunks: Buffer[] = [];
     for (let at = 0; at < body.length; at += size) {
       const chunk = body.subarray(at, at + size);
       chunks.push(Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]));
     }
     chunks.push(Buffer.from('0\r\n\r\n'));
-    const head = `POST /api/imagine/text2image HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${encoded.headers.get('content-type')}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`;
-    const answer = await overSocket(head, chunks);
+    const head = `POST /api/imagine/text2image HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`;
+    const answer = (await socketExchange(server, head, ...chunks)).toString();
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     const model = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
     expect(model.settings).toMatchObject({ style: 'Colorful', user_prompt: `sent in chunks of ${size}`, width: 512, height: 1024 });

@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 import type { ServerOptions } from '../src/app';
 import { SEED_COUNT, SEED_PROMPTS } from '../src/seed';
-import { generate, startTestServer, type TestServer } from './helpers';
+import { galleryItems, generate, startTestServer, type TestServer } from './helpers';
 
 /** Runs the API cases against a service started with the options given (the stores it keeps). */
 export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
@@ -79,16 +79,6 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
     expect(new Set(items.map((i) => i.settings.style)).size).toBe(9);
   });
 
-  /** Every picture of the gallery, newest first. */
-  async function galleryItems(): Promise<{ image_key: string; prompt: string; settings: { style: string } }[]> {
-    const items = [];
-    for (let page = 0; ; page++) {
-      const { results } = await (await fetch(`${server.url}/api/imagine/gallery?size=100&page=${page}`)).json();
-      items.push(...results);
-      if (results.length < 100) return items;
-    }
-  }
-
   describe('related pictures', () => {
     async function related(key: string, size = 50): Promise<{ image_key: string; prompt: string; settings: { style: string } }[]> {
       const answer = await fetch(`${server.url}/api/imagine/search?image_key=${key}&size=${size}&page=0`);
@@ -118,7 +108,7 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
       const made = await (await generate(server, { style: 'Apocalypse', prompt, width: '512', height: '512' })).json();
       const key = made.results[0].image_key;
       const results = await related(key, 100);
-      const sameStyle = (await galleryItems()).filter((item) => item.settings.style === 'Apocalypse' && item.image_key !== key);
+      const sameStyle = (await galleryItems(server)).filter((item) => item.settings.style === 'Apocalypse' && item.image_key !== key);
       expect(sameStyle.length).toBeGreaterThan(10);
       expect(results.map((r) => r.image_key)).toEqual(sameStyle.slice(0, 100).map((item) => item.image_key));
     });

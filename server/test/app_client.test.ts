@@ -1,11 +1,10 @@
 // The service's answers read back through the app's own client and strict records.
-import sharp from 'sharp';
 import { ImageSize, ImageStyle } from '../../src/data/models/image_options';
 import { ImageRepo } from '../../src/repo/image_repo';
 import { closeServersAfterEach, reply, replyJson, startServer as startUpstream } from '../../src/testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../../src/testing/test_platform';
 import { generatorFrom } from '../src/generate/from_settings';
-import { startTestServer, type TestServer } from './helpers';
+import { pngBase64, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let platform: TestPlatform;
@@ -71,7 +70,7 @@ describe('with pictures from an upstream generator', () => {
   });
 
   test('the settings it really used read as the records require', async () => {
-    const picture = (await sharp({ create: { width: 32, height: 32, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64');
+    const picture = await pngBase64(32, 32, '#336699');
     const upstream = await startUpstream((_request, response) =>
       replyJson(response, JSON.stringify({ images: [picture], info: JSON.stringify({ seed: 4294967295, steps: 28, cfg_scale: 6.5 }) })),
     );

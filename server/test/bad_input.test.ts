@@ -1,5 +1,4 @@
-import http from 'node:http';
-import { GOOD, form, galleryKeys, pictureFiles, startTestServer, type TestServer } from './helpers';
+import { GOOD, form, galleryKeys, multipart, pictureFiles, rawRequest, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -64,36 +63,21 @@ test.each([
 
 test('a multipart type written in capitals passes the type check', async () => {
   // An unknown style keeps this file's service empty: a 400 from the field check shows the type was taken.
-  const encoded = new Response(form({ ...GOOD, style: 'Watercolor' }));
-  const type = encoded.headers.get('content-type')!.replace('multipart/form-data', 'Multipart/Form-Data');
-  const answer = await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: await encoded.arrayBuffer(), headers: { 'Content-Type': type } });
+  const encoded = await multipart({ ...GOOD, style: 'Watercolor' });
+  const type = encoded.type.replace('multipart/form-data', 'Multipart/Form-Data');
+  const answer = await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: new Uint8Array(encoded.bytes), headers: { 'Content-Type': type } });
   expect([answer.status, (await answer.json()).error]).toEqual([400, 'unknown style: Watercolor']);
 });
 
 test('a 4 MiB body sent in chunks without a length is refused at the size limit', async () => {
   // A whole form, so that a body read without bound would be refused for its prompt instead.
-  const encoded = new Response(form({ ...GOOD, prompt: 'y'.repeat(4 * 1024 * 1024) }));
-  const body = Buffer.from(await encoded.arrayBuffer());
-  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const request = http.request(`${server.url}/api/imagine/text2image`, {
-      method: 'POST',
-      headers: { 'Content-Type': encoded.headers.get('content-type')!, 'Transfer-Encoding': 'chunked' },
-    });
-    let answered = false;
-    request.on('response', (response) => {
-      answered = true;
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode!, text }));
-    });
-    // The service may close before taking the rest: only an error before its answer fails.
-    request.on('error', (error) => answered || reject(error));
-    const send = (at: number): void => {
-      if (at >= body.length) return void request.end();
-      request.write(body.subarray(at, at + 16 * 1024), (error) => error || send(at + 16 * 1024));
-    };
-    send(0);
+  const { type, bytes } = await multipart({ ...GOOD, prompt: 'y'.repeat(4 * 1024 * 1024) });
+  const pieces = Array.from({ length: Math.ceil(bytes.length / (16 * 1024)) }, (_, i) => bytes.subarray(i * 16 * 1024, (i + 1) * 16 * 1024));
+  const answer = await rawRequest(server, {
+    method: 'POST',
+    path: '/api/imagine/text2image',
+    headers: { 'Content-Type': type, 'Transfer-Encoding': 'chunked' },
+    body: pieces,
   });
   expect([answer.status, JSON.parse(answer.text)]).toEqual([400, { error: 'body is over 64 KiB' }]);
   expect(pictureFiles(server.dataDir)).toEqual([]);

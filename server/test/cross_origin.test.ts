@@ -1,7 +1,6 @@
 // Pages of other sites: no CORS unless their origin is named, no generation posted from them, and
 // no scripted fault set or cleared by them.
-import http from 'node:http';
-import { GOOD, form, galleryKeys, instantGenerator, startTestServer, type TestServer } from './helpers';
+import { GOOD, form, galleryKeys, instantGenerator, rawGenerate, startTestServer, type TestServer } from './helpers';
 
 const ALLOWED = 'https://app.example.com';
 const OTHER = 'https://elsewhere.example.com';
@@ -86,20 +85,8 @@ describe('a generation posted by a page', () => {
 describe('a generation for a Host', () => {
   /** A generation as a page whose name resolves to the service sends it: its Origin matches its Host. */
   async function postFor(server: TestServer, host: string): Promise<{ status: number; body: unknown }> {
-    const encoded = new Response(form(GOOD));
-    const body = Buffer.from(await encoded.arrayBuffer());
-    const { hostname, port } = new URL(server.url);
-    return new Promise((resolve, reject) => {
-      const headers = { Host: host, Origin: `http://${host}`, 'Content-Type': encoded.headers.get('content-type')! };
-      const request = http.request({ hostname, port, path: '/api/imagine/text2image', method: 'POST', headers }, (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }));
-      });
-      request.on('error', reject);
-      request.end(body);
-    });
+    const answer = await rawGenerate(server, GOOD, { Host: host, Origin: `http://${host}` });
+    return { status: answer.status, body: JSON.parse(answer.text) };
   }
 
   let hosted: TestServer;

@@ -1,43 +1,8 @@
-import http from 'node:http';
-import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
-
-interface RawAnswer {
-  status: number;
-  /** The status line's phrase exactly as it came. */
-  reason: string;
-  type: string | undefined;
-  body: string;
-  /** Milliseconds from sending to the response head. */
-  headMs: number;
-}
+import { GOOD, form, galleryKeys, multipart, pictureFiles, rawRequest, startTestServer, until, type RawAnswer, type TestServer } from './helpers';
 
 /** One request over plain Node HTTP, so that the status line is read as it was sent. */
-async function raw(server: TestServer, method: string, path: string, body?: { type: string; bytes: Buffer }): Promise<RawAnswer> {
-  const { hostname, port } = new URL(server.url);
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const request = http.request({ hostname, port, path, method, headers: body ? { 'Content-Type': body.type } : {} }, (response) => {
-      const headMs = Date.now() - started;
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode!,
-          reason: response.statusMessage!,
-          type: response.headers['content-type'],
-          body: Buffer.concat(chunks).toString(),
-          headMs,
-        }),
-      );
-    });
-    request.on('error', reject);
-    request.end(body?.bytes);
-  });
-}
-
-async function multipart(fields: Record<string, string>): Promise<{ type: string; bytes: Buffer }> {
-  const encoded = new Response(form(fields));
-  return { type: encoded.headers.get('content-type')!, bytes: Buffer.from(await encoded.arrayBuffer()) };
+function raw(server: TestServer, method: string, path: string, body?: { type: string; bytes: Buffer }): Promise<RawAnswer> {
+  return rawRequest(server, { method, path, headers: body ? { 'Content-Type': body.type } : {}, body: body?.bytes });
 }
 
 function script(server: TestServer, fault: Record<string, unknown>): Promise<Response> {
@@ -78,7 +43,7 @@ describe('with scripted faults off (the default)', () => {
     ['DELETE', '/test/faults'],
   ])('%s %s answers 404 with a JSON body and nothing is spoilt', async (method, path) => {
     const answer = await raw(server, method, path, method === 'POST' ? { type: 'application/json', bytes: Buffer.from('{"request":"gallery","kind":"status","status":503}') } : undefined);
-    expect([answer.status, answer.type, JSON.parse(answer.body)]).toEqual([404, 'application/json; charset=utf-8', { error: 'not found' }]);
+    expect([answer.status, answer.type, JSON.parse(answer.text)]).toEqual([404, 'application/json; charset=utf-8', { error: 'not found' }]);
     expect((await REQUESTS.gallery(server)).status).toBe(200);
   });
 });
@@ -103,28 +68,28 @@ describe('with scripted faults on', () => {
     expect((await script(server, { request, ...fault })).status).toBe(200);
     const answer = await REQUESTS[request](server);
     expect([answer.status, answer.reason, answer.type]).toEqual([status, reason, 'application/json; charset=utf-8']);
-    expect(Object.keys(JSON.parse(answer.body))).toEqual(['error']);
+    expect(Object.keys(JSON.parse(answer.text))).toEqual(['error']);
   });
 
   test.each(Object.keys(REQUESTS) as (keyof typeof REQUESTS)[])('a %s body that is not JSON, and one of the wrong shape', async (request) => {
     await script(server, { request, kind: 'not-json' });
     await script(server, { request, kind: 'wrong-shape' });
     const notJson = await REQUESTS[request](server);
-    expect([notJson.status, parses(notJson.body)]).toEqual([200, false]);
+    expect([notJson.status, parses(notJson.text)]).toEqual([200, false]);
     const wrong = await REQUESTS[request](server);
     expect(wrong.status).toBe(200);
-    expect(readsAsPictures(JSON.parse(wrong.body))).toBe(false);
+    expect(readsAsPictures(JSON.parse(wrong.text))).toBe(false);
     // Then the real answer again.
     const real = await REQUESTS[request](server);
-    expect([real.status, readsAsPictures(JSON.parse(real.body))]).toEqual([200, true]);
+    expect([real.status, readsAsPictures(JSON.parse(real.text))]).toEqual([200, true]);
   });
 
   test('a body and JSON of a test\'s own choosing are sent as given', async () => {
     await script(server, { request: 'gallery', kind: 'wrong-shape', json: { results: [], extra: 1 } });
     await script(server, { request: 'gallery', kind: 'not-json', status: 502, body: 'upstream exploded' });
-    expect(JSON.parse((await REQUESTS.gallery(server)).body)).toEqual({ results: [], extra: 1 });
+    expect(JSON.parse((await REQUESTS.gallery(server)).text)).toEqual({ results: [], extra: 1 });
     const text = await REQUESTS.gallery(server);
-    expect([text.status, text.reason, text.body]).toEqual([502, 'Bad Gateway', 'upstream exploded']);
+    expect([text.status, text.reason, text.text]).toEqual([502, 'Bad Gateway', 'upstream exploded']);
   });
 
   test('count spoils exactly the next N answers of that request alone, faults in the order posted', async () => {
@@ -152,7 +117,7 @@ describe('with scripted faults on', () => {
     expect(await galleryKeys(server)).toEqual(keys);
     const real = await REQUESTS.generation(server);
     expect(real.status).toBe(200);
-    expect(await galleryKeys(server)).toEqual([JSON.parse(real.body).results[0].image_key, ...keys]);
+    expect(await galleryKeys(server)).toEqual([JSON.parse(real.text).results[0].image_key, ...keys]);
   });
 
   test('a delay holds back the head, then the real answer (or the scripted one) comes', async () => {
@@ -160,7 +125,7 @@ describe('with scripted faults on', () => {
     await script(server, { request: 'gallery', kind: 'status', status: 503, reason: 'Slow And Busy', delayMs: 700 });
     const delayed = await REQUESTS.gallery(server);
     expect(delayed.headMs).toBeGreaterThanOrEqual(890);
-    expect([delayed.status, Object.keys(JSON.parse(delayed.body))]).toEqual([200, ['results']]);
+    expect([delayed.status, Object.keys(JSON.parse(delayed.text))]).toEqual([200, ['results']]);
     const slowStatus = await REQUESTS.gallery(server);
     expect(slowStatus.headMs).toBeGreaterThanOrEqual(690);
     expect([slowStatus.status, slowStatus.reason]).toEqual([503, 'Slow And Busy']);
@@ -179,7 +144,7 @@ describe('with scripted faults on', () => {
     // generation given up on would have been made.
     const after = await REQUESTS.generation(server);
     expect(after.status).toBe(200);
-    expect(await galleryKeys(server)).toEqual([JSON.parse(after.body).results[0].image_key, ...before]);
+    expect(await galleryKeys(server)).toEqual([JSON.parse(after.text).results[0].image_key, ...before]);
   });
 
   test.each([
@@ -197,7 +162,7 @@ describe('with scripted faults on', () => {
   ])('a fault with %s is refused with 400 and scripts nothing', async (_name, text, message) => {
     const answer = await raw(server, 'POST', '/test/faults', { type: 'application/json', bytes: Buffer.from(text) });
     expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.body).error).toMatch(message);
+    expect(JSON.parse(answer.text).error).toMatch(message);
     expect((await (await fetch(`${server.url}/test/faults`)).json()).faults).toEqual([]);
   });
 

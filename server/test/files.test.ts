@@ -1,42 +1,17 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
-import { generate, GOOD, startTestServer, tempDir, type TestServer } from './helpers';
-
-/** A GET with the path sent exactly as written (fetch would tidy dot segments away). */
-function rawGet(server: TestServer, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(server.url);
-    const request = http.request({ hostname, port, path: rawPath, method: 'GET', headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode!, type: String(response.headers['content-type']), body: Buffer.concat(chunks) }));
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
+import { generate, GOOD, rawRequest, socketExchange, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** Bytes written to the socket as they are, for request lines no HTTP client would send; the service closes. */
-function rawExchange(server: TestServer, request: string): Promise<{ status: number; type: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(server.url);
-    const socket = net.connect(Number(port), hostname, () => socket.write(request));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const answer = Buffer.concat(chunks).toString('latin1');
-      const [head, ...rest] = answer.split('\r\n\r\n');
-      const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
-      resolve({ status: Number(/^HTTP\/1\.[01] ([0-9]{3})/.exec(head)?.[1]), type, body: Buffer.from(rest.join('\r\n\r\n'), 'latin1') });
-    });
-  });
+async function rawExchange(server: TestServer, request: string): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+  const answer = (await socketExchange(server, request)).toString('latin1');
+  const [head, ...rest] = answer.split('\r\n\r\n');
+  const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
+  return { status: Number(/^HTTP\/1\.[01] ([0-9]{3})/.exec(head)?.[1]), type, body: Buffer.from(rest.join('\r\n\r\n'), 'latin1') };
 }
 
-function expectJsonRefusal(answer: { status: number; type: string; body: Buffer }, statuses: number[]): void {
+function expectJsonRefusal(answer: { status: number; type: string | undefined; body: Buffer }, statuses: number[]): void {
   expect(statuses).toContain(answer.status);
   expect(answer.type).toBe('application/json; charset=utf-8');
   expect(Object.keys(JSON.parse(answer.body.toString()))).toEqual(['error']);
@@ -94,7 +69,7 @@ test.each([
   ['/_expo/static/js/.hidden.js'],
   ['/_expo/static/js/%2Ehidden.js'],
 ])('%s serves no file outside its folder', async (trick) => {
-  const answer = await rawGet(server, trick.replace('KEY', key));
+  const answer = await rawRequest(server, { path: trick.replace('KEY', key) });
   const text = answer.body.toString('latin1');
   // Refused with a JSON error, or (for a path without an extension) the web preview's index page.
   if (answer.status === 200) expect(text).toBe('<!doctype html><title>Pictoria</title>');
@@ -127,22 +102,22 @@ test.each([
 });
 
 test('a picture is served at its own address as JPEG', async () => {
-  const answer = await rawGet(server, `/images/imagine-${key}.jpg`);
+  const answer = await rawRequest(server, { path: `/images/imagine-${key}.jpg` });
   expect([answer.status, answer.type]).toEqual([200, 'image/jpeg']);
   expect((await sharp(answer.body).metadata()).format).toBe('jpeg');
 });
 
 test('the web preview is served at "/" with content types, and app routes fall back to index.html', async () => {
-  const index = await rawGet(server, '/');
+  const index = await rawRequest(server, { path: '/' });
   expect([index.status, index.type, index.body.toString()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Pictoria</title>']);
-  const script = await rawGet(server, '/_expo/static/js/app-1234.js');
+  const script = await rawRequest(server, { path: '/_expo/static/js/app-1234.js' });
   expect([script.status, script.type, script.body.toString()]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1)']);
-  expect((await rawGet(server, '/favicon.ico')).type).toBe('image/x-icon');
-  const route = await rawGet(server, '/explore/page');
+  expect((await rawRequest(server, { path: '/favicon.ico' })).type).toBe('image/x-icon');
+  const route = await rawRequest(server, { path: '/explore/page' });
   expect([route.status, route.body.toString()]).toEqual([200, '<!doctype html><title>Pictoria</title>']);
   // A missing file with an extension, an unknown API path and an unknown picture stay 404.
-  expect((await rawGet(server, '/_expo/static/js/missing.js')).status).toBe(404);
-  const api = await rawGet(server, '/api/unknown');
+  expect((await rawRequest(server, { path: '/_expo/static/js/missing.js' })).status).toBe(404);
+  const api = await rawRequest(server, { path: '/api/unknown' });
   expect([api.status, api.type]).toEqual([404, 'application/json; charset=utf-8']);
 });
 
@@ -181,7 +156,7 @@ test('the apps catalogue lists entries with and without url and image, and its i
 
 describe('picture addresses', () => {
   async function firstUrl(target: TestServer, headers: Record<string, string>): Promise<string> {
-    const answer = await rawGet(target, '/api/imagine/gallery?size=1&page=0', headers);
+    const answer = await rawRequest(target, { path: '/api/imagine/gallery?size=1&page=0', headers });
     return JSON.parse(answer.body.toString()).results[0].image_url;
   }
 

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import type { Generator } from '../src/generate/generator';
 
@@ -37,15 +40,111 @@ export function pictureFiles(dataDir: string): string[] {
   return fs.readdirSync(path.join(dataDir, 'images')).sort();
 }
 
-export async function galleryKeys(server: RunningServer, size = 100): Promise<string[]> {
-  const keys: string[] = [];
+/** Every item of a gallery, newest first, read page by page. */
+export async function galleryItems<T = { image_key: string; prompt: string; settings: { style: string } }>(
+  target: { url: string },
+  size = 100,
+): Promise<T[]> {
+  const items: T[] = [];
   for (let page = 0; ; page++) {
-    const answer = (await (await fetch(`${server.url}/api/imagine/gallery?size=${size}&page=${page}`)).json()) as {
-      results: { image_key: string }[];
-    };
-    keys.push(...answer.results.map((r) => r.image_key));
-    if (answer.results.length < size) return keys;
+    const { results } = (await (await fetch(`${target.url}/api/imagine/gallery?size=${size}&page=${page}`)).json()) as { results: T[] };
+    items.push(...results);
+    if (results.length < size) return items;
   }
+}
+
+export async function galleryKeys(target: { url: string }, size = 100): Promise<string[]> {
+  return (await galleryItems<{ image_key: string }>(target, size)).map((item) => item.image_key);
+}
+
+/** A form as the bytes of a multipart body, with the Content-Type (and boundary) that goes with them. */
+export async function multipart(fields: Record<string, string>): Promise<{ type: string; bytes: Buffer }> {
+  const encoded = new Response(form(fields));
+  return { type: encoded.headers.get('content-type')!, bytes: Buffer.from(await encoded.arrayBuffer()) };
+}
+
+/** A small PNG in base64, of another size than any the service is asked for, as an upstream sends it. */
+export async function pngBase64(width = 64, height = 48, background = '#c04020'): Promise<string> {
+  return (await sharp({ create: { width, height, channels: 3, background } }).png().toBuffer()).toString('base64');
+}
+
+export interface RawAnswer {
+  status: number;
+  /** The status line's phrase exactly as it came. */
+  reason: string;
+  type: string | undefined;
+  body: Buffer;
+  /** The body as UTF-8 text. */
+  text: string;
+  /** Milliseconds from sending to the response head. */
+  headMs: number;
+}
+
+/**
+ * One request over plain Node HTTP: the path goes exactly as written (fetch would tidy dot segments
+ * away) and the status line is read as it was sent. A body given in pieces is written piece by
+ * piece (chunked, unless a length is set); once the answer has begun, a write the service no longer
+ * takes is no failure.
+ */
+export function rawRequest(
+  target: { url: string },
+  request: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | Buffer[]; signal?: AbortSignal },
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(target.url);
+  const { method = 'GET', path: rawPath, headers = {}, body, signal } = request;
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const sent = http.request({ hostname, port, path: rawPath, method, headers, signal }, (response) => {
+      answered = true;
+      const headMs = Date.now() - started;
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const type = response.headers['content-type'];
+        resolve({ status: response.statusCode!, reason: response.statusMessage!, type, body: bytes, text: bytes.toString(), headMs });
+      });
+      response.on('error', reject);
+    });
+    sent.on('error', (error) => answered || reject(error));
+    if (!Array.isArray(body)) return void sent.end(body);
+    const send = (at: number): void => {
+      if (at >= body.length) return void sent.end();
+      sent.write(body[at], (error) => error || send(at + 1));
+    };
+    send(0);
+  });
+}
+
+/** A generation's form posted over plain Node HTTP (see `rawRequest`). */
+export async function rawGenerate(
+  target: { url: string },
+  fields: Record<string, string> = GOOD,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  const { type, bytes } = await multipart(fields);
+  return rawRequest(target, { method: 'POST', path: '/api/imagine/text2image', headers: { ...headers, 'Content-Type': type }, body: bytes });
+}
+
+/**
+ * Bytes written on the socket as they are, for requests no HTTP client would send: each piece a turn
+ * of the event loop after the last. Settles with all that came back once the service closes.
+ */
+export function socketExchange(target: { url: string }, ...pieces: (string | Buffer)[]): Promise<Buffer> {
+  const { hostname, port } = new URL(target.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, async () => {
+      for (const piece of pieces) {
+        socket.write(piece);
+        await new Promise((next) => setImmediate(next));
+      }
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks)));
+    socket.on('error', reject);
+  });
 }
 
 /** Resolves once `holds` is true, asked again every few milliseconds; the test's limit ends a wait for what never comes. */

@@ -1,11 +1,10 @@
 // Kept gallery and related answers against answers made afresh from a second connection to the
 // same index, over random inserts and pages: a kept answer is never stale and never differs.
 import http from 'node:http';
-import net from 'node:net';
 import { galleryListJson } from '../src/http/answer_json';
 import { SqliteIndex, wordsQuery } from '../src/stores/sqlite_index';
 import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../src/stores/vocabulary';
-import { generate, instantGenerator, startTestServer, tempDir, type TestServer } from './helpers';
+import { generate, instantGenerator, socketExchange, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** A small seeded generator of numbers in [0, 1), so that a failing run can be replayed. */
 function random(seed: number): () => number {
@@ -178,15 +177,7 @@ test.each([
 });
 
 test('a plain ask without a Host header gets the routes’ refusal', async () => {
-  const { port } = new URL(server.url);
-  const answer = await new Promise<string>((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1', () => socket.end('GET /api/imagine/gallery?size=3&page=0 HTTP/1.0\r\n\r\n'));
-    let received = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (received += chunk));
-    socket.on('end', () => resolve(received));
-    socket.on('error', reject);
-  });
+  const answer = (await socketExchange(server, 'GET /api/imagine/gallery?size=3&page=0 HTTP/1.0\r\n\r\n')).toString();
   expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
   expect(answer.endsWith('{"error":"bad request"}')).toBe(true);
 });

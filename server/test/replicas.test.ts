@@ -8,7 +8,7 @@ import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictur
 import { STYLES } from '../src/stores/vocabulary';
 import { SEED_COUNT } from '../src/seed';
 import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
-import { form, until } from './helpers';
+import { form, galleryKeys, until } from './helpers';
 
 const GENERATIONS = 300;
 const AT_ONCE = 12;
@@ -19,15 +19,6 @@ type Replica = ServiceProcess;
 
 function startReplica(databaseUrl: string, bucket: BucketSettings): Promise<Replica> {
   return startServiceProcess(sharedStoreSettings(databaseUrl, bucket));
-}
-
-async function galleryKeys(url: string): Promise<string[]> {
-  const keys: string[] = [];
-  for (let page = 0; ; page++) {
-    const { results } = await (await fetch(`${url}/api/imagine/gallery?size=100&page=${page}`)).json();
-    keys.push(...results.map((r: { image_key: string }) => r.image_key));
-    if (results.length < 100) return keys;
-  }
 }
 
 test('300 generations over three replicas, one killed mid-load: every acknowledged picture is listed once on every replica and served', async () => {
@@ -71,9 +62,9 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
     const survivors = [...alive];
     // Seeding may still run on a replica that took it over from the killed one: a seeded batch
     // landing between two page reads would shift the pages, so the listing is read once it is over.
-    while ((await galleryKeys(survivors[0].url)).length < SEED_COUNT + acknowledged.length) await new Promise((resolve) => setTimeout(resolve, 100));
+    while ((await galleryKeys(survivors[0])).length < SEED_COUNT + acknowledged.length) await new Promise((resolve) => setTimeout(resolve, 100));
     for (const replica of survivors) {
-      const keys = await galleryKeys(replica.url);
+      const keys = await galleryKeys(replica);
       expect(new Set(keys).size).toBe(keys.length);
       expect(keys).toEqual(expect.arrayContaining(acknowledged));
     }
@@ -90,8 +81,8 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
     // The killed replica again: its cut-off pictures go, and the bucket holds exactly what is listed.
     const restarted = await startReplica(databaseUrl, bucket);
     replicas.push(restarted);
-    const listed = await galleryKeys(restarted.url);
-    expect(listed).toEqual(await galleryKeys(survivors[0].url));
+    const listed = await galleryKeys(restarted);
+    expect(listed).toEqual(await galleryKeys(survivors[0]));
     const pictures = new BucketPictures(bucket);
     const stored = await pictures.names();
     await pictures.close();
@@ -166,7 +157,7 @@ test('replicas storing generations live through terminated sessions and a Postgr
     expect(refused.length).toBeGreaterThan(0);
     expect(new Set(refused.map((a) => `${a.status} ${a.body}`))).toEqual(new Set(['503 {"error":"index unavailable"}']));
     const acknowledged = answers.filter((a) => a.status === 200).map((a) => JSON.parse(a.body).results[0].image_key as string);
-    const listed = await galleryKeys(replicas[0].url);
+    const listed = await galleryKeys(replicas[0]);
     expect(listed).toEqual(expect.arrayContaining(acknowledged));
     expect(new Set(listed).size).toBe(listed.length);
   } finally {

@@ -1,7 +1,7 @@
 // Clients that send slowly or open many connections: each request has a time to be sent in, and
 // the open connections are capped per address and in all.
 import net from 'node:net';
-import { GOOD, form, instantGenerator, startTestServer, type TestServer } from './helpers';
+import { GOOD, instantGenerator, multipart, startTestServer, type TestServer } from './helpers';
 
 let service: TestServer | null = null;
 afterEach(async () => {
@@ -14,9 +14,8 @@ const REQUEST_MS = 4000;
 
 /** A generation's head and a body of nearly 64 KiB (the prompt and a long extra field). */
 async function generation(): Promise<{ head: string; body: Buffer }> {
-  const encoded = new Response(form({ ...GOOD, note: 'n'.repeat(63 * 1024) }));
-  const body = Buffer.from(await encoded.arrayBuffer());
-  const head = `POST /api/imagine/text2image HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${encoded.headers.get('content-type')}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+  const { type, bytes: body } = await multipart({ ...GOOD, note: 'n'.repeat(63 * 1024) });
+  const head = `POST /api/imagine/text2image HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
   return { head, body };
 }
 

@@ -1,13 +1,13 @@
 // Generation handed to a real text-to-image server: fake upstreams on loopback for both APIs.
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { closeServersAfterEach, reply, replyJson, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
 import { randomSeed } from '../src/generate/generator';
 import { STYLE_PROMPTS } from '../src/generate/upstream';
 import { generatorFrom, type GeneratorSettings } from '../src/generate/from_settings';
-import { GOOD, form, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
+import { GOOD, galleryKeys, pictureFiles, pngBase64, rawGenerate, startTestServer, until, type TestServer } from './helpers';
 
 closeServersAfterEach();
 
@@ -23,34 +23,9 @@ async function serviceOver(settings: GeneratorSettings): Promise<TestServer> {
   return service;
 }
 
-/** A small PNG of another size than any asked, so that the re-encoding shows. */
-async function pngBase64(width = 64, height = 48): Promise<string> {
-  const bytes = await sharp({ create: { width, height, channels: 3, background: '#c04020' } }).png().toBuffer();
-  return bytes.toString('base64');
-}
-
 const sdAnswer = async (info: Record<string, unknown> = { seed: 1234, steps: 25, cfg_scale: 6.5 }) =>
   JSON.stringify({ images: [await pngBase64()], parameters: {}, info: JSON.stringify(info) });
 const openAiAnswer = async () => JSON.stringify({ created: 1, data: [{ b64_json: await pngBase64() }] });
-
-/** A generation over plain Node HTTP, so that the status line's phrase is read as sent. */
-async function rawGenerate(target: TestServer, fields: Record<string, string> = GOOD): Promise<{ status: number; reason: string; body: string }> {
-  const encoded = new Response(form(fields));
-  const bytes = Buffer.from(await encoded.arrayBuffer());
-  const { hostname, port } = new URL(target.url);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { hostname, port, path: '/api/imagine/text2image', method: 'POST', headers: { 'Content-Type': encoded.headers.get('content-type')! } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, reason: response.statusMessage!, body: Buffer.concat(chunks).toString() }));
-      },
-    );
-    request.on('error', reject);
-    request.end(bytes);
-  });
-}
 
 const json = (request: RecordedRequest) => JSON.parse(request.body.toString());
 
@@ -89,8 +64,8 @@ describe('the Stable Diffusion web UI', () => {
     expect(Number.isInteger(sent.seed) && sent.seed >= 0 && sent.seed < 2 ** 32).toBe(true);
 
     // The settings really used, as the upstream reported them; the prompt as the user wrote it.
-    expect(answer.body).toMatch(/"num_steps":25,"guidance_scale":6\.5,"seed":1234,/);
-    const model = JSON.parse(answer.body);
+    expect(answer.text).toMatch(/"num_steps":25,"guidance_scale":6\.5,"seed":1234,/);
+    const model = JSON.parse(answer.text);
     expect(model.prompt).toBe('a quiet harbour at dawn');
     const picture = Buffer.from(await (await fetch(model.results[0].image_url)).arrayBuffer());
     const meta = await sharp(picture).metadata();
@@ -106,7 +81,7 @@ describe('the Stable Diffusion web UI', () => {
     expect(request.url).toBe('/sdapi/v1/txt2img');
     expect(request.headers.authorization).toBeUndefined();
     expect(json(request)).not.toHaveProperty('override_settings');
-    expect(JSON.parse(answer.body).settings).toMatchObject({ num_steps: 30, guidance_scale: 7, seed: json(request).seed });
+    expect(JSON.parse(answer.text).settings).toMatchObject({ num_steps: 30, guidance_scale: 7, seed: json(request).seed });
   });
 
   test('with a user name and password in its address gets them as basic authentication, and they are never shown', async () => {
@@ -115,7 +90,7 @@ describe('the Stable Diffusion web UI', () => {
     const answer = await rawGenerate(target);
     expect(upstream.requests[0].headers.authorization).toBe(`Basic ${Buffer.from('webui:p%ss w0rd').toString('base64')}`);
     expect([answer.status, answer.reason]).toEqual([502, 'Generator Answered 503']);
-    expect([answer.body, ...target.lines].some((text) => /p%ss|w0rd|webui/.test(text))).toBe(false);
+    expect([answer.text, ...target.lines].some((text) => /p%ss|w0rd|webui/.test(text))).toBe(false);
   });
 });
 
@@ -136,7 +111,7 @@ describe('the OpenAI-style images API', () => {
       `Bearer ${KEY}`,
     ]);
     expect(json(request)).toEqual({ model: 'gpt-image-1', prompt, n: 1, size: `${width}x${height}`, response_format: 'b64_json' });
-    const model = JSON.parse(answer.body);
+    const model = JSON.parse(answer.text);
     const meta = await sharp(Buffer.from(await (await fetch(model.results[0].image_url)).arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', Number(width), Number(height)]);
     expect(model.settings).toMatchObject({ num_steps: 30, guidance_scale: 7, width: Number(width), height: Number(height) });
@@ -178,7 +153,7 @@ describe.each(['sdwebui', 'openai'] as const)('%s: an upstream that', (kind) => 
     const before = pictureFiles(target.dataDir);
     const answer = await rawGenerate(target);
     expect([answer.status, answer.reason]).toEqual([status, phrase]);
-    const body = JSON.parse(answer.body);
+    const body = JSON.parse(answer.text);
     expect(Object.keys(body)).toEqual(['error']);
     expect(body.error).toMatch(new RegExp(`^${phrase}: `));
     expect(pictureFiles(target.dataDir)).toEqual(before);
@@ -187,7 +162,7 @@ describe.each(['sdwebui', 'openai'] as const)('%s: an upstream that', (kind) => 
     expect(target.heldKeys()).toBe(0);
     // The key is never logged, never answered, never written, even when the upstream echoes it.
     expect(target.lines.join('\n')).toContain('generation failed');
-    expect([answer.body, ...target.lines].some((text) => text.includes(KEY))).toBe(false);
+    expect([answer.text, ...target.lines].some((text) => text.includes(KEY))).toBe(false);
     expect((await fetch(`${target.url}/api/imagine/gallery?size=5&page=0`)).status).toBe(200);
   });
 });
@@ -203,31 +178,50 @@ test('the key is written nowhere in the data folder after a picture is made', as
   for (const file of files) expect(fs.readFileSync(path.join(file.parentPath, file.name)).includes(KEY)).toBe(false);
 });
 
-test('a slow upstream never holds more than the concurrency; the line is bounded and the rest get 503 "Generator Busy"', async () => {
+/** Settles with `promise`, or fails after `ms`: a stalled line fails the test rather than hanging it. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+test.each([
+  // settings, generations in each burst, then what each burst gets: pictures, busy answers
+  ['two at a time and one in line: the fourth is turned away at once', { concurrency: 2, queueLimit: 1 }, [4], [3, 1]],
+  ['a second burst after the first has drained gets the slots again', { concurrency: 2, queueLimit: 2 }, [4, 4], [4, 0]],
+  ['by default one at a time and sixteen in line', {}, [20], [17, 3]],
+] as const)('upstream concurrency, %s: never more at the upstream than the slots, the rest 503 "Generator Busy"', async (_name, limits, bursts, [made, busy]) => {
+  const concurrency = 'concurrency' in limits ? limits.concurrency : 1;
+  const picture = await sdAnswer();
+  // The upstream holds every exchange until the test lets them go, so that a burst fills the slots.
   const held: http.ServerResponse[] = [];
+  let answering = false;
   let most = 0;
   const upstream = await startUpstream((_request, response) => {
+    if (answering) return replyJson(response, picture);
     held.push(response);
     most = Math.max(most, held.length);
   });
-  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress, concurrency: 2, queueLimit: 1 });
-  const answers = [rawGenerate(target), rawGenerate(target), rawGenerate(target)];
-  await upstream.received(2);
-  // Two at the upstream, one in line: the fourth is turned away at once.
-  const fourth = await rawGenerate(target);
-  expect([fourth.status, fourth.reason]).toEqual([503, 'Generator Busy']);
-  expect(upstream.requests).toHaveLength(2);
-
-  const picture = await sdAnswer();
-  const release = () => {
+  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress, ...limits });
+  for (const [burst, count] of bursts.entries()) {
+    const before = upstream.requests.length;
+    const answers = Array.from({ length: count }, () => rawGenerate(target));
+    const turnedAway: number[] = [];
+    answers.forEach((answer, index) => void answer.then((a) => a.status === 503 && turnedAway.push(index)));
+    // Whatever order they came in: the slots are taken at the upstream, and the busy answers are in.
+    await within(until(() => turnedAway.length >= busy && upstream.requests.length >= before + concurrency), 10_000, `burst ${burst}`);
+    expect(upstream.requests.length - before).toBe(concurrency);
+    answering = true;
     for (const response of held.splice(0)) replyJson(response, picture);
-  };
-  release();
-  await upstream.received(3);
-  release();
-  expect((await Promise.all(answers)).map((a) => a.status)).toEqual([200, 200, 200]);
-  expect(most).toBe(2);
-  expect(await galleryKeys(target)).toHaveLength(3);
+    const all = await within(Promise.all(answers), 10_000, `burst ${burst}`);
+    answering = false;
+    expect(all.filter((a) => a.status === 200)).toHaveLength(made);
+    expect(all.filter((a) => a.status === 503).map((a) => a.reason)).toEqual(Array(busy).fill('Generator Busy'));
+  }
+  expect(most).toBe(concurrency);
+  expect(await galleryKeys(target)).toHaveLength(made * bursts.length);
 });
 
 test('closing the service ends the upstream exchanges in flight at once', async () => {
@@ -243,63 +237,6 @@ test('closing the service ends the upstream exchanges in flight at once', async 
   expect(pictureFiles(target.dataDir)).toEqual([]);
 });
 
-/** Settles with `promise`, or fails after `ms`: a stalled line fails the test rather than hanging it. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout>;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
-test('a second burst after the first has drained gets the slots again: never more than the concurrency at once, every picture made', async () => {
-  const picture = await sdAnswer();
-  let open = 0;
-  let most = 0;
-  // Each exchange is held a while, so that the generations of a burst overlap at the upstream.
-  const upstream = await startUpstream((_request, response) => {
-    most = Math.max(most, ++open);
-    setTimeout(() => {
-      open--;
-      replyJson(response, picture);
-    }, 200);
-  });
-  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress, concurrency: 2, queueLimit: 2 });
-  for (const burst of [1, 2]) {
-    const answers = await within(Promise.all([1, 2, 3, 4].map(() => rawGenerate(target))), 10_000, `burst ${burst}`);
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
-    expect(most).toBe(2);
-  }
-  expect(upstream.requests).toHaveLength(8);
-  expect(await galleryKeys(target)).toHaveLength(8);
-});
-
-test('by default one generation at a time goes upstream and sixteen wait; the rest get 503 "Generator Busy" at once', async () => {
-  const picture = await sdAnswer();
-  const held: http.ServerResponse[] = [];
-  let answering = false;
-  let most = 0;
-  const upstream = await startUpstream((_request, response) => {
-    if (answering) return replyJson(response, picture);
-    held.push(response);
-    most = Math.max(most, held.length);
-  });
-  const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress });
-  const answers = Array.from({ length: 20 }, () => rawGenerate(target));
-  const turnedAway: number[] = [];
-  answers.forEach((answer, index) => void answer.then((a) => a.status === 503 && turnedAway.push(index)));
-  // The upstream holds its first exchange: whatever order they came in, 17 are in and 3 are out.
-  await within(until(() => turnedAway.length >= 3), 10_000, 'three busy answers');
-  const atUpstream = upstream.requests.length;
-  answering = true;
-  for (const response of held.splice(0)) replyJson(response, picture);
-  const all = await Promise.all(answers);
-  expect(atUpstream).toBe(1);
-  expect(all.filter((a) => a.status === 200)).toHaveLength(17);
-  expect(all.filter((a) => a.status === 503).map((a) => a.reason)).toEqual(['Generator Busy', 'Generator Busy', 'Generator Busy']);
-  expect(most).toBe(1);
-});
-
 test('by default an exchange may take 120 s', async () => {
   // The real limit would hold the test a minute: the limit asked for is kept and a short one runs.
   const realTimeout = AbortSignal.timeout.bind(AbortSignal);
@@ -313,7 +250,7 @@ test('by default an exchange may take 120 s', async () => {
     const target = await serviceOver({ kind: 'openai', url: upstream.baseAddress });
     const answer = await rawGenerate(target);
     expect([answer.status, answer.reason]).toEqual([504, 'Generator Timed Out']);
-    expect(JSON.parse(answer.body).error).toContain('within 120000 ms');
+    expect(JSON.parse(answer.text).error).toContain('within 120000 ms');
     expect(asked).toEqual([120_000]);
   } finally {
     spy.mockRestore();
@@ -340,7 +277,7 @@ describe.each(['sdwebui', 'openai'] as const)('%s: the picture in the answer', (
     const clear = await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
     const upstream = await startUpstream((_request, response) => replyJson(response, answerWith(clear.toString('base64'))));
     const target = await serviceOver({ kind, url: upstream.baseAddress });
-    const model = JSON.parse((await rawGenerate(target)).body);
+    const model = JSON.parse((await rawGenerate(target)).text);
     const stored = Buffer.from(await (await fetch(model.results[0].image_url)).arrayBuffer());
     const { channels } = await sharp(stored).stats();
     expect(channels).toHaveLength(3);
@@ -375,7 +312,7 @@ test.each([
   const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress, timeoutMs: 20_000 });
   const result = await rawGenerate(target);
   expect([result.status, result.reason]).toEqual([status, phrase]);
-  if (status !== 200) expect(JSON.parse(result.body).error).toContain(`over ${ANSWER_CAP} bytes`);
+  if (status !== 200) expect(JSON.parse(result.text).error).toContain(`over ${ANSWER_CAP} bytes`);
 });
 
 test.each([
@@ -388,7 +325,7 @@ test.each([
   const target = await serviceOver({ kind: 'sdwebui', url: upstream.baseAddress });
   const answer = await rawGenerate(target);
   const seed = kept.seed === 'asked' ? json(upstream.requests[0]).seed : kept.seed;
-  expect(JSON.parse(answer.body).settings).toMatchObject({ ...kept, seed });
+  expect(JSON.parse(answer.text).settings).toMatchObject({ ...kept, seed });
 });
 
 test.each([
