@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, expectSeenAtSize, focusedTestId, openApp, tabTo, test } from './fixtures';
+import { ADS, expect, expectNoA11yViolations, expectSeenAtSize, focusedTestId, openApp, tabTo, test } from './fixtures';
 
 /** Tabs once round the page; each stop with whether it can be seen inside the window. */
 async function tabStops(page: Page): Promise<{ id: string | null; seen: boolean }[]> {
@@ -21,7 +21,7 @@ async function tabStops(page: Page): Promise<{ id: string | null; seen: boolean 
   return stops;
 }
 
-test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ page, problems, shot }) => {
+test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ page, shot }) => {
   await openApp(page);
   await expect(page.getByText('Use your imagination')).toBeVisible();
   await expectNoA11yViolations(page, 'the intro, slide 1');
@@ -38,11 +38,10 @@ test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ 
   await page.keyboard.press('Space');
   await expect(page.getByTestId('intro-slider')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('intro'))).toBe('true');
-  expect(problems).toEqual([]);
 });
 
 // The Create and Explore tabs are checked by their own journeys.
-test('the home shell with the Settings tab passes axe, and the tabs and entries work from the keyboard', async ({ page, problems, shot }) => {
+test('the home shell with the Settings tab passes axe, and the tabs and entries work from the keyboard', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   // The Create tab's own banner may be in by now as well: only the strip's is this one.
   await expectSeenAtSize(page.getByTestId('home-banner-strip').getByTestId('ad-banner'), { width: 320, height: 50 });
@@ -63,10 +62,9 @@ test('the home shell with the Settings tab passes axe, and the tabs and entries 
   await tabTo(page, 'menu-entry-Intro');
   await page.keyboard.press('Enter');
   await expect(page.getByText('Use your imagination')).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('the drawer passes axe and holds keyboard focus while open; Escape closes it and focus goes back to the menu button', async ({ page, problems, shot }) => {
+test('the drawer passes axe and holds keyboard focus while open; Escape closes it and focus goes back to the menu button', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await tabTo(page, 'open-drawer');
   await page.keyboard.press('Enter');
@@ -89,10 +87,9 @@ test('the drawer passes axe and holds keyboard focus while open; Escape closes i
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
   await expect.poll(() => focusedTestId(page)).toBe('open-drawer');
-  expect(problems).toEqual([]);
 });
 
-test('Our Apps passes axe; its rows and back arrow work from the keyboard', async ({ page, problems, shot }) => {
+test('Our Apps passes axe; its rows and back arrow work from the keyboard', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await tabTo(page, 'our-apps-button');
   await page.keyboard.press('Enter');
@@ -107,11 +104,10 @@ test('Our Apps passes axe; its rows and back arrow work from the keyboard', asyn
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('our-apps-page')).toBeHidden();
   await expect(page.getByTestId('app-bar-title')).toHaveText('Pictoria');
-  expect(problems).toEqual([]);
 });
 
-test('the app-open test ad passes axe; focus starts on its close button, which Enter presses', async ({ page, problems, shot }) => {
-  await openApp(page, { introDone: true, query: 'adsDelay=50' });
+test('the app-open test ad passes axe; focus starts on its close button, which Enter presses', async ({ page, shot }) => {
+  await openApp(page, { introDone: true, query: ADS.withAppOpen });
   const overlay = page.getByTestId('ad-overlay-appOpen');
   await expect(overlay).toBeVisible();
   await expect.poll(() => focusedTestId(page)).toBe('ad-close');
@@ -128,11 +124,10 @@ test('the app-open test ad passes axe; focus starts on its close button, which E
   await expect(overlay).toBeHidden();
   // Once it has closed, the app takes focus again.
   await tabTo(page, 'open-drawer');
-  expect(problems).toEqual([]);
 });
 
-test('the rewarded and interstitial test ads pass axe; focus starts on the close button, which Enter presses', async ({ page, problems, shot }) => {
-  await openApp(page, { introDone: true, query: 'adsDelay=50&appOpenFill=0&rewardSeconds=1' });
+test('the rewarded and interstitial test ads pass axe; focus starts on the close button, which Enter presses', async ({ page, shot }) => {
+  await openApp(page, { introDone: true, query: ADS.fastReward });
   await page.getByTestId('prompt-field').fill('a quiet harbour at dawn');
   await page.getByRole('button', { name: 'Create image' }).click();
   const rewarded = page.getByTestId('ad-overlay-rewardedInterstitial');
@@ -162,5 +157,4 @@ test('the rewarded and interstitial test ads pass axe; focus starts on the close
   await page.keyboard.press('Enter');
   await expect(interstitial).toBeHidden();
   await expect(page.getByTestId('show-image-page')).toBeVisible();
-  expect(problems).toEqual([]);
 });

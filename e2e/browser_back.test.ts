@@ -17,7 +17,7 @@ async function browserBack(page: Page): Promise<void> {
   if (!left(page)) await page.evaluate(() => (window as Watched).backTaken).catch(() => undefined);
 }
 
-test('after a reload on a pushed page the app starts on its home page, and back leaves it as on a fresh start', async ({ page, problems, shot }) => {
+test('after a reload on a pushed page the app starts on its home page, and back leaves it as on a fresh start', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('our-apps-button').click();
   await expect(page.getByTestId('our-apps-title')).toBeVisible();
@@ -35,10 +35,9 @@ test('after a reload on a pushed page the app starts on its home page, and back 
 
   await browserBack(page);
   expect(left(page)).toBe(true);
-  expect(problems).toEqual([]);
 });
 
-test('a reload on the intro of a first launch opens it again; one back closes it and the next leaves', async ({ page, problems }) => {
+test('a reload on the intro of a first launch opens it again; one back closes it and the next leaves', async ({ page }) => {
   await openApp(page);
   await expect(page.getByText('Use your imagination')).toBeVisible();
   await page.reload();
@@ -49,10 +48,9 @@ test('a reload on the intro of a first launch opens it again; one back closes it
   expect(left(page)).toBe(false);
   await browserBack(page);
   expect(left(page)).toBe(true);
-  expect(problems).toEqual([]);
 });
 
-test('back with the drawer open closes the drawer first, then leaves the preview', async ({ page, problems, shot }) => {
+test('back with the drawer open closes the drawer first, then leaves the preview', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('open-drawer').click();
   const drawer = page.getByTestId('drawer');
@@ -66,10 +64,9 @@ test('back with the drawer open closes the drawer first, then leaves the preview
 
   await browserBack(page);
   expect(left(page)).toBe(true);
-  expect(problems).toEqual([]);
 });
 
-test('from a page opened in the drawer, back returns to the open drawer, and the next back closes it', async ({ page, problems }) => {
+test('from a page opened in the drawer, back returns to the open drawer, and the next back closes it', async ({ page }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('open-drawer').click();
   const drawer = page.getByTestId('drawer');
@@ -82,5 +79,4 @@ test('from a page opened in the drawer, back returns to the open drawer, and the
   await browserBack(page);
   await expect(drawer).toBeHidden();
   expect(left(page)).toBe(false);
-  expect(problems).toEqual([]);
 });

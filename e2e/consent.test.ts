@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
-
-// Fast ads; the app-open ad would show over the screen after the intro, so none fills.
-const ADS = 'adsDelay=50&appOpenFill=0';
+import { ADS, expect, expectNoA11yViolations, openApp, test } from './fixtures';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: /\(test\)$/ });
 const homeBanner = (page: Page) => page.getByTestId('home-banner-strip').getByTestId('ad-banner');
@@ -19,10 +16,9 @@ async function tabToButton(page: Page, name: string): Promise<void> {
 
 test('in a regulated region the consent message comes before any ad; a reload asks nothing again; "Privacy choices" reopens it', async ({
   page,
-  problems,
   shot,
 }) => {
-  await openApp(page, { introDone: true, query: `consent=required&${ADS}` });
+  await openApp(page, { introDone: true, query: `consent=required&${ADS.fast}` });
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page).getByText('Consent message (test)')).toBeVisible();
   // Nothing of the app, and so no ad, has started behind the message.
@@ -55,43 +51,38 @@ test('in a regulated region the consent message comes before any ad; a reload as
   // Without consent the ads are limited, not gone.
   await expect(homeBanner(page)).toBeVisible();
   await expect(entry).toBeFocused();
-  expect(problems).toEqual([]);
 });
 
-test('outside regulated regions there is no message and no "Privacy choices" entry', async ({ page, problems }) => {
-  await openApp(page, { introDone: true, query: `consent=notRequired&${ADS}` });
+test('outside regulated regions there is no message and no "Privacy choices" entry', async ({ page }) => {
+  await openApp(page, { introDone: true, query: `consent=notRequired&${ADS.fast}` });
   await expect(homeBanner(page)).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
   await page.getByTestId('tab-settings').click();
   await expect(page.getByTestId('menu-entry-Our Apps')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Privacy choices' })).toHaveCount(0);
-  expect(problems).toEqual([]);
 });
 
 test('when the consent information cannot be fetched on a first visit, the app starts without ads and says so once', async ({
   page,
-  problems,
 }) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await openApp(page, { introDone: true, query: `consent=required&consentFails=1&${ADS}` });
+  await openApp(page, { introDone: true, query: `consent=required&consentFails=1&${ADS.fast}` });
   await expect(page.getByTestId('tab-create')).toBeVisible();
   await expect(page.getByTestId('home-banner-strip')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByTestId('ad-banner')).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
   expect(lines.filter((line) => line.startsWith('Consent information request failed'))).toHaveLength(1);
-  expect(problems).toEqual([]);
 });
 
-test('when the consent information cannot be fetched after an earlier choice, that choice holds and ads appear', async ({ page, problems }) => {
-  await openApp(page, { introDone: true, query: `consent=required&${ADS}` });
+test('when the consent information cannot be fetched after an earlier choice, that choice holds and ads appear', async ({ page }) => {
+  await openApp(page, { introDone: true, query: `consent=required&${ADS.fast}` });
   await dialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
   await expect(homeBanner(page)).toBeVisible();
-  await page.goto(`/?consent=required&consentFails=1&${ADS}`);
+  await page.goto(`/?consent=required&consentFails=1&${ADS.fast}`);
   await expect(homeBanner(page)).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
-  expect(problems).toEqual([]);
 });
 
 test('consent answered after a slow start: each banner held back for it loads once, in the same run', async ({ page }) => {

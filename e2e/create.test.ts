@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
-
-// Rewards after one second, so the journeys do not sit through the default countdown.
-const FAST_ADS = 'adsDelay=50&appOpenFill=0&rewardSeconds=1';
+import { ADS, expect, expectNoA11yViolations, openApp, test } from './fixtures';
 
 async function describePicture(page: Page, prompt: string, style?: string, size?: string): Promise<void> {
   await page.getByTestId('prompt-field').fill(prompt);
@@ -28,11 +25,10 @@ async function createThroughRewardedAd(page: Page): Promise<void> {
 
 test('the main road: describe, watch the ad, see, save and browse related pictures, come back to the same choices', async ({
   page,
-  problems,
   shot,
 }) => {
   test.setTimeout(90_000);
-  await openApp(page, { introDone: true, query: FAST_ADS });
+  await openApp(page, { introDone: true, query: ADS.fastReward });
   const prompt = 'a lighthouse on a cliff\nat night';
   await describePicture(page, prompt, 'Neon', 'Landscape');
   await expect(page.getByRole('button', { name: 'Select style: Neon' })).toBeVisible();
@@ -101,11 +97,10 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   await expect(page.getByRole('button', { name: 'Select style: Neon' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Select Size: Landscape' })).toBeVisible();
   await shot('back on the create tab');
-  expect(problems).toEqual([]);
 });
 
 test('an error status: the toast names the reason, no page opens and the button is back', async ({ page, problems, shot, faults }) => {
-  await openApp(page, { introDone: true, query: FAST_ADS });
+  await openApp(page, { introDone: true, query: ADS.fastReward });
   await faults.script({ request: 'generation', kind: 'status', status: 503, reason: 'Busy Now' });
   await describePicture(page, 'a fox');
   await createThroughRewardedAd(page);
@@ -117,12 +112,11 @@ test('an error status: the toast names the reason, no page opens and the button 
   const reported = problems.filter((line) => line.includes('status of 503 (Busy Now)'));
   expect(reported).toHaveLength(1);
   problems.splice(problems.indexOf(reported[0]), 1);
-  expect(problems).toEqual([]);
 });
 
-test('a generation that outlasts 10 seconds opens nothing and leaves the button', async ({ page, problems, shot, faults }) => {
+test('a generation that outlasts 10 seconds opens nothing and leaves the button', async ({ page, shot, faults }) => {
   test.setTimeout(60_000);
-  await openApp(page, { introDone: true, query: FAST_ADS });
+  await openApp(page, { introDone: true, query: ADS.fastReward });
   await faults.script({ request: 'generation', kind: 'delay', delayMs: 13_000 });
   await describePicture(page, 'a slow fox');
   const failed = page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/text2image'), timeout: 15_000 });
@@ -134,12 +128,11 @@ test('a generation that outlasts 10 seconds opens nothing and leaves the button'
   await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
   await expect(page.getByTestId('show-image-page')).toHaveCount(0);
   await shot('after the time limit');
-  expect(problems).toEqual([]);
 });
 
-test('no rewarded ad: after 10 seconds the fallback interstitial, then the picture', async ({ page, problems, shot }) => {
+test('no rewarded ad: after 10 seconds the fallback interstitial, then the picture', async ({ page, shot }) => {
   test.setTimeout(60_000);
-  await openApp(page, { introDone: true, query: 'adsDelay=50&appOpenFill=0&rewardedFill=0' });
+  await openApp(page, { introDone: true, query: `${ADS.fast}&rewardedFill=0` });
   await describePicture(page, 'a fox in the rain');
   await page.getByRole('button', { name: 'Create image' }).click();
   await expect(page.getByLabel('Creating image')).toBeVisible();
@@ -149,10 +142,9 @@ test('no rewarded ad: after 10 seconds the fallback interstitial, then the pictu
   await expect(page.getByText('Save Image', { exact: true })).toBeVisible();
   await expect(page.getByTestId('detail-picture').locator('img').first()).toBeVisible();
   await shot('picture after the fallback');
-  expect(problems).toEqual([]);
 });
 
-test('a long prompt shows two whole lines and scrolls inside its outline', async ({ page, problems, shot }) => {
+test('a long prompt shows two whole lines and scrolls inside its outline', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   const field = page.getByTestId('prompt-field');
   await field.click();
@@ -163,5 +155,4 @@ test('a long prompt shows two whole lines and scrolls inside its outline', async
   await expect.poll(async () => (await box()).shown).toBe(2 * (await box()).line);
   expect((await box()).text).toBeGreaterThan((await box()).shown);
   await shot('long prompt');
-  expect(problems).toEqual([]);
 });

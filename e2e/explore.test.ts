@@ -21,7 +21,7 @@ function scroller(page: Page): Locator {
 const scrollTop = async (page: Page) => (await scrollPosition(scroller(page))).top;
 const contentHeight = (page: Page) => scroller(page).evaluate((el) => el.scrollHeight);
 
-test('the placeholder, then page 0; each scroll to the end appends the next page', async ({ page, problems, shot, faults }) => {
+test('the placeholder, then page 0; each scroll to the end appends the next page', async ({ page, shot, faults }) => {
   const pages = watchGalleryPages(page);
   await openApp(page, { introDone: true });
   // Held back a moment, so the placeholder is seen.
@@ -61,10 +61,9 @@ test('the placeholder, then page 0; each scroll to the end appends the next page
   // Only the rows near the viewport are in the page.
   expect(await tiles.count()).toBeLessThan(150);
   await shot('page 2 arrived below');
-  expect(problems).toEqual([]);
 });
 
-test('a tile opens the detail screen, the next through the interstitial; back returns to the same place', async ({ page, problems, shot }) => {
+test('a tile opens the detail screen, the next through the interstitial; back returns to the same place', async ({ page, shot }) => {
   const pages = watchGalleryPages(page);
   await openApp(page, { introDone: true });
   await page.getByTestId('tab-explore').click();
@@ -97,7 +96,6 @@ test('a tile opens the detail screen, the next through the interstitial; back re
   await shot('back at the same place');
   // The grid hidden under the detail screen asked for nothing.
   expect(pages).toEqual([0]);
-  expect(problems).toEqual([]);
 });
 
 test('a failed page 0 leaves the placeholder; coming back to the tab loads the gallery', async ({ page, problems, shot, faults }) => {
@@ -120,7 +118,6 @@ test('a failed page 0 leaves the placeholder; coming back to the tab loads the g
   const reported = problems.filter((line) => line.includes('status of 503'));
   expect(reported).toHaveLength(1);
   problems.splice(problems.indexOf(reported[0]), 1);
-  expect(problems).toEqual([]);
 });
 
 /** The detail screen's picture; its alt text names the prompt. */
@@ -145,7 +142,7 @@ for (const [width, height] of [
   test.describe(`at ${width} × ${height}`, () => {
     test.use({ viewport: { width, height }, hasTouch: true });
 
-    test('the wheel, the keyboard and a finger each reach the end once, and each asks for the next page once', async ({ page, problems, faults }) => {
+    test('the wheel, the keyboard and a finger each reach the end once, and each asks for the next page once', async ({ page, faults }) => {
       const pages = watchGalleryPages(page);
       await openApp(page, { introDone: true });
       await page.getByTestId('tab-explore').click();
@@ -168,7 +165,6 @@ for (const [width, height] of [
       // Page 3 has had time to come back, and nothing more was asked for.
       await page.waitForTimeout(1000);
       expect(pages).toEqual([0, 1, 2, 3]);
-      expect(problems).toEqual([]);
     });
   });
 }
@@ -176,7 +172,7 @@ for (const [width, height] of [
 test.describe('at 360 × 740', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test('Page Down to the end brings the last row clear of the banner strip', async ({ page, problems, shot, faults }) => {
+  test('Page Down to the end brings the last row clear of the banner strip', async ({ page, shot, faults }) => {
     await openApp(page, { introDone: true });
     await page.getByTestId('tab-explore').click();
     await expect(page.getByTestId('image-tile').first()).toBeVisible();
@@ -193,11 +189,10 @@ test.describe('at 360 × 740', () => {
     const strip = await page.getByTestId('home-banner-strip').boundingBox();
     await shot('end of the grid');
     expect(lastTile!.y + lastTile!.height).toBeLessThanOrEqual(strip!.y);
-    expect(problems).toEqual([]);
   });
 });
 
-test('two quick taps on a tile open that one picture, and the second tap reaches nothing', async ({ page, problems, shot }) => {
+test('two quick taps on a tile open that one picture, and the second tap reaches nothing', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('tab-explore').click();
   const tile = page.getByTestId('image-tile').nth(4);
@@ -219,10 +214,9 @@ test('two quick taps on a tile open that one picture, and the second tap reaches
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('show-image-page')).toBeHidden();
   await expect(tile).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('a related tap far down the detail screen shows the new picture from the top', async ({ page, problems, shot }) => {
+test('a related tap far down the detail screen shows the new picture from the top', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('tab-explore').click();
   await page.getByTestId('image-tile').first().click();
@@ -240,5 +234,4 @@ test('a related tap far down the detail screen shows the new picture from the to
   await expect(pictureOf(page)).toBeInViewport({ ratio: 1 });
   expect((await scrollPosition(body)).top).toBe(0);
   await shot('the related picture from the top');
-  expect(problems).toEqual([]);
 });

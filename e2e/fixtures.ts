@@ -24,15 +24,19 @@ export const test = base.extend<{ problems: string[]; shot: (name: string) => Pr
     });
     await page.request.delete(`/test/faults?scope=${encodeURIComponent(scope)}`);
   },
-  problems: async ({ page }, provide) => {
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
-    });
-    await provide(problems);
-    expect(problems, 'page errors and console errors').toEqual([]);
-  },
+  // On for every journey, asked for or not; a journey that expects an error takes it out of the list.
+  problems: [
+    async ({ page }, provide) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+      });
+      await provide(problems);
+      expect(problems, 'page errors and console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
   shot: async ({ page }, provide, testInfo) => {
     await provide(async (name: string) => {
       const file = path.join('artifacts', 'screenshots', `${testInfo.titlePath.slice(1).join(' - ')} - ${name}.png`.replace(/[^\w .-]+/g, '_'));
@@ -43,8 +47,15 @@ export const test = base.extend<{ problems: string[]; shot: (name: string) => Pr
 
 export { expect };
 
-/** Simulated ads that answer fast and no app-open ad over the screen, unless a journey says otherwise. */
-const DEFAULT_ADS = 'adsDelay=50&appOpenFill=0';
+/** The simulated ads' settings that journeys share, as the preview's query takes them. */
+export const ADS = {
+  /** Ads that answer fast and no app-open ad over the screen: what a journey gets unless it says otherwise. */
+  fast: 'adsDelay=50&appOpenFill=0',
+  /** As `fast`, with the reward earned after a second rather than the default countdown. */
+  fastReward: 'adsDelay=50&appOpenFill=0&rewardSeconds=1',
+  /** Ads that answer fast, the app-open ad among them. */
+  withAppOpen: 'adsDelay=50',
+} as const;
 
 /** Opens the preview with a stored "intro" flag (or none) and simulated-ads settings in the query. */
 export async function openApp(page: Page, options: { introDone?: boolean; query?: string; origin?: string } = {}): Promise<void> {
@@ -56,7 +67,7 @@ export async function openApp(page: Page, options: { introDone?: boolean; query?
     }, value);
   }
   // `origin`: a service of the journey's own (see paced_service.ts); the shared one otherwise.
-  await page.goto(`${options.origin ?? ''}/?${options.query ?? DEFAULT_ADS}`);
+  await page.goto(`${options.origin ?? ''}/?${options.query ?? ADS.fast}`);
 }
 
 /** The test id of what has keyboard focus, or null. */

@@ -1,7 +1,7 @@
 import { expect, openApp, test } from './fixtures';
 import { wheelToEnd } from './scrolling';
 
-test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, problems, shot }) => {
+test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, shot }) => {
   await openApp(page);
   await expect(page.getByText('Use your imagination')).toBeVisible();
   await shot('intro slide 1');
@@ -23,10 +23,9 @@ test('first launch shows the intro over the home screen; SKIP then DONE closes i
   await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeAttached();
   await expect(page.getByText('Use your imagination')).toBeHidden();
   await shot('after reload');
-  expect(problems).toEqual([]);
 });
 
-test('the three tabs change the title and the selected item', async ({ page, problems, shot }) => {
+test('the three tabs change the title and the selected item', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   const title = page.getByTestId('app-bar-title');
   await expect(title).toHaveText('Pictoria');
@@ -41,10 +40,9 @@ test('the three tabs change the title and the selected item', async ({ page, pro
   }
   await expect(page.getByText('Expllore')).toBeVisible();
   await expect(page.getByText('Stttiing')).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('the drawer lists its entries; Intro and Our Apps open inside the app and the drawer stays open', async ({ page, problems, shot }) => {
+test('the drawer lists its entries; Intro and Our Apps open inside the app and the drawer stays open', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('open-drawer').click();
   const drawer = page.getByTestId('drawer');
@@ -66,21 +64,19 @@ test('the drawer lists its entries; Intro and Our Apps open inside the app and t
   await shot('our apps from the drawer');
   await page.getByTestId('back-button').click();
   await expect(drawer).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('Our Apps lists the sample catalogue', async ({ page, problems, shot }) => {
+test('Our Apps lists the sample catalogue', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('our-apps-button').click();
   await expect(page.getByTestId('our-apps-name')).toHaveText(['Pictoria', 'Doodle Lab', 'Café Colours', 'Word Garden']);
   await shot('our apps');
-  expect(problems).toEqual([]);
 });
 
 test.describe('at 360 × 740', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test('the Settings tab scrolls "Our Apps" and the version line clear of the banner strip', async ({ page, problems, shot }) => {
+  test('the Settings tab scrolls "Our Apps" and the version line clear of the banner strip', async ({ page, shot }) => {
     await openApp(page, { introDone: true });
     await page.getByTestId('tab-settings').click();
     const tab = page.getByTestId('setting-tab');
@@ -92,6 +88,5 @@ test.describe('at 360 × 740', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
     }
     await shot('settings scrolled to the end');
-    expect(problems).toEqual([]);
   });
 });

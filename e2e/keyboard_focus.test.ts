@@ -1,15 +1,13 @@
 import type { JSHandle, Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
+import { ADS, expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
 
 // The keyboard alone, as a keyboard or switch user moves: focus never falls to the page.
-
-const FAST_ADS = 'adsDelay=50&appOpenFill=0&rewardSeconds=1';
 
 /** The control that has keyboard focus now, to find it again later. */
 const focusedControl = (page: Page) => page.evaluateHandle(() => document.activeElement);
 
-async function expectFocusOn(page: Page, control: JSHandle<Element | null>): Promise<void> {
+async function expectFocusOn(control: JSHandle<Element | null>): Promise<void> {
   await expect.poll(() => control.evaluate((element) => element !== null && element === document.activeElement)).toBe(true);
 }
 
@@ -47,10 +45,9 @@ async function closeAdsByKeyboard(page: Page): Promise<void> {
 
 test('the style and size menus answer the arrow keys, Home, End, Enter, Space and Escape, and give focus back to their drop-down', async ({
   page,
-  problems,
   shot,
 }) => {
-  await openApp(page, { introDone: true, query: FAST_ADS });
+  await openApp(page, { introDone: true, query: ADS.fastReward });
   const style = page.getByTestId('style-dropdown');
   await tabTo(page, 'style-dropdown');
   await page.keyboard.press('Enter');
@@ -100,7 +97,6 @@ test('the style and size menus answer the arrow keys, Home, End, Enter, Space an
   await expect(page.getByRole('button', { name: 'Select Size: Landscape' })).toBeVisible();
   await expect.poll(() => focusedTestId(page)).toBe('size-dropdown');
   await expect(page.getByRole('button', { name: 'Select style: Neon' })).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
 /** The ring drawn round the control that has focus: its outline's style and width. */
@@ -112,9 +108,8 @@ const focusRing = (page: Page) =>
 
 test('keyboard focus is ringed on the app bar, the drop-downs, their items and the button; focus a tap gives is not', async ({
   page,
-  problems,
 }) => {
-  await openApp(page, { introDone: true, query: FAST_ADS });
+  await openApp(page, { introDone: true, query: ADS.fastReward });
   for (const control of ['open-drawer', 'our-apps-button', 'style-dropdown', 'size-dropdown', 'create-button']) {
     await tabTo(page, control);
     expect(await focusRing(page), control).toBe('solid 2px');
@@ -129,16 +124,14 @@ test('keyboard focus is ringed on the app bar, the drop-downs, their items and t
   await page.getByTestId('style-dropdown').click();
   await expect.poll(() => focusedTestId(page)).toBe('style-dropdown-item-none');
   expect(await focusRing(page)).toBe('none');
-  expect(problems).toEqual([]);
 });
 
 for (const road of [
-  { name: 'closed once the reward is earned', query: FAST_ADS, opensPicture: true },
-  { name: 'closed before the reward', query: 'adsDelay=50&appOpenFill=0&rewardSeconds=60', opensPicture: false },
+  { name: 'closed once the reward is earned', query: ADS.fastReward, opensPicture: true },
+  { name: 'closed before the reward', query: `${ADS.fast}&rewardSeconds=60`, opensPicture: false },
 ]) {
   test(`the main road by keyboard, the rewarded ad ${road.name}: focus comes back to the Create control, and from the detail screen too`, async ({
     page,
-    problems,
     shot,
     faults,
   }) => {
@@ -156,7 +149,6 @@ for (const road of [
     await shot('focus back on Create');
     if (!road.opensPicture) {
       await expect(page.getByTestId('show-image-page')).toHaveCount(0);
-      expect(problems).toEqual([]);
       return;
     }
 
@@ -166,7 +158,6 @@ for (const road of [
     await expect(page.getByTestId('show-image-page')).toHaveCount(0);
     await expect.poll(() => focusedTestId(page)).toBe('create-button');
     await expect(page.getByTestId('prompt-field')).toHaveValue('a lantern in the fog');
-    expect(problems).toEqual([]);
   });
 }
 
@@ -176,11 +167,10 @@ for (const viewport of [
 ]) {
   test(`Explore by keyboard at ${viewport.width} × ${viewport.height}: no tile is hidden under the banner strip; back from the detail screen, through the interstitial too, focus is on the tile that opened it`, async ({
     page,
-    problems,
     shot,
   }) => {
     await page.setViewportSize(viewport);
-    await openApp(page, { introDone: true, query: FAST_ADS });
+    await openApp(page, { introDone: true, query: ADS.fastReward });
     await tabTo(page, 'tab-explore');
     await page.keyboard.press('Space');
     await expect(page.getByTestId('image-tile').first()).toBeVisible();
@@ -207,20 +197,18 @@ for (const viewport of [
       await expect(page.getByTestId('show-image-page')).toBeVisible();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('show-image-page')).toHaveCount(0);
-      await expectFocusOn(page, tile);
+      await expectFocusOn(tile);
       await page.keyboard.press('Tab');
     }
     await expectNoA11yViolations(page, 'the Explore tab after the detail screen');
-    expect(problems).toEqual([]);
   });
 }
 
 test('the detail screen by keyboard: the prompt dialog holds focus until it closes; a related tile gone with its tap leaves focus on the page', async ({
   page,
-  problems,
   shot,
 }) => {
-  await openApp(page, { introDone: true, query: FAST_ADS });
+  await openApp(page, { introDone: true, query: ADS.fastReward });
   await tabTo(page, 'tab-explore');
   await page.keyboard.press('Enter');
   await tabTo(page, 'image-tile');
@@ -270,7 +258,6 @@ test('the detail screen by keyboard: the prompt dialog holds focus until it clos
     }
     await expect.poll(() => focusedTestId(page)).toBe('back-button');
   }
-  expect(problems).toEqual([]);
 });
 
 for (const road of [
@@ -284,8 +271,8 @@ for (const road of [
   },
   { name: 'the intro from the drawer', steps: ['open-drawer', 'menu-entry-Intro'], page: 'intro-slider', close: 'intro-skip', back: 'menu-entry-Intro' },
 ]) {
-  test(`${road.name}: closed, focus is back on the control that opened it`, async ({ page, problems }) => {
-    await openApp(page, { introDone: true, query: FAST_ADS });
+  test(`${road.name}: closed, focus is back on the control that opened it`, async ({ page }) => {
+    await openApp(page, { introDone: true, query: ADS.fastReward });
     for (const step of road.steps) {
       await tabTo(page, step);
       await page.keyboard.press('Enter');
@@ -305,6 +292,5 @@ for (const road of [
       await expect(page.getByTestId('drawer')).toBeHidden();
       await expect.poll(() => focusedTestId(page)).toBe('open-drawer');
     }
-    expect(problems).toEqual([]);
   });
 }

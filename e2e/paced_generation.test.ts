@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp } from './fixtures';
+import { ADS, expect, openApp } from './fixtures';
 import { test } from './paced_service';
 
 // Real generators take 10 to 60 seconds; the app waits 10 for a head. These journeys wait as long
 // as a person would, through fakes that take a real generator's time.
 test.describe.configure({ mode: 'parallel' });
-
-const FAST_ADS = 'adsDelay=50&appOpenFill=0&rewardSeconds=1';
 
 /** Types the prompt, taps "Create image", sits through the rewarded ad and closes it: the generation is sent. */
 async function createThroughRewardedAd(page: Page, prompt: string): Promise<number> {
@@ -24,10 +22,10 @@ for (const [kind, paceMs, name] of [
   ['sdwebui', 25_000, 'an SD web UI painting for 25 s'],
   ['openai', 40_000, 'an OpenAI-style API taking 40 s'],
 ] as const) {
-  test(`the picture of ${name} opens on the detail screen`, async ({ page, problems, shot, pacedService }) => {
+  test(`the picture of ${name} opens on the detail screen`, async ({ page, shot, pacedService }) => {
     test.setTimeout(paceMs + 60_000);
     const service = await pacedService(kind, paceMs);
-    await openApp(page, { introDone: true, query: FAST_ADS, origin: service.url });
+    await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
     const prompt = `a harbour at dawn, painted slowly by ${kind}`;
     const sentAt = await createThroughRewardedAd(page, prompt);
 
@@ -39,15 +37,14 @@ for (const [kind, paceMs, name] of [
     expect(service.upstream.painted).toBe(1);
     expect(await service.storedPrompts()).toContain(prompt);
     await shot('detail screen after a slow generator');
-    expect(problems).toEqual([]);
   });
 }
 
-test('a generator that fails after 25 s gives the Create button back, opens no page and stores nothing', async ({ page, problems, shot, pacedService }) => {
+test('a generator that fails after 25 s gives the Create button back, opens no page and stores nothing', async ({ page, shot, pacedService }) => {
   test.setTimeout(90_000);
   const service = await pacedService('sdwebui', 25_000);
   service.upstream.next({ kind: 'error', status: 500, body: '{"error":"OutOfMemoryError","detail":"CUDA out of memory"}' });
-  await openApp(page, { introDone: true, query: FAST_ADS, origin: service.url });
+  await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
   const prompt = 'a lighthouse that never comes';
   const sentAt = await createThroughRewardedAd(page, prompt);
 
@@ -60,17 +57,16 @@ test('a generator that fails after 25 s gives the Create button back, opens no p
   await expect.poll(() => service.lines()).toContain('generation failed (upstream-error)');
   expect(await service.storedPrompts()).not.toContain(prompt);
   await shot('create tab after a late failure');
-  expect(problems).toEqual([]);
 });
 
 for (const [leave, how] of [
   ['goes back', (page: Page) => page.goBack()],
   ['reloads the page', (page: Page) => page.reload()],
 ] as const) {
-  test(`a person who ${leave} 15 s into a generation aborts the upstream call and nothing is stored`, async ({ page, problems, pacedService }) => {
+  test(`a person who ${leave} 15 s into a generation aborts the upstream call and nothing is stored`, async ({ page, pacedService }) => {
     test.setTimeout(90_000);
     const service = await pacedService('sdwebui', 25_000);
-    await openApp(page, { introDone: true, query: FAST_ADS, origin: service.url });
+    await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
     const prompt = `a picture nobody waits for (${leave})`;
     await createThroughRewardedAd(page, prompt);
     await page.waitForTimeout(15_000);
@@ -82,6 +78,5 @@ for (const [leave, how] of [
     expect(service.upstream.painted).toBe(0);
     await expect.poll(() => service.lines()).toContain('generation cancelled: the client left before the answer; nothing is stored');
     expect(await service.storedPrompts()).not.toContain(prompt);
-    expect(problems).toEqual([]);
   });
 }

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, openApp } from './fixtures';
+import { ADS, expect, expectNoA11yViolations, openApp } from './fixtures';
 import { test } from './paced_service';
 
 // While a generator takes a real one's time, the Create tab says a picture is being painted.
 test.describe.configure({ mode: 'parallel' });
 
-const FAST_ADS = 'adsDelay=50&appOpenFill=0&rewardSeconds=1';
 const LINE = /^Painting your picture… (\d+) s$/;
 
 const bar = (page: Page) => page.getByRole('progressbar', { name: 'Painting' });
@@ -32,13 +31,12 @@ async function createThroughRewardedAd(page: Page, prompt: string): Promise<void
 
 test('a 25 s generator: the line comes after the reward, counts, and is gone once the picture opens', async ({
   page,
-  problems,
   shot,
   pacedService,
 }) => {
   test.setTimeout(90_000);
   const service = await pacedService('sdwebui', 25_000);
-  await openApp(page, { introDone: true, query: FAST_ADS, origin: service.url });
+  await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
   await createThroughRewardedAd(page, 'a harbour at dawn, painted slowly');
 
   await expect(bar(page)).toBeVisible();
@@ -59,19 +57,17 @@ test('a 25 s generator: the line comes after the reward, counts, and is gone onc
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
   await expect(bar(page)).toHaveCount(0);
-  expect(problems).toEqual([]);
 });
 
 test('a generator failing after 25 s: the line counts on and is gone when only the Create button is left', async ({
   page,
-  problems,
   shot,
   pacedService,
 }) => {
   test.setTimeout(90_000);
   const service = await pacedService('sdwebui', 25_000);
   service.upstream.next({ kind: 'error', status: 500, body: '{"error":"OutOfMemoryError"}' });
-  await openApp(page, { introDone: true, query: FAST_ADS, origin: service.url });
+  await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
   await createThroughRewardedAd(page, 'a lighthouse that never comes');
   const sentAt = Date.now();
 
@@ -85,5 +81,4 @@ test('a generator failing after 25 s: the line counts on and is gone when only t
   await expect(page.getByTestId('show-image-page')).toHaveCount(0);
   await expect(page.getByText(/^Failed fetch image/)).toHaveCount(0);
   await shot('create tab after a late failure');
-  expect(problems).toEqual([]);
 });

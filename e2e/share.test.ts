@@ -2,7 +2,7 @@ import { expect, openApp, test } from './fixtures';
 
 const androidShareLink = 'https://play.google.com/store/apps/details?id=com.pictoria.app';
 
-test('Share app without a share sheet copies the store link and says so', async ({ page, context, problems, shot }) => {
+test('Share app without a share sheet copies the store link and says so', async ({ page, context, shot }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page, { introDone: true });
   // Chromium on Linux has no share sheet, as many desktop browsers.
@@ -12,10 +12,9 @@ test('Share app without a share sheet copies the store link and says so', async 
   await expect(page.getByText('Copied to the clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(androidShareLink);
   await shot('link copied');
-  expect(problems).toEqual([]);
 });
 
-test("Share app hands the link to the browser's share sheet where there is one", async ({ page, problems }) => {
+test("Share app hands the link to the browser's share sheet where there is one", async ({ page }) => {
   await page.addInitScript(() => {
     const shared: ShareData[] = [];
     Object.assign(window, { shared });
@@ -26,5 +25,4 @@ test("Share app hands the link to the browser's share sheet where there is one",
   await page.getByTestId('drawer').getByText('Share app').click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([{ text: androidShareLink }]);
   await expect(page.getByText('Copied to the clipboard')).toHaveCount(0);
-  expect(problems).toEqual([]);
 });

@@ -1,16 +1,15 @@
-import { expect, openApp, test } from './fixtures';
+import { ADS, expect, openApp, test } from './fixtures';
 
-test('the preview starts on the home screen with the app title', async ({ page, problems, shot }) => {
+test('the preview starts on the home screen with the app title', async ({ page, shot }) => {
   await openApp(page, { introDone: true });
   await expect(page).toHaveTitle('Pictoria');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect(page.getByTestId('tab-create')).toBeVisible();
   await shot('home');
-  expect(problems).toEqual([]);
 });
 
-test('a launch after the intro shows the app-open test ad over the home screen; it closes', async ({ page, problems, shot }) => {
-  await openApp(page, { introDone: true, query: 'adsDelay=50' });
+test('a launch after the intro shows the app-open test ad over the home screen; it closes', async ({ page, shot }) => {
+  await openApp(page, { introDone: true, query: ADS.withAppOpen });
   const overlay = page.getByTestId('ad-overlay-appOpen');
   await expect(overlay).toBeVisible();
   await expect(overlay.getByText('App open test ad')).toBeVisible();
@@ -18,15 +17,13 @@ test('a launch after the intro shows the app-open test ad over the home screen; 
   await page.getByTestId('ad-close').click();
   await expect(overlay).toBeHidden();
   await expect(page.getByTestId('tab-create')).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('the first launch requests no app-open ad', async ({ page, problems }) => {
+test('the first launch requests no app-open ad', async ({ page }) => {
   // An app-open ad asked for at start would arrive at once, before the home banner that the home
   // screen asks for on its first frame: once that banner is in, a requested ad would be showing.
-  await openApp(page, { query: 'adsDelay=50&appOpenDelay=0' });
+  await openApp(page, { query: `${ADS.withAppOpen}&appOpenDelay=0` });
   await expect(page.getByText('Use your imagination')).toBeVisible();
   await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeAttached();
   await expect(page.getByTestId('ad-overlay-appOpen')).toHaveCount(0);
-  expect(problems).toEqual([]);
 });

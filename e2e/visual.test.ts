@@ -68,20 +68,15 @@ async function picturesDrawn(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('Create: the prompt field caps at two whole lines; the button in the brand colour, 5 px corners, 45 units high', async ({ page, problems }) => {
+test('Create: the prompt field caps at two whole lines; the button in the brand colour, 5 px corners, 45 units high', async ({ page }) => {
   await openOnStillClock(page);
   await page.getByTestId('prompt-field').click();
   await page.keyboard.type('a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light');
   await page.clock.runFor(500);
   await expect(page).toHaveScreenshot('create.png', SHOT);
-  expect(problems).toEqual([]);
 });
 
-test('Create while painting: the bar and its line under the button, nothing above it moved', async ({
-  page,
-  problems,
-  faults,
-}) => {
+test('Create while painting: the bar and its line under the button, nothing above it moved', async ({ page, faults }) => {
   await openOnStillClock(page);
   // The answer is held back by the service, and the page's still clock never reaches the app's limit.
   await faults.script({ request: 'generation', kind: 'delay', delayMs: 60_000 });
@@ -104,10 +99,9 @@ test('Create while painting: the bar and its line under the button, nothing abov
   // axe waits on timers of its own.
   await page.clock.resume();
   await expectNoA11yViolations(page, 'the Create tab while painting');
-  expect(problems).toEqual([]);
 });
 
-test('Explore: the placeholder in its two greys, then tiles cropped to cover their squares', async ({ page, problems, faults }) => {
+test('Explore: the placeholder in its two greys, then tiles cropped to cover their squares', async ({ page, faults }) => {
   await openOnStillClock(page);
   // Page 0 is held back long enough for the placeholder's picture even on a busy machine.
   await fixPictures(page, faults, 6000);
@@ -120,10 +114,9 @@ test('Explore: the placeholder in its two greys, then tiles cropped to cover the
   await expect(page.getByTestId('image-tile').first()).toBeVisible({ timeout: 20_000 });
   await picturesDrawn(page);
   await expect(page).toHaveScreenshot('explore-tiles.png', SHOT);
-  expect(problems).toEqual([]);
 });
 
-test('Detail: the picture keeps its proportions; the snackbar at the top for 3 seconds', async ({ page, problems, faults }) => {
+test('Detail: the picture keeps its proportions; the snackbar at the top for 3 seconds', async ({ page, faults }) => {
   await openOnStillClock(page);
   await fixPictures(page, faults, 0);
   await page.getByTestId('tab-explore').click();
@@ -152,5 +145,4 @@ test('Detail: the picture keeps its proportions; the snackbar at the top for 3 s
   await expect(snackbar).toBeInViewport({ ratio: 1 });
   await page.clock.runFor(1300);
   await expect(snackbar).not.toBeInViewport();
-  expect(problems).toEqual([]);
 });
