@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
 import { startServer } from '../server/src/app';
 import { expoExport, ROOT } from './exports';
 

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: builds the web preview and serves it, with the API, from the local image service.
 // `npm start -- --no-build` skips the install check and the build and serves what is there;
 // `npm start -- --rebuild` builds the web preview even when dist/ is up to date.
@@ -20,9 +21,11 @@ const build = !args.includes('--no-build');
 const rebuild = args.includes('--rebuild');
 const dist = path.join(root, 'dist');
 
+/** @type {import('node:child_process').ChildProcess | null} */
 let current = null;
+/** @type {'SIGINT' | 'SIGTERM' | null} */
 let stopSignal = null;
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => {
     stopSignal ??= signal;
     if (current) current.kill(signal);
@@ -30,31 +33,42 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-/** Runs node with `args` and settles with its exit code once it has exited; `onLine` reads its output. */
+/**
+ * Runs node with `args` and settles with its exit code once it has exited; `onLine` reads its output.
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ * @param {((line: string) => void) | null} [onLine]
+ * @returns {Promise<number>}
+ */
 function node(args, env = {}, onLine = null) {
   return new Promise((resolve, reject) => {
-    current = spawn(process.execPath, args, {
+    const child = spawn(process.execPath, args, {
       cwd: root,
       stdio: ['inherit', onLine ? 'pipe' : 'inherit', 'inherit'],
       env: { ...process.env, ...env },
     });
-    if (onLine) {
-      createInterface({ input: current.stdout }).on('line', (line) => {
+    current = child;
+    if (onLine && child.stdout) {
+      createInterface({ input: child.stdout }).on('line', (line) => {
         console.log(line);
         onLine(line);
       });
     }
-    current.on('error', reject);
-    current.on('exit', (code, signal) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
       current = null;
-      resolve(code ?? 128 + (constants.signals[signal] ?? 0));
+      resolve(code ?? 128 + (signal ? constants.signals[signal] : 0));
     });
   });
 }
 
+/**
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 async function step(args, env) {
   const code = await node(args, env);
-  if (code !== 0 || stopSignal) process.exit(code || 128 + constants.signals[stopSignal]);
+  if (code !== 0 || stopSignal) process.exit(code || 128 + (stopSignal ? constants.signals[stopSignal] : 0));
 }
 
 // A taken port is said now, not as a stack after the whole build. The service checks the value.
@@ -69,7 +83,7 @@ if (port !== null && port > 0 && port <= 65535) {
 }
 
 if (build) {
-  await step([path.join(root, 'scripts', 'ensure-deps.mjs')]);
+  await step([path.join(root, 'scripts', 'ensure_deps.mjs')]);
   const inputs = webBuildHash(root, process.env);
   if (!rebuild && webBuildIsCurrent(dist, inputs)) {
     console.log('The web preview in dist/ was built from these sources and settings: not building it again (npm start -- --rebuild does).');
@@ -80,6 +94,7 @@ if (build) {
   }
 }
 
+/** @type {string | null} */
 let address = null;
 let told = false;
 /** The last line of the start: the address, once the service answers, with its gallery's size. */

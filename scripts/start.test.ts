@@ -43,7 +43,7 @@ beforeEach(() => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-start-'));
   npmCalls = path.join(project, 'npm-calls.log');
   exports = path.join(project, 'exports.log');
-  for (const script of ['start.mjs', 'ensure-deps.mjs', 'start_checks.js']) {
+  for (const script of ['start.mjs', 'ensure_deps.mjs', 'start_checks.js']) {
     write(`scripts/${script}`, fs.readFileSync(path.join(repo, 'scripts', script), 'utf8'));
   }
   write('package-lock.json', lockfile('1.3.0'));
@@ -109,11 +109,11 @@ describe('the install check', () => {
     ['a package of another version than npm recorded', true, () => (installed('1.3.0'), write('node_modules/left-pad/package.json', '{"version":"0.9.0"}'))],
   ])('%s: installs is %s', (_name, installs, arrange) => {
     arrange();
-    const run = spawnSync(process.execPath, [path.join(project, 'scripts/ensure-deps.mjs')], { cwd: project, env: env(), encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [path.join(project, 'scripts/ensure_deps.mjs')], { cwd: project, env: env(), encoding: 'utf8' });
     expect(run.status).toBe(0);
     expect(lines(npmCalls)).toEqual(installs ? ['ci --no-audit --no-fund'] : []);
     // Whatever it did, the next check finds the tree complete.
-    spawnSync(process.execPath, [path.join(project, 'scripts/ensure-deps.mjs')], { cwd: project, env: env() });
+    spawnSync(process.execPath, [path.join(project, 'scripts/ensure_deps.mjs')], { cwd: project, env: env() });
     expect(lines(npmCalls)).toHaveLength(installs ? 1 : 0);
   });
 });

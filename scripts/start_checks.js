@@ -1,3 +1,4 @@
+// @ts-check
 // What `npm start` and `npm test` look at before slow work: whether the installed tree is the
 // locked one, whether the web preview in dist/ was built from what is here now, whether the port
 // is free, and how many pictures the service's gallery holds.
@@ -11,10 +12,16 @@ const path = require('node:path');
  * hidden lockfile (node_modules/.package-lock.json) at the end of every complete `npm ci` or
  * `npm install`, so whoever installed, the tree is judged by npm's own record of it; each package's
  * own version is read as well, so that a record left behind by another tree is not believed.
+ * @param {string} root
+ * @returns {string | null}
  */
 function installMismatch(root) {
+  /** @param {string} file */
   const read = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
+  /** @typedef {{ version?: string; link?: boolean; optional?: boolean; devOptional?: boolean }} LockEntry */
+  /** @type {Record<string, LockEntry>} */
   let locked;
+  /** @type {Record<string, LockEntry>} */
   let installed;
   try {
     locked = read(path.join(root, 'package-lock.json')).packages ?? {};
@@ -65,7 +72,12 @@ const BUILD_INPUTS = [
   'package-lock.json',
 ];
 
-/** Every file under `entry` (a file or a folder of `root`), relative to `root`, in a fixed order. */
+/**
+ * Every file under `entry` (a file or a folder of `root`), relative to `root`, in a fixed order.
+ * @param {string} root
+ * @param {string} entry
+ * @returns {string[]}
+ */
 function filesUnder(root, entry) {
   let stat;
   try {
@@ -83,6 +95,9 @@ function filesUnder(root, entry) {
 /**
  * A hash of everything a web export is made from: the sources, the lockfile, the .env files and
  * the EXPO_PUBLIC_* settings of `env`. Equal hashes make equal builds.
+ * @param {string} root
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @returns {string}
  */
 function webBuildHash(root, env) {
   const hash = createHash('sha256');
@@ -105,7 +120,11 @@ function webBuildHash(root, env) {
 /** Kept beside the build, in dist/; the service never serves a hidden name. */
 const BUILD_HASH_FILE = '.build-inputs';
 
-/** Whether `dist` holds a whole web export made from inputs with this hash. */
+/**
+ * Whether `dist` holds a whole web export made from inputs with this hash.
+ * @param {string} dist
+ * @param {string} hash
+ */
 function webBuildIsCurrent(dist, hash) {
   try {
     return fs.existsSync(path.join(dist, 'index.html')) && fs.readFileSync(path.join(dist, BUILD_HASH_FILE), 'utf8').trim() === hash;
@@ -114,28 +133,46 @@ function webBuildIsCurrent(dist, hash) {
   }
 }
 
-/** Records that `dist` was just built from inputs with this hash. */
+/**
+ * Records that `dist` was just built from inputs with this hash.
+ * @param {string} dist
+ * @param {string} hash
+ */
 function recordWebBuild(dist, hash) {
   fs.writeFileSync(path.join(dist, BUILD_HASH_FILE), `${hash}\n`);
 }
 
-/** Settles with null when `port` can be listened on at `host`, else with the error's code. */
+/**
+ * Settles with null when `port` can be listened on at `host`, else with the error's code.
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<string | null>}
+ */
 function portProblem(port, host) {
   return new Promise((resolve) => {
     const probe = net.createServer();
-    probe.once('error', (error) => resolve(error.code ?? String(error)));
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) => resolve(error.code ?? String(error)));
     probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
   });
 }
 
-/** The one line said when the port cannot be had. */
+/**
+ * The one line said when the port cannot be had.
+ * @param {number} port
+ * @param {string} host
+ * @param {string} code
+ */
 function portMessage(port, host, code) {
   const why = code === 'EADDRINUSE' ? 'is already in use' : code === 'EACCES' ? 'may not be used by this user' : `cannot be used (${code})`;
   const other = port === 8081 ? 8082 : 8081;
   return `Port ${port} on ${host} ${why}: stop what holds it, or pick another with PORT=${other} npm start`;
 }
 
-/** How many pictures the gallery of the service at `url` holds, read page by page. */
+/**
+ * How many pictures the gallery of the service at `url` holds, read page by page.
+ * @param {string} url
+ * @returns {Promise<number>}
+ */
 async function gallerySize(url) {
   const size = 100;
   let count = 0;

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm test`: every check. Checks that do not need one another run side by side, each with its
 // output held back and shown whole when it ends; the first failure stops the rest.
 import { spawn } from 'node:child_process';
@@ -5,14 +6,22 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
-import { findChromium } from './find-chromium.mjs';
+import { findChromium } from './find_chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
-const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
+const seconds = (/** @type {number} */ since) => `${Math.round((Date.now() - since) / 1000)} s`;
+/** @type {Set<import('node:child_process').ChildProcess>} */
 const running = new Set();
 
-/** Runs one check; settles with its exit code and everything it wrote. */
+/** @typedef {{ title: string; cmd: string; args: string[]; env?: Record<string, string> }} Check */
+
+/**
+ * Runs one check; settles with its exit code and everything it wrote.
+ * @param {Check} check
+ * @param {boolean} inherit
+ * @returns {Promise<{ code: number; output: Buffer }>}
+ */
 function run({ cmd, args, env = {} }, inherit) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
@@ -23,6 +32,7 @@ function run({ cmd, args, env = {} }, inherit) {
       detached: !inherit,
     });
     running.add(child);
+    /** @type {Buffer[]} */
     const output = [];
     child.stdout?.on('data', (chunk) => output.push(chunk));
     child.stderr?.on('data', (chunk) => output.push(chunk));
@@ -37,7 +47,7 @@ function run({ cmd, args, env = {} }, inherit) {
 function stopAll() {
   for (const child of running) {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
     } catch {
       // Already gone.
     }
@@ -50,8 +60,12 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-/** Runs the checks side by side; exits at the first that fails, after showing its output. */
+/**
+ * Runs the checks side by side; exits at the first that fails, after showing its output.
+ * @param {Check[]} checks
+ */
 async function together(checks) {
+  /** @type {{ title: string; code: number } | null} */
   const failed = await new Promise((resolve) => {
     let left = checks.length;
     for (const check of checks) {
@@ -79,7 +93,10 @@ async function together(checks) {
 const jestResults = path.join(root, 'artifacts', 'jest-results.json');
 const e2eResults = path.join(root, 'artifacts', 'e2e-results.json');
 
-/** The closing line: every test counted, Jest's and the journeys'. */
+/**
+ * The closing line: every test counted, Jest's and the journeys'.
+ * @param {number} skipped
+ */
 function summary(skipped) {
   const counts = { passed: 0, failed: 0, skipped: 0 };
   if (existsSync(jestResults)) {
@@ -99,7 +116,7 @@ function summary(skipped) {
   console.log(`Total: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
-await together([{ title: 'Dependencies', cmd: process.execPath, args: [path.join(root, 'scripts', 'ensure-deps.mjs')] }]);
+await together([{ title: 'Dependencies', cmd: process.execPath, args: [path.join(root, 'scripts', 'ensure_deps.mjs')] }]);
 mkdirSync(path.join(root, 'artifacts'), { recursive: true });
 rmSync(jestResults, { force: true });
 rmSync(e2eResults, { force: true });

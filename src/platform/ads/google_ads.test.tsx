@@ -9,12 +9,11 @@ import { BannerArea } from '../../ads/banner_area';
 import { BannerSlot } from '../../ads/banner_slot';
 import { Controller, ControllerRegistry } from '../../core/controller_registry';
 import { createTestPlatform } from '../../testing/test_platform';
-import { unhandledRejectionsOf } from '../../testing/unhandled_rejections';
 import { adsConsent } from '../../data/ads_consent';
 import { installPlatform } from '../services';
 import { GoogleAdsPlatform } from './google_ads';
 import { consentInfoFor } from './types';
-import type { AdError, AdsPlatform, AppOpenAd, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
+import type { AdError, AdsPlatform, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
 
 let ads: GoogleAdsPlatform;
 let log: string[];

@@ -1,3 +1,4 @@
+// @ts-check
 // Finds a Chromium: the CHROMIUM_PATH setting, else the first known name on PATH.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';

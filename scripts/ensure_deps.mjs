@@ -1,3 +1,4 @@
+// @ts-check
 // Installs the locked dependencies when node_modules is not the tree package-lock.json locks, so
 // that `npm start` and `npm test` work on a fresh clone with nothing run before them, and a clone
 // installed by hand (`npm ci` or `npm install`) is not installed again.
