@@ -8,14 +8,15 @@ import type {
   BannerListener,
   BannerSize,
   ConsentInfo,
+  FullScreenAd,
   FullScreenContentCallback,
   InterstitialAd,
   LoadHandlers,
   Reward,
   RewardedInterstitialAd,
 } from '../platform/ads/types';
-import { adFormatNames, adTextForm } from '../platform/ads/types';
-import { BannerLife, deliverLater, FullScreenAdLife, type FullScreenFormat } from '../platform/ads/lifecycle';
+import { adFormatNames } from '../platform/ads/types';
+import { AdLives, BannerLife, deliverLater, FullScreenAdLife, fullScreenAdOf } from '../platform/ads/lifecycle';
 import { flushPromises, ScriptedConsent } from './scripted_consent';
 
 export class ScriptedAdError implements AdError {
@@ -28,18 +29,6 @@ export class ScriptedAdError implements AdError {
   }
 }
 
-type AnyAd = BannerLife | ScriptedFullScreenAd;
-
-class ScriptedFullScreenAd extends FullScreenAdLife {
-  constructor(
-    id: number,
-    format: FullScreenFormat,
-    readonly unitId: string,
-    readonly handlers: LoadHandlers<never>,
-  ) {
-    super(id, format);
-  }
-}
 
 const showFailure = (message: string) => new ScriptedAdError(message, 1);
 
@@ -61,20 +50,21 @@ export interface PendingLoad {
  * failed-to-show, and what the SDK reports of a show that is not on is dropped. `refuseShows`
  * refuses every show.
  */
-export class ScriptedAds implements AdsPlatform {
+export class ScriptedAds extends AdLives<FullScreenAdLife> implements AdsPlatform {
   readonly loads: PendingLoad[] = [];
   readonly shown: Ad[] = [];
   readonly consent: ScriptedConsent;
   refuseShows = false;
   /** Ads whose release let the SDK's ad go. */
   freed = 0;
-  private readonly loadedAds: ScriptedFullScreenAd[] = [];
+  private readonly loadedAds: Ad[] = [];
   private nextId = 1;
 
   constructor(
     readonly events: string[],
     consentStatus?: ConsentInfo['status'],
   ) {
+    super();
     this.consent = new ScriptedConsent(events, consentStatus);
   }
 
@@ -87,15 +77,15 @@ export class ScriptedAds implements AdsPlatform {
   }
 
   loadAppOpenAd(unitId: string, handlers: LoadHandlers<AppOpenAd>): void {
-    this.addFullScreenLoad('appOpen', unitId, handlers as LoadHandlers<never>);
+    this.addFullScreenLoad(() => fullScreenAdOf('appOpen'), unitId, handlers);
   }
 
   loadInterstitial(unitId: string, handlers: LoadHandlers<InterstitialAd>): void {
-    this.addFullScreenLoad('interstitial', unitId, handlers as LoadHandlers<never>);
+    this.addFullScreenLoad(() => fullScreenAdOf('interstitial'), unitId, handlers);
   }
 
   loadRewardedInterstitial(unitId: string, handlers: LoadHandlers<RewardedInterstitialAd>): void {
-    this.addFullScreenLoad('rewardedInterstitial', unitId, handlers as LoadHandlers<never>);
+    this.addFullScreenLoad(() => fullScreenAdOf('rewardedInterstitial'), unitId, handlers);
   }
 
   loadBanner(unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
@@ -114,39 +104,18 @@ export class ScriptedAds implements AdsPlatform {
     return banner;
   }
 
-  setFullScreenContentCallback<A extends InterstitialAd | RewardedInterstitialAd>(
+  override setFullScreenContentCallback<A extends InterstitialAd | RewardedInterstitialAd>(
     ad: A,
     callback: FullScreenContentCallback<A>,
   ): void {
     this.events.push(`ads.setFullScreenContentCallback ${this.adText(ad)}`);
-    asFullScreen(ad).callback = callback as FullScreenContentCallback<never>;
-  }
-
-  showAppOpenAd(ad: AppOpenAd): void {
-    this.startShow(asFullScreen(ad));
-  }
-
-  showInterstitial(ad: InterstitialAd): void {
-    this.startShow(asFullScreen(ad));
-  }
-
-  showRewardedInterstitial(
-    ad: RewardedInterstitialAd,
-    onUserEarnedReward: (ad: RewardedInterstitialAd, reward: Reward) => void,
-  ): void {
-    const scripted = asFullScreen(ad);
-    scripted.rewardHandler = onUserEarnedReward;
-    this.startShow(scripted);
+    super.setFullScreenContentCallback(ad, callback);
   }
 
   release(ad: Ad): void {
     this.events.push(`ads.release ${this.adText(ad)}`);
     if (ad instanceof BannerLife) ad.release();
-    else if (asFullScreen(ad).release()) this.freed++;
-  }
-
-  adText(ad: Ad): string {
-    return adTextForm(ad.format, (ad as AnyAd).id);
+    else if (this.lifeOf(ad).release()) this.freed++;
   }
 
   readonly BannerView = () => null;
@@ -184,28 +153,27 @@ export class ScriptedAds implements AdsPlatform {
 
   /** A load reported again, as an SDK may whatever the ad's state. */
   reportLoaded(ad: Ad): Promise<void> {
-    const scripted = asFullScreen(ad);
-    return scripted.loaded(scripted.handlers);
+    return this.lifeOf(ad).loaded();
   }
 
   showed(ad: Ad): Promise<void> {
-    return asFullScreen(ad).opened();
+    return this.lifeOf(ad).opened();
   }
 
   impression(ad: Ad): Promise<void> {
-    return asFullScreen(ad).impression();
+    return this.lifeOf(ad).impression();
   }
 
   dismiss(ad: Ad): Promise<void> {
-    return asFullScreen(ad).dismissed();
+    return this.lifeOf(ad).dismissed();
   }
 
   failShow(ad: Ad, message = 'The ad can not be shown.'): Promise<void> {
-    return asFullScreen(ad).failedToShow(new ScriptedAdError(message, 1));
+    return this.lifeOf(ad).failedToShow(new ScriptedAdError(message, 1));
   }
 
   earnReward(ad: Ad, reward: Reward = { type: 'coins', amount: 1 }): Promise<void> {
-    return asFullScreen(ad).earned(reward);
+    return this.lifeOf(ad).earned(reward);
   }
 
   /** Lets every delivery already queued run. */
@@ -213,11 +181,8 @@ export class ScriptedAds implements AdsPlatform {
     return flushPromises();
   }
 
-  private addFullScreenLoad(
-    format: 'interstitial' | 'rewardedInterstitial' | 'appOpen',
-    unitId: string,
-    handlers: LoadHandlers<never>,
-  ): void {
+  private addFullScreenLoad<A extends FullScreenAd>(newAd: () => A, unitId: string, handlers: LoadHandlers<A>): void {
+    const format = newAd().format;
     this.events.push(`ads.load${adFormatNames[format].replace(/Ad$/, '')} ${unitId}`);
     const load: PendingLoad = {
       index: this.loads.length,
@@ -226,9 +191,9 @@ export class ScriptedAds implements AdsPlatform {
       settled: false,
       complete: () =>
         this.settle(load, () => {
-          const ad = new ScriptedFullScreenAd(this.nextId++, format, unitId, handlers);
-          this.loadedAds.push(ad);
-          return ad.loaded(handlers);
+          const life = this.keep(new FullScreenAdLife(this.nextId++, newAd(), handlers));
+          this.loadedAds.push(life.ad);
+          return life.loaded();
         }),
       // A failed load gives no ad, and so takes no number.
       fail: (message = 'No fill.') => this.settle(load, () => deliverLater(() => handlers.onFailed(new ScriptedAdError(message)))),
@@ -236,10 +201,11 @@ export class ScriptedAds implements AdsPlatform {
     this.loads.push(load);
   }
 
-  private startShow(ad: ScriptedFullScreenAd): void {
-    this.events.push(`ads.show ${this.adText(ad)}`);
-    if (ad.beginShow(showFailure, this.refuseShows ? 'Show refused.' : null)) this.shown.push(ad);
-    else this.events.push(`ads.showRefused ${this.adText(ad)}`);
+  protected present(life: FullScreenAdLife, onReward: ((reward: Reward) => void) | null): void {
+    const text = this.adText(life.ad);
+    this.events.push(`ads.show ${text}`);
+    if (life.beginShow(showFailure, this.refuseShows ? 'Show refused.' : null, onReward)) this.shown.push(life.ad);
+    else this.events.push(`ads.showRefused ${text}`);
   }
 
   private loadAt(index: number): PendingLoad {
@@ -253,9 +219,4 @@ export class ScriptedAds implements AdsPlatform {
     load.settled = true;
     return report();
   }
-}
-
-function asFullScreen(ad: Ad): ScriptedFullScreenAd {
-  if (!(ad instanceof ScriptedFullScreenAd)) throw new Error('Not an ad of this fake');
-  return ad;
 }

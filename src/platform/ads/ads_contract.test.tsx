@@ -8,7 +8,7 @@ import { observe } from 'mobx';
 
 import { ScriptedAds } from '../../testing/scripted_ads';
 import { GoogleAdsPlatform } from './google_ads';
-import { FullScreenAdLife, showRefusals } from './lifecycle';
+import { FullScreenAdLife, fullScreenAdOf, showRefusals } from './lifecycle';
 import { SimulatedAdsPlatform } from './simulated/simulated_ads';
 import { simulatedAdsSettingsFromQuery } from './simulated/settings';
 import type { Ad, AdError, AdsPlatform, AppOpenAd, BannerAd, InterstitialAd, LoadHandlers, RewardedInterstitialAd } from './types';
@@ -420,10 +420,10 @@ describe.each(sdks)('%s', (_name, makeSdk, reportsOutOfTurn) => {
 
 describe('the shared lifecycle, below every adapter', () => {
   test('a show asked while the ad still loads is refused and leaves the load to complete', async () => {
-    const life = new FullScreenAdLife(1, 'interstitial');
-    life.callback = { onAdFailedToShowFullScreenContent: (_ad: never, error: AdError) => hear(`failedToShow ${error.message}`) };
+    const life = new FullScreenAdLife(1, fullScreenAdOf('interstitial'), { onLoaded: () => hear('loaded'), onFailed: () => hear('failed') });
+    life.setCallback({ onAdFailedToShowFullScreenContent: (_ad, error: AdError) => hear(`failedToShow ${error.message}`) });
     expect(life.beginShow((message) => ({ message }))).toBe(false);
-    await life.loaded({ onLoaded: () => hear('loaded'), onFailed: () => hear('failed') });
+    await life.loaded();
     expect(log).toEqual([`failedToShow ${showRefusals.notLoaded}`, 'loaded']);
     expect(life.showRefusal()).toBeNull();
   });

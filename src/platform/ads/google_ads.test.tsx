@@ -251,15 +251,6 @@ describe('banners', () => {
 });
 
 describe('full-screen ad lifecycle', () => {
-  test('release destroys the native ad once, however often it is called', async () => {
-    const request = loadRewarded();
-    native.loaded(request);
-    await tick();
-    ads.release(loadedAd!);
-    ads.release(loadedAd!);
-    expect(nativeCalls('rewardedInterstitialDestroy')).toEqual([`rewardedInterstitialDestroy #${request.requestId}`]);
-  });
-
   test('a second close event of one show is ignored', async () => {
     const request = loadRewarded();
     native.loaded(request);

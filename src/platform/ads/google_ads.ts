@@ -9,7 +9,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { GoogleConsent } from './google_consent';
-import { BannerLife, FullScreenAdLife, type FullScreenFormat } from './lifecycle';
+import { AdLives, BannerLife, FullScreenAdLife, fullScreenAdOf } from './lifecycle';
 import type {
   Ad,
   AdError,
@@ -18,13 +18,12 @@ import type {
   BannerAd,
   BannerListener,
   BannerSize,
-  FullScreenContentCallback,
+  FullScreenAd,
   InterstitialAd,
   LoadHandlers,
   Reward,
   RewardedInterstitialAd,
 } from './types';
-import { adTextForm } from './types';
 
 // The SDK reports some events inside the call that caused them and refuses some shows by throwing;
 // the ads' lives (lifecycle.ts) turn both into handlers that run later, so callers never re-enter.
@@ -49,12 +48,14 @@ let nextId = 1;
 
 type SdkFullScreenAd = SdkInterstitialAd | SdkRewardedInterstitialAd | SdkAppOpenAd;
 
-class GoogleFullScreenAd extends FullScreenAdLife {
+/** A full-screen ad's life with the SDK's ad behind it. */
+class GoogleFullScreenAd<A extends FullScreenAd = FullScreenAd> extends FullScreenAdLife<A> {
   constructor(
-    format: FullScreenFormat,
+    ad: A,
+    handlers: LoadHandlers<A>,
     readonly sdk: SdkFullScreenAd,
   ) {
-    super(nextId++, format);
+    super(nextId++, ad, handlers);
   }
 }
 
@@ -112,10 +113,12 @@ class BannerStore {
  * view: a second view would be a second request, and a hidden one an ad nobody sees. Once loaded it
  * keeps its asked size.
  */
-export class GoogleAdsPlatform implements AdsPlatform {
+export class GoogleAdsPlatform extends AdLives<GoogleFullScreenAd> implements AdsPlatform {
   private readonly store = new BannerStore();
 
-  constructor(readonly consent: GoogleConsent = new GoogleConsent()) {}
+  constructor(readonly consent: GoogleConsent = new GoogleConsent()) {
+    super();
+  }
 
   async initialize(): Promise<void> {
     await mobileAds().initialize();
@@ -127,20 +130,22 @@ export class GoogleAdsPlatform implements AdsPlatform {
 
   loadAppOpenAd(unitId: string, handlers: LoadHandlers<AppOpenAd>): void {
     // The app is locked to portrait, so the ad's orientation is portrait; the SDK takes no setting.
-    this.loadFullScreen(new GoogleFullScreenAd('appOpen', SdkAppOpenAd.createForAdRequest(unitId, {})), handlers);
+    this.loadFullScreen(new GoogleFullScreenAd(fullScreenAdOf('appOpen'), handlers, SdkAppOpenAd.createForAdRequest(unitId, {})));
   }
 
   loadInterstitial(unitId: string, handlers: LoadHandlers<InterstitialAd>): void {
     this.loadFullScreen(
-      new GoogleFullScreenAd('interstitial', SdkInterstitialAd.createForAdRequest(unitId, {})),
-      handlers,
+      new GoogleFullScreenAd(fullScreenAdOf('interstitial'), handlers, SdkInterstitialAd.createForAdRequest(unitId, {})),
     );
   }
 
   loadRewardedInterstitial(unitId: string, handlers: LoadHandlers<RewardedInterstitialAd>): void {
     this.loadFullScreen(
-      new GoogleFullScreenAd('rewardedInterstitial', SdkRewardedInterstitialAd.createForAdRequest(unitId, {})),
-      handlers,
+      new GoogleFullScreenAd(
+        fullScreenAdOf('rewardedInterstitial'),
+        handlers,
+        SdkRewardedInterstitialAd.createForAdRequest(unitId, {}),
+      ),
     );
   }
 
@@ -150,44 +155,14 @@ export class GoogleAdsPlatform implements AdsPlatform {
     return banner;
   }
 
-  setFullScreenContentCallback<A extends InterstitialAd | RewardedInterstitialAd>(
-    ad: A,
-    callback: FullScreenContentCallback<A>,
-  ): void {
-    asFullScreen(ad).callback = callback as FullScreenContentCallback<never>;
-  }
-
-  showAppOpenAd(ad: AppOpenAd): void {
-    const g = asFullScreen(ad);
-    if (!g.beginShow(refusedShow)) return;
-    try {
-      void Promise.resolve(g.sdk.show()).catch(() => undefined);
-    } catch {
-      // Nothing is awaited for the app-open ad.
-    }
-  }
-
-  showInterstitial(ad: InterstitialAd): void {
-    this.show(asFullScreen(ad));
-  }
-
-  showRewardedInterstitial(
-    ad: RewardedInterstitialAd,
-    onUserEarnedReward: (ad: RewardedInterstitialAd, reward: Reward) => void,
-  ): void {
-    const g = asFullScreen(ad);
-    g.rewardHandler = onUserEarnedReward;
-    this.show(g);
-  }
-
   release(ad: Ad): void {
     if (ad instanceof GoogleBanner) {
       ad.release();
       this.store.remove(ad);
       return;
     }
-    const g = asFullScreen(ad);
-    if (g.release()) g.sdk.destroy();
+    const life = this.lifeOf(ad);
+    if (life.release()) life.sdk.destroy();
   }
 
   /** Banners the adapter still keeps: each goes when it is released. */
@@ -195,16 +170,34 @@ export class GoogleAdsPlatform implements AdsPlatform {
     return this.store.size;
   }
 
-  adText(ad: Ad): string {
-    return adTextForm(ad.format, (ad as GoogleBanner | GoogleFullScreenAd).id);
-  }
-
   readonly BannerView = ({ ad }: { ad: BannerAd }) =>
-    createElement(GoogleBannerView, { banner: ad as GoogleBanner, store: this.store });
+    ad instanceof GoogleBanner ? createElement(GoogleBannerView, { banner: ad, store: this.store }) : null;
 
   readonly OverlayHost = null;
 
-  private loadFullScreen(ad: GoogleFullScreenAd, handlers: LoadHandlers<never>): void {
+  protected present(ad: GoogleFullScreenAd, onReward: ((reward: Reward) => void) | null): void {
+    // A show the SDK cannot perform is said through the callback like any other failed show.
+    if (!ad.beginShow(refusedShow, null, onReward)) return;
+    if (ad.format === 'appOpen') {
+      // Nothing is awaited for the app-open ad.
+      try {
+        void Promise.resolve(ad.sdk.show()).catch(() => undefined);
+      } catch {
+        // The ad is spent all the same.
+      }
+      return;
+    }
+    const failed = (e: unknown) => void ad.failedToShow(new GoogleAdError(e));
+    try {
+      // Android answers a show it cannot perform with a rejected promise and no event.
+      void Promise.resolve(ad.sdk.show()).catch(failed);
+    } catch (e) {
+      failed(e);
+    }
+  }
+
+  private loadFullScreen<A extends FullScreenAd>(ad: GoogleFullScreenAd<A>): void {
+    this.keep(ad);
     // The three SDK classes share this listener shape; their generic signatures do not unify.
     const listen = ad.sdk.addAdEventsListener.bind(ad.sdk) as unknown as (
       listener: (event: { type: string; payload?: unknown }) => void,
@@ -213,11 +206,11 @@ export class GoogleAdsPlatform implements AdsPlatform {
       switch (type) {
         case AdEventType.LOADED:
         case RewardedAdEventType.LOADED:
-          void ad.loaded(handlers);
+          void ad.loaded();
           return;
         case AdEventType.ERROR:
           // One event for both: a failed load while loading, a failed show while showing.
-          if (ad.state === 'loading') void ad.failedToLoad(handlers, new GoogleAdError(payload));
+          if (ad.state === 'loading') void ad.failedToLoad(new GoogleAdError(payload));
           else void ad.failedToShow(new GoogleAdError(payload));
           return;
         case AdEventType.OPENED:
@@ -237,17 +230,6 @@ export class GoogleAdsPlatform implements AdsPlatform {
     ad.sdk.load();
   }
 
-  private show(ad: GoogleFullScreenAd): void {
-    // A show the SDK cannot perform is said through the callback like any other failed show.
-    if (!ad.beginShow(refusedShow)) return;
-    const failed = (e: unknown) => void ad.failedToShow(new GoogleAdError(e));
-    try {
-      // Android answers a show it cannot perform with a rejected promise and no event.
-      void Promise.resolve(ad.sdk.show()).catch(failed);
-    } catch (e) {
-      failed(e);
-    }
-  }
 }
 
 function GoogleBannerView({ banner, store }: { banner: GoogleBanner; store: BannerStore }) {
@@ -270,10 +252,5 @@ function NativeBanner({ banner }: { banner: GoogleBanner }) {
 function toReward(payload: unknown): Reward {
   const p = payload as { type?: unknown; amount?: unknown } | undefined;
   return { type: typeof p?.type === 'string' ? p.type : '', amount: typeof p?.amount === 'number' ? p.amount : 0 };
-}
-
-function asFullScreen(ad: Ad): GoogleFullScreenAd {
-  if (!(ad instanceof GoogleFullScreenAd)) throw new Error('Not a full-screen ad of this SDK');
-  return ad;
 }
 

@@ -99,23 +99,14 @@ test('rewarded closed before the countdown ends: no reward', async () => {
   expect(log).toEqual(['showed', 'impression', 'dismissed']);
 });
 
-test.each([
-  ['the show error setting', '?adsDelay=0&rewardedShowError=Busy', false, 'failedToShow Busy'],
-  ['a second show of the same ad', '?adsDelay=0&rewardSeconds=1', true, 'failedToShow The ad has already been shown.'],
-])('fails to show on %s, later and without an overlay', async (_name, query, showFirst, line) => {
-  const ads = make(query);
+test('the show error setting fails a show later, without an overlay', async () => {
+  const ads = make('?adsDelay=0&rewardedShowError=Busy');
   const holder = loadRewarded(ads);
   await advance(0);
-  if (showFirst) {
-    act(() => ads.showRewardedInterstitial(holder.ad!, () => undefined));
-    fireEvent.press(screen.getByTestId('ad-close'));
-    await advance(0);
-    log.length = 0;
-  }
   act(() => ads.showRewardedInterstitial(holder.ad!, () => log.push('reward')));
   expect(log).toEqual([]);
   await advance(0);
-  expect(log).toEqual([line]);
+  expect(log).toEqual(['failedToShow Busy']);
   expect(screen.queryByTestId('ad-overlay-rewardedInterstitial')).toBeNull();
 });
 

@@ -14,14 +14,13 @@ import type {
   BannerAd,
   BannerListener,
   BannerSize,
-  FullScreenContentCallback,
+  FullScreenAd,
   InterstitialAd,
   LoadHandlers,
   Reward,
   RewardedInterstitialAd,
 } from '../types';
-import { adTextForm } from '../types';
-import { BannerLife, FullScreenAdLife, type FullScreenFormat } from '../lifecycle';
+import { AdLives, BannerLife, FullScreenAdLife, fullScreenAdOf } from '../lifecycle';
 import { defaultSimulatedAdsSettings, type SimulatedAdsSettings, type SimulatedFormat } from './settings';
 import { ConsentDialog, SimulatedConsent } from './simulated_consent';
 import { testBadge } from './test_badge';
@@ -50,8 +49,6 @@ class SimulatedBanner extends BannerLife {
   }
 }
 
-class SimulatedFullScreenAd extends FullScreenAdLife {}
-
 const showFailure = (message: string) => new SimulatedAdError(message, 1);
 
 /** One full-screen ad on screen. */
@@ -60,7 +57,7 @@ class Overlay {
   rewarded = false;
   timer: ReturnType<typeof setInterval> | null = null;
   constructor(
-    readonly ad: SimulatedFullScreenAd,
+    readonly life: FullScreenAdLife,
     rewardSeconds: number,
   ) {
     this.secondsLeft = rewardSeconds;
@@ -76,7 +73,7 @@ function later(run: () => void, ms = 0): void {
  * A stand-in for the Google Mobile Ads SDK in the web preview: clearly labelled test ads drawn
  * with React Native views. Fill, failures and delays come from the settings (see README.md).
  */
-export class SimulatedAdsPlatform implements AdsPlatform {
+export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements AdsPlatform {
   readonly overlays = observable.array<Overlay>([], { deep: false });
   readonly consent: SimulatedConsent;
   private nextId = 1;
@@ -86,6 +83,7 @@ export class SimulatedAdsPlatform implements AdsPlatform {
     readonly settings: SimulatedAdsSettings = defaultSimulatedAdsSettings(),
     storage?: KeyValueStorage,
   ) {
+    super();
     this.consent = new SimulatedConsent(settings.consent, storage);
   }
 
@@ -94,15 +92,15 @@ export class SimulatedAdsPlatform implements AdsPlatform {
   async updateRequestConfiguration(): Promise<void> {}
 
   loadAppOpenAd(_unitId: string, handlers: LoadHandlers<AppOpenAd>): void {
-    this.loadFullScreen('appOpen', handlers as LoadHandlers<never>);
+    this.loadFullScreen(fullScreenAdOf('appOpen'), handlers);
   }
 
   loadInterstitial(_unitId: string, handlers: LoadHandlers<InterstitialAd>): void {
-    this.loadFullScreen('interstitial', handlers as LoadHandlers<never>);
+    this.loadFullScreen(fullScreenAdOf('interstitial'), handlers);
   }
 
   loadRewardedInterstitial(_unitId: string, handlers: LoadHandlers<RewardedInterstitialAd>): void {
-    this.loadFullScreen('rewardedInterstitial', handlers as LoadHandlers<never>);
+    this.loadFullScreen(fullScreenAdOf('rewardedInterstitial'), handlers);
   }
 
   loadBanner(_unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
@@ -115,49 +113,20 @@ export class SimulatedAdsPlatform implements AdsPlatform {
     return banner;
   }
 
-  setFullScreenContentCallback<A extends InterstitialAd | RewardedInterstitialAd>(
-    ad: A,
-    callback: FullScreenContentCallback<A>,
-  ): void {
-    asFullScreen(ad).callback = callback as FullScreenContentCallback<never>;
-  }
-
-  showAppOpenAd(ad: AppOpenAd): void {
-    this.show(asFullScreen(ad));
-  }
-
-  showInterstitial(ad: InterstitialAd): void {
-    this.show(asFullScreen(ad));
-  }
-
-  showRewardedInterstitial(
-    ad: RewardedInterstitialAd,
-    onUserEarnedReward: (ad: RewardedInterstitialAd, reward: Reward) => void,
-  ): void {
-    const s = asFullScreen(ad);
-    s.rewardHandler = onUserEarnedReward;
-    this.show(s);
-  }
-
   release(ad: Ad): void {
     if (ad instanceof SimulatedBanner) ad.release();
-    else asFullScreen(ad).release();
-  }
-
-  adText(ad: Ad): string {
-    return adTextForm(ad.format, (ad as SimulatedBanner | SimulatedFullScreenAd).id);
+    else this.lifeOf(ad).release();
   }
 
   /** The close button of the top overlay, for the overlay host. */
   close = action((overlay: Overlay): void => {
     if (overlay.timer) clearInterval(overlay.timer);
     this.overlays.remove(overlay);
-    void overlay.ad.dismissed();
+    void overlay.life.dismissed();
   });
 
-  readonly BannerView = observer(function SimulatedBannerView({ ad }: { ad: BannerAd }) {
-    const banner = ad as SimulatedBanner;
-    if (banner.state !== 'loaded') return null;
+  readonly BannerView = observer(function SimulatedBannerView({ ad: banner }: { ad: BannerAd }) {
+    if (!(banner instanceof SimulatedBanner) || banner.state !== 'loaded') return null;
     return (
       <View
         testID="ad-banner"
@@ -178,19 +147,19 @@ export class SimulatedAdsPlatform implements AdsPlatform {
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {this.overlays.map((overlay) => (
-          <OverlayView key={overlay.ad.id} overlay={overlay} onClose={() => this.close(overlay)} />
+          <OverlayView key={overlay.life.id} overlay={overlay} onClose={() => this.close(overlay)} />
         ))}
         {consent}
       </View>
     );
   });
 
-  private loadFullScreen(format: FullScreenFormat, handlers: LoadHandlers<never>): void {
-    const ad = new SimulatedFullScreenAd(this.nextId++, format);
+  private loadFullScreen<A extends FullScreenAd>(ad: A, handlers: LoadHandlers<A>): void {
+    const life = this.keep(new FullScreenAdLife(this.nextId++, ad, handlers));
     this.afterLoadDelay(
-      format,
-      () => void ad.loaded(handlers),
-      (error) => void ad.failedToLoad(handlers, error),
+      ad.format,
+      () => void life.loaded(),
+      (error) => void life.failedToLoad(error),
     );
   }
 
@@ -205,19 +174,19 @@ export class SimulatedAdsPlatform implements AdsPlatform {
     later(() => (outcome ? failed(outcome) : loaded()), f.delayMs);
   }
 
-  private show(ad: SimulatedFullScreenAd): void {
-    if (!ad.beginShow(showFailure, this.settings.formats[ad.format].showError)) return;
-    const overlay = new Overlay(ad, this.settings.rewardSeconds);
+  protected present(life: FullScreenAdLife, onReward: ((reward: Reward) => void) | null): void {
+    if (!life.beginShow(showFailure, this.settings.formats[life.format].showError, onReward)) return;
+    const overlay = new Overlay(life, this.settings.rewardSeconds);
     action(() => this.overlays.push(overlay))();
-    void ad.opened();
-    void ad.impression();
-    if (ad.format === 'rewardedInterstitial') this.startCountdown(overlay);
+    void life.opened();
+    void life.impression();
+    if (life.format === 'rewardedInterstitial') this.startCountdown(overlay);
   }
 
   private startCountdown(overlay: Overlay): void {
     const earn = action(() => {
       overlay.rewarded = true;
-      void overlay.ad.earned({ type: 'reward', amount: 1 });
+      void overlay.life.earned({ type: 'reward', amount: 1 });
     });
     if (overlay.secondsLeft <= 0) {
       later(earn);
@@ -237,7 +206,7 @@ export class SimulatedAdsPlatform implements AdsPlatform {
 }
 
 const OverlayView = observer(function OverlayView({ overlay, onClose }: { overlay: Overlay; onClose: () => void }) {
-  const format = overlay.ad.format;
+  const format = overlay.life.format;
   const rewarded = format === 'rewardedInterstitial';
   const view = useRef<View>(null);
   // Like a real full-screen ad it has the screen to itself: keyboard focus starts on its close
@@ -274,11 +243,6 @@ const OverlayView = observer(function OverlayView({ overlay, onClose }: { overla
     </View>
   );
 });
-
-function asFullScreen(ad: Ad): SimulatedFullScreenAd {
-  if (!(ad instanceof SimulatedFullScreenAd)) throw new Error('Not a full-screen ad of the simulated SDK');
-  return ad;
-}
 
 const styles = StyleSheet.create({
   banner: {
