@@ -6,11 +6,15 @@ import { ColorConversion, cssColor, primaryColor } from './colors';
 export const brandSwatch = ColorConversion.toMaterialColor(primaryColor);
 export const brandColor = cssColor(primaryColor);
 
+const white = '#ffffff';
+
 /** The colours of the app's own components: the light Material roles, the brand as primary. */
 export const uiColors = {
   primary: cssColor(brandSwatch.shades.get(500)!),
-  onPrimary: '#ffffff',
-  surface: '#ffffff',
+  onPrimary: white,
+  /** Behind a page's content. */
+  background: white,
+  surface: white,
   onSurface: 'rgb(28, 27, 31)',
   onSurfaceVariant: 'rgb(73, 69, 79)',
   outline: 'rgb(121, 116, 126)',
@@ -53,7 +57,7 @@ export const typescale = {
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: brandColor, background: '#ffffff', card: '#ffffff' },
+  colors: { ...NavigationLightTheme.colors, primary: brandColor, background: uiColors.background, card: uiColors.surface },
 };
 
 const textColor = 'rgba(0, 0, 0, 0.87)';

@@ -3,6 +3,7 @@ import type { TextStyle } from 'react-native';
 
 import { PreferencesStore } from '../../core/preferences';
 import { navigation } from '../../core/runtime';
+import { uiColors } from '../../core/theme';
 import { IntroSlider, type Slide } from './intro_slider';
 
 const pictures = {
@@ -29,7 +30,7 @@ export function introSlides(screenWidth: number, screenHeight: number): Slide[] 
     heightImage: screenHeight / 2,
     description,
     styleDescription: descriptionStyle(descriptionSize),
-    backgroundColor: '#ffffff',
+    backgroundColor: uiColors.background,
   });
   return [
     slide(

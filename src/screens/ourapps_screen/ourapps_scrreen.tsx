@@ -64,9 +64,9 @@ export const OurAppsPage = observer(function OurAppsPage() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: uiColors.background },
   list: { paddingVertical: 4 },
-  card: { marginHorizontal: 8, marginVertical: 4, backgroundColor: '#ffffff' },
+  card: { marginHorizontal: 8, marginVertical: 4, backgroundColor: uiColors.surface },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 8 },
   name: { ...typescale.titleMedium, color: uiColors.onSurface, flex: 1, marginHorizontal: 12 },

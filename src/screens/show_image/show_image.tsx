@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BannerArea, bannerAreaRoom } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
 import { navigation } from '../../core/runtime';
-import { brandColor } from '../../core/theme';
+import { brandColor, uiColors } from '../../core/theme';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
 import type { Gallery } from '../../data/models/gallery';
@@ -152,7 +152,7 @@ export function ShowImagePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: uiColors.background },
   body: { flex: 1 },
   column: { padding: BODY_INSET, alignItems: 'flex-start' },
   picture: { alignSelf: 'center' },

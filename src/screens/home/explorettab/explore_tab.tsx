@@ -6,6 +6,7 @@ import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, PixelRatio
 import { BannerArea, bannerAreaRoom } from '../../../ads/banner_area';
 import { designScale } from '../../../core/design_scale';
 import { navigation } from '../../../core/runtime';
+import { uiColors } from '../../../core/theme';
 import { useController } from '../../../core/use_controller';
 import type { Gallery } from '../../../data/models/gallery';
 import { ImageTile, tileExtent, tileSide } from '../../common/image_tile';
@@ -115,7 +116,7 @@ export const ExploreTab = observer(function ExploreTab() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: uiColors.background },
   centred: { textAlign: 'center' },
   region: { flex: 1 },
 });

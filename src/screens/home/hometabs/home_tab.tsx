@@ -6,7 +6,7 @@ import { BannerArea } from '../../../ads/banner_area';
 import { designScale } from '../../../core/design_scale';
 import type { Observable } from '../../../core/observable';
 import { navigation } from '../../../core/runtime';
-import { brandColor } from '../../../core/theme';
+import { brandColor, uiColors } from '../../../core/theme';
 import { Button } from '../../../core/ui/button';
 import { DropdownField } from '../../../core/ui/dropdown_field';
 import { Spinner } from '../../../core/ui/spinner';
@@ -159,7 +159,7 @@ export const HomeTab = observer(function HomeTab() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: uiColors.background },
   list: { flex: 1 },
   measure: { position: 'absolute', opacity: 0, fontSize: 16, lineHeight: LINE_HEIGHT },
   promptContent: { textAlignVertical: 'top', paddingTop: 0, paddingBottom: 0, marginVertical: FIELD_PADDING, lineHeight: LINE_HEIGHT },
