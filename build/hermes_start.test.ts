@@ -1,5 +1,5 @@
 // The app's Android release bundle, started in a real Hermes VM over a small fake native side
-// (scripts/hermes/native_side.js): what the first frames commit and the order of the native calls,
+// (build/hermes/native_side.js): what the first frames commit and the order of the native calls,
 // for a first start, a later start and a start where the consent platform asks first. The bundle
 // is made as Gradle's release build makes it, with syntax lowered for the VM on npm (Hermes 0.12,
 // older than the phone's); nothing is laid out, so only the tree and the calls are checked.
@@ -55,10 +55,14 @@ beforeAll(() => {
   const exported = spawnSync(
     'npx',
     ['expo', 'export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', bundle, '--assets-dest', path.join(work, 'res')],
-    { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: 280_000 },
+    // A cold bundle of the whole app: a minute alone, several beside the other checks of npm test.
+    { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: 900_000 },
   );
-  if (exported.status !== 0) throw new Error(`expo export:embed failed:\n${exported.stdout}\n${exported.stderr}`);
-}, 300_000);
+  if (exported.status !== 0) {
+    const end = exported.status === null ? `stopped after 15 minutes (${exported.signal})` : `exit ${exported.status}`;
+    throw new Error(`expo export:embed failed (${end}):\n${exported.stdout}\n${exported.stderr}`);
+  }
+}, 960_000);
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
