@@ -21,13 +21,16 @@ import {
 } from './http/connections';
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
-import { RateLimit } from './http/rate_limit';
+import { PromptCheck, type ModerationSettings } from './http/prompt_check';
+import { readBlocklist, type Blocklist } from './http/prompt_filter';
+import { DEFAULT_REPORT_RATE_LIMIT, HOUR_MS, RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
 import { DEFAULT_GENERATION_HEAD_MS, DEFAULT_KEEP_ALIVE_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { routes } from './http/routes';
 import { StaticSite } from './http/static_files';
 import { seedGallery, SEED_COUNT } from './seed';
 import type { BucketSettings } from './stores/bucket_pictures';
+import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';
 import { openStores } from './stores/open_stores';
 import { KeyReservations } from './stores/store_pictures';
 
@@ -67,6 +70,14 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Generations per client address per minute; 0 (the default) is no limit. */
   generationRateLimit?: number;
+  /** The prompt filter's word list. Default: the one that ships with the service. */
+  blocklist?: Blocklist;
+  /** An OpenAI-style moderation endpoint asked about every prompt the word list lets through. */
+  moderation?: ModerationSettings | null;
+  /** Reports per client address per hour; 0 is no limit. Default 20. */
+  reportRateLimit?: number;
+  /** Distinct reporting addresses that hide a picture pending review. Default 3. */
+  reportsToHide?: number;
   /** A proxy in front appends the client's address to X-Forwarded-For. Default false. */
   trustProxy?: boolean;
   /** Host names, beyond localhost, the bind address and PUBLIC_URL's, that generations are taken for. */
@@ -141,6 +152,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     faults,
     allowedOrigins: new Set(options.corsOrigins ?? []),
     rateLimit: new RateLimit(options.generationRateLimit ?? 0),
+    promptCheck: new PromptCheck(options.blocklist ?? readBlocklist(), options.moderation ?? null),
+    reportLimit: new RateLimit(options.reportRateLimit ?? DEFAULT_REPORT_RATE_LIMIT, Date.now, HOUR_MS),
+    reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
     trustProxy: options.trustProxy ?? false,
     latencyMs: options.latencyMs ?? 0,
     pace: { headMs, keepAliveMs: options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS },

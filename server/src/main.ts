@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_WORKFLOW, readWorkflow, type ReadWorkflow } from './generate/comfyui';
 import { generatorFrom, type GeneratorSettings } from './generate/from_settings';
+import { BlocklistInvalid, readBlocklist, type Blocklist } from './http/prompt_filter';
 import { readSettings, SettingRefused, type Settings } from './settings';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -38,12 +39,24 @@ function generatorSettings(settings: Settings): GeneratorSettings {
   return { kind, ...upstream, workflow: workflow.workflow };
 }
 
+/** The prompt filter's list, read and checked now, so that a wrong one stops the start. */
+function blocklistOf(file: string | null): Blocklist {
+  try {
+    return readBlocklist(file ?? undefined);
+  } catch (error) {
+    if (error instanceof BlocklistInvalid) throw new SettingRefused(`PROMPT_BLOCKLIST ${error.message}`);
+    throw new SettingRefused(`PROMPT_BLOCKLIST ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   let generatorSet: GeneratorSettings;
+  let blocklist: Blocklist;
   try {
     settings = readSettings(process.env);
     generatorSet = generatorSettings(settings);
+    blocklist = blocklistOf(settings.PROMPT_BLOCKLIST);
   } catch (error) {
     if (!(error instanceof SettingRefused)) throw error;
     console.error(error.message);
@@ -72,6 +85,10 @@ async function main(): Promise<void> {
     maxConnections: settings.MAX_CONNECTIONS,
     maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
     generationHeadMs: settings.GENERATION_HEAD_MS,
+    blocklist,
+    moderation: settings.MODERATION_URL ? { url: settings.MODERATION_URL, apiKey: settings.MODERATION_API_KEY ?? undefined } : null,
+    reportRateLimit: settings.REPORT_RATE_LIMIT,
+    reportsToHide: settings.REPORTS_TO_HIDE,
     generator: (pool) => {
       const made = generator(pool);
       description = made.description;

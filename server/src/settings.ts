@@ -12,6 +12,8 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './http/connections';
 import { readOrigins } from './http/cross_origin';
+import { DEFAULT_REPORT_RATE_LIMIT } from './http/rate_limit';
+import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';
 import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { parsePictureStore } from './stores/bucket_pictures';
 
@@ -139,6 +141,11 @@ export const SETTINGS = {
   PICTURE_STORE: setting(BUCKET, null, { shownDefault: 'none (`DATA_DIR/images`)' }),
   S3_ENDPOINT: setting(HTTP_ADDRESS, null, { echo: false, shownDefault: 'none (AWS)' }),
   PUBLIC_PICTURE_BASE: setting(HTTP_ADDRESS, null),
+  PROMPT_BLOCKLIST: setting(FILE, null, { shownDefault: 'the list that ships with the service' }),
+  MODERATION_URL: setting(HTTP_ADDRESS, null),
+  MODERATION_API_KEY: setting(TEXT, null, { echo: false }),
+  REPORT_RATE_LIMIT: setting(integer(), DEFAULT_REPORT_RATE_LIMIT),
+  REPORTS_TO_HIDE: setting(integer(1), DEFAULT_REPORTS_TO_HIDE),
 };
 
 type Table = typeof SETTINGS;

@@ -35,6 +35,8 @@ export type GenerateResult =
   | { kind: 'timeout'; detail: string }
   /** The upstream answered an error status. */
   | { kind: 'upstream-error'; status: number; detail: string }
+  /** The upstream's own safety system refused the prompt. */
+  | { kind: 'refused'; detail: string }
   /** The upstream answered, but with no picture that could be read. */
   | { kind: 'not-a-picture'; detail: string }
   /** Every slot and the whole waiting line are taken. */

@@ -166,6 +166,7 @@ export abstract class UpstreamGenerator implements Generator {
 
   /** An error status as its failure, with what the upstream said (our secrets taken out, then cut). */
   protected errorStatus(reply: Reply, address: string): GenerateFailure {
+    if (safetyRefusal(reply)) return { kind: 'refused', detail: `${shown(address)} refused the prompt (${reply.status}, its safety system)` };
     const quoted = excerpt(reply.bytes.toString('utf8'), this.clean);
     return { kind: 'upstream-error', status: reply.status, detail: `${shown(address)} answered ${reply.status}${quoted ? `: ${quoted}` : ''}` };
   }
@@ -221,6 +222,22 @@ export abstract class UpstreamGenerator implements Generator {
       return { kind: 'not-a-picture', detail: `${this.description} sent something that is not a picture (${said})` };
     }
   }
+}
+
+/** The error codes with which OpenAI-style APIs refuse a prompt on safety grounds. */
+const SAFETY_CODES = new Set(['content_policy_violation', 'moderation_blocked', 'content_filter']);
+
+/** An upstream's error answer that is its safety system refusing the prompt, not a failure. */
+export function safetyRefusal(reply: Reply): boolean {
+  if (reply.status < 400 || reply.status > 499) return false;
+  let json: unknown;
+  try {
+    json = JSON.parse(reply.bytes.toString('utf8'));
+  } catch {
+    return false;
+  }
+  const error = isObject(json) ? json.error : undefined;
+  return isObject(error) && [error.code, error.type].some((code) => typeof code === 'string' && SAFETY_CODES.has(code));
 }
 
 export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -5,6 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import { clientKey } from './client_key';
 
 const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+/** Reports per client address per hour when REPORT_RATE_LIMIT is not set. */
+export const DEFAULT_REPORT_RATE_LIMIT = 20;
 
 export type Admission = { kind: 'admitted' } | { kind: 'limited'; retryAfterSeconds: number };
 
@@ -12,10 +15,11 @@ export class RateLimit {
   private readonly recent = new Map<string, number[]>();
   private sweptAt: number;
 
-  /** `perMinute` 0 admits everything. */
+  /** `perMinute` (per `windowMs`, when given) 0 admits everything. */
   constructor(
     readonly perMinute: number,
     private readonly now: () => number = Date.now,
+    private readonly windowMs = MINUTE_MS,
   ) {
     this.sweptAt = now();
   }
@@ -31,9 +35,9 @@ export class RateLimit {
     const now = this.now();
     this.sweep(now);
     const times = this.recent.get(address) ?? [];
-    while (times.length > 0 && times[0] <= now - MINUTE_MS) times.shift();
+    while (times.length > 0 && times[0] <= now - this.windowMs) times.shift();
     if (times.length >= this.perMinute) {
-      return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((times[0] + MINUTE_MS - now) / 1000)) };
+      return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((times[0] + this.windowMs - now) / 1000)) };
     }
     times.push(now);
     this.recent.set(address, times);
@@ -42,9 +46,9 @@ export class RateLimit {
 
   /** Forgets, once a minute, the addresses that made no generation in the last one. */
   private sweep(now: number): void {
-    if (now - this.sweptAt < MINUTE_MS) return;
+    if (now - this.sweptAt < this.windowMs) return;
     this.sweptAt = now;
-    for (const [address, times] of this.recent) if (times[times.length - 1] <= now - MINUTE_MS) this.recent.delete(address);
+    for (const [address, times] of this.recent) if (times[times.length - 1] <= now - this.windowMs) this.recent.delete(address);
   }
 }
 

@@ -2,6 +2,7 @@
 // a BadRequest (answered 400) for anything out of bounds.
 import { parseBody } from 'hono/utils/body';
 import type { GenerationAsk } from '../generate/generator';
+import { REPORT_REASONS, type ReportReason } from '../stores/moderation';
 import { STYLES, type StyleName } from '../stores/vocabulary';
 import { BodyTooLarge, readBounded } from './bounded_body';
 import { bytesOf } from './responses';
@@ -78,4 +79,26 @@ export function readGeneration(form: Record<string, unknown>): GenerationAsk {
   const size = SIZES.find(([w, h]) => String(w) === width && String(h) === height);
   if (!size) throw new BadRequest('width and height must be 512x512, 1024x512 or 512x1024');
   return { style: style as StyleName, prompt, width: size[0], height: size[1] };
+}
+
+/** A report's JSON body: `{"image_key": …, "reason": one of REPORT_REASONS}`. */
+export async function readReport(request: Request): Promise<{ key: string; reason: ReportReason }> {
+  let body: Buffer;
+  try {
+    body = await readBounded(request, 4 * 1024);
+  } catch (error) {
+    throw new BadRequest(error instanceof BodyTooLarge ? 'body is over 4 KiB' : 'the body was cut short');
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new BadRequest('body is not valid JSON');
+  }
+  const { image_key: key, reason } = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
+  if (typeof key !== 'string') throw new BadRequest('image_key must be text');
+  if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) {
+    throw new BadRequest(`reason must be one of ${REPORT_REASONS.join(', ')}`);
+  }
+  return { key, reason: reason as ReportReason };
 }

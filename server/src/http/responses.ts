@@ -14,7 +14,7 @@ export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.byteLength);
 }
 
-export type AnswerStatus = 200 | 400 | 403 | 404 | 415 | 421 | 429 | 500 | 502 | 503 | 504;
+export type AnswerStatus = 200 | 400 | 403 | 404 | 415 | 421 | 422 | 429 | 500 | 502 | 503 | 504;
 
 export function jsonAnswer(c: Context, body: string, status: AnswerStatus = 200): Response {
   return c.body(body, status, { 'Content-Type': JSON_TYPE });

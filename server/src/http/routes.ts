@@ -15,8 +15,10 @@ import { PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable, UnstorableValue }
 import { resultModelJson } from './answer_json';
 import type { KeptAnswers } from './kept_answers';
 import { clientAddress, type RateLimit } from './rate_limit';
-import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration } from './requests';
+import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration, readReport } from './requests';
 import { pacedAnswer, type Pace } from './paced_answer';
+import type { PromptCheck } from './prompt_check';
+import { addressHash } from '../stores/moderation';
 import { bytesOf, errorAnswer, JSON_TYPE, jsonAnswer } from './responses';
 import type { StaticSite } from './static_files';
 
@@ -33,6 +35,12 @@ export interface RouteParts {
   faults: FaultScript | null;
   allowedOrigins: ReadonlySet<string>;
   rateLimit: RateLimit;
+  /** What a prompt must pass before any generation. */
+  promptCheck: PromptCheck;
+  /** Reports per client address per hour. */
+  reportLimit: RateLimit;
+  /** Distinct reporting addresses that hide a picture. */
+  reportsToHide: number;
   trustProxy: boolean;
   latencyMs: number;
   /** When a generation not yet answered gets its head, and how often it is kept alive after. */
@@ -46,7 +54,7 @@ type Env = { Bindings: HttpBindings };
 type AnsweredFailure = Exclude<GenerateFailure, { kind: 'cancelled' }>;
 
 /** Each failure of a generator as the app sees it: a status, and a phrase that says what happened. */
-const GENERATION_FAILURES: Record<AnsweredFailure['kind'], (failure: AnsweredFailure) => [502 | 503 | 504, string]> = {
+const GENERATION_FAILURES: Record<Exclude<AnsweredFailure['kind'], 'refused'>, (failure: AnsweredFailure) => [502 | 503 | 504, string]> = {
   unreachable: () => [502, 'Generator Unreachable'],
   timeout: () => [504, 'Generator Timed Out'],
   'upstream-error': (failure) => [502, `Generator Answered ${(failure as { status: number }).status}`],
@@ -55,7 +63,20 @@ const GENERATION_FAILURES: Record<AnsweredFailure['kind'], (failure: AnsweredFai
   closing: () => [503, 'Service Closing'],
 };
 
+/** The category that an upstream's own refusal is answered with: it says no more than that. */
+export const UPSTREAM_SAFETY = "the generator's safety system";
+
+/**
+ * A refused prompt: the category, never the words that matched, so the answer teaches nobody how
+ * to get around the list.
+ */
+function promptRefused(c: Context<Env>, category: string): Response {
+  c.env.outgoing.statusMessage = 'Prompt Not Allowed';
+  return jsonAnswer(c, JSON.stringify({ error: `Prompt Not Allowed: refused as ${category}`, category }), 422);
+}
+
 function generationFailure(c: Context<Env>, failure: AnsweredFailure): Response {
+  if (failure.kind === 'refused') return promptRefused(c, UPSTREAM_SAFETY);
   const [status, phrase] = GENERATION_FAILURES[failure.kind](failure);
   // Node keeps a status message set before the head is written.
   c.env.outgoing.statusMessage = phrase;
@@ -67,6 +88,7 @@ const SERVICE_PATHS = /^\/(api|test|images|catalogue)(\/|$)/;
 
 export function routes(parts: RouteParts): Hono<Env> {
   const { index, pictures, keys, kept, addresses, generator, pool, site, faults, allowedOrigins, rateLimit, trustProxy, latencyMs, pace, log } = parts;
+  const { promptCheck, reportLimit, reportsToHide } = parts;
   /** What a thrown error answers, before a generation's head or in place of its body after. */
   const answerError = (error: unknown, c: Context<Env>): Response => {
     if (error instanceof BadRequest || error instanceof UnstorableValue) return errorAnswer(c, 400, error.message);
@@ -149,6 +171,17 @@ export function routes(parts: RouteParts): Hono<Env> {
       // Aborts when the client's connection closes before the answer is sent, before its head or after.
       const left = c.req.raw.signal;
       const work = (async () => {
+        // Before a key, the upstream's queue or any store: a refused prompt leaves nothing behind.
+        const verdict = await promptCheck.check(asked.prompt, left);
+        if (verdict.kind === 'unavailable') {
+          log(`generation refused: ${verdict.detail}`);
+          c.env.outgoing.statusMessage = 'Moderation Unavailable';
+          return errorAnswer(c, 503, 'Moderation Unavailable: the prompt could not be checked');
+        }
+        if (verdict.kind === 'refused') {
+          log(`generation refused by the ${verdict.rule} (${verdict.category})`);
+          return promptRefused(c, verdict.category);
+        }
         const key = await keys.reserve();
         try {
           const result = await generator.generate(asked, left);
@@ -170,6 +203,21 @@ export function routes(parts: RouteParts): Hono<Env> {
       return pacedAnswer(c, work, pace, arrived, corsHeaders(allowedOrigins, c.env.incoming.headers.origin), answerError);
     },
   );
+
+  app.post('/api/imagine/report', async (c) => {
+    if (!isType(c.req.header('content-type'), 'application/json')) return errorAnswer(c, 415, 'the body must be application/json');
+    const address = clientAddress(c.env.incoming, trustProxy);
+    const admission = reportLimit.admit(address);
+    if (admission.kind === 'limited') {
+      c.header('Retry-After', String(admission.retryAfterSeconds));
+      return errorAnswer(c, 429, `too many reports: at most ${reportLimit.perMinute} an hour from one address`);
+    }
+    const { key, reason } = await readReport(c.req.raw);
+    const outcome = await index.report({ key, reason, reportsToHide, addressHash: addressHash(await index.reportSalt(), address) });
+    if (outcome.kind === 'unlisted') return errorAnswer(c, 404, 'no such picture');
+    if (outcome.kind === 'counted' && outcome.hidden) log(`picture ${key} hidden pending review (${reason} report)`);
+    return jsonAnswer(c, JSON.stringify({ ok: true }));
+  });
 
   app.get('/api/imagine/gallery', (c) => {
     const { size, page } = pageOf(c);
@@ -209,7 +257,8 @@ export function routes(parts: RouteParts): Hono<Env> {
   app.get('/images/:name', async (c) => {
     const name = c.req.param('name');
     // A picture with no row is a store cut off before its row: not a picture of the gallery.
-    const picture = (await rowOfName(index, name)) ? await pictures.read(name) : null;
+    const row = await rowOfName(index, name);
+    const picture = row && !(await index.isHidden(row.image_key)) ? await pictures.read(name) : null;
     if (!picture) return errorAnswer(c, 404, 'not found');
     const headers: Record<string, string> = { 'Content-Type': pictureType(name), 'Cache-Control': PICTURE_CACHE_CONTROL };
     if (picture.length !== undefined) headers['Content-Length'] = String(picture.length);

@@ -4,6 +4,7 @@
 // lock so that one replica seeds, and one per replica that shows its holds are live.
 import crypto from 'node:crypto';
 import pg from 'pg';
+import { foldEntries, hidingCause, newSalt, SALT_META, type ModerationEntry, type ReportAsk, type ReportOutcome } from './moderation';
 import type { PictureIndex } from './seams';
 import {
   matchWindow,
@@ -45,6 +46,12 @@ export const MIGRATIONS = [
   // Counts the commits that changed the pictures, read by every replica before a kept answer.
   `CREATE TABLE changes (n BIGINT NOT NULL);
    INSERT INTO changes (n) VALUES (0);`,
+  // Reports, one per picture and reporter's address hash, and the pictures hidden pending review.
+  `CREATE TABLE reports (
+     image_key TEXT NOT NULL, address TEXT NOT NULL, reason TEXT NOT NULL, created_at BIGINT NOT NULL,
+     PRIMARY KEY (image_key, address)
+   );
+   CREATE TABLE hidden (image_key TEXT PRIMARY KEY, hidden_at BIGINT NOT NULL, why TEXT NOT NULL);`,
 ];
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
@@ -76,6 +83,22 @@ const QUERIES = {
   getMeta: 'SELECT value FROM meta WHERE name = $1',
   setMeta: 'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
   changed: 'UPDATE changes SET n = n + 1',
+  setMetaOnce: 'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+  hiddenAmong: 'SELECT image_key FROM hidden WHERE image_key = ANY ($1::text[])',
+  rowForUpdate: `SELECT ${COLUMNS} FROM pictures WHERE image_key = $1 FOR UPDATE`,
+  addReport: `INSERT INTO reports (image_key, address, reason, created_at) VALUES ($1, $2, $3, $4)
+              ON CONFLICT (image_key, address) DO NOTHING`,
+  hasReport: 'SELECT 1 FROM reports WHERE image_key = $1 AND address = $2',
+  reports: 'SELECT count(*)::integer AS n FROM reports WHERE image_key = $1',
+  hide: 'INSERT INTO hidden (image_key, hidden_at, why) VALUES ($1, $2, $3) ON CONFLICT (image_key) DO NOTHING',
+  unhide: 'DELETE FROM hidden WHERE image_key = $1',
+  dropReports: 'DELETE FROM reports WHERE image_key = $1',
+  dropRow: 'DELETE FROM pictures WHERE image_key = $1',
+  moderation: `SELECT p.image_key, p.format, p.prompt, h.why AS hidden_by, r.reason, count(r.address)::integer AS n,
+                      min(r.created_at) AS first_at, max(r.created_at) AS last_at
+               FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key LEFT JOIN reports r ON r.image_key = p.image_key
+               WHERE CASE WHEN $1::text IS NULL THEN h.image_key IS NOT NULL OR r.image_key IS NOT NULL ELSE p.image_key = $1 END
+               GROUP BY p.image_key, p.format, p.prompt, h.why, r.reason`,
   changes: 'SELECT n FROM changes',
 } as const;
 
@@ -163,6 +186,7 @@ export class PostgresIndex implements PictureIndex {
     const index = new PostgresIndex({ connectionString: url, types: TYPES, application_name: 'pictoria' }, log);
     try {
       await index.migrate();
+      await index.query('setMetaOnce', [SALT_META, newSalt()]);
       await index.live();
     } catch (error) {
       await index.close();
@@ -269,11 +293,85 @@ export class PostgresIndex implements PictureIndex {
     return (await this.query<PictureRow>('byKey', [key]))[0];
   }
 
-  page(size: number, page: number): Promise<PictureRow[]> {
-    return this.query<PictureRow>('page', [size, size * page]);
+  async page(size: number, page: number): Promise<PictureRow[]> {
+    return this.withoutHidden(await this.query<PictureRow>('page', [size, size * page]));
   }
 
   async related(key: string, size: number, page: number): Promise<PictureRow[]> {
+    return this.withoutHidden(await this.relatedRows(key, size, page));
+  }
+
+  async isHidden(key: string): Promise<boolean> {
+    return (await this.query('hiddenAmong', [[key]])).length > 0;
+  }
+
+  report(ask: ReportAsk): Promise<ReportOutcome> {
+    return this.transaction(async (client): Promise<ReportOutcome> => {
+      // The row's lock puts the reports of one picture, from any replica, one after the other.
+      const { rows } = await client.query(statement('rowForUpdate', [ask.key]));
+      if (rows.length === 0) return { kind: 'unlisted' };
+      // A repeat is a repeat even once the picture is hidden: the reporter's second try of one report.
+      if ((await client.query(statement('hasReport', [ask.key, ask.addressHash]))).rows.length > 0) return { kind: 'repeat' };
+      if ((await client.query(statement('hiddenAmong', [[ask.key]]))).rows.length > 0) return { kind: 'unlisted' };
+      await client.query(statement('addReport', [ask.key, ask.addressHash, ask.reason, Date.now()]));
+      const count = (await client.query<{ n: number }>(statement('reports', [ask.key]))).rows[0].n;
+      const cause = hidingCause(ask, count);
+      if (cause) await this.hideIn(client, ask.key, cause);
+      return { kind: 'counted', hidden: cause !== null };
+    });
+  }
+
+  async reportSalt(): Promise<string> {
+    return (await this.meta(SALT_META))!;
+  }
+
+  hide(key: string): Promise<boolean> {
+    return this.transaction(async (client) => {
+      if ((await client.query(statement('rowForUpdate', [key]))).rows.length === 0) return false;
+      await this.hideIn(client, key, 'owner');
+      return true;
+    });
+  }
+
+  restore(key: string): Promise<boolean> {
+    return this.transaction(async (client) => {
+      if ((await client.query(statement('rowForUpdate', [key]))).rows.length === 0) return false;
+      await client.query(statement('unhide', [key]));
+      await client.query(statement('dropReports', [key]));
+      await client.query(statement('changed', []));
+      return true;
+    });
+  }
+
+  remove(key: string): Promise<PictureRow | undefined> {
+    return this.transaction(async (client) => {
+      const row = (await client.query<PictureRow>(statement('rowForUpdate', [key]))).rows[0];
+      if (!row) return undefined;
+      for (const name of ['dropRow', 'unhide', 'dropReports', 'changed'] as const) {
+        await client.query(statement(name, name === 'changed' ? [] : [key]));
+      }
+      return row;
+    });
+  }
+
+  async moderation(key?: string): Promise<ModerationEntry[]> {
+    return foldEntries(await this.query<Parameters<typeof foldEntries>[0][number]>('moderation', [key ?? null]));
+  }
+
+  private async hideIn(client: pg.PoolClient, key: string, why: string): Promise<void> {
+    const hidden = await client.query(statement('hide', [key, Date.now(), why]));
+    if (hidden.rowCount) await client.query(statement('changed', []));
+  }
+
+  private async withoutHidden(rows: PictureRow[]): Promise<PictureRow[]> {
+    if (rows.length === 0) return rows;
+    const hidden = await this.query<{ image_key: string }>('hiddenAmong', [rows.map((row) => row.image_key)]);
+    if (hidden.length === 0) return rows;
+    const keys = new Set(hidden.map((row) => row.image_key));
+    return rows.filter((row) => !keys.has(row.image_key));
+  }
+
+  private async relatedRows(key: string, size: number, page: number): Promise<PictureRow[]> {
     const self = await this.byKey(key);
     if (!self) return [];
     const words = promptWords(self.prompt);

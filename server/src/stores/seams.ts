@@ -1,6 +1,7 @@
 // The seams between the service and what it keeps: an index of the pictures (SQLite by default,
 // PostgreSQL with DATABASE_URL) and the pictures themselves (a folder by default, an S3-compatible
 // bucket with PICTURE_STORE). Both are chosen once, at start (see open_stores.ts).
+import type { ModerationEntry, ReportAsk, ReportOutcome } from './moderation';
 import type { NewPicture, PictureRow } from './vocabulary';
 
 export interface PictureIndex {
@@ -12,10 +13,27 @@ export interface PictureIndex {
   refresh?(): Promise<void>;
   count(): Promise<number>;
   byKey(key: string): Promise<PictureRow | undefined>;
-  /** Newest first. */
+  /**
+   * Newest first, hidden pictures left out. They keep their places in the numbering, so that hiding
+   * one between two page reads neither repeats nor skips a picture: a page may come back short.
+   */
   page(size: number, page: number): Promise<PictureRow[]>;
-  /** Pictures whose prompts share words with the key's, best match first, then those of its style. */
+  /** Pictures whose prompts share words with the key's, best match first, then those of its style; hidden ones left out as in `page`. */
   related(key: string, size: number, page: number): Promise<PictureRow[]>;
+  /** Whether the key's picture is hidden pending review. */
+  isHidden(key: string): Promise<boolean>;
+  /** Counts a report in one transaction, and hides the picture when it reaches the threshold. */
+  report(ask: ReportAsk): Promise<ReportOutcome>;
+  /** The salt of reporters' address hashes, the same for every replica on the index. */
+  reportSalt(): Promise<string>;
+  /** The owner's actions; each is false (undefined) for a key with no row. */
+  hide(key: string): Promise<boolean>;
+  /** Listed again, its reports cleared. */
+  restore(key: string): Promise<boolean>;
+  /** The row and its reports go; the caller removes its picture. */
+  remove(key: string): Promise<PictureRow | undefined>;
+  /** Reported and hidden pictures, newest report first; only `key`'s when given. */
+  moderation(key?: string): Promise<ModerationEntry[]>;
   /** Marks keys whose pictures are stored before their rows, so that no start takes them for leftovers. */
   hold(keys: readonly string[]): Promise<void>;
   dropHolds(keys: readonly string[]): Promise<void>;

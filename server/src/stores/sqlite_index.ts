@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { foldEntries, hidingCause, newSalt, SALT_META, type ModerationEntry, type ReportAsk, type ReportOutcome } from './moderation';
 import type { PictureIndex } from './seams';
 import {
   matchWindow,
@@ -40,6 +41,12 @@ CREATE TRIGGER IF NOT EXISTS pictures_ad AFTER DELETE ON pictures BEGIN
   INSERT INTO pictures_fts (pictures_fts, rowid, prompt) VALUES ('delete', old.id, old.prompt);
 END;
 CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Reports (one per picture and reporter's address hash) and the pictures hidden pending review.
+CREATE TABLE IF NOT EXISTS reports (
+  image_key TEXT NOT NULL, address TEXT NOT NULL, reason TEXT NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (image_key, address)
+);
+CREATE TABLE IF NOT EXISTS hidden (image_key TEXT PRIMARY KEY, hidden_at INTEGER NOT NULL, why TEXT NOT NULL);
 -- Keys whose picture files are being written ahead of their rows, by process.
 CREATE TABLE IF NOT EXISTS holds (image_key TEXT PRIMARY KEY, pid INTEGER NOT NULL);
 `;
@@ -60,7 +67,7 @@ export class SqliteIndex implements PictureIndex {
   readonly description: string;
   readonly db: Database.Database;
   private readonly statements;
-  /** Rows stored through this connection. */
+  /** Changes made through this connection: rows stored, pictures hidden, restored or removed. */
   private stored = 0;
 
   constructor(dataDir: string) {
@@ -99,11 +106,31 @@ export class SqliteIndex implements PictureIndex {
         `SELECT ${COLUMNS} FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       ),
       dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
+      setMetaOnce: this.db.prepare('INSERT OR IGNORE INTO meta (name, value) VALUES (?, ?)'),
+      hiddenAmong: this.db.prepare('SELECT image_key FROM hidden WHERE image_key IN (SELECT value FROM json_each(?))').pluck(),
+      isHidden: this.db.prepare('SELECT 1 FROM hidden WHERE image_key = ?').pluck(),
+      addReport: this.db.prepare(
+        'INSERT OR IGNORE INTO reports (image_key, address, reason, created_at) VALUES (@key, @addressHash, @reason, @at)',
+      ),
+      hasReport: this.db.prepare('SELECT 1 FROM reports WHERE image_key = ? AND address = ?').pluck(),
+      reports: this.db.prepare('SELECT count(*) FROM reports WHERE image_key = ?').pluck(),
+      hide: this.db.prepare('INSERT OR IGNORE INTO hidden (image_key, hidden_at, why) VALUES (?, ?, ?)'),
+      unhide: this.db.prepare('DELETE FROM hidden WHERE image_key = ?'),
+      dropReports: this.db.prepare('DELETE FROM reports WHERE image_key = ?'),
+      dropRow: this.db.prepare('DELETE FROM pictures WHERE image_key = ?'),
+      moderation: this.db.prepare(
+        `SELECT p.image_key, p.format, p.prompt, h.why AS hidden_by, r.reason, count(r.address) AS n,
+                min(r.created_at) AS first_at, max(r.created_at) AS last_at
+         FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key LEFT JOIN reports r ON r.image_key = p.image_key
+         WHERE CASE WHEN @key IS NULL THEN h.image_key IS NOT NULL OR r.image_key IS NOT NULL ELSE p.image_key = @key END
+         GROUP BY p.image_key, p.format, p.prompt, h.why, r.reason`,
+      ),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE name = ?'),
       setMeta: this.db.prepare(
         'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       ),
     };
+    this.statements.setMetaOnce.run(SALT_META, newSalt());
   }
 
   /**
@@ -123,10 +150,82 @@ export class SqliteIndex implements PictureIndex {
   }
 
   async page(size: number, page: number): Promise<PictureRow[]> {
-    return this.statements.page.all(size, size * page) as PictureRow[];
+    return this.withoutHidden(this.statements.page.all(size, size * page) as PictureRow[]);
   }
 
   async related(key: string, size: number, page: number): Promise<PictureRow[]> {
+    return this.withoutHidden(this.relatedRows(key, size, page));
+  }
+
+  async isHidden(key: string): Promise<boolean> {
+    return this.statements.isHidden.get(key) !== undefined;
+  }
+
+  async report(ask: ReportAsk): Promise<ReportOutcome> {
+    // Immediate: another process's report between the count and the hiding would be missed.
+    return this.db
+      .transaction((): ReportOutcome => {
+        if (!this.rowOf(ask.key)) return { kind: 'unlisted' };
+        // A repeat is a repeat even once the picture is hidden: the reporter's second try of one report.
+        if (this.statements.hasReport.get(ask.key, ask.addressHash) !== undefined) return { kind: 'repeat' };
+        if (this.statements.isHidden.get(ask.key) !== undefined) return { kind: 'unlisted' };
+        this.statements.addReport.run({ ...ask, at: Date.now() });
+        const cause = hidingCause(ask, this.statements.reports.get(ask.key) as number);
+        if (cause) this.hideNow(ask.key, cause);
+        return { kind: 'counted', hidden: cause !== null };
+      })
+      .immediate();
+  }
+
+  async reportSalt(): Promise<string> {
+    return (await this.meta(SALT_META))!;
+  }
+
+  async hide(key: string): Promise<boolean> {
+    return this.db.transaction(() => (this.rowOf(key) ? (this.hideNow(key, 'owner'), true) : false)).immediate();
+  }
+
+  async restore(key: string): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (!this.rowOf(key)) return false;
+        this.statements.unhide.run(key);
+        this.statements.dropReports.run(key);
+        this.stored++;
+        return true;
+      })
+      .immediate();
+  }
+
+  async remove(key: string): Promise<PictureRow | undefined> {
+    return this.db
+      .transaction(() => {
+        const row = this.rowOf(key);
+        if (!row) return undefined;
+        this.statements.dropRow.run(key);
+        this.statements.unhide.run(key);
+        this.statements.dropReports.run(key);
+        this.stored++;
+        return row;
+      })
+      .immediate();
+  }
+
+  async moderation(key?: string): Promise<ModerationEntry[]> {
+    return foldEntries(this.statements.moderation.all({ key: key ?? null }) as Parameters<typeof foldEntries>[0]);
+  }
+
+  private hideNow(key: string, why: string): void {
+    if (this.statements.hide.run(key, Date.now(), why).changes > 0) this.stored++;
+  }
+
+  private withoutHidden(rows: PictureRow[]): PictureRow[] {
+    if (rows.length === 0) return rows;
+    const hidden = new Set(this.statements.hiddenAmong.all(JSON.stringify(rows.map((row) => row.image_key))) as string[]);
+    return hidden.size ? rows.filter((row) => !hidden.has(row.image_key)) : rows;
+  }
+
+  private relatedRows(key: string, size: number, page: number): PictureRow[] {
     const self = this.rowOf(key);
     if (!self) return [];
     const query = wordsQuery(self.prompt);

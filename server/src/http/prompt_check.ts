@@ -1,0 +1,81 @@
+// What a prompt must pass before any generation: the word list, then, when MODERATION_URL is set,
+// an OpenAI-style /v1/moderations endpoint. A moderation service that cannot answer refuses the
+// generation: nothing goes to the upstream unchecked.
+import { checkPrompt, type Blocklist } from './prompt_filter';
+
+export type PromptVerdict =
+  | { kind: 'allowed' }
+  /** `rule` is for the log: which rule, never the prompt's words. */
+  | { kind: 'refused'; category: string; rule: string }
+  | { kind: 'unavailable'; detail: string };
+
+export interface ModerationSettings {
+  url: string;
+  apiKey?: string;
+  /** How long the endpoint may take. Default 10000. */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_MODERATION_TIMEOUT_MS = 10_000;
+
+/** MODERATION_URL may be the origin or already end in /v1. */
+export function moderationAddress(url: string): string {
+  const base = url.replace(/\/+$/, '');
+  return /\/v1$/.test(base) ? `${base}/moderations` : `${base}/v1/moderations`;
+}
+
+/** The first flagged category of an OpenAI-style moderation answer, '' when flagged without one, null when clean. */
+function flaggedCategory(json: unknown): string | null | undefined {
+  const results = (json as { results?: unknown })?.results;
+  if (!Array.isArray(results) || results.length === 0) return undefined;
+  for (const result of results as { flagged?: unknown; categories?: Record<string, unknown> }[]) {
+    if (typeof result?.flagged !== 'boolean') return undefined;
+    if (!result.flagged) continue;
+    const named = Object.entries(result.categories ?? {}).find(([, on]) => on === true);
+    return named ? named[0] : '';
+  }
+  return null;
+}
+
+export class PromptCheck {
+  constructor(
+    private readonly blocklist: Blocklist,
+    private readonly moderation: ModerationSettings | null = null,
+  ) {}
+
+  async check(prompt: string, signal?: AbortSignal): Promise<PromptVerdict> {
+    const listed = checkPrompt(this.blocklist, prompt);
+    if (listed.kind === 'refused' || !this.moderation) return listed;
+    return this.ask(this.moderation, prompt, signal);
+  }
+
+  private async ask(settings: ModerationSettings, prompt: string, left?: AbortSignal): Promise<PromptVerdict> {
+    const address = moderationAddress(settings.url);
+    const where = new URL(address).host;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
+    const timeout = AbortSignal.timeout(settings.timeoutMs ?? DEFAULT_MODERATION_TIMEOUT_MS);
+    let json: unknown;
+    try {
+      const response = await fetch(address, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ input: prompt }),
+        signal: left ? AbortSignal.any([timeout, left]) : timeout,
+        redirect: 'error',
+      });
+      if (!response.ok) {
+        await response.body?.cancel();
+        return { kind: 'unavailable', detail: `the moderation service at ${where} answered ${response.status}` };
+      }
+      json = await response.json();
+    } catch (error) {
+      const reason = timeout.aborted ? 'timed out' : ((error as { cause?: { code?: string } }).cause?.code ?? 'unreachable');
+      return { kind: 'unavailable', detail: `the moderation service at ${where} could not be asked (${reason})` };
+    }
+    const category = flaggedCategory(json);
+    if (category === undefined) return { kind: 'unavailable', detail: `the moderation service at ${where} sent no results` };
+    if (category === null) return { kind: 'allowed' };
+    return { kind: 'refused', category: category || 'flagged', rule: 'moderation service' };
+  }
+}

@@ -1,0 +1,89 @@
+// What the index keeps of reports and hidden pictures, alike on both engines: the reasons a
+// report may give, how a reporter's address is kept (a salted hash, never the address), and what
+// the owner's tool lists.
+import crypto from 'node:crypto';
+
+export const REPORT_REASONS = ['sexual', 'violence', 'hate', 'child', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** Distinct reporting addresses that hide a picture when REPORTS_TO_HIDE is not set. */
+export const DEFAULT_REPORTS_TO_HIDE = 3;
+
+/** Name of the index's meta entry that holds the salt of reporters' address hashes. */
+export const SALT_META = 'report salt';
+
+export const newSalt = (): string => crypto.randomBytes(32).toString('hex');
+
+/** A reporter's address as the index keeps it: one picture's reports from one address are one. */
+export function addressHash(salt: string, address: string): string {
+  return crypto.createHmac('sha256', salt).update(address).digest('hex');
+}
+
+/** A report as the index takes it. */
+export interface ReportAsk {
+  key: string;
+  addressHash: string;
+  reason: ReportReason;
+  /** Distinct addresses that hide the picture; one "child" report always does. */
+  reportsToHide: number;
+}
+
+/** `unlisted`: no such picture, or it is hidden already. `repeat`: this address reported it before. */
+export type ReportOutcome = { kind: 'unlisted' } | { kind: 'repeat' } | { kind: 'counted'; hidden: boolean };
+
+/** A picture in the owner's list: reported, hidden, or both. */
+export interface ModerationEntry {
+  image_key: string;
+  format: string;
+  prompt: string;
+  state: 'listed' | 'hidden';
+  /** Why it was hidden: "reports", "child report" or "owner". */
+  hidden_by: string | null;
+  reasons: Partial<Record<ReportReason, number>>;
+  /** Milliseconds since the epoch; null for a picture the owner hid with no report. */
+  first_report: number | null;
+  last_report: number | null;
+}
+
+/** What hides a picture once a report is counted: `count` distinct addresses, or any child report. */
+export function hidingCause(ask: ReportAsk, count: number): string | null {
+  if (ask.reason === 'child') return 'child report';
+  return count >= ask.reportsToHide ? 'reports' : null;
+}
+
+/** Rows of (key, reason, count, first, last) folded into one entry per picture, newest report first. */
+export function foldEntries(
+  rows: readonly {
+    image_key: string;
+    format: string;
+    prompt: string;
+    hidden_by: string | null;
+    reason: string | null;
+    n: number;
+    first_at: number | null;
+    last_at: number | null;
+  }[],
+): ModerationEntry[] {
+  const entries = new Map<string, ModerationEntry>();
+  for (const row of rows) {
+    let entry = entries.get(row.image_key);
+    if (!entry) {
+      entry = {
+        image_key: row.image_key,
+        format: row.format,
+        prompt: row.prompt,
+        state: row.hidden_by === null ? 'listed' : 'hidden',
+        hidden_by: row.hidden_by,
+        reasons: {},
+        first_report: null,
+        last_report: null,
+      };
+      entries.set(row.image_key, entry);
+    }
+    if (row.reason === null) continue;
+    entry.reasons[row.reason as ReportReason] = Number(row.n);
+    entry.first_report = Math.min(entry.first_report ?? Infinity, Number(row.first_at));
+    entry.last_report = Math.max(entry.last_report ?? -Infinity, Number(row.last_at));
+  }
+  return [...entries.values()].sort((a, b) => (b.last_report ?? 0) - (a.last_report ?? 0));
+}
