@@ -134,10 +134,11 @@ test("a client that leaves takes its prompt out of ComfyUI's queue, and stops no
   leaving.leave();
   await upstream.until((f) => f.stopped === 1);
   await until(() => target.lines.includes(CANCELLED_LINE));
-  const ourId = (await upstream.calls.find((call) => call.method === 'POST' && call.url === '/queue'))!;
+  const ourId = upstream.calls.find((call) => call.method === 'POST' && call.url === '/queue')!;
   expect(JSON.parse(ourId.body)).toEqual({ delete: [expect.stringMatching(/^[0-9a-f-]{36}$/)] });
-  expect(upstream.calls.filter((call) => call.url === '/interrupt')).toEqual([]);
+  // Theirs is painted to its end, and no interrupt went out while it ran.
   await upstream.until((f) => f.painted === 1);
+  expect(upstream.calls.filter((call) => call.url === '/interrupt')).toEqual([]);
   expect(upstream.stopped).toBe(1);
 
   // Ours running: interrupted, naming our prompt.
