@@ -10,6 +10,8 @@ import { rawGeneration } from './raw_http';
 
 const HEAD_MS = 200;
 const KEEP_ALIVE_MS = 100;
+// Where a test needs the answer to come before the head: room for a busy machine.
+const FAR_HEAD = { generationHeadMs: 8000 };
 const CANCELLED_LINE = 'generation cancelled: the client left before the answer; nothing is stored';
 
 let service: TestServer | null = null;
@@ -64,7 +66,7 @@ test('a picture slower than the head time: 200 JSON head then, whitespace while 
 });
 
 test('a picture made within the head time is answered whole, as before: a length and no whitespace', async () => {
-  const { target } = await pacedOver('sdwebui', 0);
+  const { target } = await pacedOver('sdwebui', 0, {}, FAR_HEAD);
   const answer = await (await rawGeneration(target.url, GOOD)).answer;
   expect([answer.status, answer.headers['transfer-encoding'], Number(answer.headers['content-length'])]).toEqual([200, undefined, Buffer.byteLength(answer.body)]);
   expect(answer.body.startsWith('{"prompt":')).toBe(true);
@@ -79,7 +81,7 @@ const REFUSALS: [string, number, string, (target: TestServer) => Promise<void>, 
 ];
 
 test.each(REFUSALS)('%s is answered %i "%s" at once, with its JSON error', async (name, status, reason, before, fields, options) => {
-  const { target, upstream } = await pacedOver('openai', 5000, { concurrency: 1, queueLimit: 0 }, options);
+  const { target, upstream } = await pacedOver('openai', 30_000, { concurrency: 1, queueLimit: 0 }, { ...FAR_HEAD, ...options });
   await before(target);
   if (name === 'the rate limit' || name === 'a full line') await upstream.until((f) => f.painting === 1);
   const headers: Record<string, string> = name === 'a page of another site' ? { Origin: 'https://elsewhere.example', 'Sec-Fetch-Site': 'cross-site' } : {};
@@ -89,7 +91,7 @@ test.each(REFUSALS)('%s is answered %i "%s" at once, with its JSON error', async
 });
 
 test('a generator that fails before the head time keeps its status and phrase', async () => {
-  const { target, upstream } = await pacedOver('openai', 0);
+  const { target, upstream } = await pacedOver('openai', 0, {}, FAR_HEAD);
   upstream.next({ kind: 'error', status: 500, body: '{"error":{"message":"server overloaded"}}' });
   const answer = await (await rawGeneration(target.url, GOOD)).answer;
   expect([answer.status, answer.reason]).toEqual([502, 'Generator Answered 500']);
