@@ -31,7 +31,7 @@ import { StaticSite } from './http/static_files';
 import { seedGallery, SEED_COUNT } from './seed';
 import type { BucketSettings } from './stores/bucket_pictures';
 import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';
-import { openStores } from './stores/open_stores';
+import { openStores, sweepLeftovers } from './stores/open_stores';
 import { KeyReservations } from './stores/store_pictures';
 
 export interface ServerOptions {
@@ -106,6 +106,8 @@ export interface RunningServer {
   url: string;
   /** Settles when seeding is over (at once when there is nothing to seed). */
   ready: Promise<void>;
+  /** Settles when the leftovers of cut-off writes are swept (or the sweep failed or was stopped). */
+  swept: Promise<void>;
   /** How many picture keys generations in progress hold (each is freed when its generation ends). */
   heldKeys(): number;
   close(): Promise<void>;
@@ -215,6 +217,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   });
   ready.catch(() => undefined);
+  const sweepStarted = Date.now();
+  const swept = sweepLeftovers(index, pictures, () => closing).then(
+    ({ looked, removed }) => {
+      // An empty store has nothing to report.
+      if (closing || looked === 0) return;
+      const seconds = ((Date.now() - sweepStarted) / 1000).toFixed(1);
+      log(`Leftovers swept in ${seconds} s: ${removed} of ${looked} stored pictures had no row`);
+    },
+    (error: unknown) => log(`sweeping leftovers failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
 
   let closed: Promise<void> | null = null;
   const close = () =>
@@ -224,6 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.closeIdleConnections();
       faults?.close();
       await seeding.catch(() => undefined);
+      await swept;
       await generator.close();
       await pool.close();
       server.closeAllConnections();
@@ -232,5 +245,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await index.close();
     })());
 
-  return { url, ready, close, heldKeys: () => keys.size };
+  return { url, ready, swept, close, heldKeys: () => keys.size };
 }

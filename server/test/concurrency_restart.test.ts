@@ -1,9 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { STYLES } from '../src/stores/vocabulary';
 import { SEED_PROMPTS } from '../src/seed';
 import { SqliteIndex } from '../src/stores/sqlite_index';
+import { canUnsharePids, startServiceProcess } from './engines';
 import { form, galleryKeys, generate, GOOD, pictureFiles, startTestServer, tempDir } from './helpers';
 
 const SIZES = [
@@ -100,25 +102,45 @@ test('a start removes the temporary files that a killed service left, and only t
   };
   for (const name of Object.values(files)) fs.writeFileSync(path.join(images, name), 'x');
   const server = await startTestServer({ dataDir, seed: false });
+  await server.swept;
   await server.close();
   expect(fs.readdirSync(images).sort()).toEqual([files.live, files.other].sort());
 });
 
-/** Runs the service until it kills itself right after renaming its first picture file into place. */
-function runUntilKilled(dataDir: string, ask: boolean): Promise<NodeJS.Signals | null> {
-  const fixture = path.join(__dirname, 'fixtures', 'killed_before_row.js');
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: tempDir('site') };
-  const child = spawn(process.execPath, [fixture], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const url = /running at (http:\/\/\S+)/.exec(output)?.[1];
-    if (ask && url) {
-      ask = false;
-      fetch(`${url}/api/imagine/text2image`, { method: 'POST', body: form({ style: 'Neon', prompt: 'cut off', width: '512', height: '512' }) }).catch(() => undefined);
-    }
-  });
-  return new Promise((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+/**
+ * The service on `dataDir`, held at the rename of its first picture (`before` or `after` it): by
+ * a generation when `ask`, else by seeding. Resolves once it is held there.
+ */
+async function heldAtRename(dataDir: string, at: 'before' | 'after', ask: boolean, ownPidNamespace = false) {
+  const fixture = path.join(__dirname, 'fixtures', 'stopped_at_rename.js');
+  const service = await startServiceProcess({ DATA_DIR: dataDir }, { args: [fixture, at], ownPidNamespace });
+  const fields = { style: 'Neon', prompt: 'cut off', width: '512', height: '512' };
+  const answer = ask ? fetch(`${service.url}/api/imagine/text2image`, { method: 'POST', body: form(fields) }).catch(() => null) : Promise.resolve(null);
+  const name = (await service.line(/^held /)).slice('held '.length);
+  return {
+    service,
+    name,
+    /** Lets it go on: the generation's answer. */
+    goOn: async () => {
+      service.child.stdin!.write('go\n');
+      return answer;
+    },
+    kill: async () => {
+      service.child.kill('SIGKILL');
+      await service.exited;
+      await answer;
+    },
+  };
+}
+
+/** What a data folder holds besides its index: picture files and temporaries, and the holds in its index. */
+function leftovers(dataDir: string): { files: string[]; holds: number } {
+  const db = new Database(path.join(dataDir, 'pictoria.sqlite'), { readonly: true });
+  try {
+    return { files: pictureFiles(dataDir), holds: (db.prepare('SELECT count(*) AS n FROM holds').get() as { n: number }).n };
+  } finally {
+    db.close();
+  }
 }
 
 test.each([
@@ -134,17 +156,69 @@ test.each([
     kept = pictureFiles(dataDir);
     await before.close();
   }
-  expect(await runUntilKilled(dataDir, generation)).toBe('SIGKILL');
-  const orphans = pictureFiles(dataDir).filter((name) => !kept.includes(name) && !name.startsWith('.'));
-  expect(orphans.length).toBeGreaterThan(0);
+  const cut = await heldAtRename(dataDir, 'after', generation);
+  await cut.kill();
+  expect(pictureFiles(dataDir)).toContain(cut.name);
 
   const after = await startTestServer({ dataDir, seed: false });
   try {
+    expect((await fetch(`${after.url}/images/${cut.name}`)).status).toBe(404);
+    await after.swept;
     expect(pictureFiles(dataDir).filter((name) => !name.startsWith('.'))).toEqual(kept);
     expect((await galleryKeys(after)).map((key) => `imagine-${key}.jpg`)).toEqual(kept);
-    for (const name of orphans) expect((await fetch(`${after.url}/images/${name}`)).status).toBe(404);
   } finally {
     await after.close();
+  }
+});
+
+const inContainers = canUnsharePids ? test : test.skip;
+if (!canUnsharePids) console.warn('unshare --pid is not allowed here: the tests of a service as PID 1 of its own namespace are skipped');
+
+inContainers.each([
+  ['a temporary file', 'before', /^\.tmp-1-/, 0],
+  ['a picture without a row', 'after', /^imagine-/, 1],
+] as const)('as PID 1 of its own PID namespace, as in a container, a start removes %s that a killed start with the same pid left', async (_name, at, left, orphans) => {
+  const dataDir = tempDir('container');
+  const before = await startTestServer({ dataDir, seed: false });
+  await generate(before, GOOD);
+  const kept = pictureFiles(dataDir);
+  await before.close();
+  await (await heldAtRename(dataDir, at, true, true)).kill();
+  const cut = leftovers(dataDir);
+  expect(cut.holds).toBe(1);
+  expect(cut.files.filter((name) => !kept.includes(name))).toEqual([expect.stringMatching(left)]);
+
+  const again = await startServiceProcess({ DATA_DIR: dataDir }, { ownPidNamespace: true });
+  try {
+    expect(await again.line(/^Leftovers swept/)).toMatch(new RegExp(`: ${orphans} of ${1 + orphans} stored pictures had no row$`));
+    expect(leftovers(dataDir)).toEqual({ files: kept, holds: 0 });
+  } finally {
+    await again.stop();
+  }
+});
+
+test.each([
+  ['in the same PID namespace', false],
+  ['each as PID 1 of a PID namespace of its own', true],
+])('a second service starting on the folder %s leaves a live writer’s picture that is not yet indexed', async (_name, ownPidNamespace) => {
+  if (ownPidNamespace && !canUnsharePids) return;
+  const dataDir = tempDir('second');
+  const before = await startTestServer({ dataDir, seed: false });
+  await generate(before, GOOD);
+  await before.close();
+  const writer = await heldAtRename(dataDir, 'after', true, ownPidNamespace);
+  try {
+    const second = ownPidNamespace ? await startServiceProcess({ DATA_DIR: dataDir }, { ownPidNamespace }) : null;
+    if (second) await second.line(/^Leftovers swept/);
+    else await (await startTestServer({ dataDir, seed: false })).swept;
+    await second?.stop();
+    const answer = (await writer.goOn())!;
+    expect(answer.status).toBe(200);
+    const { image_url, image_key } = (await answer.json()).results[0];
+    expect(`imagine-${image_key}.jpg`).toBe(writer.name);
+    expect((await fetch(image_url)).status).toBe(200);
+  } finally {
+    await writer.service.stop();
   }
 });
 
@@ -166,6 +240,7 @@ test('a picture file without a row is not served, and one that a live process is
     await writer.hold(['0123456789b']);
     fs.writeFileSync(path.join(images, 'imagine-0123456789b.jpg'), 'being indexed');
     const second = await startTestServer({ dataDir, seed: false });
+    await second.swept;
     await second.close();
     expect(pictureFiles(dataDir)).toEqual([`imagine-0123456789b.jpg`, `imagine-${key}.jpg`].sort());
   } finally {

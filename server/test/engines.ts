@@ -1,7 +1,8 @@
 // Real engines for the tests of the shared stores: a PostgreSQL cluster (Debian's package, in a
 // temporary folder, as an unprivileged user, on a free port) and an S3-compatible server on loopback.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
@@ -126,27 +127,63 @@ export interface ServiceProcess {
   child: ChildProcess;
   url: string;
   exited: Promise<unknown>;
+  /** Resolves with the first line of its output that matches, or rejects once it has exited without one. */
+  line(pattern: RegExp): Promise<string>;
+  /** Ends it and waits until it has: SIGTERM, or SIGKILL in its own namespace (unshare ignores SIGTERM). */
+  stop(): Promise<void>;
 }
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
+export interface ServiceProcessOptions {
+  /** Node's arguments: the entry point by default, or a fixture that wraps it. */
+  args?: string[];
+  /** As PID 1 of a PID namespace of its own, as a container runs it (`unshare --pid --fork`). */
+  ownPidNamespace?: boolean;
+}
+
+/** Whether this machine lets the tests start a process in a PID namespace of its own (root, or user namespaces). */
+export const canUnsharePids = spawnSync('unshare', ['--pid', '--fork', '--kill-child', 'true']).status === 0;
+
 /** The service's own entry point in a process of its own, with the settings given; resolves once it serves. */
-export function startServiceProcess(settings: Record<string, string>): Promise<ServiceProcess> {
+export function startServiceProcess(settings: Record<string, string>, options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
   // No generation rate limit: a test's whole load comes from this one address.
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('replica'), STATIC_DIR: tempDir('site'), GENERATION_RATE_LIMIT: '0', ...settings };
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const args = options.args ?? ['--import', 'tsx', MAIN];
+  // --kill-child: ending unshare ends the service under it.
+  const [program, programArgs] = options.ownPidNamespace
+    ? ['unshare', ['--pid', '--fork', '--kill-child', process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(program, programArgs, { env, stdio: ['pipe', 'pipe', 'pipe'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let output = '';
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /running at (http:\/\/\S+)/.exec(output)?.[1];
-      if (url) resolve({ child, url, exited });
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    void exited.then(() => reject(new Error(`the service exited before serving:\n${output}`)));
-  });
+  const waiting = new Set<() => void>();
+  const line = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const look = () => {
+        const found = output.split('\n').find((l) => pattern.test(l));
+        if (found !== undefined) {
+          waiting.delete(look);
+          resolve(found);
+        }
+      };
+      waiting.add(look);
+      look();
+      void exited.then(() => {
+        if (waiting.delete(look)) reject(new Error(`the service exited without a line matching ${pattern}:\n${output}`));
+      });
+    });
+  const read = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const look of [...waiting]) look();
+  };
+  child.stdout!.on('data', read);
+  child.stderr!.on('data', read);
+  const stop = async () => {
+    child.kill(options.ownPidNamespace ? 'SIGKILL' : 'SIGTERM');
+    await exited;
+  };
+  return line(/running at http:\/\/\S+/).then((found) => ({ child, url: /running at (http:\/\/\S+)/.exec(found)![1], exited, line, stop }));
 }
 
 /** The settings that put a service process's index and pictures in these stores. */
@@ -209,6 +246,49 @@ export async function startS3(port = 0): Promise<S3Server> {
       await exited;
       fs.rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * An HTTP front to a bucket's endpoint that the test steers: it passes requests on, holds back
+ * listings until told, or accepts every request and never answers (`silent`).
+ */
+export async function bucketFront(endpoint: string) {
+  const target = new URL(endpoint);
+  const heldListings: (() => void)[] = [];
+  let holding = false;
+  let silent = false;
+  const server = http.createServer((request, response) => {
+    if (silent) return;
+    const pass = () => {
+      const upstream = http.request({ host: '127.0.0.1', port: target.port, method: request.method, path: request.url, headers: request.headers }, (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
+      upstream.on('error', () => response.destroy());
+      request.pipe(upstream);
+    };
+    if (holding && request.method === 'GET' && /[?&]list-type=2/.test(request.url ?? '')) heldListings.push(pass);
+    else pass();
+  });
+  // A silent front holds requests for as long as its clients wait.
+  server.requestTimeout = 0;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    /** The same host name as the bucket's own endpoint, so that the signature and the addressing match. */
+    endpoint: `http://${target.hostname}:${(server.address() as net.AddressInfo).port}`,
+    holdListings: () => (holding = true),
+    heldListings: () => heldListings.length,
+    releaseListings: () => {
+      holding = false;
+      heldListings.splice(0).forEach((pass) => pass());
+    },
+    beSilent: () => (silent = true),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

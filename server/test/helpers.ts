@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import type { Generator } from '../src/generate/generator';
+import type { PictureFiles } from '../src/stores/seams';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -161,3 +162,10 @@ export const instantGenerator = (): Generator => ({
   }),
   close: async () => undefined,
 });
+
+/** Every name a picture store holds, sorted. */
+export async function storedNames(pictures: PictureFiles): Promise<string[]> {
+  const names: string[] = [];
+  for await (const page of pictures.pages()) names.push(...page);
+  return names.sort();
+}

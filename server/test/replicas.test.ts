@@ -8,7 +8,7 @@ import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictur
 import { STYLES } from '../src/stores/vocabulary';
 import { SEED_COUNT } from '../src/seed';
 import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
-import { form, galleryKeys, until } from './helpers';
+import { form, galleryKeys, storedNames, until } from './helpers';
 
 const GENERATIONS = 300;
 const AT_ONCE = 12;
@@ -81,10 +81,11 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
     // The killed replica again: its cut-off pictures go, and the bucket holds exactly what is listed.
     const restarted = await startReplica(databaseUrl, bucket);
     replicas.push(restarted);
+    await restarted.line(/^Leftovers swept/);
     const listed = await galleryKeys(restarted);
     expect(listed).toEqual(await galleryKeys(survivors[0]));
     const pictures = new BucketPictures(bucket);
-    const stored = await pictures.names();
+    const stored = await storedNames(pictures);
     await pictures.close();
     expect(stored.sort()).toEqual(listed.map((key) => `imagine-${key}.jpg`).sort());
   } finally {

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
 import { describePostgres, MIGRATIONS } from '../src/stores/postgres_index';
 import { apiCases } from './api_cases';
-import { startS3, enginesForTheseTests } from './engines';
-import { galleryKeys, generate, GOOD, startTestServer, type TestServer } from './helpers';
+import { bucketFront, startS3, enginesForTheseTests } from './engines';
+import { galleryKeys, generate, GOOD, startTestServer, storedNames, until, type TestServer } from './helpers';
 
 const engines = enginesForTheseTests();
 
@@ -29,7 +29,7 @@ async function firstPage(server: TestServer): Promise<string[]> {
 async function objects(bucket: BucketSettings): Promise<string[]> {
   const client = new BucketPictures(bucket);
   try {
-    return (await client.names()).sort();
+    return await storedNames(client);
   } finally {
     await client.close();
   }
@@ -81,9 +81,58 @@ test('a start removes the bucket objects that have no row, and serves none of th
   expect((await fetch(`${first.url}/images/${orphan}`)).status).toBe(404);
   await first.close();
   const second = await startTestServer({ ...stores, seed: false });
+  await second.swept;
   await second.close();
   expect(await objects(stores.bucket)).toEqual([`imagine-${key}.jpg`]);
 });
+
+test('the service answers and stores while the sweep of its bucket is still listing, and the sweep goes on after', async () => {
+  const bucket = await engines.s3.bucket();
+  const direct = new BucketPictures(bucket);
+  const orphan = 'imagine-0123456789a.jpg';
+  await direct.put(orphan, Buffer.from('cut off before its row'));
+  const front = await bucketFront(bucket.endpoint!);
+  front.holdListings();
+  let giveUp: NodeJS.Timeout | undefined;
+  const server = await Promise.race([
+    startTestServer({ bucket: { ...bucket, endpoint: front.endpoint }, seed: false }),
+    new Promise<never>((_, reject) => (giveUp = setTimeout(() => reject(new Error('the start waited for the listing of the bucket')), 10_000))),
+  ]).finally(() => clearTimeout(giveUp));
+  try {
+    await until(() => front.heldListings() === 1);
+    const made = await generate(server, GOOD);
+    expect(made.status).toBe(200);
+    const name = `imagine-${(await made.json()).results[0].image_key}.jpg`;
+    expect(await storedNames(direct)).toEqual([name, orphan].sort());
+    front.releaseListings();
+    await server.swept;
+    expect(await storedNames(direct)).toEqual([name]);
+  } finally {
+    await server.close();
+    await front.close();
+    await direct.close();
+  }
+});
+
+test('a sweep goes on past the first listing page of 1,000 objects', async () => {
+  const bucket = await engines.s3.bucket();
+  const first = await startTestServer({ bucket, seed: false });
+  const { dataDir } = first;
+  const kept = `imagine-${(await (await generate(first, GOOD)).json()).results[0].image_key}.jpg`;
+  await first.close();
+  const direct = new BucketPictures(bucket);
+  const orphans = Array.from({ length: 1050 }, (_, i) => `imagine-${i.toString(36).padStart(11, '0')}.jpg`);
+  for (let i = 0; i < orphans.length; i += 50) await Promise.all(orphans.slice(i, i + 50).map((name) => direct.put(name, Buffer.from('orphan'))));
+  const server = await startTestServer({ dataDir, bucket, seed: false });
+  try {
+    await server.swept;
+    expect(server.lines.find((line) => /^(Leftovers swept|sweeping leftovers failed)/.test(line))).toMatch(/: 1050 of 1051 stored pictures had no row$/);
+    expect(await storedNames(direct)).toEqual([kept]);
+  } finally {
+    await server.close();
+    await direct.close();
+  }
+}, 60_000);
 
 test('a prompt with a character PostgreSQL cannot store answers 400 and stores nothing', async () => {
   const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
@@ -151,9 +200,31 @@ describe('an unreachable store', () => {
       await client.end();
       await server.close();
     }
-    await (await startTestServer({ ...stores, seed: false })).close();
+    const next = await startTestServer({ ...stores, seed: false });
+    await next.swept;
+    await next.close();
     expect(await objects(stores.bucket)).toEqual([]);
   });
+
+  test('a bucket that accepts and never answers: a generation and a picture answer 503 within the bucket’s time limits', async () => {
+    const bucket = await engines.s3.bucket();
+    const front = await bucketFront(bucket.endpoint!);
+    const server = await startTestServer({ bucket: { ...bucket, endpoint: front.endpoint, timeouts: { connectMs: 500, requestMs: 500 } }, seed: false });
+    try {
+      const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
+      front.beSilent();
+      // Far past the limits (two tries of half a second), far below a test's own.
+      const bounded = { signal: AbortSignal.timeout(10_000) };
+      const form = new FormData();
+      for (const [name, value] of Object.entries({ ...GOOD, prompt: 'while the bucket says nothing' })) form.append(name, value);
+      await expect503(await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form, ...bounded }), 'picture store');
+      await expect503(await fetch(`${server.url}/images/imagine-${key}.jpg`, bounded), 'picture store');
+      expect(await firstPage(server)).toEqual([key]);
+    } finally {
+      await server.close();
+      await front.close();
+    }
+  }, 30_000);
 
   test('the bucket down: a generation answers 503 and lists nothing, a picture answers 503', async () => {
     const own = await startS3();

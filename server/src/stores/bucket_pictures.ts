@@ -10,7 +10,7 @@ import {
   S3ServiceException,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import type { PictureFiles, StoredPicture } from './seams';
+import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
 import { parsePictureName, PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable } from './vocabulary';
 
 export interface BucketSettings {
@@ -21,7 +21,12 @@ export interface BucketSettings {
   endpoint?: string;
   region?: string;
   credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** How long a connection may take to open, and a request until its answer's head (or a pause in its body). */
+  timeouts?: { connectMs: number; requestMs: number };
 }
+
+/** A bucket that accepts and then says nothing must not hold a generation for long. */
+export const BUCKET_TIMEOUTS = { connectMs: 3000, requestMs: 15_000 };
 
 /** s3://bucket/prefix as settings; null when it is not one. */
 export function parsePictureStore(value: string): { bucket: string; prefix: string } | null {
@@ -52,12 +57,20 @@ export class BucketPictures implements PictureFiles {
   private readonly prefix: string;
 
   constructor(settings: BucketSettings) {
+    const timeouts = settings.timeouts ?? BUCKET_TIMEOUTS;
     const config: S3ClientConfig = {
       // Checksums only where S3 requires them: S3-compatible stores differ in what else they take.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 2,
-      requestHandler: { connectionTimeout: 3000, requestTimeout: 15000 },
+      // The SDK only warns past requestTimeout unless told to throw; socketTimeout bounds a body
+      // that stops coming.
+      requestHandler: {
+        connectionTimeout: timeouts.connectMs,
+        requestTimeout: timeouts.requestMs,
+        throwOnRequestTimeout: true,
+        socketTimeout: timeouts.requestMs,
+      },
     };
     if (settings.endpoint) {
       config.endpoint = settings.endpoint;
@@ -109,20 +122,22 @@ export class BucketPictures implements PictureFiles {
     });
   }
 
-  async names(): Promise<string[]> {
-    const names: string[] = [];
+  async *pages(): AsyncIterable<string[]> {
     let token: string | undefined;
     do {
       const page = await reaching('list', () =>
-        this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken: token })),
+        this.client.send(
+          new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken: token, MaxKeys: SWEEP_PAGE }),
+        ),
       );
+      const names: string[] = [];
       for (const { Key } of page.Contents ?? []) {
         const name = Key?.slice(this.prefix.length);
         if (name && parsePictureName(name)) names.push(name);
       }
+      yield names;
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
-    return names;
   }
 
   async close(): Promise<void> {

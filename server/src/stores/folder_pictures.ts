@@ -3,49 +3,47 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PictureFiles, StoredPicture } from './seams';
-import { parsePictureName, processAlive } from './vocabulary';
+import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
+import { parsePictureName } from './vocabulary';
+import { unmarkedWriterLive, type WriterMark } from './writers';
 
-const TEMPORARY_PATTERN = /^\.tmp-([0-9]+)-[0-9a-f]+$/;
+/** `.tmp-<writer's mark>-<hex>`: the mark tells whether the writer still runs. */
+const TEMPORARY_PATTERN = /^\.tmp-([0-9]+-[0-9a-f]{12})-[0-9a-f]+$/;
+/** `.tmp-<pid>-<hex>`, as services before marks named them. */
+const UNMARKED_TEMPORARY_PATTERN = /^\.tmp-([0-9]+)-[0-9a-f]+$/;
 
-/**
- * Removes the temporary files of writes cut short by a killed service. A temporary is named after
- * its writer's process, so those of a live one (another service on the same folder, or this
- * process) are left alone.
- */
-export function removeStaleTemporaries(folder: string): void {
-  for (const name of fs.readdirSync(folder)) {
-    const match = TEMPORARY_PATTERN.exec(name);
-    if (match && Number(match[1]) !== process.pid && !processAlive(Number(match[1]))) fs.rmSync(path.join(folder, name), { force: true });
-  }
-}
-
-export async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.tmp-${process.pid}-${crypto.randomBytes(6).toString('hex')}`);
-  try {
-    await fs.promises.writeFile(temporary, bytes);
-    await fs.promises.rename(temporary, file);
-  } catch (error) {
-    await fs.promises.rm(temporary, { force: true });
-    throw error;
-  }
+/** Whether a name is a temporary file whose writer has ended: a write cut short by a kill. */
+function staleTemporary(name: string, writer: WriterMark): boolean {
+  const marked = TEMPORARY_PATTERN.exec(name);
+  if (marked) return !writer.isLive(marked[1]);
+  const unmarked = UNMARKED_TEMPORARY_PATTERN.exec(name);
+  return unmarked !== null && !unmarkedWriterLive(Number(unmarked[1]));
 }
 
 /** Pictures in a folder: written under a temporary name and renamed into place. */
 export class FolderPictures implements PictureFiles {
-  constructor(readonly folder: string) {
+  constructor(
+    readonly folder: string,
+    private readonly writer: WriterMark,
+  ) {
     fs.mkdirSync(folder, { recursive: true });
-    removeStaleTemporaries(folder);
   }
 
   private file(name: string): string | null {
     return parsePictureName(name) !== null ? path.join(this.folder, name) : null;
   }
 
-  put(name: string, bytes: Buffer): Promise<void> {
+  async put(name: string, bytes: Buffer): Promise<void> {
     const file = this.file(name);
     if (!file) throw new Error(`not a picture name: ${name}`);
-    return writeAtomically(file, bytes);
+    const temporary = path.join(this.folder, `.tmp-${this.writer.id}-${crypto.randomBytes(6).toString('hex')}`);
+    try {
+      await fs.promises.writeFile(temporary, bytes);
+      await fs.promises.rename(temporary, file);
+    } catch (error) {
+      await fs.promises.rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   async read(name: string): Promise<StoredPicture | null> {
@@ -59,9 +57,21 @@ export class FolderPictures implements PictureFiles {
     if (file) await fs.promises.rm(file, { force: true });
   }
 
-  async names(): Promise<string[]> {
-    return (await fs.promises.readdir(this.folder)).filter((name) => parsePictureName(name) !== null);
+  /** The folder read a page at a time; the temporaries of writers that have ended are removed on the way. */
+  async *pages(): AsyncIterable<string[]> {
+    let names: string[] = [];
+    for await (const entry of await fs.promises.opendir(this.folder)) {
+      if (parsePictureName(entry.name)) names.push(entry.name);
+      else if (staleTemporary(entry.name, this.writer)) await fs.promises.rm(path.join(this.folder, entry.name), { force: true });
+      if (names.length === SWEEP_PAGE) {
+        yield names;
+        names = [];
+      }
+    }
+    if (names.length) yield names;
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.writer.release();
+  }
 }

@@ -1,11 +1,12 @@
 // Opening what the service keeps, once at start: the index and the picture files that settings
-// name, with the leftovers of writes cut off by a kill removed.
+// name; and the sweep of the leftovers of writes cut off by a kill, run after the service answers.
 import path from 'node:path';
 import { BucketPictures, type BucketSettings } from './bucket_pictures';
 import { FolderPictures } from './folder_pictures';
 import { PostgresIndex } from './postgres_index';
 import type { PictureFiles, PictureIndex } from './seams';
 import { SqliteIndex } from './sqlite_index';
+import { WriterMark } from './writers';
 
 export interface StoreSettings {
   /** Folder of the embedded index and of the pictures when no other place is set. */
@@ -29,8 +30,9 @@ export async function openStores(settings: StoreSettings): Promise<Stores> {
     : new SqliteIndex(settings.dataDir);
   let pictures: PictureFiles | null = null;
   try {
-    pictures = settings.bucket ? new BucketPictures(settings.bucket) : new FolderPictures(path.join(settings.dataDir, 'images'));
-    await removeUnindexed(index, pictures);
+    pictures = settings.bucket
+      ? new BucketPictures(settings.bucket)
+      : new FolderPictures(path.join(settings.dataDir, 'images'), WriterMark.take(settings.dataDir));
     const place = settings.bucket ? `bucket ${settings.bucket.bucket}${settings.bucket.prefix ? `/${settings.bucket.prefix}` : ''}` : 'the data folder';
     return { index, pictures, description: `index in ${index.description}, pictures in ${place}` };
   } catch (error) {
@@ -40,8 +42,31 @@ export async function openStores(settings: StoreSettings): Promise<Stores> {
   }
 }
 
-/** Removes every stored picture that has no row and that no live process is about to index. */
-export async function removeUnindexed(index: PictureIndex, pictures: PictureFiles): Promise<void> {
-  for (const name of await index.unindexed(await pictures.names())) await pictures.remove(name);
-}
+/** Removals a sweep has under way at once: enough to keep a bucket busy, few beside the service's own requests. */
+const REMOVALS_AT_ONCE = 8;
 
+/**
+ * Removes every stored picture that has no row and that no live process is about to index, and
+ * the temporary files of ended writers. It runs beside the service, not before it: the listing of
+ * a bucket of millions takes minutes. It holds one page of names at a time, removes a few at a
+ * time, and stops between those once `stopped`.
+ */
+export async function sweepLeftovers(
+  index: PictureIndex,
+  pictures: PictureFiles,
+  stopped: () => boolean,
+): Promise<{ looked: number; removed: number }> {
+  let looked = 0;
+  let removed = 0;
+  for await (const names of pictures.pages()) {
+    if (stopped()) break;
+    looked += names.length;
+    const gone = await index.unindexed(names);
+    for (let i = 0; i < gone.length && !stopped(); i += REMOVALS_AT_ONCE) {
+      const some = gone.slice(i, i + REMOVALS_AT_ONCE);
+      await Promise.all(some.map((name) => pictures.remove(name)));
+      removed += some.length;
+    }
+  }
+  return { looked, removed };
+}

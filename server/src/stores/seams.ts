@@ -50,6 +50,9 @@ export interface PictureIndex {
   close(): Promise<void>;
 }
 
+/** How many names a sweep of the stored pictures takes at a time (a bucket's listing page). */
+export const SWEEP_PAGE = 1000;
+
 export interface StoredPicture {
   body: Buffer | ReadableStream<Uint8Array>;
   length?: number;
@@ -62,7 +65,11 @@ export interface PictureFiles {
   /** The picture of a name that matches the strict pattern, or null when there is none. */
   read(name: string): Promise<StoredPicture | null>;
   remove(name: string): Promise<void>;
-  /** The names of every stored picture. */
-  names(): Promise<string[]>;
+  /**
+   * The names of every stored picture, a page of at most `SWEEP_PAGE` at a time, so that a sweep
+   * of millions never holds them all. A folder also removes on the way the temporary files of
+   * writers that have ended.
+   */
+  pages(): AsyncIterable<string[]>;
   close(): Promise<void>;
 }

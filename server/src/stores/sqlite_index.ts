@@ -9,12 +9,12 @@ import {
   matchWindow,
   parsePictureName,
   PICTURE_COLUMNS,
-  processAlive,
   promptWords,
   relatedFromMatches,
   type NewPicture,
   type PictureRow,
 } from './vocabulary';
+import { unmarkedWriterLive, WriterMark } from './writers';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pictures (
@@ -47,8 +47,8 @@ CREATE TABLE IF NOT EXISTS reports (
   PRIMARY KEY (image_key, address)
 );
 CREATE TABLE IF NOT EXISTS hidden (image_key TEXT PRIMARY KEY, hidden_at INTEGER NOT NULL, why TEXT NOT NULL);
--- Keys whose picture files are being written ahead of their rows, by process.
-CREATE TABLE IF NOT EXISTS holds (image_key TEXT PRIMARY KEY, pid INTEGER NOT NULL);
+-- Keys whose picture files are being written ahead of their rows, by writer (see writers.ts).
+CREATE TABLE IF NOT EXISTS holds (image_key TEXT PRIMARY KEY, pid INTEGER NOT NULL, writer TEXT);
 `;
 
 /** The FTS5 query for the words of a prompt: any of them, each quoted so none is an operator. */
@@ -69,6 +69,7 @@ export class SqliteIndex implements PictureIndex {
   private readonly statements;
   /** Changes made through this connection: rows stored, pictures hidden, restored or removed. */
   private stored = 0;
+  private readonly writer: WriterMark;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -78,10 +79,15 @@ export class SqliteIndex implements PictureIndex {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Holds of a service from before writer marks: only a process id.
+    if (!(this.db.pragma('table_info(holds)') as { name: string }[]).some((column) => column.name === 'writer')) {
+      this.db.exec('ALTER TABLE holds ADD COLUMN writer TEXT');
+    }
+    this.writer = WriterMark.take(dataDir);
     this.statements = {
-      hold: this.db.prepare('INSERT OR REPLACE INTO holds (image_key, pid) VALUES (?, ?)'),
+      hold: this.db.prepare('INSERT OR REPLACE INTO holds (image_key, pid, writer) VALUES (?, ?, ?)'),
       dropHold: this.db.prepare('DELETE FROM holds WHERE image_key = ?'),
-      holds: this.db.prepare('SELECT image_key, pid FROM holds'),
+      holds: this.db.prepare('SELECT image_key, pid, writer FROM holds'),
       insert: this.db.prepare(insertOf(NEW_COLUMNS)),
       insertWithId: this.db.prepare(insertOf(PICTURE_COLUMNS)),
       byKey: this.db.prepare(`SELECT ${COLUMNS} FROM pictures WHERE image_key = ?`),
@@ -239,7 +245,7 @@ export class SqliteIndex implements PictureIndex {
   }
 
   async hold(keys: readonly string[]): Promise<void> {
-    this.db.transaction(() => keys.forEach((key) => this.statements.hold.run(key, process.pid)))();
+    this.db.transaction(() => keys.forEach((key) => this.statements.hold.run(key, process.pid, this.writer.id)))();
   }
 
   async dropHolds(keys: readonly string[]): Promise<void> {
@@ -269,8 +275,11 @@ export class SqliteIndex implements PictureIndex {
    */
   async unindexed(names: readonly string[]): Promise<string[]> {
     const live = new Set<string>();
-    for (const { image_key, pid } of this.statements.holds.all() as { image_key: string; pid: number }[]) {
-      if (processAlive(pid)) live.add(image_key);
+    const holds = this.statements.holds.all() as { image_key: string; pid: number; writer: string | null }[];
+    const writers = new Map<string, boolean>();
+    const writerLive = (writer: string) => writers.get(writer) ?? writers.set(writer, this.writer.isLive(writer)).get(writer)!;
+    for (const { image_key, pid, writer } of holds) {
+      if (writer === null ? unmarkedWriterLive(pid) : writerLive(writer)) live.add(image_key);
       else this.statements.dropHold.run(image_key);
     }
     return names.filter((name) => {
@@ -284,7 +293,9 @@ export class SqliteIndex implements PictureIndex {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.db.close();
+    this.writer.release();
   }
 
   private rowOf(key: string): PictureRow | undefined {

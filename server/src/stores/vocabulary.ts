@@ -121,17 +121,6 @@ export class StoreUnavailable extends Error {
   }
 }
 
-/** Whether a process of this machine runs (holds and temporaries are named after their writer's). */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, but another user's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Pictures never change under their name: any cache may keep them for good. */
 export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
