@@ -80,3 +80,99 @@ test('from a page opened in the drawer, back returns to the open drawer, and the
   await expect(drawer).toBeHidden();
   expect(left(page)).toBe(false);
 });
+
+// What covers the page takes the back action, as its own window does on a phone: a full-screen ad
+// closes as its close control closes it, the consent forms ignore it. Nothing under them moves.
+test.describe('back while something covers the page', () => {
+  test('during the rewarded ad\'s countdown: the ad closes, the prompt is kept, and no picture is asked for', async ({ page, problems }) => {
+    await openApp(page, { introDone: true, query: 'adsDelay=50&appOpenFill=0&rewardSeconds=30' });
+    await page.getByTestId('prompt-field').fill('a red kite over the hills');
+    await page.getByRole('button', { name: 'Create image' }).click();
+    await expect(page.getByTestId('ad-reward-countdown')).toBeVisible();
+    await browserBack(page);
+    expect(left(page)).toBe(false);
+    await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toHaveCount(0);
+    await expect(page.getByTestId('prompt-field')).toHaveValue('a red kite over the hills');
+    await expect(page.getByTestId('show-image-page')).toHaveCount(0);
+    // The entries are counted again: back now leaves the home page, as it did before the ad.
+    await page.waitForTimeout(300);
+    await browserBack(page);
+    expect(left(page)).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  test('during an Explore interstitial: the ad closes and the tapped picture opens, as the close control does', async ({ page, problems }) => {
+    await openApp(page, { introDone: true });
+    await page.getByTestId('tab-explore').click();
+    const tiles = page.getByTestId('image-tile');
+    // The first tap opens at once and loads the interstitial that the second goes through.
+    await tiles.first().click();
+    await page.getByTestId('back-button').click();
+    await tiles.nth(4).click();
+    await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
+    await browserBack(page);
+    await expect(page.getByTestId('ad-overlay-interstitial')).toHaveCount(0);
+    await expect(page.getByTestId('show-image-page')).toBeVisible();
+    expect(left(page)).toBe(false);
+    // One back closes the picture, the next leaves.
+    await browserBack(page);
+    await expect(page.getByTestId('show-image-page')).toBeHidden();
+    await expect(page.getByTestId('explore-grid')).toBeVisible();
+    await browserBack(page);
+    expect(left(page)).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  test('during a related picture\'s interstitial: the ad closes over the detail page, which shows the tapped picture', async ({
+    page,
+    problems,
+  }) => {
+    await openApp(page, { introDone: true });
+    await page.getByTestId('tab-explore').click();
+    await page.getByTestId('image-tile').first().click();
+    const picture = page.getByTestId('detail-picture').locator('img').first();
+    await expect(page.getByTestId('related-images')).toBeVisible();
+    const related = page.getByTestId('related-images').getByTestId('image-tile');
+    // The page's first related tap opens at once and loads the interstitial the next goes through.
+    const first = await related.first().getAttribute('aria-label');
+    await related.first().click();
+    await expect.poll(() => picture.getAttribute('alt')).toBe(first?.replace(/^Open picture/, 'Picture'));
+    const wanted = await related.nth(1).getAttribute('aria-label');
+    await related.nth(1).click();
+    await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
+    await browserBack(page);
+    await expect(page.getByTestId('ad-overlay-interstitial')).toHaveCount(0);
+    await expect(page.getByTestId('show-image-page')).toBeVisible();
+    await expect.poll(() => picture.getAttribute('alt')).toBe(wanted?.replace(/^Open picture/, 'Picture'));
+    expect(left(page)).toBe(false);
+    expect(problems).toEqual([]);
+  });
+
+  for (const { name, query, open } of [
+    { name: 'the consent message at start', query: 'consent=required&adsDelay=50&appOpenFill=0', open: async () => {} },
+    {
+      name: 'the privacy form from Settings',
+      query: 'consent=required&adsDelay=50&appOpenFill=0',
+      open: async (page: Page) => {
+        await page.getByRole('dialog').getByRole('button', { name: 'Consent', exact: true }).click();
+        await page.getByTestId('tab-settings').click();
+        await page.getByRole('button', { name: 'Privacy choices' }).click();
+      },
+    },
+  ]) {
+    test(`back under ${name} does nothing, however often`, async ({ page, problems }) => {
+      await openApp(page, { introDone: true, query });
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await open(page);
+      const form = page.getByRole('dialog', { name: /\(test\)$/ });
+      await expect(form).toBeVisible();
+      for (let press = 0; press < 3; press++) {
+        await browserBack(page);
+        expect(left(page), `back ${press + 1}`).toBe(false);
+        await page.waitForTimeout(200);
+      }
+      await expect(form).toBeVisible();
+      expect(problems).toEqual([]);
+    });
+  }
+});

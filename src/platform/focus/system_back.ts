@@ -4,7 +4,15 @@
  */
 export function syncSystemBack(_pagesAboveHome: number, _back: () => void): void {}
 
-/** Phones: the drawer takes the hardware back press through React Native's BackHandler instead. */
-export function holdSystemBack(_onBack: () => void): () => void {
+export interface BackHoldOptions {
+  /** The hold outlives a back: a form that ignores back takes every one while it is up. */
+  keep?: boolean;
+}
+
+/**
+ * Phones: the drawer takes the hardware back press through React Native's BackHandler instead, and
+ * a full-screen ad or consent form is a window of its own that takes it before the app does.
+ */
+export function holdSystemBack(_onBack: () => void, _options?: BackHoldOptions): () => void {
   return () => {};
 }

@@ -209,6 +209,38 @@ test.each<Case>([
     calls: ['page back'],
     above: [],
   },
+  {
+    name: 'a form that ignores back (a consent form) takes every back while it is up; the page keeps its entry',
+    run: (tab, calls) => {
+      const back = tab.load('A');
+      appWith(back, calls, 1);
+      const release = back.holdSystemBack(() => calls.push('form ignores it'), { keep: true });
+      for (let press = 0; press < 3; press++) {
+        tab.traverse(-1);
+        settle();
+      }
+      release();
+      settle();
+    },
+    calls: ['form ignores it', 'form ignores it', 'form ignores it'],
+    above: ['A'],
+  },
+  {
+    name: 'a full-screen ad up while its page is pushed under it: back closes the ad, not the page',
+    run: (tab, calls) => {
+      const back = tab.load('A');
+      const app = appWith(back, calls, 0);
+      const release = back.holdSystemBack(() => calls.push('ad closes'));
+      app.pages = 1;
+      app.sync();
+      tab.traverse(-1);
+      settle();
+      release();
+      settle();
+    },
+    calls: ['ad closes'],
+    above: ['A'],
+  },
 ])('$name', ({ run, calls: expectedCalls, above, left = false }) => {
   const tab = new FakeTab();
   const calls: string[] = [];

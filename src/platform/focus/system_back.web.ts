@@ -26,14 +26,24 @@ function entryOf(state: unknown): EntryState | null {
 
 export interface SystemBack {
   syncSystemBack(pagesAboveHome: number, back: () => void): void;
-  holdSystemBack(onBack: () => void): () => void;
+  holdSystemBack(onBack: () => void, options?: BackHoldOptions): () => void;
+}
+
+export interface BackHoldOptions {
+  /** The hold outlives a back: a form that ignores back takes every one while it is up. */
+  keep?: boolean;
+}
+
+interface Hold {
+  onBack: () => void;
+  keep: boolean;
 }
 
 /** The back action over one window's history; `loadId` tells this load's entries from older ones. */
 export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack {
   let pages = 0;
   let pageBack: () => void = () => {};
-  const holds: (() => void)[] = [];
+  const holds: Hold[] = [];
   // Entries of this load above the one the page started on, as the browser has them.
   let depth = 0;
   // A history.go of ours is on its way; its popstate is no back action.
@@ -81,9 +91,13 @@ export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack
     const steps = depth - landed;
     depth = landed;
     for (let step = 0; step < steps; step++) {
-      const hold = holds.pop();
-      if (hold) hold();
-      else pageBack();
+      const hold = holds.at(-1);
+      if (!hold) {
+        pageBack();
+        continue;
+      }
+      if (!hold.keep) holds.pop();
+      hold.onBack();
     }
     // The app answers with its new page count; a back that closed no page (a dialog went)
     // gets its entry again once the app has had time to answer.
@@ -100,8 +114,8 @@ export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack
       pageBack = back;
       settle();
     },
-    holdSystemBack(onBack) {
-      const hold = () => onBack();
+    holdSystemBack(onBack, options) {
+      const hold: Hold = { onBack, keep: options?.keep ?? false };
       holds.push(hold);
       settle();
       return () => {
@@ -131,6 +145,6 @@ export function syncSystemBack(pagesAboveHome: number, back: () => void): void {
  * While held, the back action calls `onBack` before it closes a page (an open drawer closes first).
  * Returns the release.
  */
-export function holdSystemBack(onBack: () => void): () => void {
-  return browserBack().holdSystemBack(onBack);
+export function holdSystemBack(onBack: () => void, options?: BackHoldOptions): () => void {
+  return browserBack().holdSystemBack(onBack, options);
 }

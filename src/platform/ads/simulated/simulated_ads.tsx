@@ -1,9 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { holdFocusInside } from '../../focus/focus_trap';
+import { holdSystemBack } from '../../focus/system_back';
 import type { KeyValueStorage } from '../../types';
 
 import type {
@@ -212,6 +213,9 @@ const OverlayView = observer(function OverlayView({ overlay, onClose }: { overla
   // Like a real full-screen ad it has the screen to itself: keyboard focus starts on its close
   // button and cannot reach the app underneath.
   useEffect(() => holdFocusInside(view.current), []);
+  // A phone's back reaches the ad's own window, which closes as its close button does.
+  const close = useEffectEvent(onClose);
+  useEffect(() => holdSystemBack(() => close()), []);
   return (
     <View
       ref={view}

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { holdFocusInside } from '../../focus/focus_trap';
+import { holdSystemBack } from '../../focus/system_back';
 import type { KeyValueStorage } from '../../types';
 import type { ConsentInfo, ConsentPlatform, ConsentStatus } from '../types';
 import { consentInfoFor } from '../types';
@@ -126,6 +127,8 @@ function ConsentForm({ form }: { form: OpenForm }) {
   const view = useRef<View>(null);
   // Modal like the platform's own form: focus starts inside and cannot reach the app underneath.
   useEffect(() => holdFocusInside(view.current), []);
+  // The platform's form ignores a phone's back: it is answered with its buttons only.
+  useEffect(() => holdSystemBack(() => {}, { keep: true }), []);
   const title = `${titles[form.kind]} (test)`;
   return (
     <View
