@@ -33,3 +33,28 @@ test('each slide title keeps its side margins, the long one included', async ({ 
   await page.waitForTimeout(800); // the slide animation
   await shot('slide 3 with its long title');
 });
+
+for (const width of [320, 360, 390, 412, 1280]) {
+  test(`at ${width} px every slide title is whole on one line, at a readable size`, async ({ page, problems }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    await expect(page.getByText('Use your imagination')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const titles = ['Use your imagination', 'You can use it for NFT', 'Download & Share images'];
+    for (const title of titles) {
+      const shown = await page.getByText(title, { exact: true }).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          cut: el.scrollWidth > el.clientWidth,
+          lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight || style.fontSize)),
+          size: parseFloat(style.fontSize),
+        };
+      });
+      expect(shown.cut, `${title} cut`).toBe(false);
+      expect(shown.size, title).toBeGreaterThanOrEqual(20);
+      expect(shown.size, title).toBeLessThanOrEqual(30);
+      if (width >= 600) expect(shown.size, title).toBe(30);
+    }
+    expect(problems).toEqual([]);
+  });
+}

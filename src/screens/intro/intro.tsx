@@ -12,7 +12,26 @@ const pictures = {
   imagine2: require('../../../assets/images/imagine-989jl49nbz4.jpg'),
 };
 
-const titleStyle: TextStyle = { color: '#000000', fontSize: 30, fontWeight: '700', fontFamily: 'RobotoMono-Bold' };
+const TITLE_SIZE = 30;
+/** The smallest a title shrinks to: still read at a glance on a phone. */
+export const TITLE_MIN_SIZE = 20;
+/** Room the slide keeps on each side of its title. */
+const TITLE_MARGIN = 12;
+// Every glyph of the monospaced face is this wide for a size of 1; a little over, for rounding.
+const MONO_ADVANCE = 0.61;
+
+/** The title's size: 30 where it fits one line of the slide, else the largest that fits. */
+export function introTitleSize(title: string, screenWidth: number): number {
+  const fits = (screenWidth - 2 * TITLE_MARGIN) / (title.length * MONO_ADVANCE);
+  return Math.max(TITLE_MIN_SIZE, Math.min(TITLE_SIZE, Math.floor(fits)));
+}
+
+const titleStyle = (fontSize: number): TextStyle => ({
+  color: '#000000',
+  fontSize,
+  fontWeight: '700',
+  fontFamily: 'RobotoMono-Bold',
+});
 const descriptionStyle = (fontSize: number): TextStyle => ({
   color: '#000000',
   fontSize,
@@ -24,7 +43,7 @@ const descriptionStyle = (fontSize: number): TextStyle => ({
 export function introSlides(screenWidth: number, screenHeight: number): Slide[] {
   const slide = (title: string, picture: number, description: string, descriptionSize: number): Slide => ({
     title,
-    styleTitle: titleStyle,
+    styleTitle: titleStyle(introTitleSize(title, screenWidth)),
     picture,
     widthImage: screenWidth,
     heightImage: screenHeight / 2,
