@@ -12,6 +12,17 @@ export function tileSide(screenWidth: number): number {
   return screenWidth / 3.3;
 }
 
+/**
+ * Side of a tile in a row `rowWidth` wide that must hold three: the screen width / 3.3 where three
+ * of those fit, otherwise the largest side that still fits three (a row inset from the screen's
+ * sides has less room than the screen).
+ */
+export function tileSideInRow(screenWidth: number, rowWidth: number): number {
+  // Floored to a hundredth, so that rounding never makes three tiles a hair too wide for the row.
+  const largest = Math.floor((rowWidth / 3 - 2 * TILE_MARGIN) * 100) / 100;
+  return Math.min(tileSide(screenWidth), largest);
+}
+
 /** Room a tile takes in each direction, margins included. */
 export function tileExtent(screenWidth: number): number {
   return tileSide(screenWidth) + 2 * TILE_MARGIN;

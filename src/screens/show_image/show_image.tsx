@@ -11,7 +11,7 @@ import { brandColor, uiColors } from '../../core/theme';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
 import type { Gallery } from '../../data/models/gallery';
-import { ImageTile, tileSide } from '../common/image_tile';
+import { ImageTile, tileSideInRow } from '../common/image_tile';
 import { LoadingPlaceholder } from '../common/loading_placeholder';
 import { DETAIL_BANNER_SIZE, ShowImmageePageController } from './show_image_cont';
 
@@ -61,7 +61,7 @@ const RelatedRegion = observer(function RelatedRegion({ controller }: { controll
   const width = designScale.screenWidth - 2 * BODY_INSET;
   const open = useCallback((record: Gallery) => controller.openRelatedImage(record), [controller]);
   if (items.length === 0) return <LoadingPlaceholder width={width} gap={RELATED_PLACEHOLDER_GAP} />;
-  const side = tileSide(designScale.screenWidth);
+  const side = tileSideInRow(designScale.screenWidth, width);
   const radius = designScale.r(5);
   return (
     <View style={[styles.flow, { width }]} testID="related-images">
