@@ -73,20 +73,34 @@ test('Our Apps lists the sample catalogue', async ({ page, shot }) => {
   await shot('our apps');
 });
 
-test.describe('at 360 × 740', () => {
-  test.use({ viewport: { width: 360, height: 740 } });
-
-  test('the Settings tab scrolls "Our Apps" and the version line clear of the banner strip', async ({ page, shot }) => {
-    await openApp(page, { introDone: true });
+// The last entry and the version line can be scrolled clear of the banner strip, whatever the
+// window and whether "Privacy choices" is offered.
+for (const { name, viewport, consent } of [
+  { name: 'at 360 × 740', viewport: { width: 360, height: 740 }, consent: false },
+  { name: 'at 360 × 740 with "Privacy choices"', viewport: { width: 360, height: 740 }, consent: true },
+  { name: 'at 1280 × 800', viewport: { width: 1280, height: 800 }, consent: false },
+]) {
+  test(`${name} the Settings tab scrolls its last entry and the version line clear of the banner strip`, async ({
+    page,
+    problems,
+    shot,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openApp(page, { introDone: true, query: consent ? 'consent=required&adsDelay=50&appOpenFill=0' : undefined });
+    if (consent) await page.getByRole('dialog').getByRole('button', { name: 'Consent', exact: true }).click();
     await page.getByTestId('tab-settings').click();
     const tab = page.getByTestId('setting-tab');
     await expect(tab.getByTestId('version-line')).toBeAttached();
+    const last = tab.getByTestId(consent ? 'menu-entry-Privacy choices' : 'menu-entry-Our Apps');
+    await expect(last).toBeAttached();
+    // The strip's banner has come: the strip is as high as it gets.
+    await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeVisible();
     await wheelToEnd(tab);
     const strip = (await page.getByTestId('home-banner-strip').boundingBox())!;
-    for (const item of [tab.getByTestId('menu-entry-Our Apps'), tab.getByTestId('version-line')]) {
+    for (const item of [last, tab.getByTestId('version-line')]) {
       const box = (await item.boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
     }
     await shot('settings scrolled to the end');
   });
-});
+}

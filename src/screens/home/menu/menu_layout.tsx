@@ -9,12 +9,21 @@ export const versionLine = '  Version 6.0.0';
 
 /**
  * A screen-high box in a scroll view holding four blocks spread over it: header, entries,
- * version line and a 20-unit gap.
+ * version line and a 20-unit gap. It grows when the blocks need more room than a screen.
+ * `footRoom`: what the page leaves below the box for what lies over its lower edge (a banner strip).
  */
-export const MenuLayout = observer(function MenuLayout({ entries, testID }: { entries: ReactNode; testID?: string }) {
+export const MenuLayout = observer(function MenuLayout({
+  entries,
+  footRoom = 0,
+  testID,
+}: {
+  entries: ReactNode;
+  footRoom?: number;
+  testID?: string;
+}) {
   return (
-    <ScrollView testID={testID}>
-      <View style={[styles.box, { height: designScale.screenHeight }]}>
+    <ScrollView testID={testID} contentContainerStyle={{ paddingBottom: footRoom }}>
+      <View style={[styles.box, { minHeight: designScale.screenHeight }]}>
         <MenuHeader />
         <View style={styles.entries}>{entries}</View>
         <Text testID="version-line">{versionLine}</Text>

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 
+import { bannerAreaRoom } from '../../../ads/banner_area';
 import { adsConsent } from '../../../data/ads_consent';
+import { HOME_BANNER_SIZE, HOME_STRIP_FALLBACK_UNITS } from '../home_contrroller';
 import { openMoreApps } from '../menu/link_actions';
 import { contactUs, EntriesWithRules, intro, ourApps, rateAppItem, shareAppItem, type MenuItem } from '../menu/menu_drawer';
 import { MenuEntry } from '../menu/menu_entry';
@@ -23,6 +25,8 @@ export const SettingTab = observer(function SettingTab() {
   return (
     <MenuLayout
       testID="setting-tab"
+      // The home banner strip lies over the tab's lower edge.
+      footRoom={bannerAreaRoom(HOME_STRIP_FALLBACK_UNITS, HOME_BANNER_SIZE)}
       entries={
         <>
           <EntriesWithRules items={[intro, shareAppItem, rateAppItem, moreApps]} />
