@@ -1,5 +1,5 @@
 import { expect, openApp, test } from './fixtures';
-import { wheelToEnd } from './scrolling';
+import { swipe, wheelToEnd } from './scrolling';
 
 test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, shot }) => {
   await openApp(page);
@@ -102,5 +102,29 @@ for (const { name, viewport, consent } of [
       expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
     }
     await shot('settings scrolled to the end');
+  });
+}
+
+// A finger on the open drawer: towards its edge it closes it, as on a phone; up and down it does not.
+for (const { name, from, to, closes } of [
+  { name: 'a swipe towards the edge over the panel', from: { x: 250, y: 400 }, to: { x: 30, y: 410 }, closes: true },
+  { name: 'a swipe towards the edge from the scrim', from: { x: 340, y: 300 }, to: { x: 100, y: 300 }, closes: true },
+  { name: 'a short nudge towards the edge', from: { x: 250, y: 400 }, to: { x: 220, y: 400 }, closes: false },
+  { name: 'a swipe up the panel', from: { x: 150, y: 600 }, to: { x: 140, y: 300 }, closes: false },
+]) {
+  test(`at 360 × 740, ${name} ${closes ? 'closes' : 'leaves open'} the drawer`, async ({ page, problems }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openApp(page, { introDone: true });
+    await page.getByTestId('open-drawer').click();
+    const drawer = page.getByTestId('drawer');
+    await expect(drawer).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(400); // it has slid in
+    await swipe(page, from, to);
+    if (closes) await expect(page.getByTestId('drawer-layer')).toHaveCount(0);
+    else {
+      await page.waitForTimeout(600);
+      await expect(drawer).toBeInViewport({ ratio: 1 });
+    }
+    expect(problems).toEqual([]);
   });
 }

@@ -70,6 +70,21 @@ export async function drag(page: Page, scroller: Locator): Promise<number> {
   return settled(scroller);
 }
 
+/** One finger from one point to another in ten moves (through the DevTools protocol), then lifted. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= 10; step++) {
+      const point = { x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Drags the scroller up with a finger until it is at the end. */
 export function dragToEnd(page: Page, scroller: Locator): Promise<void> {
   return toEnd(scroller, () => drag(page, scroller), 'dragging');

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { holdFocusInside } from '../../../platform/focus/focus_trap';
 import { holdSystemBack } from '../../../platform/focus/system_back';
@@ -9,6 +9,11 @@ const DRAWER_WIDTH = 304;
 const EDGE_GAP = 56;
 const DURATION_MS = 246;
 const useNativeDriver = Platform.OS !== 'web';
+/** A finger that has moved this far, mostly sideways, is swiping the drawer. */
+const SWIPE_SLOP = 10;
+/** A swipe that ends past this part of the panel's width, or as fast as this, closes it. */
+const CLOSE_PART = 1 / 3;
+const CLOSE_SPEED = 0.5;
 
 export interface SideDrawerProps {
   open: boolean;
@@ -35,6 +40,21 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
     });
     return () => animation.stop();
   }, [open, progress]);
+
+  // A swipe towards the start edge drags the panel with the finger and, let go far or fast enough,
+  // closes it; otherwise it slides back.
+  const swipe = useMemo(() => {
+    const end = (dx: number, vx: number) => {
+      if (-dx > width * CLOSE_PART || -vx > CLOSE_SPEED) onClose();
+      else Animated.timing(progress, { toValue: 1, duration: DURATION_MS / 2, useNativeDriver }).start();
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_, { dx, dy }) => Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > Math.abs(dy),
+      onPanResponderMove: (_, { dx }) => progress.setValue(Math.max(0, Math.min(1, 1 + dx / Math.max(width, 1)))),
+      onPanResponderRelease: (_, { dx, vx }) => end(dx, vx),
+      onPanResponderTerminate: (_, { dx, vx }) => end(dx, vx),
+    });
+  }, [width, onClose, progress]);
 
   const focused = useIsFocused();
   const layer = useRef<View>(null);
@@ -70,6 +90,7 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
       accessibilityViewIsModal
       accessibilityLabel="Navigation menu"
       testID="drawer-layer"
+      {...swipe.panHandlers}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
