@@ -2,7 +2,9 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { uiColors } from '../../core/theme';
 import type { Gallery } from '../../data/models/gallery';
+import { focusRing } from '../../platform/focus/focus_ring';
 
 /** Room on every side of a tile, in logical pixels. */
 export const TILE_MARGIN = 3;
@@ -47,6 +49,7 @@ export const ImageTile = memo(function ImageTile({ record, onPress, side, radius
       accessibilityLabel={label}
       testID="image-tile"
       style={[styles.tile, { width: side, height: side, borderRadius: radius }]}
+      {...focusRing(uiColors.focusRing)}
     >
       {record.imageUrl != null ? (
         <Image

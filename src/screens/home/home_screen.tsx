@@ -9,6 +9,7 @@ import { designScale } from '../../core/design_scale';
 import { brandColor } from '../../core/theme';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
+import { focusRing } from '../../platform/focus/focus_ring';
 import { keyActions } from '../../platform/focus/key_actions';
 import { ExploreTab } from './explorettab/explore_tab';
 import { HOME_STRIP_FALLBACK_UNITS, HomeController } from './home_contrroller';
@@ -67,6 +68,7 @@ const BottomNavigation = observer(function BottomNavigation({ controller }: { co
             accessibilityLabel={tab.label}
             aria-selected={isSelected}
             style={styles.tabItem}
+            {...focusRing(brandColor)}
             onPress={() => controller.changeTab(index)}
             {...keyActions({ ' ': () => controller.changeTab(index) })}
           >

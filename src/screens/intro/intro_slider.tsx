@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandColor } from '../../core/theme';
+import { focusRing } from '../../platform/focus/focus_ring';
 import { moveKeyboardFocus } from '../../platform/focus/focus_trap';
 
 export interface Slide {
@@ -126,6 +127,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
         focusable
         role="region"
         accessibilityLabel="Intro slides"
+        {...focusRing(brandColor)}
         style={styles.pages}
         testID="intro-pages"
       >
@@ -158,6 +160,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
             accessibilityRole="button"
             accessibilityLabel="SKIP"
             style={styles.sideButton}
+            {...focusRing(brandColor)}
             onPress={() => {
               goTo(last);
               // SKIP goes away with the press: keep keyboard focus in the bar, on DONE.
@@ -190,6 +193,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
           accessibilityRole="button"
           accessibilityLabel={current < last ? 'NEXT' : 'DONE'}
           style={styles.sideButton}
+          {...focusRing(brandColor)}
           onPress={current < last ? () => goTo(current + 1) : onDonePress}
         >
           <Text style={styles.buttonText}>{current < last ? 'NEXT' : 'DONE'}</Text>
