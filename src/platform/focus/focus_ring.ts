@@ -6,3 +6,8 @@
 export function focusRing(_color: string): object {
   return {};
 }
+
+/** The same ring, drawn by the box around a control whose content covers it (phones: nothing). */
+export function focusRingAround(_color: string): object {
+  return {};
+}

@@ -18,3 +18,20 @@ function ruleFor(color: string): string {
 export function focusRing(color: string): object {
   return { dataSet: { focusRing: ruleFor(color) } };
 }
+
+// A control whose own content covers its box (a scroller of opaque pages) hides a ring drawn inside
+// it; this one is drawn over the content by the box around it, while the control has keyboard focus.
+const addedAround = new Set<string>();
+
+export function focusRingAround(color: string): object {
+  const name = color.replace(/[^a-z0-9]/gi, '');
+  if (!addedAround.has(name) && typeof document !== 'undefined') {
+    addedAround.add(name);
+    const style = document.createElement('style');
+    style.textContent =
+      `[data-focus-ring-around="${name}"]:has(> :focus-visible)::after{content:"";position:absolute;inset:0;` +
+      `pointer-events:none;border:2px solid ${color};box-shadow:inset 0 0 0 2px #ffffff}`;
+    document.head.appendChild(style);
+  }
+  return { dataSet: { focusRingAround: name } };
+}

@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandColor } from '../../core/theme';
-import { focusRing } from '../../platform/focus/focus_ring';
+import { focusRing, focusRingAround } from '../../platform/focus/focus_ring';
 import { moveKeyboardFocus } from '../../platform/focus/focus_trap';
 
 export interface Slide {
@@ -52,6 +52,7 @@ function SlidePage({ width, backgroundColor, testID, children }: { width: number
       style={{ width, backgroundColor }}
       contentContainerStyle={styles.slideContent}
       focusable={contentHeight > viewHeight + 1}
+      {...focusRing(brandColor)}
       onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
       onContentSizeChange={(_, height) => setContentHeight(height)}
       testID={testID}
@@ -115,44 +116,46 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
 
   return (
     <View style={[styles.slider, { paddingTop: insets.top }]} testID="intro-slider">
-      <ScrollView
-        ref={scroller}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={onScroll}
-        onScrollBeginDrag={stopWaiting}
-        // Focusable, so that arrow keys can swipe in the web preview too.
-        focusable
-        role="region"
-        accessibilityLabel="Intro slides"
-        {...focusRing(brandColor)}
-        style={styles.pages}
-        testID="intro-pages"
-      >
-        {slides.map((slide, index) => (
-          <SlidePage
-            key={slide.title}
-            width={width}
-            backgroundColor={slide.backgroundColor}
-            testID={`intro-slide-${index + 1}`}
-          >
-            <Text numberOfLines={1} accessibilityRole="header" style={[styles.title, slide.styleTitle]}>
-              {slide.title}
-            </Text>
-            <Image
-              source={slide.picture}
-              resizeMode="contain"
-              style={{ width: slide.widthImage, height: slide.heightImage }}
-              accessibilityIgnoresInvertColors
-              alt=""
-              testID={`intro-picture-${index + 1}`}
-            />
-            <Text style={[styles.description, slide.styleDescription]}>{slide.description}</Text>
-          </SlidePage>
-        ))}
-      </ScrollView>
+      {/* The slides cover the scroller's own box: the ring is drawn over them. */}
+      <View style={styles.pages} {...focusRingAround(brandColor)}>
+        <ScrollView
+          ref={scroller}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          onScrollBeginDrag={stopWaiting}
+          // Focusable, so that arrow keys can swipe in the web preview too.
+          focusable
+          role="region"
+          accessibilityLabel="Intro slides"
+          style={styles.pages}
+          testID="intro-pages"
+        >
+          {slides.map((slide, index) => (
+            <SlidePage
+              key={slide.title}
+              width={width}
+              backgroundColor={slide.backgroundColor}
+              testID={`intro-slide-${index + 1}`}
+            >
+              <Text numberOfLines={1} accessibilityRole="header" style={[styles.title, slide.styleTitle]}>
+                {slide.title}
+              </Text>
+              <Image
+                source={slide.picture}
+                resizeMode="contain"
+                style={{ width: slide.widthImage, height: slide.heightImage }}
+                accessibilityIgnoresInvertColors
+                alt=""
+                testID={`intro-picture-${index + 1}`}
+              />
+              <Text style={[styles.description, slide.styleDescription]}>{slide.description}</Text>
+            </SlidePage>
+          ))}
+        </ScrollView>
+      </View>
       <View style={[styles.bottomBar, { marginBottom: insets.bottom }]} testID="intro-bottom-bar">
         {current < last ? (
           <Pressable
