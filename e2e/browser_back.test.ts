@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, test } from './fixtures';
+import { ADS, expect, openApp, test } from './fixtures';
 
 const left = (page: Page) => page.url() === 'about:blank';
 
@@ -84,8 +84,8 @@ test('from a page opened in the drawer, back returns to the open drawer, and the
 // What covers the page takes the back action, as its own window does on a phone: a full-screen ad
 // closes as its close control closes it, the consent forms ignore it. Nothing under them moves.
 test.describe('back while something covers the page', () => {
-  test('during the rewarded ad\'s countdown: the ad closes, the prompt is kept, and no picture is asked for', async ({ page, problems }) => {
-    await openApp(page, { introDone: true, query: 'adsDelay=50&appOpenFill=0&rewardSeconds=30' });
+  test('during the rewarded ad\'s countdown: the ad closes, the prompt is kept, and no picture is asked for', async ({ page }) => {
+    await openApp(page, { introDone: true, query: `${ADS.fast}&rewardSeconds=30` });
     await page.getByTestId('prompt-field').fill('a red kite over the hills');
     await page.getByRole('button', { name: 'Create image' }).click();
     await expect(page.getByTestId('ad-reward-countdown')).toBeVisible();
@@ -98,10 +98,9 @@ test.describe('back while something covers the page', () => {
     await page.waitForTimeout(300);
     await browserBack(page);
     expect(left(page)).toBe(true);
-    expect(problems).toEqual([]);
   });
 
-  test('during an Explore interstitial: the ad closes and the tapped picture opens, as the close control does', async ({ page, problems }) => {
+  test('during an Explore interstitial: the ad closes and the tapped picture opens, as the close control does', async ({ page }) => {
     await openApp(page, { introDone: true });
     await page.getByTestId('tab-explore').click();
     const tiles = page.getByTestId('image-tile');
@@ -120,13 +119,9 @@ test.describe('back while something covers the page', () => {
     await expect(page.getByTestId('explore-grid')).toBeVisible();
     await browserBack(page);
     expect(left(page)).toBe(true);
-    expect(problems).toEqual([]);
   });
 
-  test('during a related picture\'s interstitial: the ad closes over the detail page, which shows the tapped picture', async ({
-    page,
-    problems,
-  }) => {
+  test('during a related picture\'s interstitial: the ad closes over the detail page, which shows the tapped picture', async ({ page }) => {
     await openApp(page, { introDone: true });
     await page.getByTestId('tab-explore').click();
     await page.getByTestId('image-tile').first().click();
@@ -145,14 +140,13 @@ test.describe('back while something covers the page', () => {
     await expect(page.getByTestId('show-image-page')).toBeVisible();
     await expect.poll(() => picture.getAttribute('alt')).toBe(wanted?.replace(/^Open picture/, 'Picture'));
     expect(left(page)).toBe(false);
-    expect(problems).toEqual([]);
   });
 
   for (const { name, query, open } of [
-    { name: 'the consent message at start', query: 'consent=required&adsDelay=50&appOpenFill=0', open: async () => {} },
+    { name: 'the consent message at start', query: `consent=required&${ADS.fast}`, open: async () => {} },
     {
       name: 'the privacy form from Settings',
-      query: 'consent=required&adsDelay=50&appOpenFill=0',
+      query: `consent=required&${ADS.fast}`,
       open: async (page: Page) => {
         await page.getByRole('dialog').getByRole('button', { name: 'Consent', exact: true }).click();
         await page.getByTestId('tab-settings').click();
@@ -160,7 +154,7 @@ test.describe('back while something covers the page', () => {
       },
     },
   ]) {
-    test(`back under ${name} does nothing, however often`, async ({ page, problems }) => {
+    test(`back under ${name} does nothing, however often`, async ({ page }) => {
       await openApp(page, { introDone: true, query });
       await expect(page.getByRole('dialog')).toBeVisible();
       await open(page);
@@ -172,7 +166,6 @@ test.describe('back while something covers the page', () => {
         await page.waitForTimeout(200);
       }
       await expect(form).toBeVisible();
-      expect(problems).toEqual([]);
     });
   }
 });

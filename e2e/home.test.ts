@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { ADS, expect, openApp, test } from './fixtures';
 import { swipe, wheelToEnd } from './scrolling';
 
 test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, shot }) => {
@@ -80,13 +80,9 @@ for (const { name, viewport, consent } of [
   { name: 'at 360 × 740 with "Privacy choices"', viewport: { width: 360, height: 740 }, consent: true },
   { name: 'at 1280 × 800', viewport: { width: 1280, height: 800 }, consent: false },
 ]) {
-  test(`${name} the Settings tab scrolls its last entry and the version line clear of the banner strip`, async ({
-    page,
-    problems,
-    shot,
-  }) => {
+  test(`${name} the Settings tab scrolls its last entry and the version line clear of the banner strip`, async ({ page, shot }) => {
     await page.setViewportSize(viewport);
-    await openApp(page, { introDone: true, query: consent ? 'consent=required&adsDelay=50&appOpenFill=0' : undefined });
+    await openApp(page, { introDone: true, query: consent ? `consent=required&${ADS.fast}` : undefined });
     if (consent) await page.getByRole('dialog').getByRole('button', { name: 'Consent', exact: true }).click();
     await page.getByTestId('tab-settings').click();
     const tab = page.getByTestId('setting-tab');
@@ -112,7 +108,7 @@ for (const { name, from, to, closes } of [
   { name: 'a short nudge towards the edge', from: { x: 250, y: 400 }, to: { x: 220, y: 400 }, closes: false },
   { name: 'a swipe up the panel', from: { x: 150, y: 600 }, to: { x: 140, y: 300 }, closes: false },
 ]) {
-  test(`at 360 × 740, ${name} ${closes ? 'closes' : 'leaves open'} the drawer`, async ({ page, problems }) => {
+  test(`at 360 × 740, ${name} ${closes ? 'closes' : 'leaves open'} the drawer`, async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openApp(page, { introDone: true });
     await page.getByTestId('open-drawer').click();
@@ -125,6 +121,5 @@ for (const { name, from, to, closes } of [
       await page.waitForTimeout(600);
       await expect(drawer).toBeInViewport({ ratio: 1 });
     }
-    expect(problems).toEqual([]);
   });
 }

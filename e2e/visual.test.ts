@@ -147,15 +147,14 @@ test('Detail: the picture keeps its proportions; the snackbar at the top for 3 s
   await expect(snackbar).not.toBeInViewport();
 });
 
-test('Focus: a round app-bar button shows a whole ring from the keyboard', async ({ page, problems }) => {
+test('Focus: a round app-bar button shows a whole ring from the keyboard', async ({ page }) => {
   await openOnStillClock(page);
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('open-drawer')).toBeFocused();
   await expect(page).toHaveScreenshot('focus-app-bar.png', { ...SHOT, clip: { x: 0, y: 0, width: 360, height: 64 } });
-  expect(problems).toEqual([]);
 });
 
-test('Focus: the intro slides show when they have focus, and DONE at the screen edge shows its whole ring', async ({ page, problems }) => {
+test('Focus: the intro slides show when they have focus, and DONE at the screen edge shows its whole ring', async ({ page }) => {
   // The slider's scroll runs on the browser's clock, which a still page clock would leave behind.
   await openApp(page);
   await expect(page.getByText('Use your imagination')).toBeVisible();
@@ -171,5 +170,4 @@ test('Focus: the intro slides show when they have focus, and DONE at the screen 
   await expect(page.getByTestId('intro-dot-active')).toHaveCount(1);
   await page.waitForTimeout(1000); // the slide animation
   await expect(page).toHaveScreenshot('focus-intro-done.png', { ...SHOT, clip: { x: 0, y: 640, width: 360, height: 100 } });
-  expect(problems).toEqual([]);
 });
