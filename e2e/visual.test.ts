@@ -76,6 +76,18 @@ test('Create: the prompt field caps at two whole lines; the button in the brand 
   await expect(page).toHaveScreenshot('create.png', SHOT);
 });
 
+test('Create: the open size menu marks the chosen size to the eye, as it is heard checked', async ({ page }) => {
+  await openOnStillClock(page);
+  await page.getByTestId('size-dropdown').click();
+  await page.getByRole('menuitemradio', { name: 'Landscape', exact: true }).click();
+  await page.getByTestId('size-dropdown').click();
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveAccessibleName('Landscape');
+  await page.clock.runFor(500);
+  // Off the items, so the shot shows no hover.
+  await page.mouse.move(20, 600);
+  await expect(page).toHaveScreenshot('create-size-menu.png', SHOT);
+});
+
 test('Create while painting: the bar and its line under the button, nothing above it moved', async ({ page, faults }) => {
   await openOnStillClock(page);
   // The answer is held back by the service, and the page's still clock never reaches the app's limit.
