@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea } from '../../ads/banner_area';
 import { designScale } from '../../core/design_scale';
-import { brandColor } from '../../core/theme';
+import { brandColor, uiColors } from '../../core/theme';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
 import { focusRing } from '../../platform/focus/focus_ring';
@@ -129,14 +129,14 @@ export const HomePage = observer(function HomePage() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: uiColors.background },
   shell: { flex: 1 },
   pageArea: { flex: 1 },
   body: { flex: 1 },
   bannerStrip: { position: 'absolute', left: 0, bottom: 0 },
   bottomBar: {
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: uiColors.surface,
     elevation: 8,
     shadowColor: '#000',
     shadowOpacity: 0.15,

@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { uiColors } from '../../../core/theme';
 import { holdFocusInside } from '../../../platform/focus/focus_trap';
 import { holdSystemBack } from '../../../platform/focus/system_back';
 
@@ -110,5 +111,5 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
 
 const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#ffffff', elevation: 16 },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: uiColors.surface, elevation: 16 },
 });
