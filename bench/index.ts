@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { measureColdLoads, type LoadSample } from './cold_loads';
 import { runExploreSection } from './explore_bench';
 import { BLANK_TEXT, expoExport, hermesBytes, ROOT, writeBlankApp } from './exports';
+import { describeUnderReads, measureGenerationsUnderReads } from './read_load_bench';
 import { measureReplicas, ROUNDS } from './replicas_bench';
 import { CONNECTIONS, INDEXED, measureService } from './service_load';
 import { gzippedJsBytes, serveFolder } from './static_server';
@@ -170,6 +171,22 @@ async function replicaRows(): Promise<Row[]> {
   ];
 }
 
+async function readLoadRows(): Promise<Row[]> {
+  console.log(`Generations under related-search load, SQLite beside PostgreSQL: ${CONNECTIONS} connections of searches, ${LOAD_SECONDS} s each...`);
+  const r = await measureGenerationsUnderReads(LOAD_SECONDS);
+  console.log(describeUnderReads('SQLite', r.sqlite));
+  console.log(describeUnderReads('PostgreSQL', r.postgres));
+  return [
+    {
+      figure: `Generations beside ${CONNECTIONS} connections of searches, SQLite`,
+      ours: `${r.sqlite.generationsPerSecond.toFixed(1)}/s`,
+      baseline: `PostgreSQL: ${r.postgres.generationsPerSecond.toFixed(1)}/s`,
+      ratio: r.sqlite.generationsPerSecond / r.postgres.generationsPerSecond,
+      goal: { min: 0.8 },
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
@@ -177,6 +194,7 @@ async function main(): Promise<void> {
     if (ONLY === '' || ONLY === 'app') rows.push(...(await appRows(work)));
     if (ONLY === '' || ONLY === 'service') rows.push(...(await serviceRows()));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await replicaRows()));
+    if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await readLoadRows()));
     if (rows.length) {
       console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}\n`);
       printTable(rows);

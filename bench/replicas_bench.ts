@@ -20,7 +20,7 @@ export interface ReplicaFigures {
 }
 
 /** Rows like those `indexPictures` writes to SQLite (no picture files), in one statement. */
-async function indexInPostgres(url: string, count: number): Promise<void> {
+export async function indexInPostgres(url: string, count: number): Promise<void> {
   // Opening the index creates its schema.
   await (await PostgresIndex.open(url, () => undefined)).close();
   const client = new pg.Client(url);

@@ -2,7 +2,8 @@
 // same index, over random inserts and pages: a kept answer is never stale and never differs.
 import http from 'node:http';
 import { galleryListJson } from '../src/http/answer_json';
-import { SqliteIndex, wordsQuery } from '../src/stores/sqlite_index';
+import { SqliteIndex } from '../src/stores/sqlite_index';
+import { wordsQuery } from '../src/stores/sqlite_reads';
 import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../src/stores/vocabulary';
 import { generate, instantGenerator, socketExchange, startTestServer, tempDir, type TestServer } from './helpers';
 

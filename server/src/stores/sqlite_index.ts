@@ -6,15 +6,16 @@ import Database from 'better-sqlite3';
 import { foldEntries, hidingCause, newSalt, SALT_META, type ModerationEntry, type ReportAsk, type ReportOutcome } from './moderation';
 import type { PictureIndex } from './seams';
 import {
-  matchWindow,
   parsePictureName,
   PICTURE_COLUMNS,
-  promptWords,
-  relatedFromMatches,
   type NewPicture,
   type PictureRow,
 } from './vocabulary';
+import { ReadingThreads, SqliteReads, type SqliteRead } from './sqlite_reads';
 import { unmarkedWriterLive, WriterMark } from './writers';
+
+/** Reading threads of the service's index: two searches at once, and the event loop free for the rest. */
+const DEFAULT_READ_THREADS = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pictures (
@@ -51,12 +52,6 @@ CREATE TABLE IF NOT EXISTS hidden (image_key TEXT PRIMARY KEY, hidden_at INTEGER
 CREATE TABLE IF NOT EXISTS holds (image_key TEXT PRIMARY KEY, pid INTEGER NOT NULL, writer TEXT);
 `;
 
-/** The FTS5 query for the words of a prompt: any of them, each quoted so none is an operator. */
-export function wordsQuery(prompt: string): string | null {
-  const words = promptWords(prompt);
-  return words.length ? words.map((w) => `"${w}"`).join(' OR ') : null;
-}
-
 const COLUMNS = PICTURE_COLUMNS.join(', ');
 const NEW_COLUMNS = PICTURE_COLUMNS.filter((column) => column !== 'id');
 const insertOf = (columns: readonly string[]) =>
@@ -70,11 +65,15 @@ export class SqliteIndex implements PictureIndex {
   /** Changes made through this connection: rows stored, pictures hidden, restored or removed. */
   private stored = 0;
   private readonly writer: WriterMark;
+  private readonly reads: SqliteReads;
+  private readonly threads: ReadingThreads | null;
 
-  constructor(dataDir: string) {
+  /** `readThreads`: threads for the gallery's pages and related search; 0 reads on this thread. */
+  constructor(dataDir: string, readThreads = DEFAULT_READ_THREADS) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.description = `SQLite in ${dataDir}`;
-    this.db = new Database(path.join(dataDir, 'pictoria.sqlite'));
+    const file = path.join(dataDir, 'pictoria.sqlite');
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
@@ -92,28 +91,11 @@ export class SqliteIndex implements PictureIndex {
       insertWithId: this.db.prepare(insertOf(PICTURE_COLUMNS)),
       byKey: this.db.prepare(`SELECT ${COLUMNS} FROM pictures WHERE image_key = ?`),
       count: this.db.prepare('SELECT count(*) AS n FROM pictures'),
-      page: this.db.prepare(`SELECT ${COLUMNS} FROM pictures ORDER BY id DESC LIMIT ? OFFSET ?`),
-      // The best matches first, ties newest first; the LIMIT is inside, so only a page's window is
-      // sorted out of all the matches.
-      matches: this.db.prepare(
-        `WITH m AS (
-           SELECT rowid AS id, bm25(pictures_fts) AS score FROM pictures_fts WHERE pictures_fts MATCH @query
-           ORDER BY score, rowid DESC LIMIT @window
-         )
-         SELECT ${PICTURE_COLUMNS.map((column) => `p.${column}`).join(', ')}
-         FROM m JOIN pictures p ON p.id = m.id ORDER BY m.score, m.id DESC`,
-      ),
-      sameStyleExcept: this.db.prepare(
-        `SELECT ${COLUMNS} FROM pictures
-         WHERE style = @style AND id <> @self AND id NOT IN (SELECT value FROM json_each(@except))
-         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-      ),
       sameStyle: this.db.prepare(
         `SELECT ${COLUMNS} FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       ),
       dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
       setMetaOnce: this.db.prepare('INSERT OR IGNORE INTO meta (name, value) VALUES (?, ?)'),
-      hiddenAmong: this.db.prepare('SELECT image_key FROM hidden WHERE image_key IN (SELECT value FROM json_each(?))').pluck(),
       isHidden: this.db.prepare('SELECT 1 FROM hidden WHERE image_key = ?').pluck(),
       addReport: this.db.prepare(
         'INSERT OR IGNORE INTO reports (image_key, address, reason, created_at) VALUES (@key, @addressHash, @reason, @at)',
@@ -137,6 +119,8 @@ export class SqliteIndex implements PictureIndex {
       ),
     };
     this.statements.setMetaOnce.run(SALT_META, newSalt());
+    this.reads = new SqliteReads(this.db);
+    this.threads = readThreads > 0 ? new ReadingThreads(file, readThreads) : null;
   }
 
   /**
@@ -155,12 +139,16 @@ export class SqliteIndex implements PictureIndex {
     return this.rowOf(key);
   }
 
-  async page(size: number, page: number): Promise<PictureRow[]> {
-    return this.withoutHidden(this.statements.page.all(size, size * page) as PictureRow[]);
+  page(size: number, page: number): Promise<PictureRow[]> {
+    return this.read({ method: 'page', args: [size, page] });
   }
 
-  async related(key: string, size: number, page: number): Promise<PictureRow[]> {
-    return this.withoutHidden(this.relatedRows(key, size, page));
+  related(key: string, size: number, page: number): Promise<PictureRow[]> {
+    return this.read({ method: 'related', args: [key, size, page] });
+  }
+
+  private async read(read: SqliteRead): Promise<PictureRow[]> {
+    return this.threads ? this.threads.read(read) : this.reads.run(read);
   }
 
   async isHidden(key: string): Promise<boolean> {
@@ -225,25 +213,6 @@ export class SqliteIndex implements PictureIndex {
     if (this.statements.hide.run(key, Date.now(), why).changes > 0) this.stored++;
   }
 
-  private withoutHidden(rows: PictureRow[]): PictureRow[] {
-    if (rows.length === 0) return rows;
-    const hidden = new Set(this.statements.hiddenAmong.all(JSON.stringify(rows.map((row) => row.image_key))) as string[]);
-    return hidden.size ? rows.filter((row) => !hidden.has(row.image_key)) : rows;
-  }
-
-  private relatedRows(key: string, size: number, page: number): PictureRow[] {
-    const self = this.rowOf(key);
-    if (!self) return [];
-    const query = wordsQuery(self.prompt);
-    const params = { self: self.id, style: self.style, limit: size, offset: size * page };
-    if (!query) return this.statements.sameStyle.all(params) as PictureRow[];
-    const matches = this.statements.matches.all({ query, window: matchWindow(size, page) }) as PictureRow[];
-    const { rows, rest } = relatedFromMatches(self, matches, size, page);
-    if (!rest) return rows;
-    const except = JSON.stringify(rest.except);
-    return [...rows, ...(this.statements.sameStyleExcept.all({ ...params, ...rest, except }) as PictureRow[])];
-  }
-
   async hold(keys: readonly string[]): Promise<void> {
     this.db.transaction(() => keys.forEach((key) => this.statements.hold.run(key, process.pid, this.writer.id)))();
   }
@@ -294,6 +263,7 @@ export class SqliteIndex implements PictureIndex {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    await this.threads?.close();
     this.db.close();
     this.writer.release();
   }

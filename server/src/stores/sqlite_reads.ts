@@ -1,0 +1,136 @@
+// The embedded index's slow reads, the gallery's pages and related search, on one connection: in
+// the service, that of a reading thread (sqlite_read_worker.js), which WAL lets read beside the
+// writer, so that a search of the whole index never holds the event loop.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { matchWindow, PICTURE_COLUMNS, promptWords, relatedFromMatches, StoreUnavailable, type PictureRow } from './vocabulary';
+
+const COLUMNS = PICTURE_COLUMNS.join(', ');
+
+/** The FTS5 query for the words of a prompt: any of them, each quoted so none is an operator. */
+export function wordsQuery(prompt: string): string | null {
+  const words = promptWords(prompt);
+  return words.length ? words.map((w) => `"${w}"`).join(' OR ') : null;
+}
+
+export type SqliteRead = { method: 'page'; args: [size: number, page: number] } | { method: 'related'; args: [key: string, size: number, page: number] };
+
+/** The reads on one connection, each in one read transaction, so that it sees one state of the index. */
+export class SqliteReads {
+  private readonly statements;
+  readonly page: (size: number, page: number) => PictureRow[];
+  readonly related: (key: string, size: number, page: number) => PictureRow[];
+
+  constructor(db: Database.Database) {
+    this.statements = {
+      byKey: db.prepare(`SELECT ${COLUMNS} FROM pictures WHERE image_key = ?`),
+      page: db.prepare(`SELECT ${COLUMNS} FROM pictures ORDER BY id DESC LIMIT ? OFFSET ?`),
+      // The best matches first, ties newest first; the LIMIT is inside, so only a page's window is
+      // sorted out of all the matches.
+      matches: db.prepare(
+        `WITH m AS (
+           SELECT rowid AS id, bm25(pictures_fts) AS score FROM pictures_fts WHERE pictures_fts MATCH @query
+           ORDER BY score, rowid DESC LIMIT @window
+         )
+         SELECT ${PICTURE_COLUMNS.map((column) => `p.${column}`).join(', ')}
+         FROM m JOIN pictures p ON p.id = m.id ORDER BY m.score, m.id DESC`,
+      ),
+      sameStyleExcept: db.prepare(
+        `SELECT ${COLUMNS} FROM pictures
+         WHERE style = @style AND id <> @self AND id NOT IN (SELECT value FROM json_each(@except))
+         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      sameStyle: db.prepare(
+        `SELECT ${COLUMNS} FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      hiddenAmong: db.prepare('SELECT image_key FROM hidden WHERE image_key IN (SELECT value FROM json_each(?))').pluck(),
+    };
+    this.page = db.transaction((size: number, page: number) => this.withoutHidden(this.statements.page.all(size, size * page) as PictureRow[]));
+    this.related = db.transaction((key: string, size: number, page: number) => this.withoutHidden(this.relatedRows(key, size, page)));
+  }
+
+  run(read: SqliteRead): PictureRow[] {
+    return read.method === 'page' ? this.page(...read.args) : this.related(...read.args);
+  }
+
+  private withoutHidden(rows: PictureRow[]): PictureRow[] {
+    if (rows.length === 0) return rows;
+    const hidden = new Set(this.statements.hiddenAmong.all(JSON.stringify(rows.map((row) => row.image_key))) as string[]);
+    return hidden.size ? rows.filter((row) => !hidden.has(row.image_key)) : rows;
+  }
+
+  private relatedRows(key: string, size: number, page: number): PictureRow[] {
+    const self = this.statements.byKey.get(key) as PictureRow | undefined;
+    if (!self) return [];
+    const query = wordsQuery(self.prompt);
+    const params = { self: self.id, style: self.style, limit: size, offset: size * page };
+    if (!query) return this.statements.sameStyle.all(params) as PictureRow[];
+    const matches = this.statements.matches.all({ query, window: matchWindow(size, page) }) as PictureRow[];
+    const { rows, rest } = relatedFromMatches(self, matches, size, page);
+    if (!rest) return rows;
+    const except = JSON.stringify(rest.except);
+    return [...rows, ...(this.statements.sameStyleExcept.all({ ...params, ...rest, except }) as PictureRow[])];
+  }
+}
+
+interface Reader {
+  worker: Worker;
+  /** Reads sent and not answered yet, by id. */
+  pending: Map<number, { resolve(rows: PictureRow[]): void; reject(error: Error): void }>;
+}
+
+/**
+ * Reading threads over one SQLite file, each with a connection of its own, started at the first
+ * read. A read goes to the thread with the fewest under way.
+ */
+export class ReadingThreads {
+  private readonly readers: Reader[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly threads: number,
+  ) {}
+
+  read(read: SqliteRead): Promise<PictureRow[]> {
+    if (this.closed) return Promise.reject(new StoreUnavailable('index', 'the index is closed'));
+    if (this.readers.length < this.threads && this.readers.every((r) => r.pending.size > 0)) this.readers.push(this.spawn());
+    const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      // A thread with reads under way keeps the process alive; an idle one does not.
+      reader.worker.ref();
+      reader.worker.postMessage({ id, read });
+    });
+  }
+
+  private spawn(): Reader {
+    const worker = new Worker(path.join(__dirname, 'sqlite_read_worker.js'), { workerData: { file: this.file } });
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on('message', ({ id, rows, error }: { id: number; rows?: PictureRow[]; error?: string }) => {
+      const waiting = reader.pending.get(id);
+      reader.pending.delete(id);
+      if (reader.pending.size === 0) worker.unref();
+      if (error !== undefined) waiting?.reject(new Error(error));
+      else waiting?.resolve(rows!);
+    });
+    // A thread that dies fails its reads; the next read starts another.
+    const died = (error: Error) => {
+      const index = this.readers.indexOf(reader);
+      if (index >= 0) this.readers.splice(index, 1);
+      for (const waiting of reader.pending.values()) waiting.reject(error);
+      reader.pending.clear();
+    };
+    worker.on('error', (error: Error) => died(new Error(`a reading thread failed: ${error.message}`)));
+    worker.on('exit', (code) => died(new StoreUnavailable('index', `a reading thread exited with code ${code}`)));
+    return reader;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.readers.splice(0).map((reader) => reader.worker.terminate()));
+  }
+}
