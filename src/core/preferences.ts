@@ -1,6 +1,6 @@
 import { platform } from '../platform/services';
 
-/** The app's persistent preferences; only booleans are used. */
+/** The app's persistent preferences: booleans, and lists of texts. */
 export class PreferencesStore {
   private constructor(private readonly storage = platform().storage) {}
 
@@ -18,5 +18,20 @@ export class PreferencesStore {
 
   setBool(key: string, value: boolean): Promise<void> {
     return this.storage.setItem(key, value ? 'true' : 'false');
+  }
+
+  /** The texts stored under `key`; empty when none were, or the value is not such a list. */
+  async getStringList(key: string): Promise<string[]> {
+    const raw = await this.storage.getItem(key);
+    try {
+      const parsed: unknown = raw === null ? [] : JSON.parse(raw);
+      return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  setStringList(key: string, values: readonly string[]): Promise<void> {
+    return this.storage.setItem(key, JSON.stringify(values));
   }
 }

@@ -270,6 +270,11 @@ export class TransportHttpClient implements HttpClient {
     return this.send({ method: 'POST', url, headers: { 'Content-Type': contentType }, body }, options?.headTimeoutMs);
   }
 
+  postJson(url: string, json: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const body = new TextEncoder().encode(json);
+    return this.send({ method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body }, options?.headTimeoutMs);
+  }
+
   private async send(request: TransportRequest, limit: number | undefined): Promise<HttpResponse> {
     let sent: HttpExchange | undefined;
     const watch = new ProgressWatch(this.noProgressLimitMs, request.url, () => sent?.abort());

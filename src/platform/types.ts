@@ -32,6 +32,8 @@ export interface HttpClient {
     fields: readonly (readonly [name: string, value: string])[],
     options?: HttpRequestOptions,
   ): Promise<HttpResponse>;
+  /** POST of a JSON text, sent as application/json. */
+  postJson(url: string, json: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
 /** Persistent key-value text storage; PreferencesStore is built on it. */

@@ -9,6 +9,7 @@ import { FormatError, parseJson, readArray, requireObject } from '../core/json';
 import { platform } from '../platform/services';
 import type { HttpResponse } from '../platform/types';
 import { decodeUtf8 } from '../core/text_decoding';
+import type { ReportReason } from '../data/reported_images';
 
 /** Limit on a generation request up to the response head; the body read has none. */
 export const GENERATION_HEAD_TIMEOUT_MS = 10_000;
@@ -58,6 +59,24 @@ export class ImageRepo {
     const model = ResultModel.fromJson(requireObject(parseJson(body), 'Generation answer'));
     developerLog(`Got image ${body}`);
     return model;
+  }
+
+  /**
+   * Reports a picture to the service, `reason` one of REPORT_REASONS; true once the service has
+   * taken it. A refusal or a transport failure is false: the caller offers a second try.
+   */
+  async reportImage(imageKey: string, reason: ReportReason): Promise<boolean> {
+    try {
+      const response = await platform().http.postJson(
+        `${this.baseAddress}/api/imagine/report`,
+        JSON.stringify({ image_key: imageKey, reason }),
+      );
+      if (response.status !== 200) consoleLog(`report refused: ${reasonOf(response)}`);
+      return response.status === 200;
+    } catch (error) {
+      consoleLog(`report not sent: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
 
   getGallery(page: number): Promise<Gallery[] | null> {

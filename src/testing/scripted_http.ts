@@ -7,6 +7,7 @@ export interface ScriptedRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly fields?: readonly (readonly [string, string])[];
+  readonly json?: string;
 }
 
 type Answer = (request: ScriptedRequest) => HttpResponse | Promise<HttpResponse>;
@@ -47,6 +48,10 @@ export class ScriptedHttp implements HttpClient {
 
   postMultipart(url: string, fields: readonly (readonly [string, string])[]): Promise<HttpResponse> {
     return this.answer({ method: 'POST', url, fields });
+  }
+
+  postJson(url: string, json: string): Promise<HttpResponse> {
+    return this.answer({ method: 'POST', url, json });
   }
 
   private async answer(request: ScriptedRequest): Promise<HttpResponse> {

@@ -41,6 +41,7 @@ export function catalogueHttp(
       throw new Error(`no answer for ${url}`);
     },
     postMultipart: () => Promise.reject(new Error('not used')),
+    postJson: () => Promise.reject(new Error('not used')),
   };
 }
 

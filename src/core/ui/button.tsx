@@ -10,21 +10,25 @@ export interface ButtonProps {
   accessibilityLabel: string;
   /** Filled in the brand colour, or text alone (a dialog's actions). */
   mode?: 'contained' | 'text';
+  /** Shown greyed out, and takes no press. */
+  disabled?: boolean;
   /** The button's box: size, corners, margins. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 /** A button with its label centred in it. */
-export function Button({ children, onPress, accessibilityLabel, mode = 'contained', style, testID }: ButtonProps) {
+export function Button({ children, onPress, accessibilityLabel, mode = 'contained', disabled = false, style, testID }: ButtonProps) {
   const contained = mode === 'contained';
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       testID={testID}
-      style={({ pressed }) => [styles.button, contained && styles.contained, style, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, contained && styles.contained, style, pressed && styles.pressed, disabled && styles.disabled]}
       {...focusRing(uiColors.focusRing)}
     >
       <View style={styles.content}>
@@ -44,6 +48,7 @@ const styles = StyleSheet.create({
   button: { minWidth: 64, borderRadius: 20, justifyContent: 'center' },
   contained: { backgroundColor: uiColors.primary },
   pressed: { opacity: 0.88 },
+  disabled: { opacity: 0.38 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { ...typescale.labelLarge, textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
 });

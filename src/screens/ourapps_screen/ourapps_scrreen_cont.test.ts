@@ -27,6 +27,7 @@ function catalogueHttp(respond: () => Promise<HttpResponse>): HttpClient & { url
       return respond();
     },
     postMultipart: () => Promise.reject(new Error('not used')),
+    postJson: () => Promise.reject(new Error('not used')),
   };
 }
 

@@ -13,6 +13,7 @@ import { useController } from '../../core/use_controller';
 import type { Gallery } from '../../data/models/gallery';
 import { ImageTile, tileSideInRow } from '../common/image_tile';
 import { LoadingPlaceholder } from '../common/loading_placeholder';
+import { ReportDialog } from './report_dialog';
 import { DETAIL_BANNER_SIZE, ShowImmageePageController } from './show_image_cont';
 
 const BODY_INSET = 8;
@@ -135,6 +136,13 @@ export function ShowImagePage() {
           accessibilityLabel="Save image"
           testID="save-image"
         />
+        <AppBarAction
+          icon="flag"
+          color={brandColor}
+          onPress={() => controller.openReport()}
+          accessibilityLabel="Report image"
+          testID="report-image"
+        />
       </AppBar>
       <View style={styles.page}>
         <Body controller={controller} />
@@ -147,6 +155,7 @@ export function ShowImagePage() {
           testID="show-image-banner"
         />
       </View>
+      <ReportDialog controller={controller} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { Observable, ObservableList } from '../../core/observable';
 import { navigation } from '../../core/runtime';
 import { AdHelper } from '../../data/ad_helper';
 import { Gallery } from '../../data/models/gallery';
+import { reportedImages, type ReportReason } from '../../data/reported_images';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { platform } from '../../platform/services';
 import { ImageRepo } from '../../repo/image_repo';
@@ -40,6 +41,13 @@ export class ShowImmageePageController extends Controller {
   private closed = false;
   /** A save is running; another tap meanwhile would download and save the picture twice. */
   private saving = false;
+  /** The report dialog is open. */
+  readonly reportOpen = new Observable(false);
+  /** The dialog's choice; kept after a failed send, for a second try. */
+  readonly reportReason = new Observable<ReportReason | null>(null);
+  /** A report is on its way: Send does nothing meanwhile. */
+  readonly reportSending = new Observable(false);
+  private stopReports: (() => void) | null = null;
 
   constructor(argument: Gallery | undefined = navigation.currentArgument<Gallery>()) {
     super();
@@ -60,6 +68,7 @@ export class ShowImmageePageController extends Controller {
 
   override onCreate(): void {
     super.onCreate();
+    this.stopReports = reportedImages.onReported(() => this.relatedImages.assignAll(reportedImages.without(this.relatedImages.items)));
     void this.getData();
   }
 
@@ -71,6 +80,7 @@ export class ShowImmageePageController extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    this.stopReports?.();
     this.countdown.stop();
     this.banner.dispose();
     super.onClose();
@@ -79,8 +89,8 @@ export class ShowImmageePageController extends Controller {
   /** Appends the pictures related to the shown one; a failed or empty answer changes nothing. */
   async getData(): Promise<void> {
     try {
-      const list = await new ImageRepo().getRelativeImages(this.currentImage.value.imageKey);
-      if (list && !this.closed) this.relatedImages.addAll(list);
+      const [list] = await Promise.all([new ImageRepo().getRelativeImages(this.currentImage.value.imageKey), reportedImages.load()]);
+      if (list && !this.closed) this.relatedImages.addAll(reportedImages.without(list));
     } catch {
       // A transport failure or an unreadable answer ends the load; the placeholder stays.
     }
@@ -104,6 +114,44 @@ export class ShowImmageePageController extends Controller {
   showPromptDialog(): void {
     // The dialog's title is spelled as the product spells it.
     navigation.showDialog('Propmt', this.currentImage.value.prompt ?? '');
+  }
+
+  openReport(): void {
+    this.reportOpen.value = true;
+  }
+
+  /** Escape, back, a tap outside or "Cancel": nothing is sent, and the next opening starts afresh. */
+  cancelReport(): void {
+    this.reportOpen.value = false;
+    this.reportReason.value = null;
+  }
+
+  chooseReportReason(reason: ReportReason): void {
+    this.reportReason.value = reason;
+  }
+
+  /**
+   * Sends the chosen reason. Taken: the picture leaves every list, the person is thanked and taken
+   * back. Not taken: told so, with the dialog and its choice left for a second try.
+   */
+  async sendReport(): Promise<void> {
+    const reason = this.reportReason.value;
+    const key = this.currentImage.value.imageKey;
+    if (reason === null || key === null || this.reportSending.value) return;
+    this.reportSending.value = true;
+    try {
+      if (!(await new ImageRepo().reportImage(key, reason))) {
+        navigation.showSnackbar('Report not sent', 'Try again');
+        return;
+      }
+      this.reportOpen.value = false;
+      this.reportReason.value = null;
+      await reportedImages.add(key);
+      navigation.showSnackbar('Thank you', 'We will review this picture');
+      if (!this.closed) navigation.back();
+    } finally {
+      this.reportSending.value = false;
+    }
   }
 
   /**

@@ -6,6 +6,7 @@ import { navigation } from '../../../core/runtime';
 import { ScrollController } from '../../../core/ui_state';
 import { AdHelper } from '../../../data/ad_helper';
 import type { Gallery } from '../../../data/models/gallery';
+import { reportedImages } from '../../../data/reported_images';
 import type { InterstitialAd } from '../../../platform/ads/types';
 import { ImageRepo } from '../../../repo/image_repo';
 import { Pages } from '../../routes';
@@ -44,8 +45,13 @@ export class ExploreTabController extends Controller {
     return this.gate.interstitialAd;
   }
 
+  /** Stops dropping reported pictures from the list. */
+  private stopReports: (() => void) | null = null;
+
   override onCreate(): void {
     super.onCreate();
+    // A reported picture leaves the grid at once; the page count is the service's, and stays.
+    this.stopReports = reportedImages.onReported(() => this.galleryItems.assignAll(reportedImages.without(this.galleryItems.items)));
     void this.getData();
     this.scrollController.addListener(() =>
       this.onScrollPosition(this.scrollController.offset, this.scrollController.maxScrollExtent),
@@ -77,13 +83,18 @@ export class ExploreTabController extends Controller {
   async getData(): Promise<void> {
     this.loading += 1;
     try {
-      const items = await new ImageRepo().getGallery(this.page);
-      if (items) this.galleryItems.addAll(items);
+      const [items] = await Promise.all([new ImageRepo().getGallery(this.page), reportedImages.load()]);
+      if (items) this.galleryItems.addAll(reportedImages.without(items));
     } catch {
       // A transport failure or an unreadable answer: the list stays as it was, nothing is shown.
     } finally {
       this.loading -= 1;
     }
+  }
+
+  override onClose(): void {
+    this.stopReports?.();
+    super.onClose();
   }
 
   /**
