@@ -40,8 +40,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    // Scripted faults on: the fault journeys drive the service through /test/faults. No rate limit:
-    // every journey's generations come from this one machine.
+    // Scripted faults on: the fault journeys drive the service through /test/faults. No rate limits:
+    // every journey's generations and reports come from this one machine.
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -49,6 +49,7 @@ export default defineConfig({
       STATIC_DIR: path.resolve(process.env.E2E_STATIC_DIR ?? 'dist'),
       FAULTS: '1',
       GENERATION_RATE_LIMIT: '0',
+      REPORT_RATE_LIMIT: '0',
     },
   },
 });

@@ -12,11 +12,11 @@ export type PromptVerdict =
 export interface ModerationSettings {
   url: string;
   apiKey?: string;
-  /** How long the endpoint may take. Default 10000. */
+  /** How long the endpoint may take. Default 5000: a refusal must come before a generation's early head. */
   timeoutMs?: number;
 }
 
-export const DEFAULT_MODERATION_TIMEOUT_MS = 10_000;
+export const DEFAULT_MODERATION_TIMEOUT_MS = 5000;
 
 /** MODERATION_URL may be the origin or already end in /v1. */
 export function moderationAddress(url: string): string {

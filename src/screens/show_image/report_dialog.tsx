@@ -6,6 +6,7 @@ import { Button } from '../../core/ui/button';
 import { Dialog, DialogActions } from '../../core/ui/dialog';
 import { REPORT_REASONS } from '../../data/reported_images';
 import { focusRing } from '../../platform/focus/focus_ring';
+import { keyActions } from '../../platform/focus/key_actions';
 import type { ShowImmageePageController } from './show_image_cont';
 
 const MARK = 20;
@@ -28,6 +29,8 @@ export const ReportDialog = observer(function ReportDialog({ controller }: { con
               accessibilityState={{ checked }}
               aria-checked={checked}
               onPress={() => controller.chooseReportReason(reason)}
+              // Space chooses a radio, as Enter does.
+              {...keyActions({ ' ': () => controller.chooseReportReason(reason) })}
               style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
               testID={`report-reason-${reason}`}
               {...focusRing(uiColors.focusRing)}
