@@ -292,6 +292,34 @@ export async function bucketFront(endpoint: string) {
   };
 }
 
+/** An endpoint whose connections never complete (see fixtures/unaccepting_server.js), by host name. */
+export async function unacceptingEndpoint(): Promise<{ endpoint: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, [path.join(__dirname, 'fixtures', 'unaccepting_server.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const port = await new Promise<number>((resolve) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on ([0-9]+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  // The backlog's places, taken: every later handshake waits for good.
+  const fillers = await Promise.all(
+    [0, 1].map(() => new Promise<net.Socket>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    })),
+  );
+  return {
+    endpoint: `http://localhost:${port}`,
+    async close() {
+      fillers.forEach((socket) => socket.destroy());
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
 /** PostgreSQL and the S3 server for the tests of one file: started before them, stopped after. */
 export function enginesForTheseTests(): { postgres: Postgres; s3: S3Server } {
   const engines = {} as { postgres: Postgres; s3: S3Server };

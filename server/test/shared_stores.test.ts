@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
 import { describePostgres, MIGRATIONS } from '../src/stores/postgres_index';
 import { apiCases } from './api_cases';
-import { bucketFront, startS3, enginesForTheseTests } from './engines';
+import { bucketFront, startS3, enginesForTheseTests, unacceptingEndpoint } from './engines';
 import { galleryKeys, generate, GOOD, startTestServer, storedNames, until, type TestServer } from './helpers';
 
 const engines = enginesForTheseTests();
@@ -223,6 +223,20 @@ describe('an unreachable store', () => {
     } finally {
       await server.close();
       await front.close();
+    }
+  }, 30_000);
+
+  test('a bucket whose connections never complete: a generation answers 503 within the bucket’s time limits', async () => {
+    const bucket = await engines.s3.bucket();
+    const unaccepting = await unacceptingEndpoint();
+    const server = await startTestServer({ bucket: { ...bucket, endpoint: unaccepting.endpoint, timeouts: { connectMs: 500, requestMs: 500 } }, seed: false });
+    try {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(GOOD)) form.append(name, value);
+      await expect503(await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form, signal: AbortSignal.timeout(10_000) }), 'picture store');
+    } finally {
+      await server.close();
+      await unaccepting.close();
     }
   }, 30_000);
 
