@@ -46,16 +46,21 @@ const styles = StyleSheet.create({
 `,
 };
 
-/** Writes the blank app into `dir`, its node_modules a link to the project's installed packages. */
-export function writeBlankApp(dir: string): void {
+/**
+ * Writes the blank app into `dir`, its node_modules a link to the project's installed packages and
+ * its `.env` the app's own, so that the bundler treats both alike (tree shaking included).
+ */
+export function writeBlankApp(dir: string, appDir: string = ROOT): void {
   fs.mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(BLANK_FILES)) fs.writeFileSync(path.join(dir, name), text);
+  const env = path.join(appDir, '.env');
+  if (fs.existsSync(env)) fs.copyFileSync(env, path.join(dir, '.env'));
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
 export type ExportPlatform = 'web' | 'android';
 
-/** `expo export` of one platform from `projectDir` into `outDir`. */
+/** `expo export` of one platform from `projectDir` into `outDir`; the app and the blank get the same flags. */
 export function expoExport(projectDir: string, platform: ExportPlatform, outDir: string): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', platform, '--output-dir', outDir];

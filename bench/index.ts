@@ -61,11 +61,20 @@ function printTable(rows: readonly Row[]): void {
   console.log(`\n${measured.filter((r) => met(r) === 'met').length} of ${measured.length} goals met.`);
 }
 
+/** The machine's load when the app's cold loads began, printed beside the table. */
+let appLoad = '';
+
+/** The machine's load beside its cores: a busy machine slows the app and the blank alike, since their loads take turns. */
+function loadAverage(): string {
+  const [one, five] = os.loadavg();
+  return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.availableParallelism()} CPUs`;
+}
+
 async function appRows(work: string): Promise<Row[]> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH): the load figures need one.');
   const blankDir = path.join(work, 'blank');
-  writeBlankApp(blankDir);
+  writeBlankApp(blankDir, APP_DIR);
   const out = (name: string) => path.join(work, name);
   console.log('Exporting the app and a blank Expo app (web, Android)...');
   await expoExport(APP_DIR, 'web', out('app-web'));
@@ -77,7 +86,8 @@ async function appRows(work: string): Promise<Row[]> {
   const blankServer = await serveFolder(out('blank-web'));
   let loads: Map<string, LoadSample>;
   try {
-    console.log(`${LOADS} cold loads of each in ${chromiumPath}...`);
+    appLoad = loadAverage();
+    console.log(`${LOADS} cold loads of each in turn in ${chromiumPath}, ${appLoad}...`);
     loads = await measureColdLoads(
       chromiumPath,
       [
@@ -92,6 +102,7 @@ async function appRows(work: string): Promise<Row[]> {
   }
   const app = loads.get('app')!;
   const blank = loads.get('blank')!;
+  console.log(`  after the loads: ${loadAverage()}`);
   const appJsTotal = gzippedJsBytes(out('app-web'));
   const appHermes = hermesBytes(out('app-android'));
   const blankHermes = hermesBytes(out('blank-android'));
@@ -108,7 +119,7 @@ async function appRows(work: string): Promise<Row[]> {
       goal: { max: 2 },
     },
     { figure: `JS heap after load (median of ${LOADS})`, ours: mb(app.heapBytes), baseline: `blank app: ${mb(blank.heapBytes)}`, ratio: app.heapBytes / blank.heapBytes, goal: { max: 2.5 } },
-    { figure: 'Android Hermes bundle', ours: kb(appHermes), baseline: `blank app: ${kb(blankHermes)}`, ratio: appHermes / blankHermes, goal: null },
+    { figure: 'Android Hermes bundle', ours: kb(appHermes), baseline: `blank app: ${kb(blankHermes)}`, ratio: appHermes / blankHermes, goal: { max: 1.5 } },
   ];
 }
 
@@ -196,7 +207,9 @@ async function main(): Promise<void> {
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await replicaRows()));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await readLoadRows()));
     if (rows.length) {
-      console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}\n`);
+      console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}`);
+      if (appLoad) console.log(`App section: cold loads taken in turn with the blank's, ${appLoad}`);
+      console.log('');
       printTable(rows);
     }
     // Its own section: figures against fixed goals, the wrap flow beside them for comparison.
