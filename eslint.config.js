@@ -54,6 +54,18 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
+      // Every font file a module names is shipped with the app, used or not.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo-google-fonts/roboto-mono',
+              message: "Import each weight the app draws from its own module ('@expo-google-fonts/roboto-mono/400Regular').",
+            },
+          ],
+        },
+      ],
       // A type-only import says so, and is gone from the bundle; `typeof import()` stays for the
       // tests that load a module afresh under other settings.
       '@typescript-eslint/consistent-type-imports': [

@@ -1,4 +1,8 @@
-import { RobotoMono_400Regular, RobotoMono_700Bold, useFonts } from '@expo-google-fonts/roboto-mono';
+// Each weight from its own module: the package's root names all fourteen files, and every file it
+// names is shipped with the app.
+import { RobotoMono_400Regular } from '@expo-google-fonts/roboto-mono/400Regular';
+import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
+import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
