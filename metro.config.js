@@ -4,6 +4,8 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withoutTcfModel } = require('./build/metro/without_tcf_model');
+
 const config = getDefaultConfig(__dirname);
 
 const settings = Object.keys(process.env)
@@ -13,5 +15,7 @@ const settings = Object.keys(process.env)
   .join('\n');
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
+
+config.resolver.resolveRequest = withoutTcfModel(config.resolver.resolveRequest);
 
 module.exports = config;
