@@ -18,4 +18,13 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
 config.resolver.resolveRequest = withoutTcfModel(config.resolver.resolveRequest);
 
+// A module's imports run when it first uses them rather than when it loads, so the start runs only
+// what the first screen needs. Modules with side effects at load keep their place (the bundler
+// reads the packages' sideEffects fields).
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

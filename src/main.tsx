@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -12,6 +11,7 @@ import { consoleLog } from './core/log';
 import { DialogHost } from './core/dialog_host';
 import { withPageFocus } from './core/focused_page';
 import { Observable } from './core/observable';
+import { createPageStack } from './core/page_stack';
 import { navigation, registry } from './core/runtime';
 import { appTitle, navigationTheme, supportedLocales } from './core/theme';
 import { PortalHost } from './core/ui/portal';
@@ -27,11 +27,9 @@ import { ExploreTabController } from './screens/home/explorettab/explore_cont';
 import { HomeController } from './screens/home/home_contrroller';
 import { HomePage } from './screens/home/home_screen';
 import { HomeTabController } from './screens/home/hometabs/home_cont';
+import { later } from './screens/later';
 import { SettingTabController } from './screens/home/settingtab/settingtab_cont';
-import { IntroPage } from './screens/intro/intro';
-import { OurAppsPage } from './screens/ourapps_screen/ourapps_scrreen';
 import { Pages } from './screens/routes';
-import { ShowImagePage } from './screens/show_image/show_image';
 
 /** How long start-up waits for the ads SDK before going on without it. */
 export const ADS_START_TIMEOUT_MS = 5000;
@@ -47,12 +45,12 @@ export class HomeBinding implements Binding {
 
 const pages: Record<string, ComponentType> = {
   [Pages.home]: withPageFocus(HomePage),
-  [Pages.intro]: withPageFocus(IntroPage),
-  [Pages.showImage]: withPageFocus(ShowImagePage),
-  [Pages.ourApps]: withPageFocus(OurAppsPage),
+  [Pages.intro]: withPageFocus(later.IntroPage),
+  [Pages.showImage]: withPageFocus(later.ShowImagePage),
+  [Pages.ourApps]: withPageFocus(later.OurAppsPage),
 };
 
-const Stack = createNativeStackNavigator();
+const Stack = createPageStack();
 // The container's ref object lives in the navigation service, outside any render.
 const navigationRef = navigation.ref;
 let homeBindingInstalled = false;

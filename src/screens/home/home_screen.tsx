@@ -11,14 +11,13 @@ import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
 import { focusRing } from '../../platform/focus/focus_ring';
 import { keyActions } from '../../platform/focus/key_actions';
-import { ExploreTab } from './explorettab/explore_tab';
+import { later } from '../later';
 import { HOME_STRIP_FALLBACK_UNITS, HomeController } from './home_contrroller';
 import { HomeTab } from './hometabs/home_tab';
 import { openOurApps } from './menu/link_actions';
 import { MenuDrawer } from './menu/menu_drawer';
 import type { FeatherGlyph } from './menu/menu_entry';
 import { SideDrawer } from './menu/side_drawer';
-import { SettingTab } from './settingtab/setting_tab';
 
 const unselectedColor = 'rgba(0, 0, 0, 0.54)';
 
@@ -35,7 +34,7 @@ const tabs: readonly { label: string; icon: FeatherGlyph; testID: string }[] = [
   { label: 'Stttiing', icon: 'settings', testID: 'tab-settings' },
 ];
 
-const pages = [HomeTab, ExploreTab, SettingTab] as const;
+const pages = [HomeTab, later.ExploreTab, later.SettingTab] as const;
 
 const HomeTitle = observer(function HomeTitle({ controller }: { controller: HomeController }) {
   return <AppBarTitle title={titleOf(controller.tabIndex.value)} color={brandColor} testID="app-bar-title" />;
@@ -121,6 +120,7 @@ export const HomePage = observer(function HomePage() {
         </View>
         <BottomNavigation controller={controller} />
       </KeyboardAvoidingView>
+      {/* In the first chunk: opened from the keyboard, it must hold focus before the next key. */}
       <SideDrawer open={drawerOpen} onClose={closeDrawer} screenWidth={designScale.screenWidth}>
         <MenuDrawer />
       </SideDrawer>

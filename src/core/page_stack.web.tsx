@@ -1,0 +1,56 @@
+import {
+  createNavigatorFactory,
+  StackRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type ParamListBase,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import type { createPageStack as phoneStack } from './page_stack';
+
+// In a browser the native stack draws each page in a plain view with no transition, through header
+// and frame-size modules the app never shows (every header is off), one of which measures the
+// whole page synchronously at start. This stack draws the same views without them: the page on
+// top shown, the pages under it kept but hidden and taken out of the accessibility tree.
+
+type Props = DefaultNavigatorOptions<ParamListBase, string | undefined, StackNavigationState<ParamListBase>, object, EventMapBase, unknown> &
+  StackRouterOptions;
+
+function PageStack({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout, UNSTABLE_router }: Props) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  return (
+    <NavigationContent>
+      <View style={styles.stack}>
+        {state.routes.map((route, index) => {
+          const focused = index === state.index;
+          return (
+            <View key={route.key} aria-hidden={!focused} style={[styles.page, !focused && styles.hidden]}>
+              {descriptors[route.key].render()}
+            </View>
+          );
+        })}
+      </View>
+    </NavigationContent>
+  );
+}
+
+export const createPageStack = createNavigatorFactory(PageStack) as typeof phoneStack;
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: '#ffffff' },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,45 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { consoleLog } from '../core/log';
+import type { LaterParts } from './later';
+
+// One import() for all of them: separate ones would each push the modules they share into a
+// common chunk that the start loads anyway. The intro is its own, shown only at a first start.
+type LaterPages = typeof import('./later_pages');
+let laterPages: Promise<LaterPages> | null = null;
+const loadLaterPages = () => (laterPages ??= import('./later_pages'));
+
+/**
+ * A component drawn once its chunk has come in, nothing until then; once in, at once. (No
+ * Suspense: React holds a revealed boundary back on a timer, which a page clock that stands
+ * still would hold for ever.)
+ */
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  return function Deferred(props: P) {
+    const [Part, setPart] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Part) return;
+      let wanted = true;
+      load().then(
+        (part) => {
+          loaded = part;
+          if (wanted) setPart(() => part);
+        },
+        (error: unknown) => consoleLog(`A page's code did not load: ${String(error)}`),
+      );
+      return () => {
+        wanted = false;
+      };
+    }, [Part]);
+    return Part ? <Part {...props} /> : null;
+  };
+}
+
+export const later: LaterParts = {
+  ExploreTab: deferred(() => loadLaterPages().then((pages) => pages.ExploreTab)),
+  SettingTab: deferred(() => loadLaterPages().then((pages) => pages.SettingTab)),
+  OurAppsPage: deferred(() => loadLaterPages().then((pages) => pages.OurAppsPage)),
+  ShowImagePage: deferred(() => loadLaterPages().then((pages) => pages.ShowImagePage)),
+  IntroPage: deferred(() => import('./intro/intro').then((intro) => intro.IntroPage)),
+};
