@@ -27,10 +27,13 @@ function decodeSegment(segment: string): number[] {
   return fields;
 }
 
+/** Bytes no source maps to: the bundler's module wrappers and their dependency lists, its runtime. */
+const UNMAPPED = 'module wrappers and bundler runtime';
+
 /** The package a source file belongs to: the last node_modules folder's, or the app's own code. */
 export function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return /(^|\/)(src|index\.ts|build)\b/.test(source) ? "the app's own code" : 'bundler runtime';
+  if (at < 0) return /(^|\/)(src|index\.ts|build)\b/.test(source) ? "the app's own code" : UNMAPPED;
   const [first, second] = source.slice(at + 'node_modules/'.length).split('/');
   return first.startsWith('@') ? `${first}/${second}` : first;
 }
@@ -55,9 +58,9 @@ function bytesByPackage(code: string, map: SourceMap, group: (source: string) =>
       const fields = decodeSegment(segment);
       column += fields[0];
       if (fields.length > 1) source += fields[1];
-      starts.push({ column, owner: fields.length > 1 ? owners[source] : 'bundler runtime' });
+      starts.push({ column, owner: fields.length > 1 ? owners[source] : UNMAPPED });
     }
-    if (starts.length === 0 || starts[0].column > 0) starts.unshift({ column: 0, owner: 'bundler runtime' });
+    if (starts.length === 0 || starts[0].column > 0) starts.unshift({ column: 0, owner: UNMAPPED });
     starts.forEach(({ column: from, owner }, index) => {
       const to = index + 1 < starts.length ? starts[index + 1].column : line.length + 1;
       const bytes = Buffer.from(line.slice(from, to) + (index + 1 < starts.length ? '' : '\n'));

@@ -61,9 +61,14 @@ export function writeBlankApp(dir: string, appDir: string = ROOT): void {
 export type ExportPlatform = 'web' | 'android';
 
 /** `expo export` of one platform from `projectDir` into `outDir`; the app and the blank get the same flags. */
-export function expoExport(projectDir: string, platform: ExportPlatform, outDir: string): Promise<void> {
+export function expoExport(
+  projectDir: string,
+  platform: ExportPlatform,
+  outDir: string,
+  extra: readonly string[] = [],
+): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', platform, '--output-dir', outDir];
+  const args = ['export', '--platform', platform, '--output-dir', outDir, ...extra];
   return new Promise((resolve, reject) => {
     let output = '';
     const child = spawn(expo, args, { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });

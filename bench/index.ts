@@ -1,13 +1,14 @@
 // `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http,
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_LOAD_SECONDS (per load test,
-// default 5), BENCH_ONLY=app|service|replicas|explore (one section; service takes in replicas), BENCH_APP_DIR (another checkout of the app to
+// default 5), BENCH_ONLY=app|service|replicas|explore|packages (one section; service takes in replicas; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
 // export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { attribute, bundleFiles, printShares } from './attribution';
 import { measureColdLoads, type LoadSample } from './cold_loads';
 import { runExploreSection } from './explore_bench';
 import { BLANK_TEXT, expoExport, hermesBytes, ROOT, writeBlankApp } from './exports';
@@ -123,6 +124,20 @@ async function appRows(work: string): Promise<Row[]> {
   ];
 }
 
+/** What each package costs: the web export's first chunk (gzip) and the Android JavaScript before Hermes compiles it. */
+async function printPackages(work: string): Promise<void> {
+  const web = path.join(work, 'packages-web');
+  const android = path.join(work, 'packages-android');
+  console.log('Exporting the app with source maps (web; Android as JavaScript)...');
+  await expoExport(APP_DIR, 'web', web, ['--source-maps']);
+  await expoExport(APP_DIR, 'android', android, ['--source-maps', '--no-bytecode']);
+  const webFiles = bundleFiles(web, 'web');
+  const first = webFiles.filter((file) => path.basename(file).startsWith('index-'));
+  printShares('Web, the chunk a start loads', attribute(first), 'gzip');
+  printShares('Web, the chunks loaded later', attribute(webFiles.filter((file) => !first.includes(file))), 'gzip');
+  printShares('Android JavaScript', attribute(bundleFiles(android, 'android')), 'bytes');
+}
+
 async function serviceRows(): Promise<Row[]> {
   console.log(`Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
   const s = await measureService(LOAD_SECONDS);
@@ -212,6 +227,7 @@ async function main(): Promise<void> {
       console.log('');
       printTable(rows);
     }
+    if (ONLY === 'packages') await printPackages(work);
     // Its own section: figures against fixed goals, the wrap flow beside them for comparison.
     if (ONLY === '' || ONLY === 'explore') await runExploreSection(work);
   } finally {
