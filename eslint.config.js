@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
 // The app's layers, lowest first: a module imports only from its own layer and those below it.
@@ -38,6 +39,15 @@ module.exports = defineConfig([
     settings: { 'import/ignore': ['node_modules'] },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // One import order everywhere: Node's own, then packages, then the project's, nearest last.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       'import/no-restricted-paths': [
         'error',
         {
@@ -91,4 +101,6 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Formatting is Prettier's alone (npm run format).
+  prettierConfig,
 ]);

@@ -124,6 +124,7 @@ rmSync(e2eResults, { force: true });
 await together([
   { title: 'Type check', cmd: 'npx', args: ['tsc', '--noEmit'] },
   { title: 'Lint', cmd: 'npx', args: ['eslint', '.', '--max-warnings=0'] },
+  { title: 'Format', cmd: 'npx', args: ['prettier', '--check', '.'] },
   // Random order within each file shows a test that leans on another at once; the printed seed replays it.
   { title: 'Unit, component and service tests', cmd: 'npx', args: ['jest', '--ci', '--randomize', '--json', `--outputFile=${jestResults}`] },
   // Bundling each platform proves every import resolves there, native modules included.
