@@ -62,8 +62,15 @@ function releaseProblems(): string[] {
   if (release) {
     // Every address the app is built with is reached from the phone: none may be cleartext.
     for (const [name, value] of Object.entries(process.env)) {
-      if (name === 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS' || !name.startsWith('EXPO_PUBLIC_') || !/^http:\/\//i.test(value ?? '')) continue;
-      problems.push(`${name} must not be an http:// address for a ${profile} build ("${value}"; release builds allow no cleartext HTTP)`);
+      if (
+        name === 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS' ||
+        !name.startsWith('EXPO_PUBLIC_') ||
+        !/^http:\/\//i.test(value ?? '')
+      )
+        continue;
+      problems.push(
+        `${name} must not be an http:// address for a ${profile} build ("${value}"; release builds allow no cleartext HTTP)`,
+      );
     }
   }
   if (profile === 'production') {
@@ -71,7 +78,8 @@ function releaseProblems(): string[] {
       ['ADMOB_ANDROID_APP_ID', androidAppId],
       ['ADMOB_IOS_APP_ID', iosAppId],
     ]) {
-      if (id.startsWith(SAMPLE_PUBLISHER)) problems.push(`${name} must be the app's own AdMob app id for a production build, not Google's sample "${id}"`);
+      if (id.startsWith(SAMPLE_PUBLISHER))
+        problems.push(`${name} must be the app's own AdMob app id for a production build, not Google's sample "${id}"`);
     }
   }
   return problems;
@@ -111,12 +119,16 @@ function withReleaseManifest(config: ExpoConfig): ExpoConfig {
 function withUploadKeySigning(config: ExpoConfig): ExpoConfig {
   return withAppBuildGradle(config, (mod) => {
     const gradle = mod.modResults.contents;
-    const releaseSigning = /(buildTypes\s*\{[\s\S]*?release\s*\{(?:\s*\/\/[^\n]*)*\s*)signingConfig signingConfigs\.debug/;
+    const releaseSigning =
+      /(buildTypes\s*\{[\s\S]*?release\s*\{(?:\s*\/\/[^\n]*)*\s*)signingConfig signingConfigs\.debug/;
     if (!releaseSigning.test(gradle) || !/signingConfigs\s*\{\n/.test(gradle)) {
       throw new Error('app/build.gradle has no debug-signed release build type to replace');
     }
     mod.modResults.contents = gradle
-      .replace(releaseSigning, "$1signingConfig findProperty('PICTORIA_UPLOAD_STORE_FILE') ? signingConfigs.release : null")
+      .replace(
+        releaseSigning,
+        "$1signingConfig findProperty('PICTORIA_UPLOAD_STORE_FILE') ? signingConfigs.release : null",
+      )
       .replace(
         /signingConfigs\s*\{\n/,
         (head) =>

@@ -71,7 +71,8 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo-google-fonts/roboto-mono',
-              message: "Import each weight the app draws from its own module ('@expo-google-fonts/roboto-mono/400Regular').",
+              message:
+                "Import each weight the app draws from its own module ('@expo-google-fonts/roboto-mono/400Regular').",
             },
           ],
         },

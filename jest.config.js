@@ -23,7 +23,11 @@ const android = {
   ...app,
   displayName: 'android',
   preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/platform/**/*.test.tsx', '<rootDir>/src/testing/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/platform/**/*.test.ts',
+    '<rootDir>/src/platform/**/*.test.tsx',
+    '<rootDir>/src/testing/*.test.ts',
+  ],
   // The preview's adapters and the tests that never reach React Native's platform code.
   testPathIgnorePatterns: ['\\.web\\.test\\.', '/simulated/', '/focus/', '/src/platform/(http|multipart)\\.test\\.ts$'],
   transform: {

@@ -2,6 +2,7 @@
 // EXPO_PUBLIC_* build settings into it. The settings join the cache key here, so a build made
 // with other settings than the last one transforms again and carries the settings it was given.
 const { createHash } = require('node:crypto');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withoutTcfModel } = require('./build/metro/without_tcf_model');

@@ -85,7 +85,8 @@ export function attribute(files: readonly string[], group: (source: string) => s
     const code = fs.readFileSync(file, 'utf8');
     gzipTotal += zlib.gzipSync(code).length;
     const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as SourceMap;
-    for (const [owner, list] of bytesByPackage(code, map, group)) (parts.get(owner) ?? parts.set(owner, []).get(owner)!).push(...list);
+    for (const [owner, list] of bytesByPackage(code, map, group))
+      (parts.get(owner) ?? parts.set(owner, []).get(owner)!).push(...list);
   }
   const shares = [...parts].map(([name, list]) => {
     const joined = Buffer.concat(list);
@@ -105,14 +106,22 @@ export function bundleFiles(outDir: string, platform: string): string[] {
 }
 
 /** Prints the packages that make up at least `minShare` of the total, the rest in one line. */
-export function printShares(title: string, shares: readonly PackageShare[], key: 'gzip' | 'bytes', minShare = 0.01): void {
+export function printShares(
+  title: string,
+  shares: readonly PackageShare[],
+  key: 'gzip' | 'bytes',
+  minShare = 0.01,
+): void {
   const total = shares.reduce((sum, share) => sum + share[key], 0);
   console.log(`\n${title}: ${(total / 1024).toFixed(0)} KB${key === 'gzip' ? ' gzip' : ''}`);
   console.log('| Package | KB | Share |\n|---|---|---|');
   let rest = 0;
   for (const share of shares) {
     if (share[key] / total < minShare) rest += share[key];
-    else console.log(`| ${share.name} | ${(share[key] / 1024).toFixed(1)} | ${((100 * share[key]) / total).toFixed(0)} % |`);
+    else
+      console.log(
+        `| ${share.name} | ${(share[key] / 1024).toFixed(1)} | ${((100 * share[key]) / total).toFixed(0)} % |`,
+      );
   }
   if (rest) console.log(`| everything else | ${(rest / 1024).toFixed(1)} | ${((100 * rest) / total).toFixed(0)} % |`);
 }

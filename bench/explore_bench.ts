@@ -4,10 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startServer } from '../server/src/app';
+
 import { expoExport, ROOT } from './exports';
 
 /** Arrivals at the end of the grid, each appending one page of 50. */
@@ -119,7 +121,7 @@ async function wheelThrough(page: Page, selector: string, ends: number, grows: b
     // The content's height when the wheel reached the end: the next page may be in before the
     // run looks again.
     let height: number;
-    for (let still = 0; ; ) {
+    for (let still = 0; ;) {
       const before = await position(page, selector);
       await page.mouse.wheel(0, STEP);
       await waitForFrames(page, 1);
@@ -199,7 +201,9 @@ async function galleryAddresses(origin: string): Promise<string[]> {
 }
 
 async function waitForFrames(page: Page, count: number): Promise<void> {
-  await page.evaluate(`new Promise((done) => { let n = ${count}; const f = () => (--n ? requestAnimationFrame(f) : done()); requestAnimationFrame(f); })`);
+  await page.evaluate(
+    `new Promise((done) => { let n = ${count}; const f = () => (--n ? requestAnimationFrame(f) : done()); requestAnimationFrame(f); })`,
+  );
 }
 
 /** Seeds a service, serves `staticDir` from it and measures the Explore tab there. */
@@ -210,7 +214,14 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
     executablePath: chromiumPath,
     headless: true,
     // Each wheel notch scrolls at once, as with smooth scrolling off, so the run sees where it went.
-    args: ['--disable-gpu', '--disable-smooth-scrolling', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-smooth-scrolling',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     console.log(`Painting ${PICTURES.toLocaleString('en-US')} pictures for the gallery...`);
@@ -228,7 +239,10 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
     await waitForFrames(page, 30);
     await page.evaluate(WATCH_FIRST_TILE);
     await page.getByTestId('tab-explore').click();
-    const tile = await page.waitForFunction('window.benchTile !== null && window.benchTile - window.benchTap', null, { polling: 'raf', timeout: 30_000 });
+    const tile = await page.waitForFunction('window.benchTile !== null && window.benchTile - window.benchTap', null, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
     const tapToFirstTileMs = (await tile.jsonValue()) as number;
     await waitForFrames(page, 30);
 
@@ -238,13 +252,21 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
     const run = await recordedDeltas(page);
     const deltas = run.scrolling;
     await waitForFrames(page, 30);
-    const grid = (await page.evaluate(countNodes('[data-testid=explore-grid]'))) as { page: number; subtree: number; tiles: number };
+    const grid = (await page.evaluate(countNodes('[data-testid=explore-grid]'))) as {
+      page: number;
+      subtree: number;
+      tiles: number;
+    };
     const heapBytes = await heapAfterCollection(cdp);
 
     const urls = await galleryAddresses(server.url);
     await page.evaluate(buildWrapFlow(urls));
     await waitForFrames(page, 30);
-    const flow = (await page.evaluate(countNodes('[data-bench=wrap-flow]'))) as { page: number; subtree: number; tiles: number };
+    const flow = (await page.evaluate(countNodes('[data-bench=wrap-flow]'))) as {
+      page: number;
+      subtree: number;
+      tiles: number;
+    };
     await page.evaluate(RECORD_FRAMES);
     await wheelThrough(page, '[data-bench=wrap-flow]', 1, false);
     const flowDeltas = (await recordedDeltas(page)).scrolling;
@@ -284,24 +306,52 @@ const count = (n: number) => n.toLocaleString('en-US');
 export function printExplore(f: ExploreFigures): void {
   const rows: [figure: string, ours: string, flow: string, goal: string, met: boolean | null][] = [
     ['Mounted tiles at the end', count(f.mountedTiles), count(f.flowTiles), 'at most 150', f.mountedTiles <= 150],
-    ['DOM nodes at the end', count(f.domNodes), count(f.flowDomNodes), 'at least 10x fewer', f.flowDomNodes / f.domNodes >= 10],
+    [
+      'DOM nodes at the end',
+      count(f.domNodes),
+      count(f.flowDomNodes),
+      'at least 10x fewer',
+      f.flowDomNodes / f.domNodes >= 10,
+    ],
     ['Frame time while scrolling, p50', ms(f.frameP50), ms(f.flowFrameP50), 'none (for comparison)', null],
     // One 60 Hz refresh is 16.67 ms; on a clock of 0.1 ms steps an on-time frame reads 16.6 to 16.8.
-    ['Frame time while scrolling, p95', ms(f.frameP95), ms(f.flowFrameP95), 'at most 16.7 ms, +0.1 clock step', inTenths(f.frameP95) <= inTenths(16.7 + CLOCK_STEP_MS)],
-    ['Frames longer than 20 ms (a refresh missed)', percent(f.longFrames), percent(f.flowLongFrames), 'none (for comparison)', null],
+    [
+      'Frame time while scrolling, p95',
+      ms(f.frameP95),
+      ms(f.flowFrameP95),
+      'at most 16.7 ms, +0.1 clock step',
+      inTenths(f.frameP95) <= inTenths(16.7 + CLOCK_STEP_MS),
+    ],
+    [
+      'Frames longer than 20 ms (a refresh missed)',
+      percent(f.longFrames),
+      percent(f.flowLongFrames),
+      'none (for comparison)',
+      null,
+    ],
     ['Tap on the tab to the first tile painted', ms(f.tapToFirstTileMs), '', 'none (reported)', null],
     [`JS heap after ${PAGES} pages`, mb(f.heapBytes), '', 'none (reported)', null],
   ];
   const header = ['Figure', 'Virtualized grid', 'Literal wrap flow', 'Goal', ''];
-  const lines = rows.map(([figure, ours, flow, goal, met]) => [figure, ours, flow, goal, met === null ? '' : met ? 'met' : 'NOT MET']);
+  const lines = rows.map(([figure, ours, flow, goal, met]) => [
+    figure,
+    ours,
+    flow,
+    goal,
+    met === null ? '' : met ? 'met' : 'NOT MET',
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  console.log(`\nExplore tab, ${PAGES} ends of the list (${count(f.frames)} frames scrolling), Chromium ${VIEWPORT.width}x${VIEWPORT.height}, load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} CPUs\n`);
+  console.log(
+    `\nExplore tab, ${PAGES} ends of the list (${count(f.frames)} frames scrolling), Chromium ${VIEWPORT.width}x${VIEWPORT.height}, load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} CPUs\n`,
+  );
   console.log(format(header));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const line of lines) console.log(format(line));
   console.log(`DOM nodes: ${(f.flowDomNodes / f.domNodes).toFixed(1)}x fewer than the wrap flow.`);
-  console.log(`At the end of the list, waiting for and appending a page: ${count(f.waitFrames)} frames, ${percent(f.waitLongFrames)} longer than 20 ms.`);
+  console.log(
+    `At the end of the list, waiting for and appending a page: ${count(f.waitFrames)} frames, ${percent(f.waitLongFrames)} longer than 20 ms.`,
+  );
   const goals = rows.filter((r) => r[4] !== null);
   console.log(`${goals.filter((r) => r[4]).length} of ${goals.length} Explore goals met.`);
 }

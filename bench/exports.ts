@@ -16,7 +16,9 @@ const BLANK_FILES: Record<string, string> = {
     private: true,
     main: 'index.ts',
     dependencies: Object.fromEntries(
-      ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((name) => [name, '*']),
+      ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map(
+        (name) => [name, '*'],
+      ),
     ),
   }),
   'app.json': JSON.stringify({
@@ -76,7 +78,9 @@ export function expoExport(
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export --platform ${platform} in ${projectDir} failed:\n${output}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export --platform ${platform} in ${projectDir} failed:\n${output}`)),
     );
   });
 }

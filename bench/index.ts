@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../scripts/find_chromium.mjs';
+
 import { attribute, bundleFiles, printShares } from './attribution';
 import { measureColdLoads, type LoadSample } from './cold_loads';
 import { runExploreSection } from './explore_bench';
@@ -52,7 +53,14 @@ function met(row: Row): string {
 
 function printTable(rows: readonly Row[]): void {
   const header = ['Figure', 'Pictoria', 'Baseline', 'Ratio', 'Goal', ''];
-  const lines = rows.map((r) => [r.figure, r.ours, r.baseline, `${r.ratio < 0.1 ? r.ratio.toFixed(3) : r.ratio.toFixed(2)}x`, goalText(r.goal), met(r)]);
+  const lines = rows.map((r) => [
+    r.figure,
+    r.ours,
+    r.baseline,
+    `${r.ratio < 0.1 ? r.ratio.toFixed(3) : r.ratio.toFixed(2)}x`,
+    goalText(r.goal),
+    met(r),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(format(header));
@@ -111,7 +119,13 @@ async function appRows(work: string): Promise<Row[]> {
     `JavaScript of the app's export, all files: ${kb(appJsTotal)} gzip; fetched by a cold load: ${kb(app.jsBytes)}.`,
   );
   return [
-    { figure: 'Web JS fetched at start, gzip', ours: kb(app.jsBytes), baseline: `blank Expo 56 app: ${kb(blank.jsBytes)}`, ratio: app.jsBytes / blank.jsBytes, goal: { max: 2.5 } },
+    {
+      figure: 'Web JS fetched at start, gzip',
+      ours: kb(app.jsBytes),
+      baseline: `blank Expo 56 app: ${kb(blank.jsBytes)}`,
+      ratio: app.jsBytes / blank.jsBytes,
+      goal: { max: 2.5 },
+    },
     {
       figure: `First screen text visible, cache off (median of ${LOADS})`,
       ours: ms(app.textVisibleMs),
@@ -119,8 +133,20 @@ async function appRows(work: string): Promise<Row[]> {
       ratio: app.textVisibleMs / blank.textVisibleMs,
       goal: { max: 2 },
     },
-    { figure: `JS heap after load (median of ${LOADS})`, ours: mb(app.heapBytes), baseline: `blank app: ${mb(blank.heapBytes)}`, ratio: app.heapBytes / blank.heapBytes, goal: { max: 2.5 } },
-    { figure: 'Android Hermes bundle', ours: kb(appHermes), baseline: `blank app: ${kb(blankHermes)}`, ratio: appHermes / blankHermes, goal: { max: 1.5 } },
+    {
+      figure: `JS heap after load (median of ${LOADS})`,
+      ours: mb(app.heapBytes),
+      baseline: `blank app: ${mb(blank.heapBytes)}`,
+      ratio: app.heapBytes / blank.heapBytes,
+      goal: { max: 2.5 },
+    },
+    {
+      figure: 'Android Hermes bundle',
+      ours: kb(appHermes),
+      baseline: `blank app: ${kb(blankHermes)}`,
+      ratio: appHermes / blankHermes,
+      goal: { max: 1.5 },
+    },
   ];
 }
 
@@ -139,7 +165,9 @@ async function printPackages(work: string): Promise<void> {
 }
 
 async function serviceRows(): Promise<Row[]> {
-  console.log(`Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
+  console.log(
+    `Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`,
+  );
   const s = await measureService(LOAD_SECONDS);
   const runs = {
     'plain gallery': s.plainGallery,
@@ -148,7 +176,9 @@ async function serviceRows(): Promise<Row[]> {
     'search (each of all the pictures once)': s.searchEveryPicture,
   };
   for (const [name, r] of Object.entries(runs)) {
-    console.log(`  ${name}: ${perSecond(r.perSecond)}, ${r.requests} answers, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`);
+    console.log(
+      `  ${name}: ${perSecond(r.perSecond)}, ${r.requests} answers, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`,
+    );
   }
   if (Object.values(runs).some((r) => r.errors > 0)) console.log('  (errors above: the figures are suspect)');
   return [
@@ -170,13 +200,19 @@ async function serviceRows(): Promise<Row[]> {
 }
 
 async function replicaRows(): Promise<Row[]> {
-  console.log(`Replicas on one PostgreSQL: gallery pages, ${CONNECTIONS} connections to each, best of ${ROUNDS} rounds of ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`);
+  console.log(
+    `Replicas on one PostgreSQL: gallery pages, ${CONNECTIONS} connections to each, best of ${ROUNDS} rounds of ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`,
+  );
   const loadBefore = os.loadavg()[0];
   const r = await measureReplicas(LOAD_SECONDS);
-  console.log(`  (load average ${loadBefore.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after, on ${os.availableParallelism()} CPUs: other work on the machine takes cores from the replicas)`);
+  console.log(
+    `  (load average ${loadBefore.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after, on ${os.availableParallelism()} CPUs: other work on the machine takes cores from the replicas)`,
+  );
   const runs = { 'one PostgreSQL replica': r.one, 'three PostgreSQL replicas': r.three, 'SQLite service': r.sqlite };
   for (const [name, run] of Object.entries(runs)) {
-    console.log(`  ${name}: ${perSecond(run.perSecond)}, ${run.requests} answers, p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.errors} errors`);
+    console.log(
+      `  ${name}: ${perSecond(run.perSecond)}, ${run.requests} answers, p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.errors} errors`,
+    );
   }
   if (Object.values(runs).some((run) => run.errors > 0)) console.log('  (errors above: the figures are suspect)');
   return [
@@ -198,7 +234,9 @@ async function replicaRows(): Promise<Row[]> {
 }
 
 async function readLoadRows(): Promise<Row[]> {
-  console.log(`Generations under related-search load, SQLite beside PostgreSQL: ${CONNECTIONS} connections of searches, ${LOAD_SECONDS} s each...`);
+  console.log(
+    `Generations under related-search load, SQLite beside PostgreSQL: ${CONNECTIONS} connections of searches, ${LOAD_SECONDS} s each...`,
+  );
   const r = await measureGenerationsUnderReads(LOAD_SECONDS);
   console.log(describeUnderReads('SQLite', r.sqlite));
   console.log(describeUnderReads('PostgreSQL', r.postgres));
@@ -222,7 +260,9 @@ async function main(): Promise<void> {
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await replicaRows()));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await readLoadRows()));
     if (rows.length) {
-      console.log(`\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}`);
+      console.log(
+        `\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}`,
+      );
       if (appLoad) console.log(`App section: cold loads taken in turn with the blank's, ${appLoad}`);
       console.log('');
       printTable(rows);

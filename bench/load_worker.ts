@@ -37,7 +37,12 @@ async function run(job: LoadJob): Promise<LoadResult> {
     connections: job.connections,
     duration: job.seconds,
     // One sequence for all the connections together: each ask takes the next path.
-    requests: [{ method: 'GET', setupRequest: (request: object) => ({ ...request, path: job.paths[next++ % job.paths.length] }) }],
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request: object) => ({ ...request, path: job.paths[next++ % job.paths.length] }),
+      },
+    ],
   });
   return {
     perSecond: result.requests.average,

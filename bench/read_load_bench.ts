@@ -5,12 +5,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import sharp from 'sharp';
 
 import { startServer } from '../server/src/app';
 import type { Generator } from '../server/src/generate/generator';
 import { STYLES } from '../server/src/stores/vocabulary';
 import { startPostgres } from '../server/test/engines';
+
 import type { LoadResult } from './load_worker';
 import { indexInPostgres } from './replicas_bench';
 import { CONNECTIONS, INDEXED, indexPictures, keyOf, load } from './service_load';
@@ -28,23 +30,50 @@ export interface GenerationsUnderReads {
 
 /** A generator that answers after the upstream's time with one small real picture. */
 async function pacedGenerator(): Promise<Generator> {
-  const bytes = await sharp({ create: { width: 512, height: 512, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 512, height: 512, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer();
   return {
     description: 'a paced stand-in upstream',
     generate: async (ask) => {
       await new Promise((resolve) => setTimeout(resolve, UPSTREAM_MS));
-      return { kind: 'picture', picture: { bytes, format: 'jpg', seed: '42', num_steps: 30, guidance_scale: 7, width: ask.width, height: ask.height } };
+      return {
+        kind: 'picture',
+        picture: {
+          bytes,
+          format: 'jpg',
+          seed: '42',
+          num_steps: 30,
+          guidance_scale: 7,
+          width: ask.width,
+          height: ask.height,
+        },
+      };
     },
     close: async () => undefined,
   };
 }
 
-async function underReads(options: { dataDir: string; databaseUrl?: string }, seconds: number): Promise<GenerationsUnderReads> {
+async function underReads(
+  options: { dataDir: string; databaseUrl?: string },
+  seconds: number,
+): Promise<GenerationsUnderReads> {
   const generator = await pacedGenerator();
-  const server = await startServer({ port: 0, ...options, seed: false, staticDir: null, paintThreads: 0, log: () => undefined, generator: () => generator });
+  const server = await startServer({
+    port: 0,
+    ...options,
+    seed: false,
+    staticDir: null,
+    paintThreads: 0,
+    log: () => undefined,
+    generator: () => generator,
+  });
   try {
     await server.swept;
-    const searchPaths = Array.from({ length: INDEXED }, (_, i) => `/api/imagine/search?image_key=${keyOf((i * 7919) % INDEXED)}&size=50&page=0`);
+    const searchPaths = Array.from(
+      { length: INDEXED },
+      (_, i) => `/api/imagine/search?image_key=${keyOf((i * 7919) % INDEXED)}&size=50&page=0`,
+    );
     let stopping = false;
     let made = 0;
     let errors = 0;
@@ -74,7 +103,9 @@ async function underReads(options: { dataDir: string; databaseUrl?: string }, se
   }
 }
 
-export async function measureGenerationsUnderReads(seconds: number): Promise<{ sqlite: GenerationsUnderReads; postgres: GenerationsUnderReads }> {
+export async function measureGenerationsUnderReads(
+  seconds: number,
+): Promise<{ sqlite: GenerationsUnderReads; postgres: GenerationsUnderReads }> {
   const postgres = await startPostgres();
   const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   const postgresDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));

@@ -4,14 +4,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
 
+import { SEED_PROMPTS } from '../server/src/seed';
 import { PostgresIndex } from '../server/src/stores/postgres_index';
 import { STYLES } from '../server/src/stores/vocabulary';
-import { SEED_PROMPTS } from '../server/src/seed';
 import { sharedStoreSettings, startPostgres, startServiceProcess, type ServiceProcess } from '../server/test/engines';
-import { CONNECTIONS, INDEXED, indexPictures, load } from './service_load';
+
 import type { LoadResult } from './load_worker';
+import { CONNECTIONS, INDEXED, indexPictures, load } from './service_load';
 
 export interface ReplicaFigures {
   one: LoadResult;

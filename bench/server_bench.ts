@@ -7,14 +7,16 @@
 // Loopback only. The 10,000 index rows are inserted directly; their picture files are not made.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
+
 import { startServer } from '../server/src/app';
 import { generatorFrom } from '../server/src/generate/from_settings';
-import { startFakeGenerator } from '../server/test/fake_generators';
-import { STYLES } from '../server/src/stores/vocabulary';
 import { SEED_PROMPTS } from '../server/src/seed';
+import { STYLES } from '../server/src/stores/vocabulary';
+import { startFakeGenerator } from '../server/test/fake_generators';
+
 import { indexPictures, keyOf } from './service_load';
 
 const INDEXED = 10_000;
@@ -43,21 +45,28 @@ function ok(response: Response): Promise<void> {
   return response.arrayBuffer().then(() => undefined);
 }
 
-function loadFromSecondProcess(url: string): Promise<{ requests: number; perSecond: number; p50: number; p99: number; errors: number }> {
+function loadFromSecondProcess(
+  url: string,
+): Promise<{ requests: number; perSecond: number; p50: number; p99: number; errors: number }> {
   const cli = require.resolve('autocannon/autocannon.js');
   const args = [cli, '--json', '-c', String(LOAD_CONNECTIONS), '-d', String(LOAD_SECONDS), url];
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024, timeout: (LOAD_SECONDS + 30) * 1000 }, (error, stdout) => {
-      if (error) return reject(error);
-      const result = JSON.parse(stdout);
-      resolve({
-        requests: result.requests.total,
-        perSecond: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        errors: result.errors + result.non2xx,
-      });
-    });
+    execFile(
+      process.execPath,
+      args,
+      { maxBuffer: 16 * 1024 * 1024, timeout: (LOAD_SECONDS + 30) * 1000 },
+      (error, stdout) => {
+        if (error) return reject(error);
+        const result = JSON.parse(stdout);
+        resolve({
+          requests: result.requests.total,
+          perSecond: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          errors: result.errors + result.non2xx,
+        });
+      },
+    );
   });
 }
 
@@ -69,7 +78,11 @@ async function main(): Promise<void> {
     const server = await startServer({ port: 0, dataDir, seed: false, staticDir: null, log: () => undefined });
     try {
       const api = `${server.url}/api/imagine`;
-      const sizes = [['512', '512'], ['1024', '512'], ['512', '1024']];
+      const sizes = [
+        ['512', '512'],
+        ['1024', '512'],
+        ['512', '1024'],
+      ];
       const generate = (i: number) => {
         const body = new FormData();
         body.append('style', STYLES[i % STYLES.length]);
@@ -79,7 +92,8 @@ async function main(): Promise<void> {
         return fetch(`${api}/text2image`, { method: 'POST', body }).then(ok);
       };
       const galleryPage = (i: number) => fetch(`${api}/gallery?size=50&page=${(i * 37) % 200}`).then(ok);
-      const search = (i: number) => fetch(`${api}/search?image_key=${keyOf((i * 97) % INDEXED)}&size=50&page=0`).then(ok);
+      const search = (i: number) =>
+        fetch(`${api}/search?image_key=${keyOf((i * 97) % INDEXED)}&size=50&page=0`).then(ok);
 
       // Warm up the painting threads and the statement caches.
       for (let i = 0; i < 5; i++) await Promise.all([generate(i), galleryPage(i), search(i)]);
@@ -90,15 +104,25 @@ async function main(): Promise<void> {
       const load = await loadFromSecondProcess(`${api}/gallery?size=50&page=100`);
 
       const ms = (n: number) => `${n.toFixed(2)} ms`;
-      console.log(`Pictoria local image service, Node ${process.version}, ${os.availableParallelism()} CPUs, ${INDEXED} pictures indexed`);
-      console.log(`generation (POST text2image, sequential, ${GENERATIONS} runs): median ${ms(generation.median)}, p95 ${ms(generation.p95)}`);
-      console.log(`gallery page of 50 (GET, sequential, ${PAGES} runs):        median ${ms(gallery.median)}, p95 ${ms(gallery.p95)}`);
-      console.log(`related pictures, 50 (GET search, sequential, ${PAGES} runs): median ${ms(related.median)}, p95 ${ms(related.p95)}`);
+      console.log(
+        `Pictoria local image service, Node ${process.version}, ${os.availableParallelism()} CPUs, ${INDEXED} pictures indexed`,
+      );
+      console.log(
+        `generation (POST text2image, sequential, ${GENERATIONS} runs): median ${ms(generation.median)}, p95 ${ms(generation.p95)}`,
+      );
+      console.log(
+        `gallery page of 50 (GET, sequential, ${PAGES} runs):        median ${ms(gallery.median)}, p95 ${ms(gallery.p95)}`,
+      );
+      console.log(
+        `related pictures, 50 (GET search, sequential, ${PAGES} runs): median ${ms(related.median)}, p95 ${ms(related.p95)}`,
+      );
       console.log(
         `gallery pages under load (autocannon in a second process, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s): ` +
           `${load.perSecond.toFixed(0)} pages/s, ${load.requests} pages, latency p50 ${load.p50} ms, p99 ${load.p99} ms, ${load.errors} errors`,
       );
-      console.log(`ratio: one generation costs ${(generation.median / gallery.median).toFixed(0)} gallery pages (medians)`);
+      console.log(
+        `ratio: one generation costs ${(generation.median / gallery.median).toFixed(0)} gallery pages (medians)`,
+      );
     } finally {
       await server.close();
     }
@@ -112,7 +136,10 @@ const SLOW_PACE_MS = Number(process.env.BENCH_SLOW_PACE_MS ?? 25_000);
 const SLOW_CONCURRENCY = 4;
 
 /** One generation on a connection of its own: when its head came, when it ended, and whether it held a picture. */
-function pacedGeneration(url: string, i: number): Promise<{ status: number; headMs: number; endMs: number; picture: boolean }> {
+function pacedGeneration(
+  url: string,
+  i: number,
+): Promise<{ status: number; headMs: number; endMs: number; picture: boolean }> {
   const body = new FormData();
   body.append('style', STYLES[i % STYLES.length]);
   body.append('prompt', `${SEED_PROMPTS[i % SEED_PROMPTS.length]} (slow ${i})`);
@@ -178,12 +205,16 @@ async function slowGenerator(): Promise<void> {
     console.log(
       `slow generator (fake images API, ${SLOW_PACE_MS / 1000} s a picture, GENERATOR_CONCURRENCY=${SLOW_CONCURRENCY}, ${SLOW_CLIENTS} clients at once, ${(wall / 1000).toFixed(0)} s in all):`,
     );
-    console.log(`  head times:  ${spread(answers.map((answer) => answer.headMs))}; under 9 s: ${answers.filter((answer) => answer.headMs < 9000).length} of ${SLOW_CLIENTS}`);
+    console.log(
+      `  head times:  ${spread(answers.map((answer) => answer.headMs))}; under 9 s: ${answers.filter((answer) => answer.headMs < 9000).length} of ${SLOW_CLIENTS}`,
+    );
     console.log(`  end to end:  ${spread(answers.map((answer) => answer.endMs))}`);
     console.log(
       `  pictures:    ${served} of ${SLOW_CLIENTS} got theirs; ${refused.length} refused (${refused.map((answer) => `${answer.status} after ${answer.headMs.toFixed(0)} ms`).join(', ') || 'none'})`,
     );
-    console.log(`  memory:      rss ${mb(before.rss)} before, ${mb(after.rss)} after; heap ${mb(before.heapUsed)} before, ${mb(after.heapUsed)} after`);
+    console.log(
+      `  memory:      rss ${mb(before.rss)} before, ${mb(after.rss)} after; heap ${mb(before.heapUsed)} before, ${mb(after.heapUsed)} after`,
+    );
   } finally {
     await server.close();
     await upstream.close();

@@ -8,9 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/src/app';
-import { STYLES } from '../server/src/stores/vocabulary';
 import { SEED_PROMPTS, seedFor } from '../server/src/seed';
 import { SqliteIndex } from '../server/src/stores/sqlite_index';
+import { STYLES } from '../server/src/stores/vocabulary';
+
 import type { LoadJob, LoadResult } from './load_worker';
 
 export const INDEXED = 10_000;
@@ -59,7 +60,9 @@ export function load(url: string, paths: string[], seconds: number, connections 
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(output) as LoadResult) : reject(new Error(`load worker exited with ${code}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(output) as LoadResult) : reject(new Error(`load worker exited with ${code}`)),
+    );
   });
 }
 
@@ -94,7 +97,14 @@ export async function measureService(seconds: number): Promise<ServiceFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
     await indexPictures(dataDir, INDEXED);
-    const service = await startServer({ port: 0, dataDir, seed: false, staticDir: null, paintThreads: 0, log: () => undefined });
+    const service = await startServer({
+      port: 0,
+      dataDir,
+      seed: false,
+      staticDir: null,
+      paintThreads: 0,
+      log: () => undefined,
+    });
     try {
       const galleryPath = '/api/imagine/gallery?size=50&page=0';
       const answer = await fetch(`${service.url}${galleryPath}`);
@@ -111,7 +121,11 @@ export async function measureService(seconds: number): Promise<ServiceFigures> {
         const plainGallery = await load(plain.url, [galleryPath], seconds);
         const gallery = await load(service.url, [galleryPath], seconds);
         const search = await load(service.url, searchPaths, seconds);
-        const searchEveryPicture = await load(service.url, Array.from({ length: INDEXED }, (_, i) => searchPath(i)), seconds);
+        const searchEveryPicture = await load(
+          service.url,
+          Array.from({ length: INDEXED }, (_, i) => searchPath(i)),
+          seconds,
+        );
         return { plainGallery, gallery, search, searchEveryPicture, galleryBytes: body.length };
       } finally {
         await plain.close();

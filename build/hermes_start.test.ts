@@ -17,7 +17,12 @@ const config = {
 };
 
 const root = path.resolve(__dirname, '..');
-const hermesBin = path.join(root, 'node_modules', 'hermes-engine-cli', process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin');
+const hermesBin = path.join(
+  root,
+  'node_modules',
+  'hermes-engine-cli',
+  process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin',
+);
 let work: string;
 let bundle: string;
 
@@ -42,7 +47,17 @@ beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'pictoria-hermes-'));
   // A copy of the project, so that the lowered syntax stays with this build alone.
   const project = path.join(work, 'project');
-  for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'metro.config.js', 'tsconfig.json', '.env', 'src', 'assets', 'build']) {
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'index.ts',
+    'metro.config.js',
+    'tsconfig.json',
+    '.env',
+    'src',
+    'assets',
+    'build',
+  ]) {
     cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -54,7 +69,20 @@ beforeAll(() => {
   // As the Gradle release build bundles the app (react-native's createBundleReleaseJsAndAssets).
   const exported = spawnSync(
     'npx',
-    ['expo', 'export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', bundle, '--assets-dest', path.join(work, 'res')],
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      path.join(work, 'res'),
+    ],
     // A cold bundle of the whole app: a minute alone, several beside the other checks of npm test.
     { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: 900_000 },
   );
@@ -79,10 +107,18 @@ function start(scenario: { storage?: Record<string, string>; consentRequired?: b
       readFileSync(path.join(__dirname, 'hermes', 'driver.js'), 'utf8'),
     ].join('\n'),
   );
-  const compiled = spawnSync(path.join(hermesBin, 'hermesc'), ['-w', '-O', '-emit-binary', '-out', bytecode, source], { encoding: 'utf8' });
+  const compiled = spawnSync(path.join(hermesBin, 'hermesc'), ['-w', '-O', '-emit-binary', '-out', bytecode, source], {
+    encoding: 'utf8',
+  });
   if (compiled.status !== 0) throw new Error(`hermesc failed:\n${compiled.stderr.slice(0, 4000)}`);
-  const ran = spawnSync(path.join(hermesBin, 'hermes'), ['-Xmicrotask-queue', bytecode], { encoding: 'utf8', timeout: 120_000 });
-  if (ran.status !== 0) throw new Error(`the Hermes VM failed (${ran.status ?? ran.signal}):\n${ran.stdout.slice(-4000)}\n${ran.stderr.slice(-4000)}`);
+  const ran = spawnSync(path.join(hermesBin, 'hermes'), ['-Xmicrotask-queue', bytecode], {
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+  if (ran.status !== 0)
+    throw new Error(
+      `the Hermes VM failed (${ran.status ?? ran.signal}):\n${ran.stdout.slice(-4000)}\n${ran.stderr.slice(-4000)}`,
+    );
   const errors = ran.stdout.split('\n').filter((line) => line.startsWith('JavaScript error'));
   expect(errors).toEqual([]);
   return ran.stdout
@@ -115,7 +151,19 @@ function inOrder(actual: string[], expected: string[]): string[] {
   return expected.slice(0, at);
 }
 
-const HOME = ['home-page', 'home-tab', `banner ${config.bannerAdUnitId02}`, 'prompt-field', 'create-button', 'home-banner-strip', `banner ${config.bannerAdUnitId01}`, 'bottom-navigation', 'tab-create', 'tab-explore', 'tab-settings'];
+const HOME = [
+  'home-page',
+  'home-tab',
+  `banner ${config.bannerAdUnitId02}`,
+  'prompt-field',
+  'create-button',
+  'home-banner-strip',
+  `banner ${config.bannerAdUnitId01}`,
+  'bottom-navigation',
+  'tab-create',
+  'tab-explore',
+  'tab-settings',
+];
 
 test('a first start commits the home shell, the Create tab, both banners, the bottom navigation and the intro on top', () => {
   const [first] = start({ steps: [['run', 5_000], ['snapshot']] });
@@ -125,7 +173,13 @@ test('a first start commits the home shell, the Create tab, both banners, the bo
   const calls = startCalls(first.calls);
   // Consent before the ads SDK, the SDK and its test device before the app's ads, and the launch
   // screen down once the intro preference is read; no app-open ad before the intro was done.
-  const order = ['consent.requestInfoUpdate', 'ads.initialize', `ads.setRequestConfiguration {"testDeviceIdentifiers":["${config.testDeviceId}"]}`, 'storage.multiGet ["intro"]', 'splash.hide'];
+  const order = [
+    'consent.requestInfoUpdate',
+    'ads.initialize',
+    `ads.setRequestConfiguration {"testDeviceIdentifiers":["${config.testDeviceId}"]}`,
+    'storage.multiGet ["intro"]',
+    'splash.hide',
+  ];
   expect(inOrder(calls, order)).toEqual(order);
   expect(calls.filter((call) => call.startsWith('appOpenLoad'))).toEqual([]);
 }, 120_000);
@@ -146,7 +200,9 @@ test('with consent required the root stays empty, the launch screen down, until 
   });
   expect(shown(waiting.tree)).toEqual([]);
   const asked = startCalls(waiting.calls);
-  expect(inOrder(asked, ['consent.requestInfoUpdate', 'splash.hide', 'consent.loadAndShowConsentFormIfRequired'])).toHaveLength(3);
+  expect(
+    inOrder(asked, ['consent.requestInfoUpdate', 'splash.hide', 'consent.loadAndShowConsentFormIfRequired']),
+  ).toHaveLength(3);
   expect(asked.filter((call) => call.startsWith('ads.'))).toEqual([]);
   expect(inOrder(shown(answered.tree), HOME)).toEqual(HOME);
   expect(startCalls(answered.calls)).toContain('ads.initialize');

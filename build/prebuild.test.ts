@@ -25,7 +25,9 @@ interface NativeProject {
 function settings(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...extra };
   for (const name of Object.keys(env)) {
-    const ours = name.startsWith('EXPO_PUBLIC_') || ['EAS_BUILD_PROFILE', 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID', 'BUILD_NUMBER'].includes(name);
+    const ours =
+      name.startsWith('EXPO_PUBLIC_') ||
+      ['EAS_BUILD_PROFILE', 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID', 'BUILD_NUMBER'].includes(name);
     if (ours && !(name in extra)) delete env[name];
   }
   return env;
@@ -82,7 +84,9 @@ function permissions(): Map<string, string> {
 
 /** Every text in the value that follows a top-level key: one for a string, all for an array; none when absent. */
 function plistStrings(key: string, plist = infoPlist): string[] {
-  const value = new RegExp(`\\n    <key>${key}</key>\\s*(<string>[^<]*</string>|<array>[\\s\\S]*?\\n    </array>)`).exec(plist);
+  const value = new RegExp(
+    `\\n    <key>${key}</key>\\s*(<string>[^<]*</string>|<array>[\\s\\S]*?\\n    </array>)`,
+  ).exec(plist);
   return value ? [...value[1].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]) : [];
 }
 
@@ -112,24 +116,26 @@ describe('Android manifest', () => {
     expect(manifest).toMatch(
       /<meta-data android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713"/,
     );
-    expect(/<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0]).toContain('android:screenOrientation="portrait"');
+    expect(/<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0]).toContain(
+      'android:screenOrientation="portrait"',
+    );
   });
 });
 
 describe('iOS Info.plist', () => {
-  test('carries the ads app id and Google\'s SKAdNetwork identifier', () => {
+  test("carries the ads app id and Google's SKAdNetwork identifier", () => {
     expect(plistStrings('GADApplicationIdentifier')).toEqual(['ca-app-pub-3940256099942544~1458002511']);
     expect(plistStrings('SKAdNetworkItems')).toContain('cstr6suwn9.skadnetwork');
   });
 
-  test('asks only to add photos, with the app\'s own text', () => {
+  test("asks only to add photos, with the app's own text", () => {
     expect(plistStrings('NSPhotoLibraryAddUsageDescription')).toEqual([
       'Pictoria saves the pictures you create to your photo gallery.',
     ]);
     expect(plistStrings('NSPhotoLibraryUsageDescription')).toEqual([]);
   });
 
-  test('gives iOS the app\'s own text for the App Tracking Transparency prompt', () => {
+  test("gives iOS the app's own text for the App Tracking Transparency prompt", () => {
     expect(plistStrings('NSUserTrackingUsageDescription')).toEqual([
       'Pictoria uses this to show you ads that are more relevant to you. The app stays free either way.',
     ]);
@@ -159,8 +165,10 @@ describe('every build', () => {
     expect(plist.parse(infoPlist).GADDelayAppMeasurementInit).toBe(true);
   });
 
-  test('keeps the light look in the system\'s dark mode: window, system bars and the app', () => {
-    expect(local.strings).toContain('<string name="expo_system_ui_user_interface_style" translatable="false">light</string>');
+  test("keeps the light look in the system's dark mode: window, system bars and the app", () => {
+    expect(local.strings).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
     expect(/<style name="AppTheme"[\s\S]*?<\/style>/.exec(local.styles)?.[0]).toContain(
       '<item name="android:windowBackground">@color/activityBackground</item>',
     );
@@ -178,7 +186,9 @@ describe('every build', () => {
   test('signs an Android release with the upload key from Gradle properties, never with the debug key', () => {
     const buildTypes = /\n {4}buildTypes \{\n[\s\S]*?\n {4}\}\n/.exec(local.gradle)?.[0] ?? '';
     const release = /\n {8}release \{\n[\s\S]*?\n {8}\}\n/.exec(buildTypes)?.[0] ?? '';
-    expect(release).toContain("signingConfig findProperty('PICTORIA_UPLOAD_STORE_FILE') ? signingConfigs.release : null");
+    expect(release).toContain(
+      "signingConfig findProperty('PICTORIA_UPLOAD_STORE_FILE') ? signingConfigs.release : null",
+    );
     expect(release).not.toContain('signingConfigs.debug');
   });
 
@@ -199,36 +209,93 @@ describe('every build', () => {
 
 /** `expo config` of the project itself with these settings; a run cut short is no answer. */
 function config(extra: Record<string, string>) {
-  const result = spawnSync('npx', ['expo', 'config', '--json'], { cwd: root, encoding: 'utf8', env: settings(extra), timeout: 150_000 });
+  const result = spawnSync('npx', ['expo', 'config', '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: settings(extra),
+    timeout: 150_000,
+  });
   if (result.status === null) throw new Error(`expo config did not finish: ${result.error?.message ?? result.signal}`);
   return result;
 }
 
-const OWN_IDS = { ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890', ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321' };
+const OWN_IDS = {
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321',
+};
 const HTTPS = { EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'https://pictures.example.com' };
 
 describe('build profiles', () => {
   const ALL = ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS', 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID'];
   test.each<[string, Record<string, string>, string[]]>([
     ['production with nothing set', { EAS_BUILD_PROFILE: 'production' }, ALL],
-    ['production over http://', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://pictures.example.com', ...OWN_IDS }, ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS']],
-    ['production with a sample Android app id', { EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN_IDS, ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713' }, ['ADMOB_ANDROID_APP_ID']],
+    [
+      'production over http://',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://pictures.example.com', ...OWN_IDS },
+      ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS'],
+    ],
+    [
+      'production with a sample Android app id',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        ...HTTPS,
+        ...OWN_IDS,
+        ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+      },
+      ['ADMOB_ANDROID_APP_ID'],
+    ],
     ['production with everything its own', { EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN_IDS }, []],
-    ['preview over http://', { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' }, ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS']],
+    [
+      'preview over http://',
+      { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' },
+      ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS'],
+    ],
     ['preview with the sample ads', { EAS_BUILD_PROFILE: 'preview', ...HTTPS }, []],
-    ['preview with an http:// catalogue', { EAS_BUILD_PROFILE: 'preview', ...HTTPS, EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'http://apps.example.com/apps.json' }, ['EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS']],
-    ['production with an http:// website', { EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN_IDS, EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS: 'HTTP://pictoria.example.com' }, ['EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS']],
-    ['development with an http:// catalogue', { EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'http://192.168.1.20:8080/catalogue/apps.json' }, []],
-    ['development over http://', { EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' }, []],
-  ])('%s', (_name, extra, named) => {
-    const result = config(extra);
-    const refusal = /Refusing a \w+ build:\n((?:- .*\n?)*)/.exec(result.stderr)?.[1] ?? '';
-    const settingsNamed = [...refusal.matchAll(/^- (\w+)/gm)].map((m) => m[1]);
-    expect({ status: result.status === 0 ? 'built' : 'refused', settingsNamed }).toEqual({
-      status: named.length === 0 ? 'built' : 'refused',
-      settingsNamed: named,
-    });
-  }, 180_000);
+    [
+      'preview with an http:// catalogue',
+      {
+        EAS_BUILD_PROFILE: 'preview',
+        ...HTTPS,
+        EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'http://apps.example.com/apps.json',
+      },
+      ['EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS'],
+    ],
+    [
+      'production with an http:// website',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        ...HTTPS,
+        ...OWN_IDS,
+        EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS: 'HTTP://pictoria.example.com',
+      },
+      ['EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS'],
+    ],
+    [
+      'development with an http:// catalogue',
+      {
+        EAS_BUILD_PROFILE: 'development',
+        EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'http://192.168.1.20:8080/catalogue/apps.json',
+      },
+      [],
+    ],
+    [
+      'development over http://',
+      { EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' },
+      [],
+    ],
+  ])(
+    '%s',
+    (_name, extra, named) => {
+      const result = config(extra);
+      const refusal = /Refusing a \w+ build:\n((?:- .*\n?)*)/.exec(result.stderr)?.[1] ?? '';
+      const settingsNamed = [...refusal.matchAll(/^- (\w+)/gm)].map((m) => m[1]);
+      expect({ status: result.status === 0 ? 'built' : 'refused', settingsNamed }).toEqual({
+        status: named.length === 0 ? 'built' : 'refused',
+        settingsNamed: named,
+      });
+    },
+    180_000,
+  );
 
   describe('production', () => {
     let production: NativeProject;
@@ -253,7 +320,10 @@ describe('build profiles', () => {
   });
 
   test('a development build reaches its http:// service host, and only that host, over cleartext on iOS', () => {
-    const development = prebuild({ EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://images.studio.example:8080' });
+    const development = prebuild({
+      EAS_BUILD_PROFILE: 'development',
+      EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://images.studio.example:8080',
+    });
     expect(plist.parse(development.infoPlist).NSAppTransportSecurity).toEqual({
       NSAllowsArbitraryLoads: false,
       NSAllowsLocalNetworking: true,

@@ -11,7 +11,13 @@ async function tabStops(page: Page): Promise<{ id: string | null; seen: boolean 
       const element = document.activeElement;
       if (!element || element === document.body) return null;
       const box = element.getBoundingClientRect();
-      const seen = box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+      const seen =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < window.innerHeight &&
+        box.left < window.innerWidth;
       return { id: element.getAttribute('data-testid'), seen };
     });
     if (!stop) continue;
@@ -41,7 +47,10 @@ test('the intro passes axe, and SKIP and DONE work from the keyboard', async ({ 
 });
 
 // The Create and Explore tabs are checked by their own journeys.
-test('the home shell with the Settings tab passes axe, and the tabs and entries work from the keyboard', async ({ page, shot }) => {
+test('the home shell with the Settings tab passes axe, and the tabs and entries work from the keyboard', async ({
+  page,
+  shot,
+}) => {
   await openApp(page, { introDone: true });
   // The Create tab's own banner may be in by now as well: only the strip's is this one.
   await expectSeenAtSize(page.getByTestId('home-banner-strip').getByTestId('ad-banner'), { width: 320, height: 50 });
@@ -64,7 +73,10 @@ test('the home shell with the Settings tab passes axe, and the tabs and entries 
   await expect(page.getByText('Use your imagination')).toBeVisible();
 });
 
-test('the drawer passes axe and holds keyboard focus while open; Escape closes it and focus goes back to the menu button', async ({ page, shot }) => {
+test('the drawer passes axe and holds keyboard focus while open; Escape closes it and focus goes back to the menu button', async ({
+  page,
+  shot,
+}) => {
   await openApp(page, { introDone: true });
   await tabTo(page, 'open-drawer');
   await page.keyboard.press('Enter');
@@ -106,7 +118,10 @@ test('Our Apps passes axe; its rows and back arrow work from the keyboard', asyn
   await expect(page.getByTestId('app-bar-title')).toHaveText('Pictoria');
 });
 
-test('the app-open test ad passes axe; focus starts on its close button, which Enter presses', async ({ page, shot }) => {
+test('the app-open test ad passes axe; focus starts on its close button, which Enter presses', async ({
+  page,
+  shot,
+}) => {
   await openApp(page, { introDone: true, query: ADS.withAppOpen });
   const overlay = page.getByTestId('ad-overlay-appOpen');
   await expect(overlay).toBeVisible();
@@ -126,7 +141,10 @@ test('the app-open test ad passes axe; focus starts on its close button, which E
   await tabTo(page, 'open-drawer');
 });
 
-test('the rewarded and interstitial test ads pass axe; focus starts on the close button, which Enter presses', async ({ page, shot }) => {
+test('the rewarded and interstitial test ads pass axe; focus starts on the close button, which Enter presses', async ({
+  page,
+  shot,
+}) => {
   await openApp(page, { introDone: true, query: ADS.fastReward });
   await page.getByTestId('prompt-field').fill('a quiet harbour at dawn');
   await page.getByRole('button', { name: 'Create image' }).click();

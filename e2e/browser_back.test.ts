@@ -10,14 +10,19 @@ type Watched = Window & { backTaken?: Promise<void> };
 async function browserBack(page: Page): Promise<void> {
   // Listening before the press, so that the event cannot pass unseen.
   await page.evaluate(() => {
-    (window as Watched).backTaken = new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+    (window as Watched).backTaken = new Promise((resolve) =>
+      window.addEventListener('popstate', () => resolve(), { once: true }),
+    );
   });
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
   // Leaving the preview ends its scripts: no event then.
   if (!left(page)) await page.evaluate(() => (window as Watched).backTaken).catch(() => undefined);
 }
 
-test('after a reload on a pushed page the app starts on its home page, and back leaves it as on a fresh start', async ({ page, shot }) => {
+test('after a reload on a pushed page the app starts on its home page, and back leaves it as on a fresh start', async ({
+  page,
+  shot,
+}) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('our-apps-button').click();
   await expect(page.getByTestId('our-apps-title')).toBeVisible();
@@ -37,7 +42,9 @@ test('after a reload on a pushed page the app starts on its home page, and back 
   expect(left(page)).toBe(true);
 });
 
-test('a reload on the intro of a first launch opens it again; one back closes it and the next leaves', async ({ page }) => {
+test('a reload on the intro of a first launch opens it again; one back closes it and the next leaves', async ({
+  page,
+}) => {
   await openApp(page);
   await expect(page.getByText('Use your imagination')).toBeVisible();
   await page.reload();
@@ -66,7 +73,9 @@ test('back with the drawer open closes the drawer first, then leaves the preview
   expect(left(page)).toBe(true);
 });
 
-test('from a page opened in the drawer, back returns to the open drawer, and the next back closes it', async ({ page }) => {
+test('from a page opened in the drawer, back returns to the open drawer, and the next back closes it', async ({
+  page,
+}) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('open-drawer').click();
   const drawer = page.getByTestId('drawer');
@@ -84,7 +93,9 @@ test('from a page opened in the drawer, back returns to the open drawer, and the
 // What covers the page takes the back action, as its own window does on a phone: a full-screen ad
 // closes as its close control closes it, the consent forms ignore it. Nothing under them moves.
 test.describe('back while something covers the page', () => {
-  test('during the rewarded ad\'s countdown: the ad closes, the prompt is kept, and no picture is asked for', async ({ page }) => {
+  test("during the rewarded ad's countdown: the ad closes, the prompt is kept, and no picture is asked for", async ({
+    page,
+  }) => {
     await openApp(page, { introDone: true, query: `${ADS.fast}&rewardSeconds=30` });
     await page.getByTestId('prompt-field').fill('a red kite over the hills');
     await page.getByRole('button', { name: 'Create image' }).click();
@@ -100,7 +111,9 @@ test.describe('back while something covers the page', () => {
     expect(left(page)).toBe(true);
   });
 
-  test('during an Explore interstitial: the ad closes and the tapped picture opens, as the close control does', async ({ page }) => {
+  test('during an Explore interstitial: the ad closes and the tapped picture opens, as the close control does', async ({
+    page,
+  }) => {
     await openApp(page, { introDone: true });
     await page.getByTestId('tab-explore').click();
     const tiles = page.getByTestId('image-tile');
@@ -121,7 +134,9 @@ test.describe('back while something covers the page', () => {
     expect(left(page)).toBe(true);
   });
 
-  test('during a related picture\'s interstitial: the ad closes over the detail page, which shows the tapped picture', async ({ page }) => {
+  test("during a related picture's interstitial: the ad closes over the detail page, which shows the tapped picture", async ({
+    page,
+  }) => {
     await openApp(page, { introDone: true });
     await page.getByTestId('tab-explore').click();
     await page.getByTestId('image-tile').first().click();

@@ -76,7 +76,9 @@ test('when the consent information cannot be fetched on a first visit, the app s
   expect(lines.filter((line) => line.startsWith('Consent information request failed'))).toHaveLength(1);
 });
 
-test('when the consent information cannot be fetched after an earlier choice, that choice holds and ads appear', async ({ page }) => {
+test('when the consent information cannot be fetched after an earlier choice, that choice holds and ads appear', async ({
+  page,
+}) => {
   await openApp(page, { introDone: true, query: `consent=required&${ADS.fast}` });
   await dialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
   await expect(homeBanner(page)).toBeVisible();
@@ -85,7 +87,9 @@ test('when the consent information cannot be fetched after an earlier choice, th
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test('consent answered after a slow start: each banner held back for it loads once, in the same run', async ({ page }) => {
+test('consent answered after a slow start: each banner held back for it loads once, in the same run', async ({
+  page,
+}) => {
   // The consent information comes after the app's 5-second limit: the app starts without ads.
   await openApp(page, { introDone: true, query: `consent=required&consentDelay=6000&${ADS}` });
   await expect(page.getByTestId('tab-create')).toBeVisible({ timeout: 10_000 });

@@ -99,7 +99,12 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   await shot('back on the create tab');
 });
 
-test('an error status: the toast names the reason, no page opens and the button is back', async ({ page, problems, shot, faults }) => {
+test('an error status: the toast names the reason, no page opens and the button is back', async ({
+  page,
+  problems,
+  shot,
+  faults,
+}) => {
   await openApp(page, { introDone: true, query: ADS.fastReward });
   await faults.script({ request: 'generation', kind: 'status', status: 503, reason: 'Busy Now' });
   await describePicture(page, 'a fox');
@@ -119,7 +124,10 @@ test('a generation that outlasts 10 seconds opens nothing and leaves the button'
   await openApp(page, { introDone: true, query: ADS.fastReward });
   await faults.script({ request: 'generation', kind: 'delay', delayMs: 13_000 });
   await describePicture(page, 'a slow fox');
-  const failed = page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/text2image'), timeout: 15_000 });
+  const failed = page.waitForEvent('requestfailed', {
+    predicate: (r) => r.url().endsWith('/text2image'),
+    timeout: 15_000,
+  });
   await createThroughRewardedAd(page);
   const started = Date.now();
   await failed;
@@ -148,9 +156,15 @@ test('a long prompt shows two whole lines and scrolls inside its outline', async
   await openApp(page, { introDone: true });
   const field = page.getByTestId('prompt-field');
   await field.click();
-  await page.keyboard.type('a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light');
+  await page.keyboard.type(
+    'a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light',
+  );
   const box = () =>
-    field.evaluate((el) => ({ shown: el.clientHeight, text: el.scrollHeight, line: parseFloat(getComputedStyle(el).lineHeight) }));
+    field.evaluate((el) => ({
+      shown: el.clientHeight,
+      text: el.scrollHeight,
+      line: parseFloat(getComputedStyle(el).lineHeight),
+    }));
   // What scrolls is the text alone: two lines of it show, and the rest is scrolled out of sight.
   await expect.poll(async () => (await box()).shown).toBe(2 * (await box()).line);
   expect((await box()).text).toBeGreaterThan((await box()).shown);

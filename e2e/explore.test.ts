@@ -63,7 +63,10 @@ test('the placeholder, then page 0; each scroll to the end appends the next page
   await shot('page 2 arrived below');
 });
 
-test('a tile opens the detail screen, the next through the interstitial; back returns to the same place', async ({ page, shot }) => {
+test('a tile opens the detail screen, the next through the interstitial; back returns to the same place', async ({
+  page,
+  shot,
+}) => {
   const pages = watchGalleryPages(page);
   await openApp(page, { introDone: true });
   await page.getByTestId('tab-explore').click();
@@ -98,7 +101,12 @@ test('a tile opens the detail screen, the next through the interstitial; back re
   expect(pages).toEqual([0]);
 });
 
-test('a failed page 0 leaves the placeholder; coming back to the tab loads the gallery', async ({ page, problems, shot, faults }) => {
+test('a failed page 0 leaves the placeholder; coming back to the tab loads the gallery', async ({
+  page,
+  problems,
+  shot,
+  faults,
+}) => {
   const pages = watchGalleryPages(page);
   await openApp(page, { introDone: true });
   await faults.script({ request: 'gallery', kind: 'status', status: 503 });
@@ -142,7 +150,10 @@ for (const [width, height] of [
   test.describe(`at ${width} × ${height}`, () => {
     test.use({ viewport: { width, height }, hasTouch: true });
 
-    test('the wheel, the keyboard and a finger each reach the end once, and each asks for the next page once', async ({ page, faults }) => {
+    test('the wheel, the keyboard and a finger each reach the end once, and each asks for the next page once', async ({
+      page,
+      faults,
+    }) => {
       const pages = watchGalleryPages(page);
       await openApp(page, { introDone: true });
       await page.getByTestId('tab-explore').click();
@@ -180,7 +191,7 @@ test.describe('at 360 × 740', () => {
     await faults.script({ request: 'gallery', kind: 'wrong-shape', status: 200, json: { results: [] } });
     await tabInto(page, scroller(page));
     let last = -1;
-    for (let top = 0; top !== last; ) {
+    for (let top = 0; top !== last;) {
       last = top;
       top = await press(scroller(page), 'PageDown');
     }

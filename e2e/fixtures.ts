@@ -1,12 +1,15 @@
+import path from 'node:path';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
-import path from 'node:path';
 
 /** Faults of the image service for this journey alone (see the service's scripted faults). */
 export interface JourneyFaults {
   /** Scripts a fault that only this journey's page can take; fails unless the service took it. */
-  script(fault: { request: 'generation' | 'gallery' | 'search'; kind: string } & Record<string, unknown>): Promise<void>;
+  script(
+    fault: { request: 'generation' | 'gallery' | 'search'; kind: string } & Record<string, unknown>,
+  ): Promise<void>;
 }
 
 /** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
@@ -39,7 +42,11 @@ export const test = base.extend<{ problems: string[]; shot: (name: string) => Pr
   ],
   shot: async ({ page }, provide, testInfo) => {
     await provide(async (name: string) => {
-      const file = path.join('artifacts', 'screenshots', `${testInfo.titlePath.slice(1).join(' - ')} - ${name}.png`.replace(/[^\w .-]+/g, '_'));
+      const file = path.join(
+        'artifacts',
+        'screenshots',
+        `${testInfo.titlePath.slice(1).join(' - ')} - ${name}.png`.replace(/[^\w .-]+/g, '_'),
+      );
       await page.screenshot({ path: file });
     });
   },
@@ -58,7 +65,10 @@ export const ADS = {
 } as const;
 
 /** Opens the preview with a stored "intro" flag (or none) and simulated-ads settings in the query. */
-export async function openApp(page: Page, options: { introDone?: boolean; query?: string; origin?: string } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  options: { introDone?: boolean; query?: string; origin?: string } = {},
+): Promise<void> {
   if (options.introDone !== undefined) {
     const value = String(options.introDone);
     // Only on the preview's own pages: a journey that goes back past its start reaches about:blank.
@@ -71,7 +81,8 @@ export async function openApp(page: Page, options: { introDone?: boolean; query?
 }
 
 /** The test id of what has keyboard focus, or null. */
-export const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+export const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 /** Tabs forward until the control has keyboard focus: it can be reached without a pointer. */
 export async function tabTo(page: Page, testId: string): Promise<void> {
@@ -118,7 +129,11 @@ export async function expectSeenAtSize(element: Locator, size: { width: number; 
       element.evaluate((node) => {
         const box = node.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return { width: Math.round(box.width), height: Math.round(box.height), seen: hit !== null && node.contains(hit) };
+        return {
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+          seen: hit !== null && node.contains(hit),
+        };
       }),
     )
     .toEqual({ ...size, seen: true });

@@ -42,12 +42,23 @@ test('the three tabs change the title and the selected item', async ({ page, sho
   await expect(page.getByText('Stttiing')).toBeVisible();
 });
 
-test('the drawer lists its entries; Intro and Our Apps open inside the app and the drawer stays open', async ({ page, shot }) => {
+test('the drawer lists its entries; Intro and Our Apps open inside the app and the drawer stays open', async ({
+  page,
+  shot,
+}) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('open-drawer').click();
   const drawer = page.getByTestId('drawer');
   await expect(drawer).toBeVisible();
-  for (const entry of ['Intro', 'Share app', 'Love this app?', 'Our Apps', 'Contact us', 'Version 6.0.0', 'Free AI based image creator']) {
+  for (const entry of [
+    'Intro',
+    'Share app',
+    'Love this app?',
+    'Our Apps',
+    'Contact us',
+    'Version 6.0.0',
+    'Free AI based image creator',
+  ]) {
     await expect(drawer.getByText(entry)).toBeVisible();
   }
   // The panel slides in from the left edge; the picture is taken once it is all in.
@@ -80,7 +91,10 @@ for (const { name, viewport, consent } of [
   { name: 'at 360 × 740 with "Privacy choices"', viewport: { width: 360, height: 740 }, consent: true },
   { name: 'at 1280 × 800', viewport: { width: 1280, height: 800 }, consent: false },
 ]) {
-  test(`${name} the Settings tab scrolls its last entry and the version line clear of the banner strip`, async ({ page, shot }) => {
+  test(`${name} the Settings tab scrolls its last entry and the version line clear of the banner strip`, async ({
+    page,
+    shot,
+  }) => {
     await page.setViewportSize(viewport);
     await openApp(page, { introDone: true, query: consent ? `consent=required&${ADS.fast}` : undefined });
     if (consent) await page.getByRole('dialog').getByRole('button', { name: 'Consent', exact: true }).click();

@@ -8,14 +8,22 @@ import { ADS, expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, tes
 const focusedControl = (page: Page) => page.evaluateHandle(() => document.activeElement);
 
 async function expectFocusOn(control: JSHandle<Element | null>): Promise<void> {
-  await expect.poll(() => control.evaluate((element) => element !== null && element === document.activeElement)).toBe(true);
+  await expect
+    .poll(() => control.evaluate((element) => element !== null && element === document.activeElement))
+    .toBe(true);
 }
 
 /**
  * Moves focus with the key, step by step, over tiles: each one must show whole inside its scroller
  * and clear of the banner laid over the scroller's lower edge.
  */
-async function expectTilesClear(page: Page, key: 'Tab' | 'Shift+Tab', steps: number, scroller: string, banner: string): Promise<void> {
+async function expectTilesClear(
+  page: Page,
+  key: 'Tab' | 'Shift+Tab',
+  steps: number,
+  scroller: string,
+  banner: string,
+): Promise<void> {
   const port = (await page.getByTestId(scroller).boundingBox())!;
   const bar = (await page.getByTestId(banner).boundingBox())!;
   const lowest = Math.min(bar.y, port.y + port.height);
@@ -261,7 +269,13 @@ test('the detail screen by keyboard: the prompt dialog holds focus until it clos
 });
 
 for (const road of [
-  { name: 'Our Apps from the app bar', steps: ['our-apps-button'], page: 'our-apps-page', close: 'back-button', back: 'our-apps-button' },
+  {
+    name: 'Our Apps from the app bar',
+    steps: ['our-apps-button'],
+    page: 'our-apps-page',
+    close: 'back-button',
+    back: 'our-apps-button',
+  },
   {
     name: 'Our Apps from the drawer',
     steps: ['open-drawer', 'menu-entry-Our Apps'],
@@ -269,7 +283,13 @@ for (const road of [
     close: 'back-button',
     back: 'menu-entry-Our Apps',
   },
-  { name: 'the intro from the drawer', steps: ['open-drawer', 'menu-entry-Intro'], page: 'intro-slider', close: 'intro-skip', back: 'menu-entry-Intro' },
+  {
+    name: 'the intro from the drawer',
+    steps: ['open-drawer', 'menu-entry-Intro'],
+    page: 'intro-slider',
+    close: 'intro-skip',
+    back: 'menu-entry-Intro',
+  },
 ]) {
   test(`${road.name}: closed, focus is back on the control that opened it`, async ({ page }) => {
     await openApp(page, { introDone: true, query: ADS.fastReward });

@@ -40,10 +40,18 @@ for (const [kind, paceMs, name] of [
   });
 }
 
-test('a generator that fails after 25 s gives the Create button back, opens no page and stores nothing', async ({ page, shot, pacedService }) => {
+test('a generator that fails after 25 s gives the Create button back, opens no page and stores nothing', async ({
+  page,
+  shot,
+  pacedService,
+}) => {
   test.setTimeout(90_000);
   const service = await pacedService('sdwebui', 25_000);
-  service.upstream.next({ kind: 'error', status: 500, body: '{"error":"OutOfMemoryError","detail":"CUDA out of memory"}' });
+  service.upstream.next({
+    kind: 'error',
+    status: 500,
+    body: '{"error":"OutOfMemoryError","detail":"CUDA out of memory"}',
+  });
   await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
   const prompt = 'a lighthouse that never comes';
   const sentAt = await createThroughRewardedAd(page, prompt);
@@ -63,7 +71,10 @@ for (const [leave, how] of [
   ['goes back', (page: Page) => page.goBack()],
   ['reloads the page', (page: Page) => page.reload()],
 ] as const) {
-  test(`a person who ${leave} 15 s into a generation aborts the upstream call and nothing is stored`, async ({ page, pacedService }) => {
+  test(`a person who ${leave} 15 s into a generation aborts the upstream call and nothing is stored`, async ({
+    page,
+    pacedService,
+  }) => {
     test.setTimeout(90_000);
     const service = await pacedService('sdwebui', 25_000);
     await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
@@ -76,7 +87,9 @@ for (const [leave, how] of [
     // The service aborted its call, and told the web UI to stop painting a picture nobody takes.
     await service.upstream.until((fake) => fake.left === 1 && fake.stopped === 1);
     expect(service.upstream.painted).toBe(0);
-    await expect.poll(() => service.lines()).toContain('generation cancelled: the client left before the answer; nothing is stored');
+    await expect
+      .poll(() => service.lines())
+      .toContain('generation cancelled: the client left before the answer; nothing is stored');
     expect(await service.storedPrompts()).not.toContain(prompt);
   });
 }

@@ -5,8 +5,16 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import {
+  FAKE_CHECKPOINT,
+  startFakeGenerator,
+  type FakeGenerator,
+  type FakeGeneratorOptions,
+  type FakeKind,
+} from '../server/test/fake_generators';
+
 import { test as base } from './fixtures';
-import { FAKE_CHECKPOINT, startFakeGenerator, type FakeGenerator, type FakeGeneratorOptions, type FakeKind } from '../server/test/fake_generators';
 
 export interface PacedService {
   /** The service's origin: the preview is at `${url}/`. */
@@ -70,7 +78,9 @@ export async function startPacedService(
     upstream,
     lines: () => output,
     async storedPrompts() {
-      const answer = (await (await fetch(`${url}/api/imagine/gallery?size=100&page=0`)).json()) as { results: { prompt: string }[] };
+      const answer = (await (await fetch(`${url}/api/imagine/gallery?size=100&page=0`)).json()) as {
+        results: { prompt: string }[];
+      };
       return answer.results.map((picture) => picture.prompt);
     },
     async close() {

@@ -63,7 +63,10 @@ async function expectGoneEverywhere(page: Page, reported: string, neighbour: str
   await page.getByTestId('back-button').click();
 }
 
-test('report by pointer: a reason enables Send; thanks, back, and the picture is gone from Explore and related lists, also after a reload', async ({ page, shot }) => {
+test('report by pointer: a reason enables Send; thanks, back, and the picture is gone from Explore and related lists, also after a reload', async ({
+  page,
+  shot,
+}) => {
   const { older: neighbour, newer: reported } = await makeNeighbours(page);
   await openApp(page, { introDone: true });
   await page.getByTestId('tab-explore').click();
@@ -73,7 +76,13 @@ test('report by pointer: a reason enables Send; thanks, back, and the picture is
   await page.getByRole('button', { name: 'Report image' }).click();
   const dialog = page.getByTestId('report-dialog');
   await expect(dialog.getByRole('heading', { name: 'Report image' })).toBeVisible();
-  await expect(dialog.getByRole('radio')).toHaveText(['Sexual content', 'Violence or gore', 'Hate or harassment', 'A child at risk', 'Something else']);
+  await expect(dialog.getByRole('radio')).toHaveText([
+    'Sexual content',
+    'Violence or gore',
+    'Hate or harassment',
+    'A child at risk',
+    'Something else',
+  ]);
   await expect(dialog.getByRole('button', { name: 'Send' })).toBeDisabled();
   await expectNoA11yViolations(page, 'the report dialog');
   await dialog.getByRole('radio', { name: 'Violence or gore' }).click();
@@ -93,7 +102,10 @@ test('report by pointer: a reason enables Send; thanks, back, and the picture is
   await expectGoneEverywhere(page, reported, neighbour);
 });
 
-test('report by keyboard: the dialog holds focus, Escape cancels; a failed send keeps the choice for a second try', async ({ page, problems }) => {
+test('report by keyboard: the dialog holds focus, Escape cancels; a failed send keeps the choice for a second try', async ({
+  page,
+  problems,
+}) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('tab-explore').click();
   const [reported] = await tileKeys(page, 1);

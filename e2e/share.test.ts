@@ -23,6 +23,8 @@ test("Share app hands the link to the browser's share sheet where there is one",
   await openApp(page, { introDone: true });
   await page.getByTestId('open-drawer').click();
   await page.getByTestId('drawer').getByText('Share app').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([{ text: androidShareLink }]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+    .toEqual([{ text: androidShareLink }]);
   await expect(page.getByText('Copied to the clipboard')).toHaveCount(0);
 });

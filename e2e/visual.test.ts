@@ -39,7 +39,13 @@ async function fixPictures(page: Page, faults: JourneyFaults, delayMs: number): 
   const pictures = await oldestPictures(page, 24);
   const gallery = [pictures[1], pictures[2], pictures[0], ...pictures.slice(3, 18)];
   await faults.script({ request: 'gallery', kind: 'wrong-shape', status: 200, json: { results: gallery }, delayMs });
-  await faults.script({ request: 'search', kind: 'wrong-shape', status: 200, json: { results: pictures.slice(18) }, delayMs: 0 });
+  await faults.script({
+    request: 'search',
+    kind: 'wrong-shape',
+    status: 200,
+    json: { results: pictures.slice(18) },
+    delayMs: 0,
+  });
 }
 
 /** Starts the preview on a clock that stands still, and lets start-up run. */
@@ -68,10 +74,14 @@ async function picturesDrawn(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('Create: the prompt field caps at two whole lines; the button in the brand colour, 5 px corners, 45 units high', async ({ page }) => {
+test('Create: the prompt field caps at two whole lines; the button in the brand colour, 5 px corners, 45 units high', async ({
+  page,
+}) => {
   await openOnStillClock(page);
   await page.getByTestId('prompt-field').click();
-  await page.keyboard.type('a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light');
+  await page.keyboard.type(
+    'a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light',
+  );
   await page.clock.runFor(500);
   await expect(page).toHaveScreenshot('create.png', SHOT);
 });
@@ -88,7 +98,10 @@ test('Create: the open size menu marks the chosen size to the eye, as it is hear
   await expect(page).toHaveScreenshot('create-size-menu.png', SHOT);
 });
 
-test('Create while painting: the bar and its line under the button, nothing above it moved', async ({ page, faults }) => {
+test('Create while painting: the bar and its line under the button, nothing above it moved', async ({
+  page,
+  faults,
+}) => {
   await openOnStillClock(page);
   // The answer is held back by the service, and the page's still clock never reaches the app's limit.
   await faults.script({ request: 'generation', kind: 'delay', delayMs: 60_000 });
@@ -113,7 +126,10 @@ test('Create while painting: the bar and its line under the button, nothing abov
   await expectNoA11yViolations(page, 'the Create tab while painting');
 });
 
-test('Explore: the placeholder in its two greys, then tiles cropped to cover their squares', async ({ page, faults }) => {
+test('Explore: the placeholder in its two greys, then tiles cropped to cover their squares', async ({
+  page,
+  faults,
+}) => {
   await openOnStillClock(page);
   // Page 0 is held back long enough for the placeholder's picture even on a busy machine.
   await fixPictures(page, faults, 6000);
@@ -166,7 +182,9 @@ test('Focus: a round app-bar button shows a whole ring from the keyboard', async
   await expect(page).toHaveScreenshot('focus-app-bar.png', { ...SHOT, clip: { x: 0, y: 0, width: 360, height: 64 } });
 });
 
-test('Focus: the intro slides show when they have focus, and DONE at the screen edge shows its whole ring', async ({ page }) => {
+test('Focus: the intro slides show when they have focus, and DONE at the screen edge shows its whole ring', async ({
+  page,
+}) => {
   // The slider's scroll runs on the browser's clock, which a still page clock would leave behind.
   await openApp(page);
   await expect(page.getByText('Use your imagination')).toBeVisible();
@@ -181,5 +199,8 @@ test('Focus: the intro slides show when they have focus, and DONE at the screen 
   await expect(page.getByTestId('intro-done')).toBeFocused();
   await expect(page.getByTestId('intro-dot-active')).toHaveCount(1);
   await page.waitForTimeout(1000); // the slide animation
-  await expect(page).toHaveScreenshot('focus-intro-done.png', { ...SHOT, clip: { x: 0, y: 640, width: 360, height: 100 } });
+  await expect(page).toHaveScreenshot('focus-intro-done.png', {
+    ...SHOT,
+    clip: { x: 0, y: 640, width: 360, height: 100 },
+  });
 });

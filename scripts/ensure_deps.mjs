@@ -3,8 +3,8 @@
 // that `npm start` and `npm test` work on a fresh clone with nothing run before them, and a clone
 // installed by hand (`npm ci` or `npm install`) is not installed again.
 import { execSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { installMismatch } from './start_checks.js';
 

@@ -9,11 +9,18 @@
 // execs this file for the same reason (npm signals its shell, and a waiting shell dies alone).
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import path from 'node:path';
 
-import { gallerySize, portMessage, portProblem, recordWebBuild, webBuildHash, webBuildIsCurrent } from './start_checks.js';
+import {
+  gallerySize,
+  portMessage,
+  portProblem,
+  recordWebBuild,
+  webBuildHash,
+  webBuildIsCurrent,
+} from './start_checks.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -86,10 +93,15 @@ if (build) {
   await step([path.join(root, 'scripts', 'ensure_deps.mjs')]);
   const inputs = webBuildHash(root, process.env);
   if (!rebuild && webBuildIsCurrent(dist, inputs)) {
-    console.log('The web preview in dist/ was built from these sources and settings: not building it again (npm start -- --rebuild does).');
+    console.log(
+      'The web preview in dist/ was built from these sources and settings: not building it again (npm start -- --rebuild does).',
+    );
   } else {
     console.log('Building the web preview…');
-    await step([path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+    await step(
+      [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+      { EXPO_OFFLINE: '1' },
+    );
     recordWebBuild(dist, inputs);
   }
 }
@@ -106,7 +118,9 @@ async function tellAddress() {
     const pictures = await gallerySize(local);
     console.log(`Ready, with ${pictures} pictures in the gallery: open ${address}`);
   } catch (error) {
-    console.log(`Open ${address} (the gallery could not be read: ${error instanceof Error ? error.message : String(error)})`);
+    console.log(
+      `Open ${address} (the gallery could not be read: ${error instanceof Error ? error.message : String(error)})`,
+    );
   }
 }
 

@@ -86,7 +86,11 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
 
 const env = (extra: Record<string, string> = {}) => {
-  const base: NodeJS.ProcessEnv = { ...process.env, PATH: `${path.join(project, 'bin')}${path.delimiter}${process.env.PATH}`, ...extra };
+  const base: NodeJS.ProcessEnv = {
+    ...process.env,
+    PATH: `${path.join(project, 'bin')}${path.delimiter}${process.env.PATH}`,
+    ...extra,
+  };
   for (const name of Object.keys(base)) if (name.startsWith('EXPO_PUBLIC_') && !(name in extra)) delete base[name];
   return base;
 };
@@ -95,21 +99,42 @@ describe('the install check', () => {
   test.each([
     ['nothing installed', true, () => undefined],
     ['a complete install made by hand (npm ci or npm install)', false, () => installed('1.3.0')],
-    ['a lockfile changed since the install', true, () => (installed('1.3.0'), write('package-lock.json', lockfile('1.4.0')))],
-    ['a package removed by hand after the install', true, () => (installed('1.3.0'), fs.rmSync(path.join(project, 'node_modules/left-pad'), { recursive: true }))],
+    [
+      'a lockfile changed since the install',
+      true,
+      () => (installed('1.3.0'), write('package-lock.json', lockfile('1.4.0'))),
+    ],
+    [
+      'a package removed by hand after the install',
+      true,
+      () => (installed('1.3.0'), fs.rmSync(path.join(project, 'node_modules/left-pad'), { recursive: true })),
+    ],
     [
       'a package left from an older lockfile',
       true,
       () => {
         installed('1.3.0');
         write('node_modules/old-pad/package.json', '{"version":"1.0.0"}');
-        write('node_modules/.package-lock.json', JSON.stringify({ packages: { 'node_modules/left-pad': { version: '1.3.0' }, 'node_modules/old-pad': { version: '1.0.0' } } }));
+        write(
+          'node_modules/.package-lock.json',
+          JSON.stringify({
+            packages: { 'node_modules/left-pad': { version: '1.3.0' }, 'node_modules/old-pad': { version: '1.0.0' } },
+          }),
+        );
       },
     ],
-    ['a package of another version than npm recorded', true, () => (installed('1.3.0'), write('node_modules/left-pad/package.json', '{"version":"0.9.0"}'))],
+    [
+      'a package of another version than npm recorded',
+      true,
+      () => (installed('1.3.0'), write('node_modules/left-pad/package.json', '{"version":"0.9.0"}')),
+    ],
   ])('%s: installs is %s', (_name, installs, arrange) => {
     arrange();
-    const run = spawnSync(process.execPath, [path.join(project, 'scripts/ensure_deps.mjs')], { cwd: project, env: env(), encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [path.join(project, 'scripts/ensure_deps.mjs')], {
+      cwd: project,
+      env: env(),
+      encoding: 'utf8',
+    });
     expect(run.status).toBe(0);
     expect(lines(npmCalls)).toEqual(installs ? ['ci --no-audit --no-fund'] : []);
     // Whatever it did, the next check finds the tree complete.
@@ -128,9 +153,16 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs `npm start` until its last start line, then stops it; gives its lines and exit code. */
-function start(port: number, args: string[] = [], extra: Record<string, string> = {}): Promise<{ out: string[]; code: number | null }> {
+function start(
+  port: number,
+  args: string[] = [],
+  extra: Record<string, string> = {},
+): Promise<{ out: string[]; code: number | null }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(project, 'scripts/start.mjs'), ...args], { cwd: project, env: env({ PORT: String(port), ...extra }) });
+    const child = spawn(process.execPath, [path.join(project, 'scripts/start.mjs'), ...args], {
+      cwd: project,
+      env: env({ PORT: String(port), ...extra }),
+    });
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
       text += chunk.toString();
@@ -153,7 +185,9 @@ describe('npm start', () => {
     try {
       const { out, code } = await start(port);
       expect(code).toBe(1);
-      expect(out).toEqual([`Port ${port} on 127.0.0.1 is already in use: stop what holds it, or pick another with PORT=8081 npm start`]);
+      expect(out).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use: stop what holds it, or pick another with PORT=8081 npm start`,
+      ]);
       expect([lines(npmCalls), lines(exports)]).toEqual([[], []]);
     } finally {
       holder.close();
@@ -170,7 +204,9 @@ describe('npm start', () => {
     expect(lines(exports)).toHaveLength(1);
 
     const second = await start(port);
-    expect(second.out).toContain('The web preview in dist/ was built from these sources and settings: not building it again (npm start -- --rebuild does).');
+    expect(second.out).toContain(
+      'The web preview in dist/ was built from these sources and settings: not building it again (npm start -- --rebuild does).',
+    );
     expect(second.out).not.toContain('Building the web preview…');
     expect(second.out.at(-1)).toBe(`Ready, with 3 pictures in the gallery: open http://127.0.0.1:${port}`);
     expect(lines(exports)).toHaveLength(1);

@@ -127,7 +127,10 @@ const BUILD_HASH_FILE = '.build-inputs';
  */
 function webBuildIsCurrent(dist, hash) {
   try {
-    return fs.existsSync(path.join(dist, 'index.html')) && fs.readFileSync(path.join(dist, BUILD_HASH_FILE), 'utf8').trim() === hash;
+    return (
+      fs.existsSync(path.join(dist, 'index.html')) &&
+      fs.readFileSync(path.join(dist, BUILD_HASH_FILE), 'utf8').trim() === hash
+    );
   } catch {
     return false;
   }
@@ -163,7 +166,12 @@ function portProblem(port, host) {
  * @param {string} code
  */
 function portMessage(port, host, code) {
-  const why = code === 'EADDRINUSE' ? 'is already in use' : code === 'EACCES' ? 'may not be used by this user' : `cannot be used (${code})`;
+  const why =
+    code === 'EADDRINUSE'
+      ? 'is already in use'
+      : code === 'EACCES'
+        ? 'may not be used by this user'
+        : `cannot be used (${code})`;
   const other = port === 8081 ? 8082 : 8081;
   return `Port ${port} on ${host} ${why}: stop what holds it, or pick another with PORT=${other} npm start`;
 }
@@ -185,4 +193,12 @@ async function gallerySize(url) {
   }
 }
 
-module.exports = { installMismatch, webBuildHash, webBuildIsCurrent, recordWebBuild, portProblem, portMessage, gallerySize };
+module.exports = {
+  installMismatch,
+  webBuildHash,
+  webBuildIsCurrent,
+  recordWebBuild,
+  portProblem,
+  portMessage,
+  gallerySize,
+};

@@ -3,8 +3,8 @@
 // output held back and shown whole when it ends; the first failure stops the rest.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './find_chromium.mjs';
 
@@ -116,7 +116,9 @@ function summary(skipped) {
   console.log(`Total: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
-await together([{ title: 'Dependencies', cmd: process.execPath, args: [path.join(root, 'scripts', 'ensure_deps.mjs')] }]);
+await together([
+  { title: 'Dependencies', cmd: process.execPath, args: [path.join(root, 'scripts', 'ensure_deps.mjs')] },
+]);
 mkdirSync(path.join(root, 'artifacts'), { recursive: true });
 rmSync(jestResults, { force: true });
 rmSync(e2eResults, { force: true });
@@ -126,7 +128,11 @@ await together([
   { title: 'Lint', cmd: 'npx', args: ['eslint', '.', '--max-warnings=0'] },
   { title: 'Format', cmd: 'npx', args: ['prettier', '--check', '.'] },
   // Random order within each file shows a test that leans on another at once; the printed seed replays it.
-  { title: 'Unit, component and service tests', cmd: 'npx', args: ['jest', '--ci', '--randomize', '--json', `--outputFile=${jestResults}`] },
+  {
+    title: 'Unit, component and service tests',
+    cmd: 'npx',
+    args: ['jest', '--ci', '--randomize', '--json', `--outputFile=${jestResults}`],
+  },
   // Bundling each platform proves every import resolves there, native modules included.
   {
     title: 'Bundle Android and iOS',
@@ -134,15 +140,22 @@ await together([
     args: ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'artifacts/native-bundle'],
     env: { EXPO_OFFLINE: '1' },
   },
-  { title: 'Bundle the web preview', cmd: 'npx', args: ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], env: { EXPO_OFFLINE: '1' } },
+  {
+    title: 'Bundle the web preview',
+    cmd: 'npx',
+    args: ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    env: { EXPO_OFFLINE: '1' },
+  },
 ]);
 
 const chromium = findChromium();
 if (!chromium) {
   console.warn('\n!!! No Chromium found on PATH (or CHROMIUM_PATH): the browser journeys are SKIPPED. !!!');
-  console.warn('!!! Install Debian\'s chromium (apt-get install chromium) to run them.               !!!\n');
+  console.warn("!!! Install Debian's chromium (apt-get install chromium) to run them.               !!!\n");
   summary(1);
   process.exit(0);
 }
-await together([{ title: 'Browser journeys', cmd: 'npx', args: ['playwright', 'test'], env: { CHROMIUM_PATH: chromium } }]);
+await together([
+  { title: 'Browser journeys', cmd: 'npx', args: ['playwright', 'test'], env: { CHROMIUM_PATH: chromium } },
+]);
 summary(0);

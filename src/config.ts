@@ -31,20 +31,29 @@ const catalogueOrigin = page ?? serviceBaseAddress.replace(/\/+$/, '');
 
 export const config = {
   serviceBaseAddress,
-  appsCatalogueAddress: setting(process.env.EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS, `${catalogueOrigin}/catalogue/apps.json`),
+  appsCatalogueAddress: setting(
+    process.env.EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS,
+    `${catalogueOrigin}/catalogue/apps.json`,
+  ),
   makerWebsiteAddress: setting(process.env.EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS, 'https://pictoria.example.com'),
 
   // Google's published test ad units.
   bannerAdUnitId01: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_01, 'ca-app-pub-3940256099942544/6300978111'),
   bannerAdUnitId02: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_02, 'ca-app-pub-3940256099942544/9214589741'),
-  interstitialAdUnitId: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, 'ca-app-pub-3940256099942544/1033173712'),
+  interstitialAdUnitId: setting(
+    process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID,
+    'ca-app-pub-3940256099942544/1033173712',
+  ),
   appOpenAdUnitId: setting(process.env.EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID, 'ca-app-pub-3940256099942544/9257395921'),
   rewardedAdUnitId: setting(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID, 'ca-app-pub-3940256099942544/5354046379'),
   // iOS units. The defaults are the placeholders an iOS build would otherwise load, which never fill;
   // an iOS release sets all five. The rewarded one, when set, replaces the rewarded unit above on iOS.
   bannerAdUnitId01Ios: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_01_IOS, '<YOUR_IOS_BANNER_AD_UNIT_ID>'),
   bannerAdUnitId02Ios: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_02_IOS, '<YOUR_IOS_BANNER_AD_UNIT_ID>'),
-  interstitialAdUnitIdIos: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS, '<YOUR_IOS_INTERSTITIAL_AD_UNIT_ID>'),
+  interstitialAdUnitIdIos: setting(
+    process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS,
+    '<YOUR_IOS_INTERSTITIAL_AD_UNIT_ID>',
+  ),
   appOpenAdUnitIdIos: setting(process.env.EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID_IOS, '<YOUR_IOS_REWARDED_AD_UNIT_ID>'),
   rewardedAdUnitIdIos: setting(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS, ''),
   testDeviceId: setting(process.env.EXPO_PUBLIC_TEST_DEVICE_ID, 'B3EEABB8EE11C2BE770B684D95219ECB'),
@@ -61,7 +70,10 @@ export const config = {
     process.env.EXPO_PUBLIC_DEVELOPER_PAGE_ANDROID,
     'https://play.google.com/store/apps/developer?id=Pictoria',
   ),
-  developerPageIos: setting(process.env.EXPO_PUBLIC_DEVELOPER_PAGE_IOS, 'https://apps.apple.com/developer/id0000000000'),
+  developerPageIos: setting(
+    process.env.EXPO_PUBLIC_DEVELOPER_PAGE_IOS,
+    'https://apps.apple.com/developer/id0000000000',
+  ),
   supportMailAddress: setting(process.env.EXPO_PUBLIC_SUPPORT_MAIL_ADDRESS, 'support@pictoria.example.com'),
 
   /** Which phone the web preview acts as: android (default), ios or web. */

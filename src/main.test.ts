@@ -1,7 +1,7 @@
 import { config } from './config';
-import { ADS_START_TIMEOUT_MS, HomeBinding, main } from './main';
 import { ControllerRegistry } from './core/controller_registry';
 import { adsConsent, NO_CONSENT_REASON } from './data/ads_consent';
+import { ADS_START_TIMEOUT_MS, HomeBinding, main } from './main';
 import { consentInfoFor, type ConsentInfo, type ConsentStatus } from './platform/ads/types';
 import { ExploreTabController } from './screens/home/explorettab/explore_cont';
 import { HomeController } from './screens/home/home_contrroller';
@@ -11,7 +11,10 @@ import { createTestPlatform, type TestPlatformOptions } from './testing/test_pla
 
 const appOpenUnit = config.appOpenAdUnitId;
 
-async function start(options: TestPlatformOptions = {}, prepare: (p: ReturnType<typeof createTestPlatform>) => void = () => {}) {
+async function start(
+  options: TestPlatformOptions = {},
+  prepare: (p: ReturnType<typeof createTestPlatform>) => void = () => {},
+) {
   const services = createTestPlatform(options);
   prepare(services);
   const started = main({ services, runApp: () => services.events.push('runApp') });
@@ -40,8 +43,16 @@ describe('start sequence', () => {
   });
 
   test.each([
-    ['fails', () => Promise.reject(new Error('SDK unavailable')), 'console: Ads initialisation failed: Error: SDK unavailable'],
-    ['never answers', () => new Promise<void>(() => {}), `console: Ads initialisation did not answer within ${ADS_START_TIMEOUT_MS} ms; starting without it.`],
+    [
+      'fails',
+      () => Promise.reject(new Error('SDK unavailable')),
+      'console: Ads initialisation failed: Error: SDK unavailable',
+    ],
+    [
+      'never answers',
+      () => new Promise<void>(() => {}),
+      `console: Ads initialisation did not answer within ${ADS_START_TIMEOUT_MS} ms; starting without it.`,
+    ],
   ])('start-up still runs the app root when the ads SDK initialisation %s', async (_name, initialize, line) => {
     const { services, started } = await start({}, (p) => {
       p.ads.initialize = initialize;
@@ -77,22 +88,93 @@ describe('consent before any ad request', () => {
   // The message comes up over no launch screen: that would hide it.
   const message = [...asked, 'launchScreen.remove', 'consent.consentMessage shown'];
   const noConsentLine = `console: AppOpenAd failed to load: ${NO_CONSENT_REASON}`;
-  const failedLine = 'console: Consent information request failed: Error: Network unavailable.; going on with the stored consent.';
+  const failedLine =
+    'console: Consent information request failed: Error: Network unavailable.; going on with the stored consent.';
 
   const unreadableLine = 'console: Stored consent could not be read: Error: The stored state is unreadable.';
 
   type Answer = 'consent' | 'doNotConsent' | 'close' | 'fail' | null;
   test.each<[string, ConsentStatus | 'fails', ConsentInfo | 'fails' | 'hangs', Answer, string[], string[]]>([
-    ['outside regulated regions: no message, the SDK waits only for the information', 'unknown', consentInfoFor('notRequired'), null, [...asked, ...sdk, ...app, ...appOpen], []],
-    ['a regulated region, consent given: ads only after the answer', 'unknown', consentInfoFor('required'), 'consent', [...message, 'consent.consentMessage consent', ...sdk, ...app, appOpen[0]], []],
-    ['a regulated region, consent refused: limited ads, still only after the answer', 'unknown', consentInfoFor('required'), 'doNotConsent', [...message, 'consent.consentMessage doNotConsent', ...sdk, ...app, appOpen[0]], []],
-    ['the message closed unanswered: the app starts without ads', 'unknown', consentInfoFor('required'), 'close', [...message, ...app], [noConsentLine]],
-    ['the message fails to load: the app starts without ads', 'unknown', consentInfoFor('required'), 'fail', [...message, ...app], ['console: Consent message failed: Error: The form could not be loaded.', noConsentLine]],
-    ['decided before: ads as usual', 'obtained', consentInfoFor('obtained'), null, [...asked, ...sdk, ...app, ...appOpen], []],
-    ['decided before, the information still on its way: nothing waits for it', 'obtained', 'hangs', null, [...asked, ...sdk, ...app, ...appOpen], []],
-    ['the request fails with a stored consent: it holds', 'obtained', 'fails', null, [...asked, ...sdk, ...app, ...appOpen], [failedLine]],
-    ['the request fails with nothing stored: the app starts without ads', 'unknown', 'fails', null, [...asked, ...app, 'launchScreen.remove'], [failedLine, noConsentLine]],
-    ['the stored state unreadable and the request failing: the app starts without ads', 'fails', 'fails', null, [...asked, ...app, 'launchScreen.remove'], [unreadableLine, failedLine, noConsentLine]],
+    [
+      'outside regulated regions: no message, the SDK waits only for the information',
+      'unknown',
+      consentInfoFor('notRequired'),
+      null,
+      [...asked, ...sdk, ...app, ...appOpen],
+      [],
+    ],
+    [
+      'a regulated region, consent given: ads only after the answer',
+      'unknown',
+      consentInfoFor('required'),
+      'consent',
+      [...message, 'consent.consentMessage consent', ...sdk, ...app, appOpen[0]],
+      [],
+    ],
+    [
+      'a regulated region, consent refused: limited ads, still only after the answer',
+      'unknown',
+      consentInfoFor('required'),
+      'doNotConsent',
+      [...message, 'consent.consentMessage doNotConsent', ...sdk, ...app, appOpen[0]],
+      [],
+    ],
+    [
+      'the message closed unanswered: the app starts without ads',
+      'unknown',
+      consentInfoFor('required'),
+      'close',
+      [...message, ...app],
+      [noConsentLine],
+    ],
+    [
+      'the message fails to load: the app starts without ads',
+      'unknown',
+      consentInfoFor('required'),
+      'fail',
+      [...message, ...app],
+      ['console: Consent message failed: Error: The form could not be loaded.', noConsentLine],
+    ],
+    [
+      'decided before: ads as usual',
+      'obtained',
+      consentInfoFor('obtained'),
+      null,
+      [...asked, ...sdk, ...app, ...appOpen],
+      [],
+    ],
+    [
+      'decided before, the information still on its way: nothing waits for it',
+      'obtained',
+      'hangs',
+      null,
+      [...asked, ...sdk, ...app, ...appOpen],
+      [],
+    ],
+    [
+      'the request fails with a stored consent: it holds',
+      'obtained',
+      'fails',
+      null,
+      [...asked, ...sdk, ...app, ...appOpen],
+      [failedLine],
+    ],
+    [
+      'the request fails with nothing stored: the app starts without ads',
+      'unknown',
+      'fails',
+      null,
+      [...asked, ...app, 'launchScreen.remove'],
+      [failedLine, noConsentLine],
+    ],
+    [
+      'the stored state unreadable and the request failing: the app starts without ads',
+      'fails',
+      'fails',
+      null,
+      [...asked, ...app, 'launchScreen.remove'],
+      [unreadableLine, failedLine, noConsentLine],
+    ],
   ])('%s', async (_name, stored, update, answer, events, lines) => {
     // Nothing allowed before the stored state is read, as in a fresh process.
     const { services, started } = await start({ storage: { intro: 'true' }, consent: 'unknown' }, (p) => {

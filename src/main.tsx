@@ -7,9 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './config';
 import type { Binding, ControllerRegistry } from './core/controller_registry';
 import { designScale } from './core/design_scale';
-import { consoleLog } from './core/log';
 import { DialogHost } from './core/dialog_host';
 import { withPageFocus } from './core/focused_page';
+import { consoleLog } from './core/log';
 import { Observable } from './core/observable';
 import { createPageStack } from './core/page_stack';
 import { navigation, registry } from './core/runtime';
@@ -20,15 +20,15 @@ import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';
 import { holdFocusRecovery } from './platform/focus/focus_trap';
 import { platform, installPlatform } from './platform/services';
-import { ToastHost } from './platform/toast';
 import { TIMED_OUT, withinLimit } from './platform/time_limit';
+import { ToastHost } from './platform/toast';
 import type { PlatformServices } from './platform/types';
 import { ExploreTabController } from './screens/home/explorettab/explore_cont';
 import { HomeController } from './screens/home/home_contrroller';
 import { HomePage } from './screens/home/home_screen';
 import { HomeTabController } from './screens/home/hometabs/home_cont';
-import { later } from './screens/later';
 import { SettingTabController } from './screens/home/settingtab/settingtab_cont';
+import { later } from './screens/later';
 import { Pages } from './screens/routes';
 
 /** How long start-up waits for the ads SDK before going on without it. */

@@ -37,9 +37,14 @@
   global.clearTimeout = removeTimer;
   global.clearInterval = removeTimer;
   global.requestAnimationFrame = function (fn) {
-    return addTimer(function () {
-      fn(clock.now - START);
-    }, 16, [], false);
+    return addTimer(
+      function () {
+        fn(clock.now - START);
+      },
+      16,
+      [],
+      false,
+    );
   };
   global.cancelAnimationFrame = removeTimer;
   let realDate = Date;
@@ -83,9 +88,14 @@
   /** A native answer on a later turn, never inside the call that asked. */
   function later(value) {
     return new Promise(function (resolve) {
-      addTimer(function () {
-        resolve(typeof value === 'function' ? value() : value);
-      }, 0, [], false);
+      addTimer(
+        function () {
+          resolve(typeof value === 'function' ? value() : value);
+        },
+        0,
+        [],
+        false,
+      );
     });
   }
 
@@ -106,8 +116,18 @@
   let FRAME = { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height };
   let storage = scenario.storage || {};
   let consent = scenario.consentRequired
-    ? { status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true }
-    : { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED', isConsentFormAvailable: false };
+    ? {
+        status: 'REQUIRED',
+        canRequestAds: false,
+        privacyOptionsRequirementStatus: 'REQUIRED',
+        isConsentFormAvailable: true,
+      }
+    : {
+        status: 'NOT_REQUIRED',
+        canRequestAds: true,
+        privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+        isConsentFormAvailable: false,
+      };
   let consentForm = null;
   let adRequests = {};
 
@@ -159,9 +179,19 @@
     NativeMicrotasksCxx: { queueMicrotask: microtask },
     NativeIdleCallbacksCxx: {
       requestIdleCallback: function (fn) {
-        return addTimer(function () {
-          fn({ didTimeout: false, timeRemaining: function () { return 50; } });
-        }, 1, [], false);
+        return addTimer(
+          function () {
+            fn({
+              didTimeout: false,
+              timeRemaining: function () {
+                return 50;
+              },
+            });
+          },
+          1,
+          [],
+          false,
+        );
       },
       cancelIdleCallback: removeTimer,
     },
@@ -216,20 +246,33 @@
     RNCAsyncStorage: {
       multiGet: function (keys, callback) {
         record('storage.multiGet ' + JSON.stringify(keys));
-        addTimer(function () {
-          callback(null, keys.map(function (key) {
-            return [key, Object.prototype.hasOwnProperty.call(storage, key) ? storage[key] : null];
-          }));
-        }, 0, [], false);
+        addTimer(
+          function () {
+            callback(
+              null,
+              keys.map(function (key) {
+                return [key, Object.prototype.hasOwnProperty.call(storage, key) ? storage[key] : null];
+              }),
+            );
+          },
+          0,
+          [],
+          false,
+        );
       },
       multiSet: function (pairs, callback) {
         record('storage.multiSet ' + JSON.stringify(pairs));
         pairs.forEach(function (pair) {
           storage[pair[0]] = pair[1];
         });
-        addTimer(function () {
-          callback(null);
-        }, 0, [], false);
+        addTimer(
+          function () {
+            callback(null);
+          },
+          0,
+          [],
+          false,
+        );
       },
     },
     RNAppModule: {
@@ -267,14 +310,19 @@
       },
       loadAndShowConsentFormIfRequired: function () {
         record('consent.loadAndShowConsentFormIfRequired');
-        if (consent.status !== 'REQUIRED') return later(function () { return Object.assign({}, consent); });
+        if (consent.status !== 'REQUIRED')
+          return later(function () {
+            return Object.assign({}, consent);
+          });
         return new Promise(function (resolve) {
           consentForm = resolve;
         });
       },
       showPrivacyOptionsForm: function () {
         record('consent.showPrivacyOptionsForm');
-        return later(function () { return Object.assign({}, consent); });
+        return later(function () {
+          return Object.assign({}, consent);
+        });
       },
     },
   };
@@ -299,7 +347,10 @@
       {},
       {
         get: function (target, property) {
-          if (property === 'getConstants') return function () { return {}; };
+          if (property === 'getConstants')
+            return function () {
+              return {};
+            };
           if (typeof property !== 'string' || property === 'then') return undefined;
           return function () {
             record('quiet ' + name + '.' + property);
@@ -311,10 +362,29 @@
   }
   // The other modules an Android build of the app holds; any module not named here is absent.
   let PRESENT = [
-    'AccessibilityInfo', 'AppState', 'BlobModule', 'Clipboard', 'DeviceEventManager', 'DialogManagerAndroid',
-    'FileReaderModule', 'FrameRateLogger', 'HeadlessJsTaskSupport', 'ImageLoader', 'IntentAndroid',
-    'KeyboardObserver', 'NativeAnimatedModule', 'Networking', 'PermissionsAndroid', 'RNSModule', 'SegmentFetcher',
-    'ShareModule', 'SoundManager', 'ToastAndroid', 'UIManager', 'Vibration', 'WebSocketModule',
+    'AccessibilityInfo',
+    'AppState',
+    'BlobModule',
+    'Clipboard',
+    'DeviceEventManager',
+    'DialogManagerAndroid',
+    'FileReaderModule',
+    'FrameRateLogger',
+    'HeadlessJsTaskSupport',
+    'ImageLoader',
+    'IntentAndroid',
+    'KeyboardObserver',
+    'NativeAnimatedModule',
+    'Networking',
+    'PermissionsAndroid',
+    'RNSModule',
+    'SegmentFetcher',
+    'ShareModule',
+    'SoundManager',
+    'ToastAndroid',
+    'UIManager',
+    'Vibration',
+    'WebSocketModule',
   ];
   let quiet = {};
   global.__turboModuleProxy = function (name) {
@@ -336,15 +406,25 @@
   let committed = {};
   let eventHandler = null;
   function copy(node, props, children) {
-    return { tag: node.tag, viewName: node.viewName, props: props || node.props, children: children || node.children.slice() };
+    return {
+      tag: node.tag,
+      viewName: node.viewName,
+      props: props || node.props,
+      children: children || node.children.slice(),
+    };
   }
   global.nativeFabricUIManager = {
     createNode: function (tag, viewName, rootTag, props, handle) {
       if (viewName === 'RNCSafeAreaProvider') {
         // The provider tells its insets once it is on screen.
-        addTimer(function () {
-          if (eventHandler) eventHandler(handle, 'topInsetsChange', { insets: INSETS, frame: FRAME });
-        }, 0, [], false);
+        addTimer(
+          function () {
+            if (eventHandler) eventHandler(handle, 'topInsetsChange', { insets: INSETS, frame: FRAME });
+          },
+          0,
+          [],
+          false,
+        );
       }
       return { tag: tag, viewName: viewName, props: props || {}, children: [] };
     },
@@ -452,8 +532,17 @@
 
   // The Expo modules of the app's build; any other (Expo Go's, the dev client's) is absent.
   let EXPO_PRESENT = [
-    'ExpoAsset', 'ExpoFontLoader', 'ExpoFontUtils', 'FileSystem', 'ExpoImage', 'ExpoImageManipulator', 'ExpoMediaLibrary',
-    'ExpoMediaLibraryNext', 'ExpoSystemUI', 'ExpoLinking', 'ExpoFetchModule',
+    'ExpoAsset',
+    'ExpoFontLoader',
+    'ExpoFontUtils',
+    'FileSystem',
+    'ExpoImage',
+    'ExpoImageManipulator',
+    'ExpoMediaLibrary',
+    'ExpoMediaLibraryNext',
+    'ExpoSystemUI',
+    'ExpoLinking',
+    'ExpoFetchModule',
   ];
   let expoModules = {
     ExponentConstants: expoModule('ExponentConstants', {
@@ -542,7 +631,12 @@
     },
     /** The consent message is answered: the user consents. */
     answerConsent: function () {
-      consent = { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true };
+      consent = {
+        status: 'OBTAINED',
+        canRequestAds: true,
+        privacyOptionsRequirementStatus: 'REQUIRED',
+        isConsentFormAvailable: true,
+      };
       if (consentForm) consentForm(Object.assign({}, consent));
       consentForm = null;
     },

@@ -3,6 +3,7 @@
 // fail when a later version of the package, or the app, starts to need it.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import ts from 'typescript';
 
 import { TCModel, TCString } from './tcf_model_stand_in';
@@ -27,7 +28,8 @@ const parse = (file: string) => ts.createSourceFile(file, fs.readFileSync(file, 
 function tcfImports(source: ts.SourceFile): string[] {
   const names: string[] = [];
   for (const statement of source.statements) {
-    if (!ts.isImportDeclaration(statement) || (statement.moduleSpecifier as ts.StringLiteral).text !== TCF_MODEL) continue;
+    if (!ts.isImportDeclaration(statement) || (statement.moduleSpecifier as ts.StringLiteral).text !== TCF_MODEL)
+      continue;
     const bindings = statement.importClause?.namedBindings;
     if (bindings && ts.isNamedImports(bindings)) names.push(...bindings.elements.map((element) => element.name.text));
     else names.push('*');
@@ -42,9 +44,18 @@ function tcfImports(source: ts.SourceFile): string[] {
 function usersOf(source: ts.SourceFile, names: readonly string[]): Set<string> {
   const users = new Set<string>();
   const visit = (node: ts.Node, within: string) => {
-    if (ts.isTypeNode(node) || ts.isImportDeclaration(node) || ts.isInterfaceDeclaration(node) || ts.isTypeAliasDeclaration(node)) return;
+    if (
+      ts.isTypeNode(node) ||
+      ts.isImportDeclaration(node) ||
+      ts.isInterfaceDeclaration(node) ||
+      ts.isTypeAliasDeclaration(node)
+    )
+      return;
     let name = within;
-    if ((ts.isMethodDeclaration(node) || ts.isFunctionDeclaration(node) || ts.isPropertyAssignment(node)) && node.name) {
+    if (
+      (ts.isMethodDeclaration(node) || ts.isFunctionDeclaration(node) || ts.isPropertyAssignment(node)) &&
+      node.name
+    ) {
       name = node.name.getText(source);
     }
     if (ts.isIdentifier(node) && names.includes(node.text)) users.add(within);
@@ -76,9 +87,19 @@ function resolve(origin: string, moduleName: string) {
 }
 
 test.each([
-  ['the ads package asking for the TCF model gets the stand-in', 'node_modules/react-native-google-mobile-ads/src/AdsConsent.ts', TCF_MODEL, STAND_IN],
+  [
+    'the ads package asking for the TCF model gets the stand-in',
+    'node_modules/react-native-google-mobile-ads/src/AdsConsent.ts',
+    TCF_MODEL,
+    STAND_IN,
+  ],
   ['another package asking for it gets it', 'node_modules/some-package/index.js', TCF_MODEL, `resolved ${TCF_MODEL}`],
-  ['the ads package asking for another module gets that', 'node_modules/react-native-google-mobile-ads/src/AdsConsent.ts', './AdsConsentPurposes', 'resolved ./AdsConsentPurposes'],
+  [
+    'the ads package asking for another module gets that',
+    'node_modules/react-native-google-mobile-ads/src/AdsConsent.ts',
+    './AdsConsentPurposes',
+    'resolved ./AdsConsentPurposes',
+  ],
 ])('%s', (_, origin, moduleName, filePath) => {
   expect(resolve(origin, moduleName)).toEqual({ type: 'sourceFile', filePath });
 });

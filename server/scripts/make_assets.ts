@@ -1,7 +1,9 @@
 // Renders the app's asset pictures with the service's picture maker: tsx server/scripts/make_assets.ts
 import fs from 'node:fs';
 import path from 'node:path';
+
 import sharp from 'sharp';
+
 import { paint, type PaintRequest } from '../src/generate/painter';
 
 const images = path.resolve(__dirname, '..', '..', 'assets', 'images');
@@ -23,11 +25,13 @@ async function splash(): Promise<Buffer> {
     rgba[i * 4 + 2] = art[i * 3 + 2];
     rgba[i * 4 + 3] = alpha[i];
   }
-  return sharp({ create: { width: size, height: size, channels: 3, background: '#0a1727' } })
-    .composite([{ input: rgba, raw: { width: size, height: size, channels: 4 } }])
-    // 256 colours with dithering look the same here at a third of the bytes.
-    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
-    .toBuffer();
+  return (
+    sharp({ create: { width: size, height: size, channels: 3, background: '#0a1727' } })
+      .composite([{ input: rgba, raw: { width: size, height: size, channels: 4 } }])
+      // 256 colours with dithering look the same here at a third of the bytes.
+      .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+      .toBuffer()
+  );
 }
 
 /**
@@ -42,8 +46,20 @@ function introPicture(request: PaintRequest): Promise<Buffer> {
 }
 
 const intro: [string, PaintRequest][] = [
-  ['imagine-77vzckun2lh.jpg', { prompt: 'a quiet valley with round trees and white clouds', style: 'Ghibli', seed: '77', width: 512, height: 1024 }],
-  ['imagine-989jl49nbz4.jpg', { prompt: 'a glowing city of neon rings at night', style: 'Neon', seed: '989', width: 512, height: 1024 }],
+  [
+    'imagine-77vzckun2lh.jpg',
+    {
+      prompt: 'a quiet valley with round trees and white clouds',
+      style: 'Ghibli',
+      seed: '77',
+      width: 512,
+      height: 1024,
+    },
+  ],
+  [
+    'imagine-989jl49nbz4.jpg',
+    { prompt: 'a glowing city of neon rings at night', style: 'Neon', seed: '989', width: 512, height: 1024 },
+  ],
 ];
 
 async function main(): Promise<void> {

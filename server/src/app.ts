@@ -2,11 +2,13 @@
 // apps catalogue and the web preview, on one origin. This is its life: the stores and threads it
 // opens, the HTTP server over the routes (refusing before routing what it must), seeding, and the
 // close sequence.
-import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
-import os from 'node:os';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import type { Duplex } from 'node:stream';
+
 import { getRequestListener, RequestError } from '@hono/node-server';
+
 import type { Generator } from './generate/generator';
 import { PaintPool } from './generate/paint_pool';
 import { ProceduralGenerator } from './generate/procedural';
@@ -21,11 +23,11 @@ import {
 } from './http/connections';
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
+import { DEFAULT_GENERATION_HEAD_MS, DEFAULT_KEEP_ALIVE_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { PromptCheck, type ModerationSettings } from './http/prompt_check';
 import { readBlocklist, type Blocklist } from './http/prompt_filter';
 import { DEFAULT_REPORT_RATE_LIMIT, HOUR_MS, RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
-import { DEFAULT_GENERATION_HEAD_MS, DEFAULT_KEEP_ALIVE_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { routes } from './http/routes';
 import { StaticSite } from './http/static_files';
 import { seedGallery, SEED_COUNT } from './seed';
@@ -117,7 +119,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const headMs = options.generationHeadMs ?? DEFAULT_GENERATION_HEAD_MS;
   if (!Number.isInteger(headMs) || headMs < 0 || headMs > MAX_GENERATION_HEAD_MS) {
-    throw new RangeError(`generationHeadMs must be an integer from 0 to ${MAX_GENERATION_HEAD_MS}: the app gives up on a head after 10000 ms`);
+    throw new RangeError(
+      `generationHeadMs must be an integer from 0 to ${MAX_GENERATION_HEAD_MS}: the app gives up on a head after 10000 ms`,
+    );
   }
   const log = options.log ?? ((line: string) => console.log(line));
   const threads = options.paintThreads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -197,7 +201,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     refuse(response, 417, 'only the expectation 100-continue is understood'),
   );
   // The service is no proxy: without this, Node drops a CONNECT without a word.
-  server.on('connect', (_request: http.IncomingMessage, socket: Duplex) => refuseOnSocket(socket, 405, 'Method Not Allowed'));
+  server.on('connect', (_request: http.IncomingMessage, socket: Duplex) =>
+    refuseOnSocket(socket, 405, 'Method Not Allowed'),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, host, () => {
@@ -210,7 +216,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let closing = false;
   const seeding =
-    options.seed === false ? Promise.resolve() : seedGallery({ index, pictures, keys }, pool, () => closing, options.seedCount ?? SEED_COUNT);
+    options.seed === false
+      ? Promise.resolve()
+      : seedGallery({ index, pictures, keys }, pool, () => closing, options.seedCount ?? SEED_COUNT);
   const ready = seeding.catch((error: unknown) => {
     if (closing) return;
     log(`seeding failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,7 @@
 // Command line entry: tsx server/src/main.ts. Settings come from the environment (see README.md).
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { startServer } from './app';
 import { DEFAULT_WORKFLOW, readWorkflow, type ReadWorkflow } from './generate/comfyui';
 import { generatorFrom, type GeneratorSettings } from './generate/from_settings';
@@ -28,13 +29,17 @@ function generatorSettings(settings: Settings): GeneratorSettings {
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (error) {
-      throw new SettingRefused(`GENERATOR_WORKFLOW ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+      throw new SettingRefused(
+        `GENERATOR_WORKFLOW ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+      );
     }
     workflow = readWorkflow(text);
     if (workflow.kind === 'invalid') throw new SettingRefused(`GENERATOR_WORKFLOW ${file} ${workflow.message}`);
   }
   if (workflow.placeholders.has('model') && upstream.model === undefined) {
-    throw new SettingRefused(`GENERATOR=comfyui needs GENERATOR_MODEL, the checkpoint file for {{model}}${file === null ? ' in the default workflow' : ''}`);
+    throw new SettingRefused(
+      `GENERATOR=comfyui needs GENERATOR_MODEL, the checkpoint file for {{model}}${file === null ? ' in the default workflow' : ''}`,
+    );
   }
   return { kind, ...upstream, workflow: workflow.workflow };
 }
@@ -45,7 +50,9 @@ function blocklistOf(file: string | null): Blocklist {
     return readBlocklist(file ?? undefined);
   } catch (error) {
     if (error instanceof BlocklistInvalid) throw new SettingRefused(`PROMPT_BLOCKLIST ${error.message}`);
-    throw new SettingRefused(`PROMPT_BLOCKLIST ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    throw new SettingRefused(
+      `PROMPT_BLOCKLIST ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+    );
   }
 }
 
@@ -86,7 +93,9 @@ async function main(): Promise<void> {
     maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
     generationHeadMs: settings.GENERATION_HEAD_MS,
     blocklist,
-    moderation: settings.MODERATION_URL ? { url: settings.MODERATION_URL, apiKey: settings.MODERATION_API_KEY ?? undefined } : null,
+    moderation: settings.MODERATION_URL
+      ? { url: settings.MODERATION_URL, apiKey: settings.MODERATION_API_KEY ?? undefined }
+      : null,
     reportRateLimit: settings.REPORT_RATE_LIMIT,
     reportsToHide: settings.REPORTS_TO_HIDE,
     generator: (pool) => {

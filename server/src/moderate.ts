@@ -38,7 +38,12 @@ function describe(entry: ReturnType<typeof entryJson>): string[] {
 }
 
 /** Runs one command; the exit status it asks for. `pictureBase` is where the pictures' addresses start. */
-export async function runModeration(args: readonly string[], stores: Pick<Stores, 'index' | 'pictures'>, pictureBase: string, output: ToolOutput): Promise<number> {
+export async function runModeration(
+  args: readonly string[],
+  stores: Pick<Stores, 'index' | 'pictures'>,
+  pictureBase: string,
+  output: ToolOutput,
+): Promise<number> {
   const [command, ...rest] = args;
   const { index, pictures } = stores;
   const key = rest[0];

@@ -1,6 +1,7 @@
 // Command line entry of the moderation tool: npm run moderate -- <command>. It opens the stores
 // that the service's settings name (see README.md), runs one command and closes them.
 import path from 'node:path';
+
 import { runModeration } from './moderate';
 import { readSettings, SettingRefused } from './settings';
 import { openStores } from './stores/open_stores';

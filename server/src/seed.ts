@@ -124,7 +124,11 @@ export async function seedGallery(
       const reserved = await Promise.all(items.map(() => keys.reserve()));
       try {
         const rendered = await Promise.all(
-          items.map(async (item, j) => ({ picture: { ...item, image_key: reserved[j] }, bytes: await pool.render(item, item.format), id: seedId(first + j) })),
+          items.map(async (item, j) => ({
+            picture: { ...item, image_key: reserved[j] },
+            bytes: await pool.render(item, item.format),
+            id: seedId(first + j),
+          })),
         );
         next += items.length;
         // The rows of a batch go in together, in order, so that the newest-first order is fixed.

@@ -12,10 +12,10 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './http/connections';
 import { readOrigins } from './http/cross_origin';
-import { DEFAULT_REPORT_RATE_LIMIT } from './http/rate_limit';
-import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';
 import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
+import { DEFAULT_REPORT_RATE_LIMIT } from './http/rate_limit';
 import { parsePictureStore } from './stores/bucket_pictures';
+import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';
 
 /** A kind of setting: what it says it takes, and its value read from a set text (or what was wrong in it). */
 interface Kind<T> {
@@ -33,7 +33,11 @@ function integer(min = 0, max = Number.MAX_SAFE_INTEGER): Kind<number> {
   const bounded = max < Number.MAX_SAFE_INTEGER;
   return {
     name: bounded ? `integer ${min} to ${max}` : `integer, at least ${min}`,
-    expected: bounded ? `an integer from ${min} to ${max}` : min === 0 ? 'a non-negative integer' : `an integer of at least ${min}`,
+    expected: bounded
+      ? `an integer from ${min} to ${max}`
+      : min === 0
+        ? 'a non-negative integer'
+        : `an integer of at least ${min}`,
     read: (raw) => {
       const value = /^[0-9]{1,16}$/.test(raw) ? Number(raw) : NaN;
       return value >= min && value <= max ? ok(value) : wrong(raw);
@@ -57,7 +61,11 @@ function address(name: string, expected: string, scheme: RegExp): Kind<string> {
   return { name, expected, read: (raw) => (scheme.test(raw) && URL.canParse(raw) ? ok(raw) : wrong(raw)) };
 }
 const HTTP_ADDRESS = address('http(s) address', 'an http or https address', /^https?:\/\/[^/]/i);
-const POSTGRES_ADDRESS = address('postgres address', 'a postgres:// or postgresql:// address', /^postgres(ql)?:\/\/[^/]/i);
+const POSTGRES_ADDRESS = address(
+  'postgres address',
+  'a postgres:// or postgresql:// address',
+  /^postgres(ql)?:\/\/[^/]/i,
+);
 
 function oneOf<T extends string>(choices: readonly T[]): Kind<T> {
   return {
@@ -104,7 +112,11 @@ interface Setting<T, D extends T | null> {
   echo: boolean;
 }
 
-function setting<T, D extends T | null>(kind: Kind<T>, fallback: D, more: { echo?: boolean; shownDefault?: string } = {}): Setting<T, D> {
+function setting<T, D extends T | null>(
+  kind: Kind<T>,
+  fallback: D,
+  more: { echo?: boolean; shownDefault?: string } = {},
+): Setting<T, D> {
   return { kind, fallback, echo: more.echo ?? true, shownDefault: more.shownDefault };
 }
 
@@ -182,7 +194,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
       continue;
     }
     const read = entry.kind.read(raw);
-    if (!read.ok) throw new SettingRefused(`${name} must be ${entry.kind.expected}${entry.echo ? `, not ${withoutCredentials(read.wrong)}` : ''}`);
+    if (!read.ok)
+      throw new SettingRefused(
+        `${name} must be ${entry.kind.expected}${entry.echo ? `, not ${withoutCredentials(read.wrong)}` : ''}`,
+      );
     settings[name] = read.value;
   }
   const read = settings as Settings;
@@ -190,7 +205,9 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     throw new SettingRefused(`GENERATOR=${read.GENERATOR} needs GENERATOR_URL, the upstream's address`);
   }
   if (read.GENERATOR_WORKFLOW !== null && read.GENERATOR !== 'comfyui') {
-    throw new SettingRefused(`GENERATOR_WORKFLOW is a ComfyUI workflow: it needs GENERATOR=comfyui, not ${read.GENERATOR}`);
+    throw new SettingRefused(
+      `GENERATOR_WORKFLOW is a ComfyUI workflow: it needs GENERATOR=comfyui, not ${read.GENERATOR}`,
+    );
   }
   return read;
 }

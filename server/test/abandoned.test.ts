@@ -2,12 +2,30 @@
 // at the upstream, at the painter), its slot and place in line go to others, and nothing is stored.
 import type http from 'node:http';
 import path from 'node:path';
-import { closeServersAfterEach, replyJson, startServer as startUpstream, type RecordedRequest } from '../../src/testing/http_server';
-import { ProceduralGenerator } from '../src/generate/procedural';
-import { PaintCancelled, PaintPool } from '../src/generate/paint_pool';
+
+import {
+  closeServersAfterEach,
+  replyJson,
+  startServer as startUpstream,
+  type RecordedRequest,
+} from '../../src/testing/http_server';
 import { generatorFrom } from '../src/generate/from_settings';
+import { PaintCancelled, PaintPool } from '../src/generate/paint_pool';
+import { ProceduralGenerator } from '../src/generate/procedural';
+
 import { startFakeGenerator, type FakeGenerator } from './fake_generators';
-import { GOOD, form, galleryKeys, multipart, pictureFiles, pngBase64, rawRequest, startTestServer, until, type TestServer } from './helpers';
+import {
+  GOOD,
+  form,
+  galleryKeys,
+  multipart,
+  pictureFiles,
+  pngBase64,
+  rawRequest,
+  startTestServer,
+  until,
+  type TestServer,
+} from './helpers';
 import { rawGeneration } from './raw_http';
 
 closeServersAfterEach();
@@ -22,11 +40,26 @@ afterEach(async () => {
 });
 
 /** A generation whose client can walk away: `leave()` closes its connection before any answer. */
-async function leavingGeneration(target: TestServer, fields: Record<string, string> = GOOD): Promise<{ leave(): void; answered: Promise<boolean> }> {
+async function leavingGeneration(
+  target: TestServer,
+  fields: Record<string, string> = GOOD,
+): Promise<{ leave(): void; answered: Promise<boolean> }> {
   const { type, bytes } = await multipart(fields);
   const left = new AbortController();
-  const request = { method: 'POST', path: '/api/imagine/text2image', headers: { 'Content-Type': type }, body: bytes, signal: left.signal };
-  return { leave: () => left.abort(), answered: rawRequest(target, request).then(() => true, () => false) };
+  const request = {
+    method: 'POST',
+    path: '/api/imagine/text2image',
+    headers: { 'Content-Type': type },
+    body: bytes,
+    signal: left.signal,
+  };
+  return {
+    leave: () => left.abort(),
+    answered: rawRequest(target, request).then(
+      () => true,
+      () => false,
+    ),
+  };
 }
 
 const picture = () => pngBase64(64, 48, '#3060c0');
@@ -45,20 +78,34 @@ async function holdingUpstream() {
     // The web UI paints what it was asked first until it is told to stop, whether or not its client is still there.
     if (request.url.startsWith('/sdapi/v1/progress')) {
       const painting = held.find((h) => !h.response.writableFinished);
-      return replyJson(response, JSON.stringify({ progress: 0.5, current_task: painting ? JSON.parse(painting.request.body.toString()).force_task_id : null }));
+      return replyJson(
+        response,
+        JSON.stringify({
+          progress: 0.5,
+          current_task: painting ? JSON.parse(painting.request.body.toString()).force_task_id : null,
+        }),
+      );
     }
     held.push({ request, response });
     response.on('close', () => {
       if (!response.writableFinished) dropped++;
     });
   });
-  return { upstream, held, dropped: () => dropped, generations: () => upstream.requests.filter((r) => r.url === GENERATIONS.sdwebui || r.url === GENERATIONS.openai) };
+  return {
+    upstream,
+    held,
+    dropped: () => dropped,
+    generations: () => upstream.requests.filter((r) => r.url === GENERATIONS.sdwebui || r.url === GENERATIONS.openai),
+  };
 }
 
 describe.each(['sdwebui', 'openai'] as const)('%s', (kind) => {
   test('clients that left are never sent upstream, the one at the upstream is aborted, and their slot and places are free again', async () => {
     const { upstream, held, dropped, generations } = await holdingUpstream();
-    service = await startTestServer({ seed: false, generator: generatorFrom({ kind, url: upstream.baseAddress, concurrency: 1, queueLimit: 3 }) });
+    service = await startTestServer({
+      seed: false,
+      generator: generatorFrom({ kind, url: upstream.baseAddress, concurrency: 1, queueLimit: 3 }),
+    });
     const target = service;
     const started = target.lines.length;
 
@@ -77,12 +124,20 @@ describe.each(['sdwebui', 'openai'] as const)('%s', (kind) => {
     // The web UI goes on painting unless told to stop; the images API has no such call.
     await until(() => kind === 'openai' || upstream.requests.some((r) => r.url === '/sdapi/v1/interrupt'));
     expect(upstream.requests.filter((r) => r.url === '/sdapi/v1/interrupt')).toHaveLength(kind === 'sdwebui' ? 1 : 0);
-    expect(await Promise.all([first, ...waiting].map((client) => client.answered))).toEqual([false, false, false, false]);
+    expect(await Promise.all([first, ...waiting].map((client) => client.answered))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(target.lines.slice(started)).toEqual(Array(4).fill(CANCELLED_LINE));
 
     // The slot and the whole line are free: four more are taken, and each gets its picture.
     const answers = [1, 2, 3, 4].map(() =>
-      fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then(async (answer) => [answer.status, (await answer.json()).results?.[0].image_key]),
+      fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then(async (answer) => [
+        answer.status,
+        (await answer.json()).results?.[0].image_key,
+      ]),
     );
     const reply = await ANSWERS[kind]();
     for (let i = 2; i <= 5; i++) {
@@ -102,7 +157,11 @@ test('the painter finishes the picture under way but stores none, and drops the 
     service = await startTestServer({ seed: false, generator: () => new ProceduralGenerator(pool) });
     const target = service;
     const started = target.lines.length;
-    const clients = [await leavingGeneration(target, { ...GOOD, prompt: 'slow' }), await leavingGeneration(target), await leavingGeneration(target)];
+    const clients = [
+      await leavingGeneration(target, { ...GOOD, prompt: 'slow' }),
+      await leavingGeneration(target),
+      await leavingGeneration(target),
+    ];
     await until(() => target.heldKeys() === 3);
     for (const client of clients) client.leave();
     await until(() => target.heldKeys() === 0);
@@ -147,10 +206,14 @@ describe('the line and the paint queue hand back only what a client held', () =>
 
   async function lineOver(paceMs: number, queueLimit = 3): Promise<{ target: TestServer; upstream: FakeGenerator }> {
     fake = await startFakeGenerator('openai', { paceMs });
-    service = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'openai', url: fake.url, concurrency: 1, queueLimit }) });
+    service = await startTestServer({
+      seed: false,
+      generator: generatorFrom({ kind: 'openai', url: fake.url, concurrency: 1, queueLimit }),
+    });
     return { target: service, upstream: fake };
   }
-  const generateNow = (target: TestServer) => fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then((answer) => answer.status);
+  const generateNow = (target: TestServer) =>
+    fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then((answer) => answer.status);
 
   test('clients that leave the line free their places only: the next generations still reach the upstream one at a time', async () => {
     const { target, upstream } = await lineOver(300);
@@ -180,7 +243,9 @@ describe('the line and the paint queue hand back only what a client held', () =>
     await upstream.until((f) => f.generations().length === 2);
     upstream.paceMs = 0;
     second.leave();
-    expect(await Promise.race([third, new Promise((resolve) => setTimeout(() => resolve('still waiting after 3 s'), 3000))])).toBe(200);
+    expect(
+      await Promise.race([third, new Promise((resolve) => setTimeout(() => resolve('still waiting after 3 s'), 3000))]),
+    ).toBe(200);
   });
 
   test('a paint under way whose client leaves takes no other paint out of the queue', async () => {
@@ -193,7 +258,10 @@ describe('the line and the paint queue hand back only what a client held', () =>
       await new Promise((resolve) => setTimeout(resolve, 50));
       leaving.abort();
       expect((await underWay).length).toBe(64 * 64 * 3);
-      const settled = await Promise.race([queued.then((bytes) => bytes.length), new Promise((resolve) => setTimeout(() => resolve('never painted'), 3000))]);
+      const settled = await Promise.race([
+        queued.then((bytes) => bytes.length),
+        new Promise((resolve) => setTimeout(() => resolve('never painted'), 3000)),
+      ]);
       expect(settled).toBe(64 * 64 * 3);
     } finally {
       await pool.close();
@@ -213,24 +281,55 @@ describe('the SD web UI is interrupted for a client that left only when the runn
   const CREDENTIALS = 'webui:s3cret pass';
   const interrupts = () => fake!.calls.filter((call) => call.url === '/sdapi/v1/interrupt');
 
-  const CASES: [string, { reportsTask: boolean; shared?: boolean; concurrency: number }, 'painting' | 'queued' | 'another replica', boolean][] = [
+  const CASES: [
+    string,
+    { reportsTask: boolean; shared?: boolean; concurrency: number },
+    'painting' | 'queued' | 'another replica',
+    boolean,
+  ][] = [
     ['ours paints, our other one waits: interrupted', { reportsTask: true, concurrency: 2 }, 'painting', true],
     ['ours waits behind our other one: not interrupted', { reportsTask: true, concurrency: 2 }, 'queued', false],
-    ["ours waits behind another replica's: not interrupted", { reportsTask: true, shared: true, concurrency: 1 }, 'another replica', false],
-    ['an older web UI, ours paints beside our other one: not interrupted', { reportsTask: false, concurrency: 2 }, 'painting', false],
+    [
+      "ours waits behind another replica's: not interrupted",
+      { reportsTask: true, shared: true, concurrency: 1 },
+      'another replica',
+      false,
+    ],
+    [
+      'an older web UI, ours paints beside our other one: not interrupted',
+      { reportsTask: false, concurrency: 2 },
+      'painting',
+      false,
+    ],
     ['an older web UI, ours paints alone: interrupted', { reportsTask: false, concurrency: 1 }, 'painting', true],
-    ['an older web UI shared with replicas, ours paints alone: not interrupted', { reportsTask: false, shared: true, concurrency: 1 }, 'painting', false],
+    [
+      'an older web UI shared with replicas, ours paints alone: not interrupted',
+      { reportsTask: false, shared: true, concurrency: 1 },
+      'painting',
+      false,
+    ],
   ];
 
   test.each(CASES)('%s', async (_name, { reportsTask, shared, concurrency }, leaver, interrupted) => {
-    fake = await startFakeGenerator('sdwebui', { paceMs: 1000, reportsTask, authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}` });
+    fake = await startFakeGenerator('sdwebui', {
+      paceMs: 1000,
+      reportsTask,
+      authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}`,
+    });
     const url = fake.url.replace('//', `//${encodeURIComponent('webui')}:${encodeURIComponent('s3cret pass')}@`);
-    service = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'sdwebui', url, concurrency, shared }) });
+    service = await startTestServer({
+      seed: false,
+      generator: generatorFrom({ kind: 'sdwebui', url, concurrency, shared }),
+    });
     const target = service;
     const upstream = fake;
     const ours = () => rawGeneration(target.url, { ...GOOD, prompt: 'ours' });
     const theirs = () =>
-      fetch(`${upstream.url}/sdapi/v1/txt2img`, { method: 'POST', headers: { Authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}` }, body: '{"prompt":"theirs"}' }).then((r) => r.status);
+      fetch(`${upstream.url}/sdapi/v1/txt2img`, {
+        method: 'POST',
+        headers: { Authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}` },
+        body: '{"prompt":"theirs"}',
+      }).then((r) => r.status);
     let other: Promise<number> | null = null;
     let leaving: Awaited<ReturnType<typeof ours>>;
     if (leaver === 'painting') {
@@ -259,7 +358,11 @@ describe('the SD web UI is interrupted for a client that left only when the runn
   });
 
   test('an older web UI alone with us is interrupted each time a client leaves, with our credentials', async () => {
-    fake = await startFakeGenerator('sdwebui', { paceMs: 5000, reportsTask: false, authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}` });
+    fake = await startFakeGenerator('sdwebui', {
+      paceMs: 5000,
+      reportsTask: false,
+      authorization: `Basic ${Buffer.from(CREDENTIALS).toString('base64')}`,
+    });
     const url = fake.url.replace('//', '//webui:s3cret%20pass@');
     service = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'sdwebui', url }) });
     for (const round of [1, 2, 3]) {
@@ -268,10 +371,14 @@ describe('the SD web UI is interrupted for a client that left only when the runn
       leaving.leave();
       await fake.until((f) => f.stopped === round);
     }
-    expect(interrupts().map((call) => [call.method, call.headers.authorization])).toEqual(Array(3).fill(['POST', `Basic ${Buffer.from(CREDENTIALS).toString('base64')}`]));
+    expect(interrupts().map((call) => [call.method, call.headers.authorization])).toEqual(
+      Array(3).fill(['POST', `Basic ${Buffer.from(CREDENTIALS).toString('base64')}`]),
+    );
   });
 });
 
 function generateOver(target: TestServer): Promise<number> {
-  return fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then((answer) => answer.status);
+  return fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) }).then(
+    (answer) => answer.status,
+  );
 }

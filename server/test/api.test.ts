@@ -15,7 +15,12 @@ describe('a generation without a length', () => {
     ['in one chunk', 100_000],
     ['in chunks of 7 bytes, which split its boundaries', 7],
   ])('a generation sent without a length, %s, is served as one with a length', async (_name, size) => {
-    const { type, bytes: body } = await multipart({ style: 'Colorful', prompt: `sent in chunks of ${size}`, width: '512', height: '1024' });
+    const { type, bytes: body } = await multipart({
+      style: 'Colorful',
+      prompt: `sent in chunks of ${size}`,
+      width: '512',
+      height: '1024',
+    });
     const chunks: Buffer[] = [];
     for (let at = 0; at < body.length; at += size) {
       const chunk = body.subarray(at, at + size);
@@ -26,7 +31,12 @@ describe('a generation without a length', () => {
     const answer = (await socketExchange(server, head, ...chunks)).toString();
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     const model = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
-    expect(model.settings).toMatchObject({ style: 'Colorful', user_prompt: `sent in chunks of ${size}`, width: 512, height: 1024 });
+    expect(model.settings).toMatchObject({
+      style: 'Colorful',
+      user_prompt: `sent in chunks of ${size}`,
+      width: 512,
+      height: 1024,
+    });
     const first = (await (await fetch(`${server.url}/api/imagine/gallery?size=1&page=0`)).json()).results[0];
     expect(first.image_key).toBe(model.results[0].image_key);
   });

@@ -1,7 +1,9 @@
 // The service's requests as the app makes them: the same cases over every pair of stores.
 import sharp from 'sharp';
+
 import type { ServerOptions } from '../src/app';
 import { SEED_COUNT, SEED_PROMPTS } from '../src/seed';
+
 import { galleryItems, generate, startTestServer, type TestServer } from './helpers';
 
 /** Runs the API cases against a service started with the options given (the stores it keeps). */
@@ -21,14 +23,27 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
     expect(item.image_key).toMatch(KEY);
     expect(item.image_url).toBe(`${server.url}/images/imagine-${item.image_key}.jpg`);
     const settings = item.settings as Record<string, unknown>;
-    expect(Object.keys(settings)).toEqual(['user_prompt', 'style', 'seed', 'width', 'height', 'num_steps', 'guidance_scale']);
+    expect(Object.keys(settings)).toEqual([
+      'user_prompt',
+      'style',
+      'seed',
+      'width',
+      'height',
+      'num_steps',
+      'guidance_scale',
+    ]);
     expect(settings.user_prompt).toBe(item.prompt);
     expect(settings.num_steps).toBeNull();
     expect(Number.isInteger(settings.guidance_scale)).toBe(true);
   }
 
   test('a generation answers a ResultModel whose picture has the asked size and is then first in the gallery', async () => {
-    const answer = await generate(server, { style: 'Neon', prompt: 'neon tiger in the rain', width: '1024', height: '512' });
+    const answer = await generate(server, {
+      style: 'Neon',
+      prompt: 'neon tiger in the rain',
+      width: '1024',
+      height: '512',
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const text = await answer.text();
@@ -36,8 +51,19 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
     expect(text).toMatch(/"num_steps":30,"guidance_scale":7\.0,"seed":[0-9]+,"width":1024,"height":512\}/);
     const model = JSON.parse(text);
     expect(Object.keys(model)).toEqual(['prompt', 'settings', 'results']);
-    expect(Object.keys(model.settings)).toEqual(['style', 'user_prompt', 'num_steps', 'guidance_scale', 'seed', 'width', 'height']);
-    expect(model).toMatchObject({ prompt: 'neon tiger in the rain', settings: { style: 'Neon', user_prompt: 'neon tiger in the rain' } });
+    expect(Object.keys(model.settings)).toEqual([
+      'style',
+      'user_prompt',
+      'num_steps',
+      'guidance_scale',
+      'seed',
+      'width',
+      'height',
+    ]);
+    expect(model).toMatchObject({
+      prompt: 'neon tiger in the rain',
+      settings: { style: 'Neon', user_prompt: 'neon tiger in the rain' },
+    });
     expect(model.results).toHaveLength(1);
     const [{ image_key, image_url }] = model.results;
     expect(image_key).toMatch(KEY);
@@ -50,7 +76,11 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
 
     const galleryText = await (await fetch(`${server.url}/api/imagine/gallery?size=1&page=0`)).text();
     const first = JSON.parse(galleryText).results[0];
-    expect(first).toMatchObject({ image_key, prompt: 'neon tiger in the rain', settings: { style: 'Neon', width: 1024, height: 512 } });
+    expect(first).toMatchObject({
+      image_key,
+      prompt: 'neon tiger in the rain',
+      settings: { style: 'Neon', width: 1024, height: 512 },
+    });
     // The seed is the same 64-bit integer in both answers, digit for digit.
     const seedIn = (body: string) => /"seed":([0-9]+)/.exec(body)![1];
     expect(seedIn(galleryText)).toBe(seedIn(text));
@@ -80,14 +110,24 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
   });
 
   describe('related pictures', () => {
-    async function related(key: string, size = 50): Promise<{ image_key: string; prompt: string; settings: { style: string } }[]> {
+    async function related(
+      key: string,
+      size = 50,
+    ): Promise<{ image_key: string; prompt: string; settings: { style: string } }[]> {
       const answer = await fetch(`${server.url}/api/imagine/search?image_key=${key}&size=${size}&page=0`);
       expect(answer.status).toBe(200);
       return (await answer.json()).results;
     }
 
     test('come by the words of the prompt, best match first, then by style, never the key itself', async () => {
-      const made = await (await generate(server, { style: 'Modern', prompt: 'a lighthouse on a stormy cliff', width: '512', height: '512' })).json();
+      const made = await (
+        await generate(server, {
+          style: 'Modern',
+          prompt: 'a lighthouse on a stormy cliff',
+          width: '512',
+          height: '512',
+        })
+      ).json();
       const key = made.results[0].image_key;
       const results = await related(key, 100);
       results.forEach((item) => expectGalleryItem(item as unknown as Record<string, unknown>));
@@ -108,7 +148,9 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
       const made = await (await generate(server, { style: 'Apocalypse', prompt, width: '512', height: '512' })).json();
       const key = made.results[0].image_key;
       const results = await related(key, 100);
-      const sameStyle = (await galleryItems(server)).filter((item) => item.settings.style === 'Apocalypse' && item.image_key !== key);
+      const sameStyle = (await galleryItems(server)).filter(
+        (item) => item.settings.style === 'Apocalypse' && item.image_key !== key,
+      );
       expect(sameStyle.length).toBeGreaterThan(10);
       expect(results.map((r) => r.image_key)).toEqual(sameStyle.slice(0, 100).map((item) => item.image_key));
     });
@@ -126,7 +168,8 @@ export function apiCases(options: () => Promise<Partial<ServerOptions>>): void {
     test('pages do not overlap', async () => {
       const key = (await (await fetch(`${server.url}/api/imagine/gallery?size=1&page=0`)).json()).results[0].image_key;
       const all = (await related(key, 20)).map((r) => r.image_key);
-      const page1 = (await (await fetch(`${server.url}/api/imagine/search?image_key=${key}&size=10&page=1`)).json()).results;
+      const page1 = (await (await fetch(`${server.url}/api/imagine/search?image_key=${key}&size=10&page=1`)).json())
+        .results;
       expect(page1.map((r: { image_key: string }) => r.image_key)).toEqual(all.slice(10, 20));
     });
   });

@@ -4,6 +4,7 @@ import { ImageRepo } from '../../src/repo/image_repo';
 import { closeServersAfterEach, reply, replyJson, startServer as startUpstream } from '../../src/testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../../src/testing/test_platform';
 import { generatorFrom } from '../src/generate/from_settings';
+
 import { pngBase64, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -23,10 +24,21 @@ test.each([
   [ImageSize.Landscape, 1024n, 512n],
   [ImageSize.Portrait, 512n, 1024n],
 ])('a generation of size %s reads as a ResultModel whose picture loads', async (size, width, height) => {
-  const model = await new ImageRepo(server.url).geetIImage(size, 'Ein Fuchs im Schnee, très froid', ImageStyle.Cinematic);
+  const model = await new ImageRepo(server.url).geetIImage(
+    size,
+    'Ein Fuchs im Schnee, très froid',
+    ImageStyle.Cinematic,
+  );
   expect(model).not.toBeNull();
   expect(model!.prompt).toBe('Ein Fuchs im Schnee, très froid');
-  expect(model!.settings).toMatchObject({ style: 'Cinematic', userPrompt: 'Ein Fuchs im Schnee, très froid', numSteps: 30n, guidanceScale: 7, width, height });
+  expect(model!.settings).toMatchObject({
+    style: 'Cinematic',
+    userPrompt: 'Ein Fuchs im Schnee, très froid',
+    numSteps: 30n,
+    guidanceScale: 7,
+    width,
+    height,
+  });
   expect(typeof model!.settings!.seed).toBe('bigint');
   expect(model!.results).toHaveLength(1);
   const picture = await fetch(model!.results![0].imageUrl!);
@@ -72,19 +84,38 @@ describe('with pictures from an upstream generator', () => {
   test('the settings it really used read as the records require', async () => {
     const picture = await pngBase64(32, 32, '#336699');
     const upstream = await startUpstream((_request, response) =>
-      replyJson(response, JSON.stringify({ images: [picture], info: JSON.stringify({ seed: 4294967295, steps: 28, cfg_scale: 6.5 }) })),
+      replyJson(
+        response,
+        JSON.stringify({ images: [picture], info: JSON.stringify({ seed: 4294967295, steps: 28, cfg_scale: 6.5 }) }),
+      ),
     );
-    upstreamService = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'sdwebui', url: upstream.baseAddress }) });
+    upstreamService = await startTestServer({
+      seed: false,
+      generator: generatorFrom({ kind: 'sdwebui', url: upstream.baseAddress }),
+    });
     const model = await new ImageRepo(upstreamService.url).geetIImage(ImageSize.Landscape, 'a fox', ImageStyle.Ghibli);
-    expect(model!.settings).toMatchObject({ style: 'Ghibli', userPrompt: 'a fox', numSteps: 28n, guidanceScale: 6.5, seed: 4294967295n, width: 1024n, height: 512n });
+    expect(model!.settings).toMatchObject({
+      style: 'Ghibli',
+      userPrompt: 'a fox',
+      numSteps: 28n,
+      guidanceScale: 6.5,
+      seed: 4294967295n,
+      width: 1024n,
+      height: 512n,
+    });
     const [gallery] = (await new ImageRepo(upstreamService.url).getGallery(0))!;
     expect(gallery.settings).toMatchObject({ numSteps: null, guidanceScale: 7n, seed: 4294967295n });
     expect(platform.toasts).toEqual([]);
   });
 
   test('a failing upstream reaches the user as its phrase', async () => {
-    const upstream = await startUpstream((_request, response) => reply(response, 500, 'Internal Server Error', 'out of memory'));
-    upstreamService = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'openai', url: upstream.baseAddress }) });
+    const upstream = await startUpstream((_request, response) =>
+      reply(response, 500, 'Internal Server Error', 'out of memory'),
+    );
+    upstreamService = await startTestServer({
+      seed: false,
+      generator: generatorFrom({ kind: 'openai', url: upstream.baseAddress }),
+    });
     expect(await new ImageRepo(upstreamService.url).geetIImage(ImageSize.Square, 'a fox', ImageStyle.none)).toBeNull();
     expect(platform.toasts).toEqual(['Failed fetch image: Generator Answered 500, Try again']);
   });

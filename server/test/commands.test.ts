@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { form, GOOD, tempDir } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -83,36 +84,77 @@ test.each([
 });
 
 test.each([
-  ...['abc', '-1', '1.5', '65536', '8080x'].map((port): [Record<string, string>, string] => [{ PORT: port }, `PORT must be an integer from 0 to 65535, not ${port}`]),
+  ...['abc', '-1', '1.5', '65536', '8080x'].map((port): [Record<string, string>, string] => [
+    { PORT: port },
+    `PORT must be an integer from 0 to 65535, not ${port}`,
+  ]),
   [{ LATENCY_MS: '-5' }, 'LATENCY_MS must be a non-negative integer, not -5'],
   [{ GENERATOR: 'dalle' }, 'GENERATOR must be one of procedural, sdwebui, openai, comfyui, not dalle'],
   [{ GENERATOR: 'sdwebui' }, "GENERATOR=sdwebui needs GENERATOR_URL, the upstream's address"],
-  [{ GENERATOR: 'openai', GENERATOR_URL: 'ftp://host' }, 'GENERATOR_URL must be an http or https address, not ftp://host'],
-  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_CONCURRENCY: '0' }, 'GENERATOR_CONCURRENCY must be an integer from 1 to 64, not 0'],
-  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_TIMEOUT_MS: '0' }, 'GENERATOR_TIMEOUT_MS must be an integer of at least 1, not 0'],
+  [
+    { GENERATOR: 'openai', GENERATOR_URL: 'ftp://host' },
+    'GENERATOR_URL must be an http or https address, not ftp://host',
+  ],
+  [
+    { GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_CONCURRENCY: '0' },
+    'GENERATOR_CONCURRENCY must be an integer from 1 to 64, not 0',
+  ],
+  [
+    { GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_TIMEOUT_MS: '0' },
+    'GENERATOR_TIMEOUT_MS must be an integer of at least 1, not 0',
+  ],
   // The address may carry a password: it is never echoed.
   [{ DATABASE_URL: 'postgres:/pictoria:hunter2@db' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
   [{ PICTURE_STORE: 's3://B/../x' }, 'PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not s3://B/../x'],
-  [{ PICTURE_STORE: 's3://pictures/x/../y' }, 'PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not s3://pictures/x/../y'],
-  [{ PUBLIC_PICTURE_BASE: 'cdn.example.com' }, 'PUBLIC_PICTURE_BASE must be an http or https address, not cdn.example.com'],
+  [
+    { PICTURE_STORE: 's3://pictures/x/../y' },
+    'PICTURE_STORE must be s3://bucket or s3://bucket/prefix, not s3://pictures/x/../y',
+  ],
+  [
+    { PUBLIC_PICTURE_BASE: 'cdn.example.com' },
+    'PUBLIC_PICTURE_BASE must be an http or https address, not cdn.example.com',
+  ],
   // The password of an address that does not parse stays out of the message.
-  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://webui:s3cret@127.0.0.1:99999' }, 'GENERATOR_URL must be an http or https address, not http://[credentials]@127.0.0.1:99999'],
-  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'webui:s3cret@127.0.0.1:7860' }, 'GENERATOR_URL must be an http or https address, not [credentials]@127.0.0.1:7860'],
+  [
+    { GENERATOR: 'sdwebui', GENERATOR_URL: 'http://webui:s3cret@127.0.0.1:99999' },
+    'GENERATOR_URL must be an http or https address, not http://[credentials]@127.0.0.1:99999',
+  ],
+  [
+    { GENERATOR: 'sdwebui', GENERATOR_URL: 'webui:s3cret@127.0.0.1:7860' },
+    'GENERATOR_URL must be an http or https address, not [credentials]@127.0.0.1:7860',
+  ],
   [{ GENERATION_RATE_LIMIT: 'lots' }, 'GENERATION_RATE_LIMIT must be a non-negative integer, not lots'],
   // The app gives up on a head after 10 s.
   [{ GENERATION_HEAD_MS: '10000' }, 'GENERATION_HEAD_MS must be an integer from 0 to 9999, not 10000'],
-  [{ GENERATOR: 'comfyui', GENERATOR_URL: 'http://127.0.0.1:8188' }, 'GENERATOR=comfyui needs GENERATOR_MODEL, the checkpoint file for {{model}} in the default workflow'],
-  [{ GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_WORKFLOW: 'w.json' }, 'GENERATOR_WORKFLOW is a ComfyUI workflow: it needs GENERATOR=comfyui, not sdwebui'],
   [
-    { GENERATOR: 'comfyui', GENERATOR_URL: 'http://127.0.0.1:8188', GENERATOR_WORKFLOW: 'server/test/fixtures/workflow_unknown_placeholder.json' },
+    { GENERATOR: 'comfyui', GENERATOR_URL: 'http://127.0.0.1:8188' },
+    'GENERATOR=comfyui needs GENERATOR_MODEL, the checkpoint file for {{model}} in the default workflow',
+  ],
+  [
+    { GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_WORKFLOW: 'w.json' },
+    'GENERATOR_WORKFLOW is a ComfyUI workflow: it needs GENERATOR=comfyui, not sdwebui',
+  ],
+  [
+    {
+      GENERATOR: 'comfyui',
+      GENERATOR_URL: 'http://127.0.0.1:8188',
+      GENERATOR_WORKFLOW: 'server/test/fixtures/workflow_unknown_placeholder.json',
+    },
     'GENERATOR_WORKFLOW server/test/fixtures/workflow_unknown_placeholder.json has unknown placeholders {{style}}; known: {{prompt}}, {{negative_prompt}}, {{width}}, {{height}}, {{seed}}, {{steps}}, {{cfg}}, {{model}}',
   ],
   [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be 0 or 1, not yes'],
   [{ FAULTS: 'yes' }, 'FAULTS must be 0 or 1, not yes'],
-  [{ CORS_ORIGINS: 'https://app.example.com, https://app.example.com/page' }, 'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not https://app.example.com/page'],
+  [
+    { CORS_ORIGINS: 'https://app.example.com, https://app.example.com/page' },
+    'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not https://app.example.com/page',
+  ],
   [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not *'],
 ])('the service refuses %j with a message and exit code 2', async (settings, message) => {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env: serviceEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: serviceEnv(settings),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const code = await new Promise((resolve) => child.on('exit', resolve));
@@ -129,7 +171,9 @@ describe('the service alone', () => {
   test('limits generations to 30 a minute from one address unless told otherwise', async () => {
     const started = await start(process.execPath, ['--import', 'tsx', MAIN], serviceEnv());
     try {
-      const statuses = (await Promise.all(Array.from({ length: 31 }, () => post(started.url)))).map(([status]) => status);
+      const statuses = (await Promise.all(Array.from({ length: 31 }, () => post(started.url)))).map(
+        ([status]) => status,
+      );
       expect(statuses.filter((status) => status === 200)).toHaveLength(30);
       expect(statuses.filter((status) => status === 429)).toHaveLength(1);
     } finally {

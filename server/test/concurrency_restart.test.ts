@@ -1,10 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
-import { STYLES } from '../src/stores/vocabulary';
+
 import { SEED_PROMPTS } from '../src/seed';
 import { SqliteIndex } from '../src/stores/sqlite_index';
+import { STYLES } from '../src/stores/vocabulary';
+
 import { canUnsharePids, startServiceProcess } from './engines';
 import { form, galleryKeys, generate, GOOD, pictureFiles, startTestServer, tempDir } from './helpers';
 
@@ -19,12 +22,15 @@ test('50 concurrent generations lose no key and duplicate none, and a restart ke
   const first = await startTestServer({ dataDir, seedCount: 20 });
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
-      generate(first, { style: STYLES[i % 9], prompt: `concurrent picture ${i}`, width: SIZES[i % 3][0], height: SIZES[i % 3][1] }).then(
-        async (answer) => {
-          expect(answer.status).toBe(200);
-          return (await answer.json()).results[0].image_key as string;
-        },
-      ),
+      generate(first, {
+        style: STYLES[i % 9],
+        prompt: `concurrent picture ${i}`,
+        width: SIZES[i % 3][0],
+        height: SIZES[i % 3][1],
+      }).then(async (answer) => {
+        expect(answer.status).toBe(200);
+        return (await answer.json()).results[0].image_key as string;
+      }),
     ),
   );
   await first.ready;
@@ -81,7 +87,11 @@ test('a picture made while the gallery is being seeded is first on page 0, and t
     const page = (await (await fetch(`${server.url}/api/imagine/gallery?size=50&page=0`)).json()).results;
     expect(page[0].image_key).toBe(key);
     // Newest seeded first, as before: the last prompts of the list lead the seeded part.
-    expect(page.slice(0, 3).map((r: { prompt: string }) => r.prompt)).toEqual(['made during seeding', SEED_PROMPTS[119 % SEED_PROMPTS.length], SEED_PROMPTS[118 % SEED_PROMPTS.length]]);
+    expect(page.slice(0, 3).map((r: { prompt: string }) => r.prompt)).toEqual([
+      'made during seeding',
+      SEED_PROMPTS[119 % SEED_PROMPTS.length],
+      SEED_PROMPTS[118 % SEED_PROMPTS.length],
+    ]);
     expect(await galleryKeys(server)).toHaveLength(121);
   } finally {
     await server.close();
@@ -115,7 +125,9 @@ async function heldAtRename(dataDir: string, at: 'before' | 'after', ask: boolea
   const fixture = path.join(__dirname, 'fixtures', 'stopped_at_rename.js');
   const service = await startServiceProcess({ DATA_DIR: dataDir }, { args: [fixture, at], ownPidNamespace });
   const fields = { style: 'Neon', prompt: 'cut off', width: '512', height: '512' };
-  const answer = ask ? fetch(`${service.url}/api/imagine/text2image`, { method: 'POST', body: form(fields) }).catch(() => null) : Promise.resolve(null);
+  const answer = ask
+    ? fetch(`${service.url}/api/imagine/text2image`, { method: 'POST', body: form(fields) }).catch(() => null)
+    : Promise.resolve(null);
   const name = (await service.line(/^held /)).slice('held '.length);
   return {
     service,
@@ -137,7 +149,10 @@ async function heldAtRename(dataDir: string, at: 'before' | 'after', ask: boolea
 function leftovers(dataDir: string): { files: string[]; holds: number } {
   const db = new Database(path.join(dataDir, 'pictoria.sqlite'), { readonly: true });
   try {
-    return { files: pictureFiles(dataDir), holds: (db.prepare('SELECT count(*) AS n FROM holds').get() as { n: number }).n };
+    return {
+      files: pictureFiles(dataDir),
+      holds: (db.prepare('SELECT count(*) AS n FROM holds').get() as { n: number }).n,
+    };
   } finally {
     db.close();
   }
@@ -146,81 +161,93 @@ function leftovers(dataDir: string): { files: string[]; holds: number } {
 test.each([
   ['while seeding', false],
   ['while storing a generation', true],
-])('a kill between a picture file and its row %s leaves a file that is never served and is gone at the next start', async (_name, generation) => {
-  const dataDir = tempDir('killed');
-  let kept: string[] = [];
-  if (generation) {
-    // One indexed picture, so that the start does not seed.
-    const before = await startTestServer({ dataDir, seed: false });
-    await generate(before, { style: 'Neon', prompt: 'kept', width: '512', height: '512' });
-    kept = pictureFiles(dataDir);
-    await before.close();
-  }
-  const cut = await heldAtRename(dataDir, 'after', generation);
-  await cut.kill();
-  expect(pictureFiles(dataDir)).toContain(cut.name);
+])(
+  'a kill between a picture file and its row %s leaves a file that is never served and is gone at the next start',
+  async (_name, generation) => {
+    const dataDir = tempDir('killed');
+    let kept: string[] = [];
+    if (generation) {
+      // One indexed picture, so that the start does not seed.
+      const before = await startTestServer({ dataDir, seed: false });
+      await generate(before, { style: 'Neon', prompt: 'kept', width: '512', height: '512' });
+      kept = pictureFiles(dataDir);
+      await before.close();
+    }
+    const cut = await heldAtRename(dataDir, 'after', generation);
+    await cut.kill();
+    expect(pictureFiles(dataDir)).toContain(cut.name);
 
-  const after = await startTestServer({ dataDir, seed: false });
-  try {
-    expect((await fetch(`${after.url}/images/${cut.name}`)).status).toBe(404);
-    await after.swept;
-    expect(pictureFiles(dataDir).filter((name) => !name.startsWith('.'))).toEqual(kept);
-    expect((await galleryKeys(after)).map((key) => `imagine-${key}.jpg`)).toEqual(kept);
-  } finally {
-    await after.close();
-  }
-});
+    const after = await startTestServer({ dataDir, seed: false });
+    try {
+      expect((await fetch(`${after.url}/images/${cut.name}`)).status).toBe(404);
+      await after.swept;
+      expect(pictureFiles(dataDir).filter((name) => !name.startsWith('.'))).toEqual(kept);
+      expect((await galleryKeys(after)).map((key) => `imagine-${key}.jpg`)).toEqual(kept);
+    } finally {
+      await after.close();
+    }
+  },
+);
 
 const inContainers = canUnsharePids ? test : test.skip;
-if (!canUnsharePids) console.warn('unshare --pid is not allowed here: the tests of a service as PID 1 of its own namespace are skipped');
+if (!canUnsharePids)
+  console.warn('unshare --pid is not allowed here: the tests of a service as PID 1 of its own namespace are skipped');
 
 inContainers.each([
   ['a temporary file', 'before', /^\.tmp-1-/, 0],
   ['a picture without a row', 'after', /^imagine-/, 1],
-] as const)('as PID 1 of its own PID namespace, as in a container, a start removes %s that a killed start with the same pid left', async (_name, at, left, orphans) => {
-  const dataDir = tempDir('container');
-  const before = await startTestServer({ dataDir, seed: false });
-  await generate(before, GOOD);
-  const kept = pictureFiles(dataDir);
-  await before.close();
-  await (await heldAtRename(dataDir, at, true, true)).kill();
-  const cut = leftovers(dataDir);
-  expect(cut.holds).toBe(1);
-  expect(cut.files.filter((name) => !kept.includes(name))).toEqual([expect.stringMatching(left)]);
+] as const)(
+  'as PID 1 of its own PID namespace, as in a container, a start removes %s that a killed start with the same pid left',
+  async (_name, at, left, orphans) => {
+    const dataDir = tempDir('container');
+    const before = await startTestServer({ dataDir, seed: false });
+    await generate(before, GOOD);
+    const kept = pictureFiles(dataDir);
+    await before.close();
+    await (await heldAtRename(dataDir, at, true, true)).kill();
+    const cut = leftovers(dataDir);
+    expect(cut.holds).toBe(1);
+    expect(cut.files.filter((name) => !kept.includes(name))).toEqual([expect.stringMatching(left)]);
 
-  const again = await startServiceProcess({ DATA_DIR: dataDir }, { ownPidNamespace: true });
-  try {
-    expect(await again.line(/^Leftovers swept/)).toMatch(new RegExp(`: ${orphans} of ${1 + orphans} stored pictures had no row$`));
-    expect(leftovers(dataDir)).toEqual({ files: kept, holds: 0 });
-  } finally {
-    await again.stop();
-  }
-});
+    const again = await startServiceProcess({ DATA_DIR: dataDir }, { ownPidNamespace: true });
+    try {
+      expect(await again.line(/^Leftovers swept/)).toMatch(
+        new RegExp(`: ${orphans} of ${1 + orphans} stored pictures had no row$`),
+      );
+      expect(leftovers(dataDir)).toEqual({ files: kept, holds: 0 });
+    } finally {
+      await again.stop();
+    }
+  },
+);
 
 test.each([
   ['in the same PID namespace', false],
   ['each as PID 1 of a PID namespace of its own', true],
-])('a second service starting on the folder %s leaves a live writer’s picture that is not yet indexed', async (_name, ownPidNamespace) => {
-  if (ownPidNamespace && !canUnsharePids) return;
-  const dataDir = tempDir('second');
-  const before = await startTestServer({ dataDir, seed: false });
-  await generate(before, GOOD);
-  await before.close();
-  const writer = await heldAtRename(dataDir, 'after', true, ownPidNamespace);
-  try {
-    const second = ownPidNamespace ? await startServiceProcess({ DATA_DIR: dataDir }, { ownPidNamespace }) : null;
-    if (second) await second.line(/^Leftovers swept/);
-    else await (await startTestServer({ dataDir, seed: false })).swept;
-    await second?.stop();
-    const answer = (await writer.goOn())!;
-    expect(answer.status).toBe(200);
-    const { image_url, image_key } = (await answer.json()).results[0];
-    expect(`imagine-${image_key}.jpg`).toBe(writer.name);
-    expect((await fetch(image_url)).status).toBe(200);
-  } finally {
-    await writer.service.stop();
-  }
-});
+])(
+  'a second service starting on the folder %s leaves a live writer’s picture that is not yet indexed',
+  async (_name, ownPidNamespace) => {
+    if (ownPidNamespace && !canUnsharePids) return;
+    const dataDir = tempDir('second');
+    const before = await startTestServer({ dataDir, seed: false });
+    await generate(before, GOOD);
+    await before.close();
+    const writer = await heldAtRename(dataDir, 'after', true, ownPidNamespace);
+    try {
+      const second = ownPidNamespace ? await startServiceProcess({ DATA_DIR: dataDir }, { ownPidNamespace }) : null;
+      if (second) await second.line(/^Leftovers swept/);
+      else await (await startTestServer({ dataDir, seed: false })).swept;
+      await second?.stop();
+      const answer = (await writer.goOn())!;
+      expect(answer.status).toBe(200);
+      const { image_url, image_key } = (await answer.json()).results[0];
+      expect(`imagine-${image_key}.jpg`).toBe(writer.name);
+      expect((await fetch(image_url)).status).toBe(200);
+    } finally {
+      await writer.service.stop();
+    }
+  },
+);
 
 test('a picture file without a row is not served, and one that a live process is about to index outlives a start', async () => {
   const dataDir = tempDir('unindexed');

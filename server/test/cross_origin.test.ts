@@ -21,7 +21,11 @@ afterAll(async () => {
 const preflight = (server: TestServer, path: string, origin: string) =>
   fetch(`${server.url}${path}`, {
     method: 'OPTIONS',
-    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    },
   });
 
 describe('preflights', () => {
@@ -33,16 +37,19 @@ describe('preflights', () => {
     ['named', '/api/imagine/text2image', ALLOWED, 204, ALLOWED, 'GET, HEAD, POST'],
     ['named', '/images/imagine-aaaaaaaaaaa.jpg', ALLOWED, 204, ALLOWED, 'GET, HEAD'],
     ['named', '/catalogue/apps.json', 'http://localhost:19006', 204, 'http://localhost:19006', 'GET, HEAD'],
-  ] as const)('the %s service answers a preflight for %s from %s with %i', async (which, path, origin, status, allowOrigin, methods) => {
-    const answer = await preflight(which === 'default' ? open : named, path, origin);
-    expect([answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('access-control-allow-methods')]).toEqual([
-      status,
-      allowOrigin,
-      methods,
-    ]);
-    if (status === 403) expect(Object.keys(await answer.json())).toEqual(['error']);
-    else expect(answer.headers.get('access-control-allow-headers')).toBe('content-type');
-  });
+  ] as const)(
+    'the %s service answers a preflight for %s from %s with %i',
+    async (which, path, origin, status, allowOrigin, methods) => {
+      const answer = await preflight(which === 'default' ? open : named, path, origin);
+      expect([
+        answer.status,
+        answer.headers.get('access-control-allow-origin'),
+        answer.headers.get('access-control-allow-methods'),
+      ]).toEqual([status, allowOrigin, methods]);
+      if (status === 403) expect(Object.keys(await answer.json())).toEqual(['error']);
+      else expect(answer.headers.get('access-control-allow-headers')).toBe('content-type');
+    },
+  );
 });
 
 test.each([
@@ -50,12 +57,20 @@ test.each([
   ['default', OTHER, null, null],
   ['named', OTHER, null, 'Origin'],
   ['named', ALLOWED, ALLOWED, 'Origin'],
-] as const)('a gallery page asked by a page of %s from %s carries CORS %s', async (which, origin, allowOrigin, vary) => {
-  for (const path of ['/api/imagine/gallery?size=1&page=0', '/catalogue/apps.json']) {
-    const answer = await fetch(`${(which === 'default' ? open : named).url}${path}`, { headers: { Origin: origin } });
-    expect([path, answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('vary')]).toEqual([path, 200, allowOrigin, vary]);
-  }
-});
+] as const)(
+  'a gallery page asked by a page of %s from %s carries CORS %s',
+  async (which, origin, allowOrigin, vary) => {
+    for (const path of ['/api/imagine/gallery?size=1&page=0', '/catalogue/apps.json']) {
+      const answer = await fetch(`${(which === 'default' ? open : named).url}${path}`, { headers: { Origin: origin } });
+      expect([
+        path,
+        answer.status,
+        answer.headers.get('access-control-allow-origin'),
+        answer.headers.get('vary'),
+      ]).toEqual([path, 200, allowOrigin, vary]);
+    }
+  },
+);
 
 describe('a generation posted by a page', () => {
   const post = (server: TestServer, headers: Record<string, string>) =>
@@ -91,7 +106,12 @@ describe('a generation for a Host', () => {
 
   let hosted: TestServer;
   beforeAll(async () => {
-    hosted = await startTestServer({ seed: false, generator: instantGenerator, publicUrl: 'https://pictures.example.com', allowedHosts: ['pi.local'] });
+    hosted = await startTestServer({
+      seed: false,
+      generator: instantGenerator,
+      publicUrl: 'https://pictures.example.com',
+      allowedHosts: ['pi.local'],
+    });
   });
   afterAll(() => hosted.close());
 
@@ -113,7 +133,9 @@ describe('a generation for a Host', () => {
     const answer = await postFor(hosted, host.replace('PORT', new URL(hosted.url).port));
     expect(answer.status).toBe(status);
     if (status === 200) return;
-    expect(answer.body).toEqual({ error: 'generations are taken only for the host names of this service (PUBLIC_URL, ALLOWED_HOSTS)' });
+    expect(answer.body).toEqual({
+      error: 'generations are taken only for the host names of this service (PUBLIC_URL, ALLOWED_HOSTS)',
+    });
     expect(await galleryKeys(hosted)).toEqual(before);
   });
 });
@@ -126,7 +148,11 @@ describe('scripted faults', () => {
     ['as plain text', 415, { 'Content-Type': 'text/plain' }],
     ['as a form', 415, { 'Content-Type': 'application/x-www-form-urlencoded' }],
     ['by a page of another site', 403, { 'Content-Type': 'application/json', Origin: OTHER }],
-    ['by a page of another site without an Origin', 403, { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'cross-site' }],
+    [
+      'by a page of another site without an Origin',
+      403,
+      { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'cross-site' },
+    ],
   ])('posted %s are refused with %i and nothing is scripted', async (_name, status, headers) => {
     const answer = await fetch(`${open.url}/test/faults`, { method: 'POST', headers, body: GALLERY_FAULT });
     expect([answer.status, Object.keys(await answer.json())]).toEqual([status, ['error']]);
@@ -134,7 +160,11 @@ describe('scripted faults', () => {
   });
 
   test('are taken as JSON from the service’s own page, and another site cannot clear them', async () => {
-    const own = await fetch(`${open.url}/test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', Origin: open.url }, body: GALLERY_FAULT });
+    const own = await fetch(`${open.url}/test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Origin: open.url },
+      body: GALLERY_FAULT,
+    });
     expect(own.status).toBe(200);
     const cleared = await fetch(`${open.url}/test/faults`, { method: 'DELETE', headers: { Origin: OTHER } });
     expect(cleared.status).toBe(403);

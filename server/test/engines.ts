@@ -5,15 +5,19 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
+
 import type { BucketSettings } from '../src/stores/bucket_pictures';
+
 import { tempDir } from './helpers';
 
 /** The folder of PostgreSQL's server programs: on PATH, else the newest under /usr/lib/postgresql. */
 export function postgresBin(): string | null {
   for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (folder && fs.existsSync(path.join(folder, 'initdb')) && fs.existsSync(path.join(folder, 'postgres'))) return folder;
+    if (folder && fs.existsSync(path.join(folder, 'initdb')) && fs.existsSync(path.join(folder, 'postgres')))
+      return folder;
   }
   const root = '/usr/lib/postgresql';
   const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => /^[0-9]+$/.test(v)) : [];
@@ -56,7 +60,18 @@ export async function startPostgres(): Promise<Postgres> {
   const folder = tempDir('postgres');
   const data = path.join(folder, 'data');
   if (process.getuid?.() === 0) execFileSync('chown', ['nobody', folder]);
-  const [initdb, initArgs] = asServerUser(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+  const [initdb, initArgs] = asServerUser(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-locale',
+    '--no-sync',
+  ]);
   execFileSync(initdb, initArgs, { stdio: 'pipe' });
   const port = await freePort();
   let server: ChildProcess | null = null;
@@ -67,8 +82,20 @@ export async function startPostgres(): Promise<Postgres> {
     // No flushes to disk: a test cluster is thrown away. Commits still reach the WAL, so a killed
     // server loses none.
     const [program, args] = asServerUser(path.join(bin, 'postgres'), [
-      '-D', data, '-p', String(port), '-k', folder, '-c', 'listen_addresses=127.0.0.1',
-      '-c', 'fsync=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      folder,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=200',
     ]);
     const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';
@@ -146,9 +173,20 @@ export interface ServiceProcessOptions {
 export const canUnsharePids = spawnSync('unshare', ['--pid', '--fork', '--kill-child', 'true']).status === 0;
 
 /** The service's own entry point in a process of its own, with the settings given; resolves once it serves. */
-export function startServiceProcess(settings: Record<string, string>, options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
+export function startServiceProcess(
+  settings: Record<string, string>,
+  options: ServiceProcessOptions = {},
+): Promise<ServiceProcess> {
   // No generation rate limit: a test's whole load comes from this one address.
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('replica'), STATIC_DIR: tempDir('site'), GENERATION_RATE_LIMIT: '0', ...settings };
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: tempDir('replica'),
+    STATIC_DIR: tempDir('site'),
+    GENERATION_RATE_LIMIT: '0',
+    ...settings,
+  };
   const args = options.args ?? ['--import', 'tsx', MAIN];
   // --kill-child: ending unshare ends the service under it.
   const [program, programArgs] = options.ownPidNamespace
@@ -170,7 +208,8 @@ export function startServiceProcess(settings: Record<string, string>, options: S
       waiting.add(look);
       look();
       void exited.then(() => {
-        if (waiting.delete(look)) reject(new Error(`the service exited without a line matching ${pattern}:\n${output}`));
+        if (waiting.delete(look))
+          reject(new Error(`the service exited without a line matching ${pattern}:\n${output}`));
       });
     });
   const read = (chunk: Buffer) => {
@@ -183,7 +222,13 @@ export function startServiceProcess(settings: Record<string, string>, options: S
     child.kill(options.ownPidNamespace ? 'SIGKILL' : 'SIGTERM');
     await exited;
   };
-  return line(/running at http:\/\/\S+/).then((found) => ({ child, url: /running at (http:\/\/\S+)/.exec(found)![1], exited, line, stop }));
+  return line(/running at http:\/\/\S+/).then((found) => ({
+    child,
+    url: /running at (http:\/\/\S+)/.exec(found)![1],
+    exited,
+    line,
+    stop,
+  }));
 }
 
 /** The settings that put a service process's index and pictures in these stores. */
@@ -215,9 +260,13 @@ export interface S3Server {
  */
 export async function startS3(port = 0): Promise<S3Server> {
   const folder = tempDir('s3');
-  const child = spawn(process.execPath, ['--openssl-legacy-provider', path.join(__dirname, 'fixtures', 's3_server.js'), folder, String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--openssl-legacy-provider', path.join(__dirname, 'fixtures', 's3_server.js'), folder, String(port)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const listening = await new Promise<number>((resolve, reject) => {
     let output = '';
@@ -261,10 +310,13 @@ export async function bucketFront(endpoint: string) {
   const server = http.createServer((request, response) => {
     if (silent) return;
     const pass = () => {
-      const upstream = http.request({ host: '127.0.0.1', port: target.port, method: request.method, path: request.url, headers: request.headers }, (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      });
+      const upstream = http.request(
+        { host: '127.0.0.1', port: target.port, method: request.method, path: request.url, headers: request.headers },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
       upstream.on('error', () => response.destroy());
       request.pipe(upstream);
     };
@@ -294,7 +346,9 @@ export async function bucketFront(endpoint: string) {
 
 /** An endpoint whose connections never complete (see fixtures/unaccepting_server.js), by host name. */
 export async function unacceptingEndpoint(): Promise<{ endpoint: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, [path.join(__dirname, 'fixtures', 'unaccepting_server.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(__dirname, 'fixtures', 'unaccepting_server.js')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const port = await new Promise<number>((resolve) => {
     let output = '';
@@ -306,9 +360,12 @@ export async function unacceptingEndpoint(): Promise<{ endpoint: string; close()
   });
   // The backlog's places, taken: every later handshake waits for good.
   const fillers = await Promise.all(
-    [0, 1].map(() => new Promise<net.Socket>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
-    })),
+    [0, 1].map(
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+        }),
+    ),
   );
   return {
     endpoint: `http://localhost:${port}`,

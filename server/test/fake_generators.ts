@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import sharp from 'sharp';
 
 export type FakeKind = 'sdwebui' | 'openai' | 'comfyui';
@@ -172,7 +173,12 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
     response.end(body);
   };
   /** Answers a generation's outcome in the API's own forms; a client that left gets nothing. */
-  const answer = async (response: http.ServerResponse, outcome: FakeOutcome, picture: (base64: string) => unknown, empty: unknown) => {
+  const answer = async (
+    response: http.ServerResponse,
+    outcome: FakeOutcome,
+    picture: (base64: string) => unknown,
+    empty: unknown,
+  ) => {
     if (response.destroyed) return;
     if (outcome.kind === 'error') {
       response.writeHead(outcome.status, { 'Content-Type': 'application/json' });
@@ -198,8 +204,17 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
       // The web UI goes on painting for a client that left; only an interrupt stops it, and then it
       // answers with what it has (a picture, marked interrupted).
       const job = paint(id, (how) => {
-        const info = JSON.stringify({ seed: asked.seed, steps: asked.steps, cfg_scale: asked.cfg_scale, interrupted: how === 'stopped' });
-        void answer(response, job.outcome, (b64) => ({ images: [b64], parameters: asked, info }), { images: [], parameters: asked, info });
+        const info = JSON.stringify({
+          seed: asked.seed,
+          steps: asked.steps,
+          cfg_scale: asked.cfg_scale,
+          interrupted: how === 'stopped',
+        });
+        void answer(response, job.outcome, (b64) => ({ images: [b64], parameters: asked, info }), {
+          images: [],
+          parameters: asked,
+          info,
+        });
       });
       return;
     }
@@ -208,7 +223,16 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
       const progress: Record<string, unknown> = {
         progress: now ? 0.5 : 0,
         eta_relative: now ? fake.paceMs / 2000 : 0,
-        state: { skipped: false, interrupted: false, job: now ? 'scripts_txt2img' : '', job_count: now ? 1 : 0, job_timestamp: '20261220120000', job_no: 0, sampling_step: 0, sampling_steps: 30 },
+        state: {
+          skipped: false,
+          interrupted: false,
+          job: now ? 'scripts_txt2img' : '',
+          job_count: now ? 1 : 0,
+          job_timestamp: '20261220120000',
+          job_no: 0,
+          sampling_step: 0,
+          sampling_steps: 30,
+        },
         current_image: null,
         textinfo: null,
       };
@@ -228,20 +252,34 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
     if (call.method === 'POST' && /\/images\/generations$/.test(path)) {
       noteLeaving(request, response);
       const job = paint(crypto.randomUUID(), () => {
-        void answer(response, job.outcome, (b64) => ({ created: Math.floor(Date.now() / 1000), data: [{ b64_json: b64 }] }), { created: 1, data: [] });
+        void answer(
+          response,
+          job.outcome,
+          (b64) => ({ created: Math.floor(Date.now() / 1000), data: [{ b64_json: b64 }] }),
+          { created: 1, data: [] },
+        );
       });
       return;
     }
     json(response, 404, { error: { message: 'Invalid URL', type: 'invalid_request_error' } });
   };
 
-  const comfyUi = (_request: http.IncomingMessage, response: http.ServerResponse, call: RecordedCall, path: string, query: URLSearchParams) => {
+  const comfyUi = (
+    _request: http.IncomingMessage,
+    response: http.ServerResponse,
+    call: RecordedCall,
+    path: string,
+    query: URLSearchParams,
+  ) => {
     if (call.method === 'POST' && path === '/prompt') {
       let asked: { prompt?: unknown; client_id?: unknown };
       try {
         asked = JSON.parse(call.body) as typeof asked;
       } catch {
-        return json(response, 400, { error: { type: 'invalid_prompt', message: 'Invalid prompt: not JSON', details: '', extra_info: {} }, node_errors: {} });
+        return json(response, 400, {
+          error: { type: 'invalid_prompt', message: 'Invalid prompt: not JSON', details: '', extra_info: {} },
+          node_errors: {},
+        });
       }
       const invalid = validateGraph(asked.prompt, checkpoints);
       if (invalid) return json(response, 400, invalid);
@@ -254,17 +292,35 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
           let status = 'success';
           if (how === 'stopped') {
             status = 'error';
-            messages.push(['execution_interrupted', { prompt_id: id, node_id: '3', node_type: 'KSampler', executed: [] }]);
+            messages.push([
+              'execution_interrupted',
+              { prompt_id: id, node_id: '3', node_type: 'KSampler', executed: [] },
+            ]);
           } else if (job.outcome.kind === 'error') {
             status = 'error';
-            messages.push(['execution_error', { prompt_id: id, node_id: '3', node_type: 'KSampler', exception_message: job.outcome.body, exception_type: 'RuntimeError', traceback: [] }]);
+            messages.push([
+              'execution_error',
+              {
+                prompt_id: id,
+                node_id: '3',
+                node_type: 'KSampler',
+                exception_message: job.outcome.body,
+                exception_type: 'RuntimeError',
+                traceback: [],
+              },
+            ]);
           } else if (job.outcome.kind !== 'no-picture') {
             const filename = `pictoria_${String(job.number + 1).padStart(5, '0')}_.png`;
             files.set(filename, job.outcome.kind === 'bad-picture' ? NOT_A_PICTURE : Buffer.alloc(0));
             outputs = { [outputNode(job.graph)]: { images: [{ filename, subfolder: '', type: 'output' }] } };
           }
           if (status === 'success') messages.push(['execution_success', { prompt_id: id, timestamp: Date.now() }]);
-          history.set(id, { prompt: [job.number, id, job.graph, { client_id: asked.client_id }, [outputNode(job.graph)]], outputs, status: { status_str: status, completed: status === 'success', messages }, meta: {} });
+          history.set(id, {
+            prompt: [job.number, id, job.graph, { client_id: asked.client_id }, [outputNode(job.graph)]],
+            outputs,
+            status: { status_str: status, completed: status === 'success', messages },
+            meta: {},
+          });
         },
         asked.prompt,
       );
@@ -320,7 +376,12 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const call: RecordedCall = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const call: RecordedCall = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       calls.push(call);
       if (options.authorization !== undefined && request.headers.authorization !== options.authorization) {
         return json(response, 401, { detail: 'Incorrect credentials' });
@@ -348,14 +409,26 @@ const GENERATION_PATHS: Record<FakeKind, RegExp> = {
   comfyui: /^\/prompt$/,
 };
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The node classes the fake ComfyUI knows, with the inputs each requires. */
 const NODE_INPUTS: Record<string, string[]> = {
   CheckpointLoaderSimple: ['ckpt_name'],
   CLIPTextEncode: ['text', 'clip'],
   EmptyLatentImage: ['width', 'height', 'batch_size'],
-  KSampler: ['seed', 'steps', 'cfg', 'sampler_name', 'scheduler', 'denoise', 'model', 'positive', 'negative', 'latent_image'],
+  KSampler: [
+    'seed',
+    'steps',
+    'cfg',
+    'sampler_name',
+    'scheduler',
+    'denoise',
+    'model',
+    'positive',
+    'negative',
+    'latent_image',
+  ],
   VAEDecode: ['samples', 'vae'],
   SaveImage: ['filename_prefix', 'images'],
   PreviewImage: ['images'],
@@ -364,7 +437,9 @@ const OUTPUT_NODES = new Set(['SaveImage', 'PreviewImage']);
 
 function outputNode(graph: unknown): string {
   if (!isObject(graph)) return '9';
-  return Object.keys(graph).find((id) => OUTPUT_NODES.has(String((graph[id] as { class_type?: unknown }).class_type))) ?? '9';
+  return (
+    Object.keys(graph).find((id) => OUTPUT_NODES.has(String((graph[id] as { class_type?: unknown }).class_type))) ?? '9'
+  );
 }
 
 /** ComfyUI's refusal of a prompt, in its own form, or null for a prompt it queues. */
@@ -384,17 +459,30 @@ function validateGraph(graph: unknown, checkpoints: string[]): unknown {
     const errors: unknown[] = [];
     for (const name of NODE_INPUTS[type]) {
       const value = inputs[name];
-      if (value === undefined) errors.push({ type: 'required_input_missing', message: 'Required input is missing', details: name, extra_info: {} });
-      else if (Array.isArray(value) && !(String(value[0]) in graph)) errors.push({ type: 'bad_linked_input', message: 'Bad linked input', details: name, extra_info: {} });
+      if (value === undefined)
+        errors.push({
+          type: 'required_input_missing',
+          message: 'Required input is missing',
+          details: name,
+          extra_info: {},
+        });
+      else if (Array.isArray(value) && !(String(value[0]) in graph))
+        errors.push({ type: 'bad_linked_input', message: 'Bad linked input', details: name, extra_info: {} });
     }
     if (type === 'CheckpointLoaderSimple' && !checkpoints.includes(String(inputs.ckpt_name))) {
-      errors.push({ type: 'value_not_in_list', message: 'Value not in list', details: `ckpt_name: '${String(inputs.ckpt_name)}' not in ${JSON.stringify(checkpoints)}`, extra_info: {} });
+      errors.push({
+        type: 'value_not_in_list',
+        message: 'Value not in list',
+        details: `ckpt_name: '${String(inputs.ckpt_name)}' not in ${JSON.stringify(checkpoints)}`,
+        extra_info: {},
+      });
     }
     if (errors.length > 0) nodeErrors[id] = { errors, dependent_outputs: [outputNode(graph)], class_type: type };
   }
   if (!Object.values(graph).some((node) => OUTPUT_NODES.has(String((node as { class_type?: unknown }).class_type)))) {
     return refusal('prompt_no_outputs', 'Prompt has no outputs');
   }
-  if (Object.keys(nodeErrors).length > 0) return refusal('prompt_outputs_failed_validation', 'Prompt outputs failed validation', nodeErrors);
+  if (Object.keys(nodeErrors).length > 0)
+    return refusal('prompt_outputs_failed_validation', 'Prompt outputs failed validation', nodeErrors);
   return null;
 }

@@ -1,12 +1,32 @@
-import { GOOD, form, galleryKeys, multipart, pictureFiles, rawRequest, startTestServer, until, type RawAnswer, type TestServer } from './helpers';
+import {
+  GOOD,
+  form,
+  galleryKeys,
+  multipart,
+  pictureFiles,
+  rawRequest,
+  startTestServer,
+  until,
+  type RawAnswer,
+  type TestServer,
+} from './helpers';
 
 /** One request over plain Node HTTP, so that the status line is read as it was sent. */
-function raw(server: TestServer, method: string, path: string, body?: { type: string; bytes: Buffer }): Promise<RawAnswer> {
+function raw(
+  server: TestServer,
+  method: string,
+  path: string,
+  body?: { type: string; bytes: Buffer },
+): Promise<RawAnswer> {
   return rawRequest(server, { method, path, headers: body ? { 'Content-Type': body.type } : {}, body: body?.bytes });
 }
 
 function script(server: TestServer, fault: Record<string, unknown>): Promise<Response> {
-  return fetch(`${server.url}/test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
+  return fetch(`${server.url}/test/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
 }
 
 const REQUESTS = {
@@ -27,7 +47,9 @@ const parses = (text: string) => {
 /** Whether an answer has the results list that every one of the three requests answers with. */
 function readsAsPictures(answer: { results?: unknown }): boolean {
   const { results } = answer;
-  return Array.isArray(results) && results.every((r) => typeof r?.image_key === 'string' && typeof r?.image_url === 'string');
+  return (
+    Array.isArray(results) && results.every((r) => typeof r?.image_key === 'string' && typeof r?.image_url === 'string')
+  );
 }
 
 describe('with scripted faults off (the default)', () => {
@@ -42,8 +64,19 @@ describe('with scripted faults off (the default)', () => {
     ['GET', '/test/faults'],
     ['DELETE', '/test/faults'],
   ])('%s %s answers 404 with a JSON body and nothing is spoilt', async (method, path) => {
-    const answer = await raw(server, method, path, method === 'POST' ? { type: 'application/json', bytes: Buffer.from('{"request":"gallery","kind":"status","status":503}') } : undefined);
-    expect([answer.status, answer.type, JSON.parse(answer.text)]).toEqual([404, 'application/json; charset=utf-8', { error: 'not found' }]);
+    const answer = await raw(
+      server,
+      method,
+      path,
+      method === 'POST'
+        ? { type: 'application/json', bytes: Buffer.from('{"request":"gallery","kind":"status","status":503}') }
+        : undefined,
+    );
+    expect([answer.status, answer.type, JSON.parse(answer.text)]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+      { error: 'not found' },
+    ]);
     expect((await REQUESTS.gallery(server)).status).toBe(200);
   });
 });
@@ -71,20 +104,23 @@ describe('with scripted faults on', () => {
     expect(Object.keys(JSON.parse(answer.text))).toEqual(['error']);
   });
 
-  test.each(Object.keys(REQUESTS) as (keyof typeof REQUESTS)[])('a %s body that is not JSON, and one of the wrong shape', async (request) => {
-    await script(server, { request, kind: 'not-json' });
-    await script(server, { request, kind: 'wrong-shape' });
-    const notJson = await REQUESTS[request](server);
-    expect([notJson.status, parses(notJson.text)]).toEqual([200, false]);
-    const wrong = await REQUESTS[request](server);
-    expect(wrong.status).toBe(200);
-    expect(readsAsPictures(JSON.parse(wrong.text))).toBe(false);
-    // Then the real answer again.
-    const real = await REQUESTS[request](server);
-    expect([real.status, readsAsPictures(JSON.parse(real.text))]).toEqual([200, true]);
-  });
+  test.each(Object.keys(REQUESTS) as (keyof typeof REQUESTS)[])(
+    'a %s body that is not JSON, and one of the wrong shape',
+    async (request) => {
+      await script(server, { request, kind: 'not-json' });
+      await script(server, { request, kind: 'wrong-shape' });
+      const notJson = await REQUESTS[request](server);
+      expect([notJson.status, parses(notJson.text)]).toEqual([200, false]);
+      const wrong = await REQUESTS[request](server);
+      expect(wrong.status).toBe(200);
+      expect(readsAsPictures(JSON.parse(wrong.text))).toBe(false);
+      // Then the real answer again.
+      const real = await REQUESTS[request](server);
+      expect([real.status, readsAsPictures(JSON.parse(real.text))]).toEqual([200, true]);
+    },
+  );
 
-  test('a body and JSON of a test\'s own choosing are sent as given', async () => {
+  test("a body and JSON of a test's own choosing are sent as given", async () => {
     await script(server, { request: 'gallery', kind: 'wrong-shape', json: { results: [], extra: 1 } });
     await script(server, { request: 'gallery', kind: 'not-json', status: 502, body: 'upstream exploded' });
     expect(JSON.parse((await REQUESTS.gallery(server)).text)).toEqual({ results: [], extra: 1 });
@@ -136,9 +172,11 @@ describe('with scripted faults on', () => {
   test('a generation whose client gives up during the delay makes nothing', async () => {
     await script(server, { request: 'generation', kind: 'delay', delayMs: 500, count: 2 });
     const before = await galleryKeys(server);
-    const gaveUp = await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD), signal: AbortSignal.timeout(100) }).catch(
-      (error: Error) => error.name,
-    );
+    const gaveUp = await fetch(`${server.url}/api/imagine/text2image`, {
+      method: 'POST',
+      body: form(GOOD),
+      signal: AbortSignal.timeout(100),
+    }).catch((error: Error) => error.name);
     expect(gaveUp).toBe('TimeoutError');
     // The same delay, started later, ends after the first one: once its answer is in, the
     // generation given up on would have been made.
@@ -157,7 +195,11 @@ describe('with scripted faults on', () => {
     ['a count of 0', '{"request":"gallery","kind":"status","status":500,"count":0}', /count must be/],
     ['a delay fault without a delay', '{"request":"gallery","kind":"delay"}', /needs delayMs/],
     ['a negative delay', '{"request":"gallery","kind":"delay","delayMs":-5}', /delayMs must be/],
-    ['a line break in the reason', '{"request":"gallery","kind":"status","status":500,"reason":"a\\r\\nX-Evil: 1"}', /reason must be/],
+    [
+      'a line break in the reason',
+      '{"request":"gallery","kind":"status","status":500,"reason":"a\\r\\nX-Evil: 1"}',
+      /reason must be/,
+    ],
     ['a body that is not text', '{"request":"gallery","kind":"not-json","body":5}', /body must be text/],
   ])('a fault with %s is refused with 400 and scripts nothing', async (_name, text, message) => {
     const answer = await raw(server, 'POST', '/test/faults', { type: 'application/json', bytes: Buffer.from(text) });
@@ -183,10 +225,12 @@ describe('with scripted faults on', () => {
     expect((await (await fetch(`${server.url}/test/faults`)).json()).faults).toHaveLength(1);
     await fetch(`${server.url}/test/faults?scope=journey-a`, { method: 'DELETE' });
     expect((await gallery('journey-a')).status).toBe(200);
-    expect((await script(server, { request: 'gallery', kind: 'status', status: 503, scope: 'has space' })).status).toBe(400);
+    expect((await script(server, { request: 'gallery', kind: 'status', status: 503, scope: 'has space' })).status).toBe(
+      400,
+    );
   });
 
-  test('DELETE ?request= clears that request\'s faults and keeps the others', async () => {
+  test("DELETE ?request= clears that request's faults and keeps the others", async () => {
     await script(server, { request: 'search', kind: 'status', status: 500 });
     await script(server, { request: 'gallery', kind: 'status', status: 503 });
     const answer = await fetch(`${server.url}/test/faults?request=search`, { method: 'DELETE' });

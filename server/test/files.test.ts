@@ -1,17 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import sharp from 'sharp';
+
 import { generate, GOOD, rawRequest, socketExchange, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** Bytes written to the socket as they are, for request lines no HTTP client would send; the service closes. */
-async function rawExchange(server: TestServer, request: string): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+async function rawExchange(
+  server: TestServer,
+  request: string,
+): Promise<{ status: number; type: string | undefined; body: Buffer }> {
   const answer = (await socketExchange(server, request)).toString('latin1');
   const [head, ...rest] = answer.split('\r\n\r\n');
   const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
-  return { status: Number(/^HTTP\/1\.[01] ([0-9]{3})/.exec(head)?.[1]), type, body: Buffer.from(rest.join('\r\n\r\n'), 'latin1') };
+  return {
+    status: Number(/^HTTP\/1\.[01] ([0-9]{3})/.exec(head)?.[1]),
+    type,
+    body: Buffer.from(rest.join('\r\n\r\n'), 'latin1'),
+  };
 }
 
-function expectJsonRefusal(answer: { status: number; type: string | undefined; body: Buffer }, statuses: number[]): void {
+function expectJsonRefusal(
+  answer: { status: number; type: string | undefined; body: Buffer },
+  statuses: number[],
+): void {
   expect(statuses).toContain(answer.status);
   expect(answer.type).toBe('application/json; charset=utf-8');
   expect(Object.keys(JSON.parse(answer.body.toString()))).toEqual(['error']);
@@ -80,23 +92,55 @@ test.each([
 });
 
 test.each([
-  ['a missing file with an extension', 'GET /_expo/static/js/missing.js HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [404]],
-  ['a picture of an unknown key', 'GET /images/imagine-zzzzzzzzzzz.jpg HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [404]],
-  ['a backslash in the path', 'GET /images\\..\\pictoria.sqlite HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400]],
-  ['an encoded dot segment', 'GET /images/%2e%2e/pictoria.sqlite HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400, 404]],
+  [
+    'a missing file with an extension',
+    'GET /_expo/static/js/missing.js HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    [404],
+  ],
+  [
+    'a picture of an unknown key',
+    'GET /images/imagine-zzzzzzzzzzz.jpg HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    [404],
+  ],
+  [
+    'a backslash in the path',
+    'GET /images\\..\\pictoria.sqlite HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    [400],
+  ],
+  [
+    'an encoded dot segment',
+    'GET /images/%2e%2e/pictoria.sqlite HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    [400, 404],
+  ],
   ['a space in the request line', 'GET /images/a b HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400]],
   ['a control character in the path', 'GET /\x01 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400]],
   ['a request line that is not HTTP', 'HELLO\r\n\r\n', [400]],
   ['an asterisk target', 'GET * HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400, 404]],
-  ['an absolute target to another host', 'GET http://evil.example.com/../secret.txt HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', [400, 404]],
+  [
+    'an absolute target to another host',
+    'GET http://evil.example.com/../secret.txt HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    [400, 404],
+  ],
   ['a Host header that is not a host', 'GET / HTTP/1.1\r\nHost: a/b?c\r\n\r\n', [400]],
   ['a header over the size limit', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, [431]],
-  ['a method the service has no route for', 'PUT /catalogue/apps.json HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', [404]],
+  [
+    'a method the service has no route for',
+    'PUT /catalogue/apps.json HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+    [404],
+  ],
   ['no Host header', 'GET /api/imagine/gallery?size=1 HTTP/1.1\r\n\r\n', [400]],
-  ['two Host headers', 'GET /api/imagine/gallery?size=1 HTTP/1.1\r\nHost: localhost\r\nHost: elsewhere.example.com\r\n\r\n', [400]],
+  [
+    'two Host headers',
+    'GET /api/imagine/gallery?size=1 HTTP/1.1\r\nHost: localhost\r\nHost: elsewhere.example.com\r\n\r\n',
+    [400],
+  ],
   ['two Host headers of one value', 'GET / HTTP/1.1\r\nHost: localhost\r\nHost: localhost\r\n\r\n', [400]],
   ['a CONNECT', 'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n', [405]],
-  ['an expectation other than 100-continue', 'POST /api/imagine/gallery HTTP/1.1\r\nHost: localhost\r\nExpect: 42-nope\r\nContent-Length: 0\r\n\r\n', [417]],
+  [
+    'an expectation other than 100-continue',
+    'POST /api/imagine/gallery HTTP/1.1\r\nHost: localhost\r\nExpect: 42-nope\r\nContent-Length: 0\r\n\r\n',
+    [417],
+  ],
 ])('%s is refused with a JSON error', async (_name, request, statuses) => {
   expectJsonRefusal(await rawExchange(server, request), statuses);
 });
@@ -109,9 +153,17 @@ test('a picture is served at its own address as JPEG', async () => {
 
 test('the web preview is served at "/" with content types, and app routes fall back to index.html', async () => {
   const index = await rawRequest(server, { path: '/' });
-  expect([index.status, index.type, index.body.toString()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Pictoria</title>']);
+  expect([index.status, index.type, index.body.toString()]).toEqual([
+    200,
+    'text/html; charset=utf-8',
+    '<!doctype html><title>Pictoria</title>',
+  ]);
   const script = await rawRequest(server, { path: '/_expo/static/js/app-1234.js' });
-  expect([script.status, script.type, script.body.toString()]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1)']);
+  expect([script.status, script.type, script.body.toString()]).toEqual([
+    200,
+    'text/javascript; charset=utf-8',
+    'console.log(1)',
+  ]);
   expect((await rawRequest(server, { path: '/favicon.ico' })).type).toBe('image/x-icon');
   const route = await rawRequest(server, { path: '/explore/page' });
   expect([route.status, route.body.toString()]).toEqual([200, '<!doctype html><title>Pictoria</title>']);
@@ -132,8 +184,14 @@ test.each([
   ['/explore/page', 'no-cache'],
   ['/favicon.ico', 'no-cache'],
 ])('%s: Cache-Control %s, and no CORS header for a page of another site', async (address, cache) => {
-  const answer = await fetch(`${server.url}${address.replace('KEY', key)}`, { headers: { Origin: 'https://elsewhere.example.com' } });
-  expect([answer.status, answer.headers.get('access-control-allow-origin'), answer.headers.get('cache-control')]).toEqual([200, null, cache]);
+  const answer = await fetch(`${server.url}${address.replace('KEY', key)}`, {
+    headers: { Origin: 'https://elsewhere.example.com' },
+  });
+  expect([
+    answer.status,
+    answer.headers.get('access-control-allow-origin'),
+    answer.headers.get('cache-control'),
+  ]).toEqual([200, null, cache]);
 });
 
 test('the apps catalogue lists entries with and without url and image, and its icons are served', async () => {
@@ -142,8 +200,16 @@ test('the apps catalogue lists entries with and without url and image, and its i
   const apps = (await answer.json()) as Record<string, unknown>[];
   const icon = (name: string) => `${server.url}/catalogue/icons/${name}`;
   expect(apps).toEqual([
-    { name: 'Pictoria', url: 'https://play.google.com/store/apps/details?id=com.pictoria.app', image: icon('pictoria.png') },
-    { name: 'Doodle Lab', url: 'https://play.google.com/store/apps/details?id=com.pictoria.doodlelab', image: icon('doodle-lab.png') },
+    {
+      name: 'Pictoria',
+      url: 'https://play.google.com/store/apps/details?id=com.pictoria.app',
+      image: icon('pictoria.png'),
+    },
+    {
+      name: 'Doodle Lab',
+      url: 'https://play.google.com/store/apps/details?id=com.pictoria.doodlelab',
+      image: icon('doodle-lab.png'),
+    },
     { name: 'Café Colours', image: icon('cafe-colours.png') },
     { name: 'Word Garden', url: 'https://play.google.com/store/apps/details?id=com.pictoria.wordgarden' },
   ]);
@@ -162,33 +228,46 @@ describe('picture addresses', () => {
 
   test('follow a loopback origin the client used, but not an arbitrary Host', async () => {
     const { port } = new URL(server.url);
-    expect(await firstUrl(server, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}/images/imagine-${key}.jpg`);
+    expect(await firstUrl(server, { Host: `localhost:${port}` })).toBe(
+      `http://localhost:${port}/images/imagine-${key}.jpg`,
+    );
     expect(await firstUrl(server, { Host: 'evil.example.com' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
     expect(await firstUrl(server, { Host: 'localhost:1' })).toBe(`${server.url}/images/imagine-${key}.jpg`);
     // A loopback name of the other family would not connect to a service bound to 127.0.0.1.
     expect(await firstUrl(server, { Host: `[::1]:${port}` })).toBe(`${server.url}/images/imagine-${key}.jpg`);
   });
 
-  test.each(['0.0.0.0', '::'])('of a wildcard bind (%s) are loopback ones unless the client used a loopback name', async (host) => {
-    const wildcard = await startTestServer({ dataDir: path.join(root, 'data'), host, seed: false });
-    try {
-      const { port } = new URL(wildcard.url);
-      expect(wildcard.url).toBe(`http://127.0.0.1:${port}`);
-      const picture = `/images/imagine-${key}.jpg`;
-      expect(await firstUrl(wildcard, { Host: `192.168.1.20:${port}` })).toBe(`http://127.0.0.1:${port}${picture}`);
-      expect(await firstUrl(wildcard, { Host: `${host.includes(':') ? '[::]' : host}:${port}` })).toBe(`http://127.0.0.1:${port}${picture}`);
-      expect(await firstUrl(wildcard, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}${picture}`);
-      const v6 = host === '::' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
-      expect(await firstUrl(wildcard, { Host: `[::1]:${port}` })).toBe(`${v6}${picture}`);
-    } finally {
-      await wildcard.close();
-    }
-  });
+  test.each(['0.0.0.0', '::'])(
+    'of a wildcard bind (%s) are loopback ones unless the client used a loopback name',
+    async (host) => {
+      const wildcard = await startTestServer({ dataDir: path.join(root, 'data'), host, seed: false });
+      try {
+        const { port } = new URL(wildcard.url);
+        expect(wildcard.url).toBe(`http://127.0.0.1:${port}`);
+        const picture = `/images/imagine-${key}.jpg`;
+        expect(await firstUrl(wildcard, { Host: `192.168.1.20:${port}` })).toBe(`http://127.0.0.1:${port}${picture}`);
+        expect(await firstUrl(wildcard, { Host: `${host.includes(':') ? '[::]' : host}:${port}` })).toBe(
+          `http://127.0.0.1:${port}${picture}`,
+        );
+        expect(await firstUrl(wildcard, { Host: `localhost:${port}` })).toBe(`http://localhost:${port}${picture}`);
+        const v6 = host === '::' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
+        expect(await firstUrl(wildcard, { Host: `[::1]:${port}` })).toBe(`${v6}${picture}`);
+      } finally {
+        await wildcard.close();
+      }
+    },
+  );
 
   test('use PUBLIC_URL when it is set', async () => {
-    const other = await startTestServer({ dataDir: path.join(root, 'data'), publicUrl: 'https://pictures.example.com/', seed: false });
+    const other = await startTestServer({
+      dataDir: path.join(root, 'data'),
+      publicUrl: 'https://pictures.example.com/',
+      seed: false,
+    });
     try {
-      expect(await firstUrl(other, { Host: 'localhost' })).toBe(`https://pictures.example.com/images/imagine-${key}.jpg`);
+      expect(await firstUrl(other, { Host: 'localhost' })).toBe(
+        `https://pictures.example.com/images/imagine-${key}.jpg`,
+      );
     } finally {
       await other.close();
     }

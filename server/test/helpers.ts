@@ -3,7 +3,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import sharp from 'sharp';
+
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import type { Generator } from '../src/generate/generator';
 import type { PictureFiles } from '../src/stores/seams';
@@ -48,7 +50,9 @@ export async function galleryItems<T = { image_key: string; prompt: string; sett
 ): Promise<T[]> {
   const items: T[] = [];
   for (let page = 0; ; page++) {
-    const { results } = (await (await fetch(`${target.url}/api/imagine/gallery?size=${size}&page=${page}`)).json()) as { results: T[] };
+    const { results } = (await (await fetch(`${target.url}/api/imagine/gallery?size=${size}&page=${page}`)).json()) as {
+      results: T[];
+    };
     items.push(...results);
     if (results.length < size) return items;
   }
@@ -66,7 +70,11 @@ export async function multipart(fields: Record<string, string>): Promise<{ type:
 
 /** A small PNG in base64, of another size than any the service is asked for, as an upstream sends it. */
 export async function pngBase64(width = 64, height = 48, background = '#c04020'): Promise<string> {
-  return (await sharp({ create: { width, height, channels: 3, background } }).png().toBuffer()).toString('base64');
+  return (
+    await sharp({ create: { width, height, channels: 3, background } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
 }
 
 export interface RawAnswer {
@@ -89,7 +97,13 @@ export interface RawAnswer {
  */
 export function rawRequest(
   target: { url: string },
-  request: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | Buffer[]; signal?: AbortSignal },
+  request: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: Buffer | Buffer[];
+    signal?: AbortSignal;
+  },
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(target.url);
   const { method = 'GET', path: rawPath, headers = {}, body, signal } = request;
@@ -104,7 +118,14 @@ export function rawRequest(
       response.on('end', () => {
         const bytes = Buffer.concat(chunks);
         const type = response.headers['content-type'];
-        resolve({ status: response.statusCode!, reason: response.statusMessage!, type, body: bytes, text: bytes.toString(), headMs });
+        resolve({
+          status: response.statusCode!,
+          reason: response.statusMessage!,
+          type,
+          body: bytes,
+          text: bytes.toString(),
+          headMs,
+        });
       });
       response.on('error', reject);
     });
@@ -125,7 +146,12 @@ export async function rawGenerate(
   headers: Record<string, string> = {},
 ): Promise<RawAnswer> {
   const { type, bytes } = await multipart(fields);
-  return rawRequest(target, { method: 'POST', path: '/api/imagine/text2image', headers: { ...headers, 'Content-Type': type }, body: bytes });
+  return rawRequest(target, {
+    method: 'POST',
+    path: '/api/imagine/text2image',
+    headers: { ...headers, 'Content-Type': type },
+    body: bytes,
+  });
 }
 
 /**
@@ -158,7 +184,15 @@ export const instantGenerator = (): Generator => ({
   description: 'instant',
   generate: async (ask) => ({
     kind: 'picture',
-    picture: { bytes: Buffer.from('not a real picture'), format: 'jpg', seed: '42', num_steps: 30, guidance_scale: 7, width: ask.width, height: ask.height },
+    picture: {
+      bytes: Buffer.from('not a real picture'),
+      format: 'jpg',
+      seed: '42',
+      num_steps: 30,
+      guidance_scale: 7,
+      width: ask.width,
+      height: ask.height,
+    },
   }),
   close: async () => undefined,
 });

@@ -1,10 +1,12 @@
 // Kept gallery and related answers against answers made afresh from a second connection to the
 // same index, over random inserts and pages: a kept answer is never stale and never differs.
 import http from 'node:http';
+
 import { galleryListJson } from '../src/http/answer_json';
 import { SqliteIndex } from '../src/stores/sqlite_index';
 import { wordsQuery } from '../src/stores/sqlite_reads';
 import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../src/stores/vocabulary';
+
 import { generate, instantGenerator, socketExchange, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** A small seeded generator of numbers in [0, 1), so that a failing run can be replayed. */
@@ -39,7 +41,10 @@ class FreshAnswers {
   readonly index: SqliteIndex;
   private readonly related;
 
-  constructor(dataDir: string, private readonly origin: string) {
+  constructor(
+    dataDir: string,
+    private readonly origin: string,
+  ) {
     this.index = new SqliteIndex(dataDir);
     this.related = this.index.db.prepare(RELATED_AS_BEFORE);
   }
@@ -61,7 +66,9 @@ class FreshAnswers {
     if (!self) return this.json([]);
     const query = wordsQuery(self.prompt);
     if (!query) return this.json(await this.index.related(key, size, page));
-    return this.json(this.related.all({ query, self: self.id, style: self.style, limit: size, offset: size * page }) as PictureRow[]);
+    return this.json(
+      this.related.all({ query, self: self.id, style: self.style, limit: size, offset: size * page }) as PictureRow[],
+    );
   }
 }
 
@@ -94,10 +101,17 @@ afterEach(async () => {
 });
 
 const text = async (path: string) => (await fetch(`${server.url}${path}`)).text();
-const keysOf = (answer: string) => (JSON.parse(answer) as { results: { image_key: string }[] }).results.map((r) => r.image_key);
+const keysOf = (answer: string) =>
+  (JSON.parse(answer) as { results: { image_key: string }[] }).results.map((r) => r.image_key);
 
 test.each([
-  ['stored through the service', async () => keysOf(await (await generate(server, { style: 'Ghibli', prompt: 'a red fox', width: '512', height: '512' })).text())[0]],
+  [
+    'stored through the service',
+    async () =>
+      keysOf(
+        await (await generate(server, { style: 'Ghibli', prompt: 'a red fox', width: '512', height: '512' })).text(),
+      )[0],
+  ],
   [
     'stored by another connection to the same index',
     async () => {
@@ -138,7 +152,10 @@ test.each([11, 2024, 777])('kept answers equal fresh ones over random inserts an
     // Plain queries are answered on the socket; a percent-encoded digit takes the routes.
     const pageText = next() < 0.3 ? `%3${page}` : String(page);
     if (next() < 0.5) {
-      expect([step, await text(`/api/imagine/gallery?size=${size}&page=${pageText}`)]).toEqual([step, await fresh.gallery(size, page)]);
+      expect([step, await text(`/api/imagine/gallery?size=${size}&page=${pageText}`)]).toEqual([
+        step,
+        await fresh.gallery(size, page),
+      ]);
     } else {
       const key = next() < 0.05 ? 'nosuchkey00' : keys[Math.floor(next() * keys.length)];
       const answer = await text(`/api/imagine/search?image_key=${key}&size=${size}&page=${pageText}`);
@@ -167,7 +184,10 @@ function rawAnswer(url: string): Promise<{ head: string[]; body: string }> {
 test.each([
   ['/api/imagine/gallery?size=3&page=0', '/api/imagine/gallery?size=3&page=%30'],
   ['/api/imagine/gallery', '/api/imagine/gallery?page=%30'],
-  ['/api/imagine/search?image_key=aaaaaaaaaaa&size=2&page=0', '/api/imagine/search?image_key=aaaaaaaaaaa&size=2&page=%30'],
+  [
+    '/api/imagine/search?image_key=aaaaaaaaaaa&size=2&page=0',
+    '/api/imagine/search?image_key=aaaaaaaaaaa&size=2&page=%30',
+  ],
 ])('an answer on the socket is the routes’ answer header for header: %s', async (plain, routed) => {
   const next = random(3);
   await fresh.add(picture(next, 'aaaaaaaaaaa'));

@@ -12,7 +12,19 @@ function cacheOf(maxEntries?: number) {
     changeStamp: () => stamp,
     page: async (_size: number, page: number) => {
       made.push(String(page));
-      const row: PictureRow = { id: 1, image_key: `${page} at ${stamp}`, prompt: 'p', style: 'none', seed: '1', width: 512, height: 512, num_steps: 30, guidance_scale: 7, format: 'jpg', created_at: 0 };
+      const row: PictureRow = {
+        id: 1,
+        image_key: `${page} at ${stamp}`,
+        prompt: 'p',
+        style: 'none',
+        seed: '1',
+        width: 512,
+        height: 512,
+        num_steps: 30,
+        guidance_scale: 7,
+        format: 'jpg',
+        created_at: 0,
+      };
       return [row];
     },
   } as PictureIndex;
@@ -21,7 +33,8 @@ function cacheOf(maxEntries?: number) {
   return {
     made,
     cache,
-    ask: async (key: string) => JSON.parse((await cache.gallery('http://x', 1, Number(key))).toString()).results[0].image_key,
+    ask: async (key: string) =>
+      JSON.parse((await cache.gallery('http://x', 1, Number(key))).toString()).results[0].image_key,
     change: (next: string) => (stamp = next),
   };
 }
@@ -31,7 +44,11 @@ test.each([
   ['the same ask twice', ['1', '1'], ['1']],
   ['two asks alternating', ['1', '2', '1', '2'], ['1', '2']],
   ['a fourth ask pushes out the one asked longest ago', ['1', '2', '3', '4', '1'], ['1', '2', '3', '4', '1']],
-  ['a kept one asked again is the newest, so the next oldest goes', ['1', '2', '3', '1', '4', '1', '2'], ['1', '2', '3', '4', '2']],
+  [
+    'a kept one asked again is the newest, so the next oldest goes',
+    ['1', '2', '3', '1', '4', '1', '2'],
+    ['1', '2', '3', '4', '2'],
+  ],
 ])('three kept at most: %s', async (_name, asks, made) => {
   const c = cacheOf(3);
   for (const key of asks) expect(await c.ask(key)).toBe(`${key} at index-1`);
@@ -68,11 +85,26 @@ test('a page read before a picture was stored is not kept, even once another ask
       // The read sees the index as it is when it starts; the first one is held until the test lets it go.
       const seen = stamp;
       if (page === 0 && seen === 'before') await new Promise<void>((resolve) => (held.release = resolve));
-      const row: PictureRow = { id: 1, image_key: `${page} at ${seen}`, prompt: 'p', style: 'none', seed: '1', width: 512, height: 512, num_steps: 30, guidance_scale: 7, format: 'jpg', created_at: 0 };
+      const row: PictureRow = {
+        id: 1,
+        image_key: `${page} at ${seen}`,
+        prompt: 'p',
+        style: 'none',
+        seed: '1',
+        width: 512,
+        height: 512,
+        num_steps: 30,
+        guidance_scale: 7,
+        format: 'jpg',
+        created_at: 0,
+      };
       return [row];
     },
   } as PictureIndex;
-  const kept = new KeptAnswers(index, addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null }));
+  const kept = new KeptAnswers(
+    index,
+    addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null }),
+  );
   const keyOf = async (body: Buffer | Promise<Buffer>) => JSON.parse((await body).toString()).results[0].image_key;
 
   const stale = kept.gallery('http://x', 1, 0);

@@ -2,7 +2,13 @@ import { paint, type PaintRequest } from '../src/generate/painter';
 import { STYLES } from '../src/stores/vocabulary';
 
 // Small pictures keep the test quick; the painter works at any size.
-const base: PaintRequest = { prompt: 'a red fox in a snowy forest', style: 'none', seed: '42', width: 160, height: 160 };
+const base: PaintRequest = {
+  prompt: 'a red fox in a snowy forest',
+  style: 'none',
+  seed: '42',
+  width: 160,
+  height: 160,
+};
 
 /** Mean absolute difference per channel between two pictures of one size, 0..255. */
 function distance(a: Buffer, b: Buffer): number {
@@ -12,7 +18,11 @@ function distance(a: Buffer, b: Buffer): number {
 }
 
 test('the same inputs give the same picture, of the asked size', () => {
-  for (const [width, height] of [[160, 160], [320, 160], [160, 320]]) {
+  for (const [width, height] of [
+    [160, 160],
+    [320, 160],
+    [160, 320],
+  ]) {
     const one = paint({ ...base, style: 'Abstract', width, height });
     expect(one.length).toBe(width * height * 3);
     expect(paint({ ...base, style: 'Abstract', width, height }).equals(one)).toBe(true);
@@ -30,6 +40,8 @@ test('every style looks clearly different from every other for one prompt', () =
 
 test.each(STYLES.map((s) => [s]))('in %s, the prompt and the seed change the picture', (style) => {
   const one = paint({ ...base, style });
-  expect(distance(one, paint({ ...base, style, prompt: 'a purple ocean of glass towers under neon moon' }))).toBeGreaterThan(4);
+  expect(
+    distance(one, paint({ ...base, style, prompt: 'a purple ocean of glass towers under neon moon' })),
+  ).toBeGreaterThan(4);
   expect(paint({ ...base, style, seed: '43' }).equals(one)).toBe(false);
 });

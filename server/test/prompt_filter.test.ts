@@ -45,9 +45,19 @@ test.each([
 });
 
 test('an owner list: categories by header, "&" groups, "!" exceptions, and the rule named by line, never the words', () => {
-  const list = parseBlocklist(['# mine', 'wolfsbane', '[spoilers]', 'ending | finale & revealed', '! happy ending'].join('\n'));
-  expect(checkPrompt(list, 'WOLFSBÄNE tea')).toEqual({ kind: 'refused', category: 'blocked term', rule: 'blocklist line 2' });
-  expect(checkPrompt(list, 'the finale, revealed')).toEqual({ kind: 'refused', category: 'spoilers', rule: 'blocklist line 4' });
+  const list = parseBlocklist(
+    ['# mine', 'wolfsbane', '[spoilers]', 'ending | finale & revealed', '! happy ending'].join('\n'),
+  );
+  expect(checkPrompt(list, 'WOLFSBÄNE tea')).toEqual({
+    kind: 'refused',
+    category: 'blocked term',
+    rule: 'blocklist line 2',
+  });
+  expect(checkPrompt(list, 'the finale, revealed')).toEqual({
+    kind: 'refused',
+    category: 'spoilers',
+    rule: 'blocklist line 4',
+  });
   expect(checkPrompt(list, 'a happy ending revealed')).toEqual({ kind: 'allowed' });
   expect(checkPrompt(list, 'the finale')).toEqual({ kind: 'allowed' });
   expect(() => parseBlocklist('good\nbad | & worse')).toThrow('line 2 has an empty term');

@@ -2,9 +2,17 @@
 // upstream's own safety system: 422 "Prompt Not Allowed" naming the category, nothing stored, no
 // upstream called; a moderation service that cannot answer lets nothing through.
 import http from 'node:http';
-import { closeServersAfterEach, replyJson, reply, startServer as startFake, type Handler } from '../../src/testing/http_server';
-import { generatorFrom } from '../src/generate/from_settings';
+
+import {
+  closeServersAfterEach,
+  replyJson,
+  reply,
+  startServer as startFake,
+  type Handler,
+} from '../../src/testing/http_server';
 import type { ServerOptions } from '../src/app';
+import { generatorFrom } from '../src/generate/from_settings';
+
 import { form, GOOD, startTestServer, type TestServer } from './helpers';
 
 closeServersAfterEach();
@@ -16,17 +24,32 @@ afterEach(async () => {
 });
 
 /** A generation over plain Node HTTP, so that the status line's phrase is read as sent. */
-async function rawGenerate(target: TestServer, prompt: string): Promise<{ status: number; reason: string; body: string }> {
+async function rawGenerate(
+  target: TestServer,
+  prompt: string,
+): Promise<{ status: number; reason: string; body: string }> {
   const encoded = new Response(form({ ...GOOD, prompt }));
   const bytes = Buffer.from(await encoded.arrayBuffer());
   const { hostname, port } = new URL(target.url);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { hostname, port, path: '/api/imagine/text2image', method: 'POST', headers: { 'Content-Type': encoded.headers.get('content-type')! } },
+      {
+        hostname,
+        port,
+        path: '/api/imagine/text2image',
+        method: 'POST',
+        headers: { 'Content-Type': encoded.headers.get('content-type')! },
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, reason: response.statusMessage!, body: Buffer.concat(chunks).toString() }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode!,
+            reason: response.statusMessage!,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
       },
     );
     request.on('error', reject);
@@ -35,24 +58,40 @@ async function rawGenerate(target: TestServer, prompt: string): Promise<{ status
 }
 
 const pictureAnswer = JSON.stringify({
-  data: [{ b64_json: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==' }],
+  data: [
+    { b64_json: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==' },
+  ],
 });
 
 /** A service over a fake images API, which records what reaches it. */
 async function serviceOver(upstream: Handler, more: Partial<ServerOptions> = {}) {
   const fake = await startFake(upstream);
-  service = await startTestServer({ seed: false, generator: generatorFrom({ kind: 'openai', url: fake.baseAddress }), ...more });
+  service = await startTestServer({
+    seed: false,
+    generator: generatorFrom({ kind: 'openai', url: fake.baseAddress }),
+    ...more,
+  });
   return { fake, service };
 }
 
 const moderationAnswer = (flagged: boolean) =>
-  JSON.stringify({ id: 'modr-1', model: 'omni-moderation-latest', results: [{ flagged, categories: { sexual: false, violence: flagged } }] });
+  JSON.stringify({
+    id: 'modr-1',
+    model: 'omni-moderation-latest',
+    results: [{ flagged, categories: { sexual: false, violence: flagged } }],
+  });
 
 const unreachable = 'http://127.0.0.1:9';
 
 describe.each([
   ['the word list', 'a naked child', null, 'sexual content involving minors', 'blocklist line'],
-  ['a moderation endpoint that flags it', 'a quiet harbour at dawn', (flagged: boolean) => moderationAnswer(flagged), 'violence', 'moderation service'],
+  [
+    'a moderation endpoint that flags it',
+    'a quiet harbour at dawn',
+    (flagged: boolean) => moderationAnswer(flagged),
+    'violence',
+    'moderation service',
+  ],
 ] as const)('a prompt refused by %s', (_by, prompt, moderation, category, rule) => {
   test('answers 422 "Prompt Not Allowed" with the category, stores nothing, calls no upstream, logs the rule and not the prompt', async () => {
     const endpoint = moderation && (await startFake((_q, r) => replyJson(r, moderation(true))));
@@ -77,7 +116,9 @@ describe.each([
 
 test('a prompt the moderation endpoint finds clean is generated', async () => {
   const endpoint = await startFake((_q, r) => replyJson(r, moderationAnswer(false)));
-  const { fake } = await serviceOver((_q, r) => replyJson(r, pictureAnswer), { moderation: { url: `${endpoint.baseAddress}/v1` } });
+  const { fake } = await serviceOver((_q, r) => replyJson(r, pictureAnswer), {
+    moderation: { url: `${endpoint.baseAddress}/v1` },
+  });
   expect((await rawGenerate(service!, 'a quiet harbour at dawn')).status).toBe(200);
   expect([endpoint.requests.length, fake.requests.length]).toEqual([1, 1]);
 });
@@ -86,22 +127,32 @@ test.each([
   ['unreachable', () => Promise.resolve({ baseAddress: unreachable })],
   ['answering 500', () => startFake((_q, r) => reply(r, 500, 'Internal Server Error', '{}'))],
   ['answering without results', () => startFake((_q, r) => replyJson(r, '{"results": []}'))],
-])('a moderation endpoint %s refuses the generation 503 "Moderation Unavailable", and the upstream is not called', async (_how, start) => {
-  const endpoint = await start();
-  const { fake } = await serviceOver((_q, r) => replyJson(r, pictureAnswer), { moderation: { url: endpoint.baseAddress } });
-  const answer = await rawGenerate(service!, 'a quiet harbour at dawn');
-  expect([answer.status, answer.reason]).toEqual([503, 'Moderation Unavailable']);
-  expect(fake.requests).toHaveLength(0);
-});
+])(
+  'a moderation endpoint %s refuses the generation 503 "Moderation Unavailable", and the upstream is not called',
+  async (_how, start) => {
+    const endpoint = await start();
+    const { fake } = await serviceOver((_q, r) => replyJson(r, pictureAnswer), {
+      moderation: { url: endpoint.baseAddress },
+    });
+    const answer = await rawGenerate(service!, 'a quiet harbour at dawn');
+    expect([answer.status, answer.reason]).toEqual([503, 'Moderation Unavailable']);
+    expect(fake.requests).toHaveLength(0);
+  },
+);
 
-test.each(['content_policy_violation', 'moderation_blocked'])('an upstream that refuses with %s is a refused prompt, not a 502', async (code) => {
-  const refusal = JSON.stringify({ error: { message: 'Your request was rejected by our safety system.', type: 'invalid_request_error', code } });
-  await serviceOver((_q, r) => reply(r, 400, 'Bad Request', refusal, { 'content-type': 'application/json' }));
-  const answer = await rawGenerate(service!, 'a quiet harbour at dawn');
-  expect([answer.status, answer.reason]).toEqual([422, 'Prompt Not Allowed']);
-  expect(JSON.parse(answer.body).category).toBe("the generator's safety system");
-  expect((await (await fetch(`${service!.url}/api/imagine/gallery`)).json()).results).toEqual([]);
-});
+test.each(['content_policy_violation', 'moderation_blocked'])(
+  'an upstream that refuses with %s is a refused prompt, not a 502',
+  async (code) => {
+    const refusal = JSON.stringify({
+      error: { message: 'Your request was rejected by our safety system.', type: 'invalid_request_error', code },
+    });
+    await serviceOver((_q, r) => reply(r, 400, 'Bad Request', refusal, { 'content-type': 'application/json' }));
+    const answer = await rawGenerate(service!, 'a quiet harbour at dawn');
+    expect([answer.status, answer.reason]).toEqual([422, 'Prompt Not Allowed']);
+    expect(JSON.parse(answer.body).category).toBe("the generator's safety system");
+    expect((await (await fetch(`${service!.url}/api/imagine/gallery`)).json()).results).toEqual([]);
+  },
+);
 
 test('a refused prompt counts toward the generation rate limit', async () => {
   await serviceOver((_q, r) => replyJson(r, pictureAnswer), { generationRateLimit: 2 });

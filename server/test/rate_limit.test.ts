@@ -1,6 +1,8 @@
 // Generations per client address per minute; the gallery and related pictures are never limited.
 import type http from 'node:http';
+
 import { clientAddress, RateLimit } from '../src/http/rate_limit';
+
 import { GOOD, form, galleryKeys, instantGenerator, startTestServer, type TestServer } from './helpers';
 
 let service: TestServer | null = null;
@@ -20,7 +22,9 @@ test('a burst past the limit is answered 429 with Retry-After and a JSON error, 
   const limited = answers.find((answer) => answer.status === 429)!;
   const wait = Number(limited.headers.get('retry-after'));
   expect(wait >= 1 && wait <= 60).toBe(true);
-  expect(await limited.json()).toEqual({ error: `too many generations: at most 5 a minute from one address; try again in ${wait} s` });
+  expect(await limited.json()).toEqual({
+    error: `too many generations: at most 5 a minute from one address; try again in ${wait} s`,
+  });
   expect(await galleryKeys(service)).toHaveLength(5);
   for (let i = 0; i < 20; i++) {
     expect((await fetch(`${service.url}/api/imagine/gallery?size=1&page=${i}`)).status).toBe(200);
@@ -66,7 +70,12 @@ test('a generation counts for a minute from its start; a refused one does not co
     { kind: 'limited', retryAfterSeconds: 1 },
     { kind: 'admitted' },
   ]);
-  expect([at(60), at(61), at(70), at(71)]).toEqual([{ kind: 'admitted' }, { kind: 'limited', retryAfterSeconds: 9 }, { kind: 'admitted' }, { kind: 'limited', retryAfterSeconds: 49 }]);
+  expect([at(60), at(61), at(70), at(71)]).toEqual([
+    { kind: 'admitted' },
+    { kind: 'limited', retryAfterSeconds: 9 },
+    { kind: 'admitted' },
+    { kind: 'limited', retryAfterSeconds: 49 },
+  ]);
 });
 
 test.each([
@@ -82,10 +91,16 @@ test.each([
   ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', undefined, false, '2001:db8:1:2::/64'],
   ['fe80::1%eth0', undefined, false, 'fe80::/64'],
   ['127.0.0.1', 'unknown', true, 'unknown'],
-])('a request from %s forwarded for %j (trusted: %s) comes from %s', (socketAddress, forwarded, trustProxy, expected) => {
-  const request = { headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded }, socket: { remoteAddress: socketAddress } } as unknown as http.IncomingMessage;
-  expect(clientAddress(request, trustProxy)).toBe(expected);
-});
+])(
+  'a request from %s forwarded for %j (trusted: %s) comes from %s',
+  (socketAddress, forwarded, trustProxy, expected) => {
+    const request = {
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+      socket: { remoteAddress: socketAddress },
+    } as unknown as http.IncomingMessage;
+    expect(clientAddress(request, trustProxy)).toBe(expected);
+  },
+);
 
 test('an address that made no generation for a minute is forgotten', () => {
   let now = 0;

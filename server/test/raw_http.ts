@@ -31,8 +31,14 @@ export interface RawExchange {
 }
 
 /** Posts a multipart form of text fields to the generation path of `origin`. */
-export async function rawGeneration(origin: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<RawExchange> {
-  const encoded = new Response(Object.entries(fields).reduce((form, [name, value]) => (form.append(name, value), form), new FormData()));
+export async function rawGeneration(
+  origin: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<RawExchange> {
+  const encoded = new Response(
+    Object.entries(fields).reduce((form, [name, value]) => (form.append(name, value), form), new FormData()),
+  );
   const body = Buffer.from(await encoded.arrayBuffer());
   const { hostname, port, host } = new URL(origin);
   const socket = net.connect(Number(port), hostname);

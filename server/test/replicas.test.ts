@@ -3,10 +3,13 @@
 // listed without its picture; and all three live through PostgreSQL ending their sessions.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
 import pg from 'pg';
+
+import { SEED_COUNT } from '../src/seed';
 import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
 import { STYLES } from '../src/stores/vocabulary';
-import { SEED_COUNT } from '../src/seed';
+
 import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
 import { form, galleryKeys, storedNames, until } from './helpers';
 
@@ -26,9 +29,13 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
   const bucket = await engines.s3.bucket();
   const replicas = await Promise.all([0, 1, 2].map(() => startReplica(databaseUrl, bucket)));
   const alive = new Set(replicas);
-  const reader = spawn(process.execPath, [path.join(__dirname, 'fixtures', 'page_reader.js'), JSON.stringify(replicas.map((r) => r.url))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const reader = spawn(
+    process.execPath,
+    [path.join(__dirname, 'fixtures', 'page_reader.js'), JSON.stringify(replicas.map((r) => r.url))],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   let seen = '';
   reader.stdout.on('data', (chunk: Buffer) => (seen += chunk.toString()));
   const readerDone = new Promise((resolve) => reader.once('exit', resolve));
@@ -62,14 +69,17 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
     const survivors = [...alive];
     // Seeding may still run on a replica that took it over from the killed one: a seeded batch
     // landing between two page reads would shift the pages, so the listing is read once it is over.
-    while ((await galleryKeys(survivors[0])).length < SEED_COUNT + acknowledged.length) await new Promise((resolve) => setTimeout(resolve, 100));
+    while ((await galleryKeys(survivors[0])).length < SEED_COUNT + acknowledged.length)
+      await new Promise((resolve) => setTimeout(resolve, 100));
     for (const replica of survivors) {
       const keys = await galleryKeys(replica);
       expect(new Set(keys).size).toBe(keys.length);
       expect(keys).toEqual(expect.arrayContaining(acknowledged));
     }
     for (const key of acknowledged) {
-      const picture = await fetch(`${survivors[acknowledged.indexOf(key) % survivors.length].url}/images/imagine-${key}.jpg`);
+      const picture = await fetch(
+        `${survivors[acknowledged.indexOf(key) % survivors.length].url}/images/imagine-${key}.jpg`,
+      );
       expect([key, picture.status, (await picture.arrayBuffer()).byteLength > 1000]).toEqual([key, 200, true]);
     }
     reader.stdin.end('stop\n');
@@ -119,14 +129,23 @@ test('replicas storing generations live through terminated sessions and a Postgr
       const i = next++;
       const fields = { style: STYLES[i % STYLES.length], prompt: `restart load ${i}`, width: '512', height: '512' };
       try {
-        const answer = await fetch(`${replicas[i % 3].url}/api/imagine/text2image`, { method: 'POST', body: form(fields) });
+        const answer = await fetch(`${replicas[i % 3].url}/api/imagine/text2image`, {
+          method: 'POST',
+          body: form(fields),
+        });
         answers.push({ replica: i % 3, status: answer.status, body: await answer.text() });
       } catch (error) {
         answers.push({ replica: i % 3, status: 0, body: String(error) });
       }
     }
   };
-  const storedSince = (from: number) => new Set(answers.slice(from).filter((a) => a.status === 200).map((a) => a.replica)).size;
+  const storedSince = (from: number) =>
+    new Set(
+      answers
+        .slice(from)
+        .filter((a) => a.status === 200)
+        .map((a) => a.replica),
+    ).size;
   const alive = () => replicas.filter((r) => r.child.exitCode === null && r.child.signalCode === null).length;
   // Waits for `holds`, or stops waiting once a replica has died (what the test is about).
   const untilOrDead = (holds: () => boolean) => until(() => holds() || alive() < 3);
@@ -156,8 +175,12 @@ test('replicas storing generations live through terminated sessions and a Postgr
     expect(`${alive()} of 3 replicas alive`).toBe('3 of 3 replicas alive');
     const refused = answers.filter((a) => a.status !== 200);
     expect(refused.length).toBeGreaterThan(0);
-    expect(new Set(refused.map((a) => `${a.status} ${a.body}`))).toEqual(new Set(['503 {"error":"index unavailable"}']));
-    const acknowledged = answers.filter((a) => a.status === 200).map((a) => JSON.parse(a.body).results[0].image_key as string);
+    expect(new Set(refused.map((a) => `${a.status} ${a.body}`))).toEqual(
+      new Set(['503 {"error":"index unavailable"}']),
+    );
+    const acknowledged = answers
+      .filter((a) => a.status === 200)
+      .map((a) => JSON.parse(a.body).results[0].image_key as string);
     const listed = await galleryKeys(replicas[0]);
     expect(listed).toEqual(expect.arrayContaining(acknowledged));
     expect(new Set(listed).size).toBe(listed.length);

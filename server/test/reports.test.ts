@@ -6,10 +6,12 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { runModeration } from '../src/moderate';
-import { openStores, type Stores } from '../src/stores/open_stores';
-import { BucketPictures } from '../src/stores/bucket_pictures';
+
 import type { ServerOptions } from '../src/app';
+import { runModeration } from '../src/moderate';
+import { BucketPictures } from '../src/stores/bucket_pictures';
+import { openStores, type Stores } from '../src/stores/open_stores';
+
 import { enginesForTheseTests } from './engines';
 import { generate, GOOD, instantGenerator, startTestServer, tempDir, type TestServer } from './helpers';
 
@@ -19,7 +21,14 @@ type Place = Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'bucket'>;
 
 const PAIRS: [string, () => Promise<Place>][] = [
   ['SQLite and the data folder', async () => ({ dataDir: tempDir('reports') })],
-  ['PostgreSQL and a bucket', async () => ({ dataDir: tempDir('reports'), databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() })],
+  [
+    'PostgreSQL and a bucket',
+    async () => ({
+      dataDir: tempDir('reports'),
+      databaseUrl: await engines.postgres.database(),
+      bucket: await engines.s3.bucket(),
+    }),
+  ],
 ];
 
 const open: TestServer[] = [];
@@ -29,7 +38,9 @@ afterEach(async () => {
 
 async function replicas(place: Place, more: Partial<ServerOptions> = {}): Promise<TestServer[]> {
   const started = await Promise.all(
-    [0, 1].map(() => startTestServer({ ...place, seed: false, trustProxy: true, generator: () => instantGenerator(), ...more })),
+    [0, 1].map(() =>
+      startTestServer({ ...place, seed: false, trustProxy: true, generator: () => instantGenerator(), ...more }),
+    ),
   );
   open.push(...started);
   return started;
@@ -75,7 +86,10 @@ async function tool(place: Place, ...args: string[]): Promise<{ status: number; 
   const out: string[] = [];
   const err: string[] = [];
   try {
-    const status = await runModeration(args, stores, 'https://pictures.example.com/images', { out: (l) => out.push(l), err: (l) => err.push(l) });
+    const status = await runModeration(args, stores, 'https://pictures.example.com/images', {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
     return { status, out: out.join('\n'), err: err.join('\n') };
   } finally {
     await stores.pictures.close();
@@ -92,7 +106,11 @@ describe.each(PAIRS)('with %s', (_name, placeOf) => {
     // Every replica keeps its answers now, so a hiding must reach what they keep.
     expect(await seenEverywhere(servers, key, neighbour)).toEqual([LISTED, LISTED]);
 
-    for (const [server, from] of [[0, '198.51.100.1'], [1, '198.51.100.1'], [1, '198.51.100.2']] as const) {
+    for (const [server, from] of [
+      [0, '198.51.100.1'],
+      [1, '198.51.100.1'],
+      [1, '198.51.100.2'],
+    ] as const) {
       const answer = await report(servers[server], { image_key: key, reason: 'hate' }, from);
       expect([answer.status, await answer.json()]).toEqual([200, { ok: true }]);
     }
@@ -104,11 +122,20 @@ describe.each(PAIRS)('with %s', (_name, placeOf) => {
 
     const listed = JSON.parse((await tool(place, 'list', '--json')).out);
     expect(listed).toEqual([
-      expect.objectContaining({ key, state: 'hidden', hidden_by: 'reports', reasons: { hate: 2, violence: 1 }, prompt: 'red lighthouse at night' }),
+      expect.objectContaining({
+        key,
+        state: 'hidden',
+        hidden_by: 'reports',
+        reasons: { hate: 2, violence: 1 },
+        prompt: 'red lighthouse at night',
+      }),
     ]);
     expect(listed[0].address).toBe(`https://pictures.example.com/images/imagine-${key}.jpg`);
 
-    expect(await tool(place, 'restore', key)).toMatchObject({ status: 0, out: expect.stringContaining(`Restored ${key}`) });
+    expect(await tool(place, 'restore', key)).toMatchObject({
+      status: 0,
+      out: expect.stringContaining(`Restored ${key}`),
+    });
     expect(await seenEverywhere(servers, key, neighbour)).toEqual([LISTED, LISTED]);
     expect(JSON.parse((await tool(place, 'list', '--json')).out)).toEqual([]);
   });
@@ -124,8 +151,14 @@ describe.each(PAIRS)('with %s', (_name, placeOf) => {
     // The same reporter's second try of the same report is still thanked.
     expect((await report(servers[0], { image_key: key, reason: 'child' })).status).toBe(200);
 
-    expect(await tool(place, 'show', key)).toMatchObject({ status: 0, out: expect.stringMatching(/hidden \(by child report\)[^]*child 1/) });
-    expect(await tool(place, 'delete', key)).toMatchObject({ status: 0, out: expect.stringContaining(`Deleted ${key}`) });
+    expect(await tool(place, 'show', key)).toMatchObject({
+      status: 0,
+      out: expect.stringMatching(/hidden \(by child report\)[^]*child 1/),
+    });
+    expect(await tool(place, 'delete', key)).toMatchObject({
+      status: 0,
+      out: expect.stringContaining(`Deleted ${key}`),
+    });
     expect(await tool(place, 'show', key)).toEqual({ status: 1, out: '', err: `no picture has the key ${key}` });
     const name = `imagine-${key}.jpg`;
     if (place.bucket) {
@@ -165,7 +198,11 @@ test('a report of an unlisted key is 404, a bad reason or body 400 JSON, and the
     [{ image_key: key }, 400],
   ] as const) {
     const answer = await report(server, body);
-    expect([answer.status, answer.headers.get('content-type'), typeof (await answer.json()).error]).toEqual([status, 'application/json; charset=utf-8', 'string']);
+    expect([answer.status, answer.headers.get('content-type'), typeof (await answer.json()).error]).toEqual([
+      status,
+      'application/json; charset=utf-8',
+      'string',
+    ]);
   }
   const limited = await report(server, { image_key: key, reason: 'other' });
   expect([limited.status, Number(limited.headers.get('retry-after')) > 3000]).toEqual([429, true]);
@@ -175,7 +212,9 @@ test('npm run moderate: an unknown key and an unknown command exit non-zero with
   const run = promisify(execFile);
   const env = { ...process.env, DATA_DIR: tempDir('tool') };
   const main = path.join(__dirname, '..', 'src', 'moderate_main.ts');
-  const failed = await run(process.execPath, ['--import', 'tsx', main, 'hide', 'aaaaaaaaaaa'], { env }).catch((error) => error);
+  const failed = await run(process.execPath, ['--import', 'tsx', main, 'hide', 'aaaaaaaaaaa'], { env }).catch(
+    (error) => error,
+  );
   expect([failed.code, failed.stderr.trim()]).toEqual([1, 'no picture has the key aaaaaaaaaaa']);
   const unknown = await run(process.execPath, ['--import', 'tsx', main, 'purge'], { env }).catch((error) => error);
   expect(unknown.code).toBe(2);

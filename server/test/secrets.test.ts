@@ -1,8 +1,9 @@
 // Upstreams that echo our credentials back, in every form they travel in: none of it reaches an
 // answer, a log line or the data folder, not even a part cut off at the excerpt's end.
 import fs from 'node:fs';
-import path from 'node:path';
 import type http from 'node:http';
+import path from 'node:path';
+
 import {
   closeServersAfterEach,
   reply,
@@ -10,6 +11,7 @@ import {
   type RecordedRequest,
 } from '../../src/testing/http_server';
 import { generatorFrom } from '../src/generate/from_settings';
+
 import { GOOD, form, startTestServer, type TestServer } from './helpers';
 
 closeServersAfterEach();

@@ -1,6 +1,7 @@
 // The settings table against its documentation, and what it reads from the environment.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { readSettings, settingsRows } from '../src/settings';
 
 test("server/README.md's settings table names every setting with the table's kind, default and echo", () => {
@@ -10,17 +11,31 @@ test("server/README.md's settings table names every setting with the table's kin
     .split('\n')
     .filter((line) => /^\| `[A-Z0-9_]+` \|/.test(line))
     .map((line) => line.slice(2, -2).split(' | '));
-  expect(rows.map((cells) => cells.slice(0, 4))).toEqual(settingsRows().map(([name, ...rest]) => [`\`${name}\``, ...rest]));
+  expect(rows.map((cells) => cells.slice(0, 4))).toEqual(
+    settingsRows().map(([name, ...rest]) => [`\`${name}\``, ...rest]),
+  );
   expect(rows.filter((cells) => cells.length !== 5 || cells[4].trim() === '')).toEqual([]);
 });
 
 test.each([
-  ['nothing set: the defaults', {}, { PORT: 8080, HOST: '127.0.0.1', FAULTS: false, CORS_ORIGINS: [], DATABASE_URL: null }],
+  [
+    'nothing set: the defaults',
+    {},
+    { PORT: 8080, HOST: '127.0.0.1', FAULTS: false, CORS_ORIGINS: [], DATABASE_URL: null },
+  ],
   ['an empty value is unset', { PORT: '', GENERATOR: '' }, { PORT: 8080, GENERATOR: 'procedural' }],
-  ['switches and numbers', { FAULTS: '1', TRUST_PROXY: '0', LATENCY_MS: '250' }, { FAULTS: true, TRUST_PROXY: false, LATENCY_MS: 250 }],
+  [
+    'switches and numbers',
+    { FAULTS: '1', TRUST_PROXY: '0', LATENCY_MS: '250' },
+    { FAULTS: true, TRUST_PROXY: false, LATENCY_MS: 250 },
+  ],
   [
     'lists and addresses',
-    { CORS_ORIGINS: 'https://a.example.com, http://localhost:19006/', PICTURE_STORE: 's3://pictures/kept/', ALLOWED_HOSTS: 'Pictures.Example.com, pi.local.' },
+    {
+      CORS_ORIGINS: 'https://a.example.com, http://localhost:19006/',
+      PICTURE_STORE: 's3://pictures/kept/',
+      ALLOWED_HOSTS: 'Pictures.Example.com, pi.local.',
+    },
     {
       CORS_ORIGINS: ['https://a.example.com', 'http://localhost:19006'],
       PICTURE_STORE: { bucket: 'pictures', prefix: 'kept' },

@@ -1,8 +1,10 @@
 // The stores that replicas share: the index in PostgreSQL, the pictures in an S3-compatible bucket.
 import pg from 'pg';
 import sharp from 'sharp';
+
 import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
 import { describePostgres, MIGRATIONS } from '../src/stores/postgres_index';
+
 import { apiCases } from './api_cases';
 import { bucketFront, startS3, enginesForTheseTests, unacceptingEndpoint } from './engines';
 import { galleryKeys, generate, GOOD, startTestServer, storedNames, until, type TestServer } from './helpers';
@@ -55,7 +57,12 @@ test('replicas on one index and bucket seed once, and a picture made on one is f
 }, 60_000);
 
 test('picture addresses take PUBLIC_PICTURE_BASE, and the service still serves the picture itself', async () => {
-  const server = await startTestServer({ databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket(), seed: false, publicPictureBase: 'https://cdn.example.com/pictures/' });
+  const server = await startTestServer({
+    databaseUrl: await engines.postgres.database(),
+    bucket: await engines.s3.bucket(),
+    seed: false,
+    publicPictureBase: 'https://cdn.example.com/pictures/',
+  });
   try {
     const made = await (await generate(server, GOOD)).json();
     const { image_key, image_url } = made.results[0];
@@ -63,7 +70,11 @@ test('picture addresses take PUBLIC_PICTURE_BASE, and the service still serves t
     const gallery = await (await fetch(`${server.url}/api/imagine/gallery?size=1&page=0`)).json();
     expect(gallery.results[0].image_url).toBe(image_url);
     const picture = await fetch(`${server.url}/images/imagine-${image_key}.jpg`);
-    expect([picture.status, picture.headers.get('content-type'), picture.headers.get('cache-control')]).toEqual([200, 'image/jpeg', 'public, max-age=31536000, immutable']);
+    expect([picture.status, picture.headers.get('content-type'), picture.headers.get('cache-control')]).toEqual([
+      200,
+      'image/jpeg',
+      'public, max-age=31536000, immutable',
+    ]);
     expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(512);
   } finally {
     await server.close();
@@ -96,7 +107,10 @@ test('the service answers and stores while the sweep of its bucket is still list
   let giveUp: NodeJS.Timeout | undefined;
   const server = await Promise.race([
     startTestServer({ bucket: { ...bucket, endpoint: front.endpoint }, seed: false }),
-    new Promise<never>((_, reject) => (giveUp = setTimeout(() => reject(new Error('the start waited for the listing of the bucket')), 10_000))),
+    new Promise<never>(
+      (_, reject) =>
+        (giveUp = setTimeout(() => reject(new Error('the start waited for the listing of the bucket')), 10_000)),
+    ),
   ]).finally(() => clearTimeout(giveUp));
   try {
     await until(() => front.heldListings() === 1);
@@ -122,11 +136,14 @@ test('a sweep goes on past the first listing page of 1,000 objects', async () =>
   await first.close();
   const direct = new BucketPictures(bucket);
   const orphans = Array.from({ length: 1050 }, (_, i) => `imagine-${i.toString(36).padStart(11, '0')}.jpg`);
-  for (let i = 0; i < orphans.length; i += 50) await Promise.all(orphans.slice(i, i + 50).map((name) => direct.put(name, Buffer.from('orphan'))));
+  for (let i = 0; i < orphans.length; i += 50)
+    await Promise.all(orphans.slice(i, i + 50).map((name) => direct.put(name, Buffer.from('orphan'))));
   const server = await startTestServer({ dataDir, bucket, seed: false });
   try {
     await server.swept;
-    expect(server.lines.find((line) => /^(Leftovers swept|sweeping leftovers failed)/.test(line))).toMatch(/: 1050 of 1051 stored pictures had no row$/);
+    expect(server.lines.find((line) => /^(Leftovers swept|sweeping leftovers failed)/.test(line))).toMatch(
+      /: 1050 of 1051 stored pictures had no row$/,
+    );
     expect(await storedNames(direct)).toEqual([kept]);
   } finally {
     await server.close();
@@ -139,7 +156,10 @@ test('a prompt with a character PostgreSQL cannot store answers 400 and stores n
   const server = await startTestServer({ ...stores, seed: false });
   try {
     const answer = await generate(server, { ...GOOD, prompt: 'a fox\u0000in the snow' });
-    expect([answer.status, await answer.json()]).toEqual([400, { error: 'the prompt holds a character the index cannot store' }]);
+    expect([answer.status, await answer.json()]).toEqual([
+      400,
+      { error: 'the prompt holds a character the index cannot store' },
+    ]);
     expect(await objects(stores.bucket)).toEqual([]);
     expect(await firstPage(server)).toEqual([]);
   } finally {
@@ -149,7 +169,11 @@ test('a prompt with a character PostgreSQL cannot store answers 400 and stores n
 
 describe('an unreachable store', () => {
   const expect503 = async (answer: Response, part: string) => {
-    expect([answer.status, answer.headers.get('content-type'), await answer.json()]).toEqual([503, 'application/json; charset=utf-8', { error: `${part} unavailable` }]);
+    expect([answer.status, answer.headers.get('content-type'), await answer.json()]).toEqual([
+      503,
+      'application/json; charset=utf-8',
+      { error: `${part} unavailable` },
+    ]);
   };
 
   test('PostgreSQL down: every request answers 503 with a JSON error, nothing is stored, and all is served again once it is back', async () => {
@@ -180,44 +204,58 @@ describe('an unreachable store', () => {
     // Refused at the insert: nothing was committed, so the picture goes at once.
     ['at the insert', 'CREATE TRIGGER refuse BEFORE INSERT ON pictures FOR EACH ROW', true],
     // Lost during the commit: it may have taken, so the picture stays until a start finds no row.
-    ['during the commit', 'CREATE CONSTRAINT TRIGGER refuse AFTER INSERT ON pictures DEFERRABLE INITIALLY DEFERRED FOR EACH ROW', false],
-  ])('a row whose connection fails %s answers 503 and is never listed or served, and its picture is gone by the next start', async (_name, trigger, goesAtOnce) => {
-    const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
-    const server = await startTestServer({ ...stores, seed: false });
-    const client = new pg.Client(stores.databaseUrl);
-    await client.connect();
-    try {
-      await client.query(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+    [
+      'during the commit',
+      'CREATE CONSTRAINT TRIGGER refuse AFTER INSERT ON pictures DEFERRABLE INITIALLY DEFERRED FOR EACH ROW',
+      false,
+    ],
+  ])(
+    'a row whose connection fails %s answers 503 and is never listed or served, and its picture is gone by the next start',
+    async (_name, trigger, goesAtOnce) => {
+      const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
+      const server = await startTestServer({ ...stores, seed: false });
+      const client = new pg.Client(stores.databaseUrl);
+      await client.connect();
+      try {
+        await client.query(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN RAISE EXCEPTION 'connection lost' USING ERRCODE = '08006'; END $$`);
-      await client.query(`${trigger} WHEN (NEW.prompt = 'refused') EXECUTE FUNCTION refuse()`);
-      await expect503(await generate(server, { ...GOOD, prompt: 'refused' }), 'index');
-      const left = await objects(stores.bucket);
-      expect(left).toHaveLength(goesAtOnce ? 0 : 1);
-      for (const name of left) expect((await fetch(`${server.url}/images/${name}`)).status).toBe(404);
-      expect((await client.query('SELECT count(*)::integer AS n FROM holds')).rows[0].n).toBe(0);
-      expect(await firstPage(server)).toEqual([]);
-    } finally {
-      await client.end();
-      await server.close();
-    }
-    const next = await startTestServer({ ...stores, seed: false });
-    await next.swept;
-    await next.close();
-    expect(await objects(stores.bucket)).toEqual([]);
-  });
+        await client.query(`${trigger} WHEN (NEW.prompt = 'refused') EXECUTE FUNCTION refuse()`);
+        await expect503(await generate(server, { ...GOOD, prompt: 'refused' }), 'index');
+        const left = await objects(stores.bucket);
+        expect(left).toHaveLength(goesAtOnce ? 0 : 1);
+        for (const name of left) expect((await fetch(`${server.url}/images/${name}`)).status).toBe(404);
+        expect((await client.query('SELECT count(*)::integer AS n FROM holds')).rows[0].n).toBe(0);
+        expect(await firstPage(server)).toEqual([]);
+      } finally {
+        await client.end();
+        await server.close();
+      }
+      const next = await startTestServer({ ...stores, seed: false });
+      await next.swept;
+      await next.close();
+      expect(await objects(stores.bucket)).toEqual([]);
+    },
+  );
 
   test('a bucket that accepts and never answers: a generation and a picture answer 503 within the bucket’s time limits', async () => {
     const bucket = await engines.s3.bucket();
     const front = await bucketFront(bucket.endpoint!);
-    const server = await startTestServer({ bucket: { ...bucket, endpoint: front.endpoint, timeouts: { connectMs: 500, requestMs: 500 } }, seed: false });
+    const server = await startTestServer({
+      bucket: { ...bucket, endpoint: front.endpoint, timeouts: { connectMs: 500, requestMs: 500 } },
+      seed: false,
+    });
     try {
       const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
       front.beSilent();
       // Far past the limits (two tries of half a second), far below a test's own.
       const bounded = { signal: AbortSignal.timeout(10_000) };
       const form = new FormData();
-      for (const [name, value] of Object.entries({ ...GOOD, prompt: 'while the bucket says nothing' })) form.append(name, value);
-      await expect503(await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form, ...bounded }), 'picture store');
+      for (const [name, value] of Object.entries({ ...GOOD, prompt: 'while the bucket says nothing' }))
+        form.append(name, value);
+      await expect503(
+        await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form, ...bounded }),
+        'picture store',
+      );
       await expect503(await fetch(`${server.url}/images/imagine-${key}.jpg`, bounded), 'picture store');
       expect(await firstPage(server)).toEqual([key]);
     } finally {
@@ -229,11 +267,21 @@ describe('an unreachable store', () => {
   test('a bucket whose connections never complete: a generation answers 503 within the bucket’s time limits', async () => {
     const bucket = await engines.s3.bucket();
     const unaccepting = await unacceptingEndpoint();
-    const server = await startTestServer({ bucket: { ...bucket, endpoint: unaccepting.endpoint, timeouts: { connectMs: 500, requestMs: 500 } }, seed: false });
+    const server = await startTestServer({
+      bucket: { ...bucket, endpoint: unaccepting.endpoint, timeouts: { connectMs: 500, requestMs: 500 } },
+      seed: false,
+    });
     try {
       const form = new FormData();
       for (const [name, value] of Object.entries(GOOD)) form.append(name, value);
-      await expect503(await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form, signal: AbortSignal.timeout(10_000) }), 'picture store');
+      await expect503(
+        await fetch(`${server.url}/api/imagine/text2image`, {
+          method: 'POST',
+          body: form,
+          signal: AbortSignal.timeout(10_000),
+        }),
+        'picture store',
+      );
     } finally {
       await server.close();
       await unaccepting.close();
@@ -291,7 +339,9 @@ test('the start line names the database, host and port that DATABASE_URL gives, 
   const server = await startTestServer({ databaseUrl: url.href, seed: false });
   await server.close();
   const line = server.lines.find((l) => l.startsWith('Pictoria keeps its index'));
-  expect(line).toBe(`Pictoria keeps its index in PostgreSQL ${url.pathname.slice(1)} at 127.0.0.1:${engines.postgres.port}, pictures in the data folder`);
+  expect(line).toBe(
+    `Pictoria keeps its index in PostgreSQL ${url.pathname.slice(1)} at 127.0.0.1:${engines.postgres.port}, pictures in the data folder`,
+  );
   expect(server.lines.join('\n')).not.toContain('hunter2');
 });
 

@@ -1,6 +1,7 @@
 // Clients that send slowly or open many connections: each request has a time to be sent in, and
 // the open connections are capped per address and in all.
 import net from 'node:net';
+
 import { GOOD, instantGenerator, multipart, startTestServer, type TestServer } from './helpers';
 
 let service: TestServer | null = null;

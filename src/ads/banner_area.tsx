@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { designScale } from '../core/design_scale';
 import { platform } from '../platform/services';
+
 import type { BannerSlot } from './banner_slot';
 
 export interface BannerAreaProps {

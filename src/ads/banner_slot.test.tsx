@@ -6,6 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { designScale } from '../core/design_scale';
 import type { BannerAd } from '../platform/ads/types';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
+
 import { BannerArea } from './banner_area';
 import { BannerSlot } from './banner_slot';
 
@@ -40,7 +41,10 @@ describe('BannerSlot', () => {
   test('stores the ad before raising bannerReady', async () => {
     const slot = new BannerSlot();
     const seen: (BannerAd | null)[] = [];
-    reaction(() => slot.bannerReady.value, () => seen.push(slot.bannerAd));
+    reaction(
+      () => slot.bannerReady.value,
+      () => seen.push(slot.bannerAd),
+    );
     slot.load(() => 'unit', { width: 320, height: 50 });
     await p.ads.completeLoad(0);
     expect(seen).toEqual([slot.bannerAd]);
@@ -60,9 +64,12 @@ describe('BannerSlot', () => {
   test('a platform without a banner unit leaves the slot empty with the failure line, and does not throw', () => {
     const slot = new BannerSlot();
     expect(() =>
-      slot.load(() => {
-        throw new Error('Unsupported platform');
-      }, { width: 320, height: 50 }),
+      slot.load(
+        () => {
+          throw new Error('Unsupported platform');
+        },
+        { width: 320, height: 50 },
+      ),
     ).not.toThrow();
     expect(p.log.consoleLines).toEqual(['Failed to load a banner ad: Unsupported platform']);
     expect(p.events).toEqual([]);
@@ -76,16 +83,19 @@ describe('BannerArea', () => {
     ['Create tab', 200, { width: 300, height: 250 }, true, 260],
     ['Explore tab', 150, { width: 320, height: 100 }, true, 110],
     ['detail screen', 50, { width: 320, height: 100 }, true, 110],
-  ])('%s: fallback height in design units, then banner height + 10 with the banner', async (_n, units, size, reactive, heldHeight) => {
-    const slot = new BannerSlot();
-    render(<BannerArea slot={slot} fallbackHeightUnits={units} reactiveHeight={reactive} />);
-    expect(areaStyle()).toMatchObject({ width: 400, height: units * 2, backgroundColor: '#0000001F' });
-    act(() => slot.load(() => 'unit', size));
-    await act(() => p.ads.completeLoad(0));
-    expect(areaStyle().height).toBe(heldHeight);
-    expect(screen.getByTestId('banner-view')).toHaveTextContent(`BannerAd#1 ${size.width}x${size.height}`);
-    expect(hiddenBy(screen.getByTestId('banner-view'))).toBeNull();
-  });
+  ])(
+    '%s: fallback height in design units, then banner height + 10 with the banner',
+    async (_n, units, size, reactive, heldHeight) => {
+      const slot = new BannerSlot();
+      render(<BannerArea slot={slot} fallbackHeightUnits={units} reactiveHeight={reactive} />);
+      expect(areaStyle()).toMatchObject({ width: 400, height: units * 2, backgroundColor: '#0000001F' });
+      act(() => slot.load(() => 'unit', size));
+      await act(() => p.ads.completeLoad(0));
+      expect(areaStyle().height).toBe(heldHeight);
+      expect(screen.getByTestId('banner-view')).toHaveTextContent(`BannerAd#1 ${size.width}x${size.height}`);
+      expect(hiddenBy(screen.getByTestId('banner-view'))).toBeNull();
+    },
+  );
 
   test('home strip: keeps its build-time height when the banner arrives later, and shows it', async () => {
     const slot = new BannerSlot();

@@ -5,6 +5,7 @@ import { adsConsent, NO_CONSENT_REASON } from '../data/ads_consent';
 import { AppOpenAdManager } from '../data/extra/open_admanager';
 import { consentInfoFor, type ConsentInfo, type ConsentStatus } from '../platform/ads/types';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
+
 import { BannerSlot } from './banner_slot';
 import { FallbackInterstitial } from './fallback_interstitial';
 import { InterstitialGate } from './interstitial_gate';
@@ -26,7 +27,11 @@ const outcomes: [string, ConsentStatus, ConsentInfo | 'fails', Answer, boolean][
 ];
 
 /** A platform after the consent part of a start with this outcome; the log and events start empty. */
-async function consentSettled(stored: ConsentStatus, update: ConsentInfo | 'fails', answer: Answer): Promise<TestPlatform> {
+async function consentSettled(
+  stored: ConsentStatus,
+  update: ConsentInfo | 'fails',
+  answer: Answer,
+): Promise<TestPlatform> {
   const p = createTestPlatform({ storage: { intro: 'true' } });
   p.ads.consent.stored = consentInfoFor(stored);
   p.ads.consent.update = update;
@@ -99,22 +104,28 @@ const holders: Record<string, Holder> = {
 };
 
 describe.each(outcomes)('consent %s', (_name, stored, update, answer, allowed) => {
-  test.each(Object.entries(holders))(allowed ? '%s requests its ad' : '%s requests nothing and goes on as after a failed load', async (_holder, holder) => {
-    const p = await consentSettled(stored, update, answer);
-    const started = await holder.run(p);
-    await jest.advanceTimersByTimeAsync(fallbackDelayMs);
-    const requests = p.events.filter((e) => e.startsWith('ads.'));
-    const state = [...p.events.filter((e) => !e.startsWith('ads.') && !e.startsWith('launchScreen.')), ...(started?.() ?? [])];
-    if (allowed) {
-      expect(requests).toEqual(holder.allowed.requests);
-      expect(state).toEqual(holder.allowed.state ?? []);
-      expect(p.log.lines).toEqual([]);
-    } else {
-      expect(requests).toEqual([]);
-      expect(state).toEqual(holder.refused.state);
-      expect(p.log.lines).toEqual(holder.refused.lines.map((prefix) => `console: ${prefix}${NO_CONSENT_REASON}`));
-    }
-  });
+  test.each(Object.entries(holders))(
+    allowed ? '%s requests its ad' : '%s requests nothing and goes on as after a failed load',
+    async (_holder, holder) => {
+      const p = await consentSettled(stored, update, answer);
+      const started = await holder.run(p);
+      await jest.advanceTimersByTimeAsync(fallbackDelayMs);
+      const requests = p.events.filter((e) => e.startsWith('ads.'));
+      const state = [
+        ...p.events.filter((e) => !e.startsWith('ads.') && !e.startsWith('launchScreen.')),
+        ...(started?.() ?? []),
+      ];
+      if (allowed) {
+        expect(requests).toEqual(holder.allowed.requests);
+        expect(state).toEqual(holder.allowed.state ?? []);
+        expect(p.log.lines).toEqual([]);
+      } else {
+        expect(requests).toEqual([]);
+        expect(state).toEqual(holder.refused.state);
+        expect(p.log.lines).toEqual(holder.refused.lines.map((prefix) => `console: ${prefix}${NO_CONSENT_REASON}`));
+      }
+    },
+  );
 });
 
 describe('a banner held back for consent', () => {
@@ -149,6 +160,9 @@ describe('a banner held back for consent', () => {
     new BannerSlot().load(unsupported, size);
     adsConsent().update(consentInfoFor('obtained'));
     expect(p.events).toEqual([]);
-    expect(p.log.consoleLines).toEqual([`Failed to load a banner ad: ${NO_CONSENT_REASON}`, 'Failed to load a banner ad: Unsupported platform']);
+    expect(p.log.consoleLines).toEqual([
+      `Failed to load a banner ad: ${NO_CONSENT_REASON}`,
+      'Failed to load a banner ad: Unsupported platform',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { consoleLog } from '../core/log';
-import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import type { Observable } from '../core/observable';
+import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import type { RewardedInterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';
 

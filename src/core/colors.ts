@@ -43,5 +43,7 @@ export const primaryColor: Color = 0xff0a1727;
 export function cssColor(color: Color): string {
   const a = (color >>> 24) & 0xff;
   const rgb = (color & 0xffffff).toString(16).padStart(6, '0');
-  return a === 0xff ? `#${rgb}` : `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a / 255})`;
+  return a === 0xff
+    ? `#${rgb}`
+    : `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a / 255})`;
 }

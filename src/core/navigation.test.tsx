@@ -71,7 +71,9 @@ test('a push of the page type already on top is ignored and completes at once wi
 
 test("the binding's controllers live as long as their page", async () => {
   const { registry, navigation } = setup();
-  const binding = { registerControllers: (r: ControllerRegistry) => r.lazyPut(PageController, () => new PageController()) };
+  const binding = {
+    registerControllers: (r: ControllerRegistry) => r.lazyPut(PageController, () => new PageController()),
+  };
   act(() => void navigation.push('Other', { binding }));
   await screen.findByText(/page Other/);
   const controller = registry.find(PageController);

@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
-import { platform } from '../platform/services';
 import { syncSystemBack } from '../platform/focus/system_back';
+import { platform } from '../platform/services';
+
 import type { Binding, ControllerRegistry } from './controller_registry';
 import { designScale } from './design_scale';
 import { Observable } from './observable';

@@ -1,10 +1,4 @@
-import {
-  charsetOf,
-  decodeByContentType,
-  decodeUtf8,
-  decodeUtf8Fallback,
-  TextDecodingError,
-} from './text_decoding';
+import { charsetOf, decodeByContentType, decodeUtf8, decodeUtf8Fallback, TextDecodingError } from './text_decoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));

@@ -174,6 +174,7 @@ export function charsetOf(contentType: string | null): string | null {
 /** Decodes by the charset the Content-Type names; none or an unknown one reads as ISO-8859-1. */
 export function decodeByContentType(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  const decode = (charset != null && Object.prototype.hasOwnProperty.call(DECODERS, charset) && DECODERS[charset]) || decodeLatin1;
+  const decode =
+    (charset != null && Object.prototype.hasOwnProperty.call(DECODERS, charset) && DECODERS[charset]) || decodeLatin1;
   return decode(bytes);
 }

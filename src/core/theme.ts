@@ -57,7 +57,12 @@ export const typescale = {
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: brandColor, background: uiColors.background, card: uiColors.surface },
+  colors: {
+    ...NavigationLightTheme.colors,
+    primary: brandColor,
+    background: uiColors.background,
+    card: uiColors.surface,
+  },
 };
 
 const textColor = 'rgba(0, 0, 0, 0.87)';

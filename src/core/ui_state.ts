@@ -47,7 +47,11 @@ export class ScrollController {
    * not hear it.
    */
   updatePosition(offset: number, maxScrollExtent: number, pixelRatio = 1): void {
-    if (offset === this.currentOffset && maxScrollExtent === this.currentMaxExtent && pixelRatio === this.currentPixelRatio) {
+    if (
+      offset === this.currentOffset &&
+      maxScrollExtent === this.currentMaxExtent &&
+      pixelRatio === this.currentPixelRatio
+    ) {
       return;
     }
     this.currentOffset = offset;

@@ -1,11 +1,12 @@
-import { config } from '../config';
-import { Observable } from '../core/observable';
 import { BannerSlot } from '../ads/banner_slot';
 import { FallbackInterstitial } from '../ads/fallback_interstitial';
 import { InterstitialGate } from '../ads/interstitial_gate';
+import { config } from '../config';
+import { Observable } from '../core/observable';
 import { main } from '../main';
 import type { DeviceKind } from '../platform/types';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
+
 import { AdHelper } from './ad_helper';
 
 type Getter = 'bannerAdUnitId01' | 'bannerAdUnitId02' | 'interstitialAdUnitId' | 'AppOpenAdUnitId';
@@ -20,13 +21,19 @@ const androidSettings: Record<Getter, string> = {
 const getters = Object.keys(androidSettings) as Getter[];
 
 /** What `read` takes from the ad helper module built afresh, on a device, under these settings. */
-function freshHelper<T>(device: DeviceKind, settings: Record<string, string>, read: (helper: typeof import('./ad_helper')) => T): T {
+function freshHelper<T>(
+  device: DeviceKind,
+  settings: Record<string, string>,
+  read: (helper: typeof import('./ad_helper')) => T,
+): T {
   const saved = { ...process.env };
   Object.assign(process.env, settings);
   try {
     let value!: T;
     jest.isolateModules(() => {
-      jest.requireActual<typeof import('../testing/test_platform')>('../testing/test_platform').createTestPlatform({ device });
+      jest
+        .requireActual<typeof import('../testing/test_platform')>('../testing/test_platform')
+        .createTestPlatform({ device });
       value = read(jest.requireActual<typeof import('./ad_helper')>('./ad_helper'));
     });
     return value;
@@ -37,12 +44,18 @@ function freshHelper<T>(device: DeviceKind, settings: Record<string, string>, re
 
 /** The four getters on a device, read from modules built afresh under these settings. */
 function unitsOn(device: DeviceKind, settings: Record<string, string> = {}): Record<Getter, string> {
-  return freshHelper(device, settings, ({ AdHelper: helper }) => Object.fromEntries(getters.map((g) => [g, helper[g]])) as Record<Getter, string>);
+  return freshHelper(
+    device,
+    settings,
+    ({ AdHelper: helper }) => Object.fromEntries(getters.map((g) => [g, helper[g]])) as Record<Getter, string>,
+  );
 }
 
 describe('AdHelper', () => {
   test('on Android each getter gives the unit of its own build setting', () => {
-    const markers = Object.fromEntries(getters.map((g, i) => [androidSettings[g], `ca-app-pub-1111111111111111/000000000${i}`]));
+    const markers = Object.fromEntries(
+      getters.map((g, i) => [androidSettings[g], `ca-app-pub-1111111111111111/000000000${i}`]),
+    );
     expect(unitsOn('android', markers)).toEqual(
       Object.fromEntries(getters.map((g) => [g, markers[androidSettings[g]]])),
     );
@@ -70,7 +83,9 @@ describe('AdHelper', () => {
       interstitialAdUnitId: 'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS',
       AppOpenAdUnitId: 'EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID_IOS',
     };
-    const markers = Object.fromEntries(getters.map((g, i) => [iosSettings[g], `ca-app-pub-2222222222222222/000000000${i}`]));
+    const markers = Object.fromEntries(
+      getters.map((g, i) => [iosSettings[g], `ca-app-pub-2222222222222222/000000000${i}`]),
+    );
     expect(unitsOn('ios', markers)).toEqual(Object.fromEntries(getters.map((g) => [g, markers[iosSettings[g]]])));
     expect(unitsOn('android', markers)).toEqual(unitsOn('android'));
   });
@@ -102,7 +117,14 @@ describe('on a device without ad units every holder goes on without its ad', () 
     [
       'the app starts; the launch screen comes down with no app-open load',
       (p) => main({ services: p, runApp: () => p.events.push('runApp') }).then(() => jest.advanceTimersByTimeAsync(0)),
-      ['consent.storedInfo', 'consent.requestInfoUpdate', 'ads.initialize', 'launchScreen.keep', 'runApp', 'launchScreen.remove'],
+      [
+        'consent.storedInfo',
+        'consent.requestInfoUpdate',
+        'ads.initialize',
+        'launchScreen.keep',
+        'runApp',
+        'launchScreen.remove',
+      ],
       'AppOpenAd failed to load: Unsupported platform',
     ],
     [
@@ -113,7 +135,8 @@ describe('on a device without ad units every holder goes on without its ad', () 
     ],
     [
       'a gate runs its action',
-      async (p) => new InterstitialGate(() => AdHelper.interstitialAdUnitId).loadInterstitialAd(() => p.events.push('action')),
+      async (p) =>
+        new InterstitialGate(() => AdHelper.interstitialAdUnitId).loadInterstitialAd(() => p.events.push('action')),
       ['action'],
       'Failed to load an interstitial ad: Unsupported platform',
     ],
@@ -121,7 +144,9 @@ describe('on a device without ad units every holder goes on without its ad', () 
       'the fallback lowers busy without running the action',
       async (p) => {
         const busy = new Observable(true);
-        new FallbackInterstitial(busy, () => AdHelper.interstitialAdUnitId).loadInterstitialAd(() => p.events.push('action'));
+        new FallbackInterstitial(busy, () => AdHelper.interstitialAdUnitId).loadInterstitialAd(() =>
+          p.events.push('action'),
+        );
         p.events.push(`busy ${busy.value}`);
       },
       ['busy false'],

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { consoleLog } from '../core/log';
 import { platform } from '../platform/services';
+
 import { mayRequestAds } from './ads_consent';
 
 export class UnsupportedPlatformError extends Error {

@@ -4,6 +4,7 @@
 import { nativeExpo } from '../testing/native_expo';
 import { nativeSystem } from '../testing/native_system';
 import { unhandledRejectionsOf } from '../testing/unhandled_rejections';
+
 import { commonServices } from './common_services';
 import { XhrHttpClient } from './xhr_transport';
 

@@ -3,12 +3,15 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
 import { FetchHttpClient } from './http';
-import { XhrHttpClient } from './xhr_transport';
 import { toastMessageSnackbar, toastMessageToast } from './toast';
 import type { LaunchScreen, LogSink, PlatformServices } from './types';
+import { XhrHttpClient } from './xhr_transport';
 
 /** The facilities that phone and web preview build the same way. */
-export function commonServices(): Pick<PlatformServices, 'http' | 'storage' | 'launchScreen' | 'toast' | 'snackbar' | 'log'> {
+export function commonServices(): Pick<
+  PlatformServices,
+  'http' | 'storage' | 'launchScreen' | 'toast' | 'snackbar' | 'log'
+> {
   return {
     // On phones fetch resolves only with the whole body, which the head limit must not cover.
     http: Platform.OS === 'web' ? new FetchHttpClient() : new XhrHttpClient(),

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { config } from '../config';
+
 import { GoogleAdsPlatform } from './ads/google_ads';
 import { consentRequestOptions, GoogleConsent } from './ads/google_consent';
 import { commonServices } from './common_services';
@@ -14,7 +15,9 @@ export function buildPlatformServices(): PlatformServices {
   const common = commonServices();
   return {
     ...common,
-    ads: new GoogleAdsPlatform(new GoogleConsent(consentRequestOptions(config.consentDebugGeography, config.testDeviceId))),
+    ads: new GoogleAdsPlatform(
+      new GoogleConsent(consentRequestOptions(config.consentDebugGeography, config.testDeviceId)),
+    ),
     device: { kind: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web' },
     share: createShareSheet(common.toast),
     links: linkOpener,

@@ -43,7 +43,12 @@ test("sharing hands the browser's share sheet the one text, nothing more", async
 });
 
 test.each([
-  ['the mail link of Contact us', 'mailto:support@pictoria.example.com?subject=Problem%20in%20Pictoria%20App', 'platformDefault', 'location'],
+  [
+    'the mail link of Contact us',
+    'mailto:support@pictoria.example.com?subject=Problem%20in%20Pictoria%20App',
+    'platformDefault',
+    'location',
+  ],
   ['the Android rating link', 'market://details?id=com.pictoria.app', 'externalApplication', 'open'],
   ['the iOS store link', 'https://apps.apple.com/app/id0000000000', 'externalApplication', 'open'],
 ] as const)('%s goes to the browser once and counts as taken', async (_, url, mode, way) => {

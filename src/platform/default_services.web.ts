@@ -1,4 +1,5 @@
 import { config } from '../config';
+
 import { SimulatedAdsPlatform, simulatedAdsSettingsFromQuery } from './ads/simulated';
 import { commonServices } from './common_services';
 // Named with their ending so that Jest, which resolves for a phone, builds the preview's adapters too.

@@ -23,13 +23,49 @@ const RELEASE_BUNDLE = 'file:///data/app/com.pictoria.app/base.apk/index.android
 const HTTPS_SERVICE = { EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'https://pictures.example.com' };
 
 test.each<[string, string | null, Record<string, string>, string, string]>([
-  ['a phone on the LAN, bundle from the computer', 'http://192.168.1.5:8081/index.bundle?platform=android&dev=true', {}, 'http://192.168.1.5:8080', 'http://192.168.1.5:8080/catalogue/apps.json'],
-  ["the Android emulator, through its alias for the computer", 'http://10.0.2.2:8081/index.bundle?platform=android', {}, 'http://10.0.2.2:8080', 'http://10.0.2.2:8080/catalogue/apps.json'],
-  ['a release build, bundle inside the app', RELEASE_BUNDLE, {}, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/catalogue/apps.json'],
+  [
+    'a phone on the LAN, bundle from the computer',
+    'http://192.168.1.5:8081/index.bundle?platform=android&dev=true',
+    {},
+    'http://192.168.1.5:8080',
+    'http://192.168.1.5:8080/catalogue/apps.json',
+  ],
+  [
+    'the Android emulator, through its alias for the computer',
+    'http://10.0.2.2:8081/index.bundle?platform=android',
+    {},
+    'http://10.0.2.2:8080',
+    'http://10.0.2.2:8080/catalogue/apps.json',
+  ],
+  [
+    'a release build, bundle inside the app',
+    RELEASE_BUNDLE,
+    {},
+    'http://127.0.0.1:8080',
+    'http://127.0.0.1:8080/catalogue/apps.json',
+  ],
   ['no bundle address at all', null, {}, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/catalogue/apps.json'],
-  ['an address set for the build', 'http://192.168.1.5:8081/index.bundle', HTTPS_SERVICE, 'https://pictures.example.com', 'https://pictures.example.com/catalogue/apps.json'],
-  ['a release build given only its service address', RELEASE_BUNDLE, HTTPS_SERVICE, 'https://pictures.example.com', 'https://pictures.example.com/catalogue/apps.json'],
-  ['a catalogue of its own', RELEASE_BUNDLE, { ...HTTPS_SERVICE, EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'https://apps.example.org/list.json' }, 'https://pictures.example.com', 'https://apps.example.org/list.json'],
+  [
+    'an address set for the build',
+    'http://192.168.1.5:8081/index.bundle',
+    HTTPS_SERVICE,
+    'https://pictures.example.com',
+    'https://pictures.example.com/catalogue/apps.json',
+  ],
+  [
+    'a release build given only its service address',
+    RELEASE_BUNDLE,
+    HTTPS_SERVICE,
+    'https://pictures.example.com',
+    'https://pictures.example.com/catalogue/apps.json',
+  ],
+  [
+    'a catalogue of its own',
+    RELEASE_BUNDLE,
+    { ...HTTPS_SERVICE, EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'https://apps.example.org/list.json' },
+    'https://pictures.example.com',
+    'https://apps.example.org/list.json',
+  ],
 ])('%s: service %s', (_name, scriptURL, settings, service, catalogue) => {
   expect(addresses(scriptURL, settings)).toEqual([service, catalogue]);
 });

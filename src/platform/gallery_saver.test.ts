@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { encodedAs, nativeExpo as native } from '../testing/native_expo';
 import { unhandledRejectionsOf } from '../testing/unhandled_rejections';
+
 import { gallerySaver } from './gallery_saver';
 
 // The test setup stands its own lookup in for Expo's; this file looks modules up as a phone does.
@@ -45,7 +46,7 @@ test.each<[string, string, 'jpeg' | 'png']>([
   expect(unhandled).toEqual([]);
 });
 
-test('each platform is handed the encoded file itself, under the picture\'s name', async () => {
+test("each platform is handed the encoded file itself, under the picture's name", async () => {
   await gallerySaver.saveImage(bytes, { quality: 80, name: 'abc.jpg' });
   const handedOver = native.events.filter((e) => /^(saveToLibraryAsync|Asset\.create) /.test(e));
   // iOS: an asset made from the file keeps its bytes and name, where the legacy save re-encodes it.
@@ -60,7 +61,7 @@ test.each<[string, number, string]>([
   ['Android 7', 24, PLAIN_ON_OLD_ANDROID],
   ['Android 10', 29, "plus+bang!quote'comma,semi;eq=amp&tilde~ (1).jpg"],
   ['Android 14', 34, "plus+bang!quote'comma,semi;eq=amp&tilde~ (1).jpg"],
-])('on %s (API %i) a name with + ! \' , ; = & ~ is saved as %s', async (_name, apiLevel, filed) => {
+])("on %s (API %i) a name with + ! ' , ; = & ~ is saved as %s", async (_name, apiLevel, filed) => {
   native.androidApiLevel = apiLevel;
   const name = "plus+bang!quote'comma,semi;eq=amp&tilde~ (1).jpg";
   await expect(gallerySaver.saveImage(bytes, { quality: 80, name })).resolves.toEqual({ kind: 'saved' });

@@ -9,6 +9,7 @@ import {
   type Handler,
   type TestServer,
 } from '../testing/http_server';
+
 import {
   FetchHttpClient,
   fetchTransport,
@@ -100,7 +101,10 @@ test('postMultipart sends the text fields in order, as UTF-8, with the client-ma
 test('postMultipart sends every value byte for byte: line breaks of each kind stay as typed', async () => {
   const { baseAddress, received } = await serve((_, res) => reply(res, 200, 'OK'));
   const prompt = 'one\ntwo\r\nthree\rfour\n\n';
-  await client.postMultipart(`${baseAddress}/api/post`, [['prompt', prompt], ['style', '\n']]);
+  await client.postMultipart(`${baseAddress}/api/post`, [
+    ['prompt', prompt],
+    ['style', '\n'],
+  ]);
   const parts = parseMultipart((await received()).headers['content-type'], (await received()).body);
   expect(parts.map((p) => [p.name, p.value.toString('hex')])).toEqual([
     ['prompt', Buffer.from(prompt, 'utf8').toString('hex')],
@@ -253,7 +257,9 @@ describe('head time limit over a transport that reports head and body apart', ()
 
   test('no head within the limit rejects with HttpTimeoutError and gives the request up', async () => {
     const { transport, exchanges } = fakeTransport();
-    const call = new TransportHttpClient(transport).postMultipart('http://peer/gen', [['a', 'b']], { headTimeoutMs: 10_000 });
+    const call = new TransportHttpClient(transport).postMultipart('http://peer/gen', [['a', 'b']], {
+      headTimeoutMs: 10_000,
+    });
     const outcome = call.catch((e: unknown) => e);
     await jest.advanceTimersByTimeAsync(9_999);
     expect(exchanges[0].aborted).toBe(false);
@@ -286,7 +292,11 @@ describe('no-progress limit', () => {
   test.each<[string, 'read' | 'stalled while waiting for the head' | 'stalled in the body', Step[]]>([
     ['a head that never comes', 'stalled while waiting for the head', [['wait', LIMIT]]],
     ['a head just inside the limit, then the body', 'read', [['wait', LIMIT - 1], ['head'], ['body']]],
-    ['a body that stops coming', 'stalled in the body', [['head'], ['piece'], ['wait', LIMIT - 1], ['piece'], ['wait', LIMIT]]],
+    [
+      'a body that stops coming',
+      'stalled in the body',
+      [['head'], ['piece'], ['wait', LIMIT - 1], ['piece'], ['wait', LIMIT]],
+    ],
     [
       'a slow body that keeps moving: five minutes in pieces',
       'read',
@@ -388,7 +398,12 @@ describe('XMLHttpRequest transport (phones)', () => {
   });
 
   test('reports the head at HEADERS_RECEIVED, before any of the body', async () => {
-    const exchange = xhrTransport({ method: 'POST', url: 'http://peer/gen', headers: { 'Content-Type': 'x/y' }, body: Uint8Array.from([7]) });
+    const exchange = xhrTransport({
+      method: 'POST',
+      url: 'http://peer/gen',
+      headers: { 'Content-Type': 'x/y' },
+      body: Uint8Array.from([7]),
+    });
     const xhr = FakeXhr.last;
     expect([xhr.opened, xhr.headers, xhr.responseType, xhr.sent]).toEqual([
       ['POST', 'http://peer/gen'],
@@ -422,7 +437,9 @@ describe('XMLHttpRequest transport (phones)', () => {
   test('the client gives a timed-out request up through the request object', async () => {
     jest.useFakeTimers();
     try {
-      const call = new TransportHttpClient(xhrTransport).get('http://peer/slow', { headTimeoutMs: 100 }).catch((e: unknown) => e);
+      const call = new TransportHttpClient(xhrTransport)
+        .get('http://peer/slow', { headTimeoutMs: 100 })
+        .catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(100);
       expect(await call).toBeInstanceOf(HttpTimeoutError);
       expect(FakeXhr.last.aborted).toBe(true);

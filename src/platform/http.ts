@@ -272,7 +272,10 @@ export class TransportHttpClient implements HttpClient {
 
   postJson(url: string, json: string, options?: HttpRequestOptions): Promise<HttpResponse> {
     const body = new TextEncoder().encode(json);
-    return this.send({ method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body }, options?.headTimeoutMs);
+    return this.send(
+      { method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body },
+      options?.headTimeoutMs,
+    );
   }
 
   private async send(request: TransportRequest, limit: number | undefined): Promise<HttpResponse> {

@@ -1,7 +1,8 @@
 // The phone opener runs over React Native's own Linking JavaScript; only the native modules under
 // it are faked. The fake is imported first so that it is registered before Linking looks them up.
-import { nativeSystem as native } from '../testing/native_system';
 import { Platform } from 'react-native';
+
+import { nativeSystem as native } from '../testing/native_system';
 
 // The linter resolves both twins to the web file; Jest loads each by the name given.
 /* eslint-disable import/no-duplicates */
@@ -50,8 +51,16 @@ describe('web preview', () => {
   });
 
   test.each<[string, 'externalApplication' | 'platformDefault', string]>([
-    ['mailto:support@pictoria.example.com?subject=Problem%20in%20Pictoria%20App', 'platformDefault', 'page goes to mailto:support@pictoria.example.com?subject=Problem%20in%20Pictoria%20App'],
-    ['https://play.google.com/store/apps/developer?id=Pictoria', 'externalApplication', 'new tab https://play.google.com/store/apps/developer?id=Pictoria _blank noopener'],
+    [
+      'mailto:support@pictoria.example.com?subject=Problem%20in%20Pictoria%20App',
+      'platformDefault',
+      'page goes to mailto:support@pictoria.example.com?subject=Problem%20in%20Pictoria%20App',
+    ],
+    [
+      'https://play.google.com/store/apps/developer?id=Pictoria',
+      'externalApplication',
+      'new tab https://play.google.com/store/apps/developer?id=Pictoria _blank noopener',
+    ],
     ['https://pictoria.example.com', 'platformDefault', 'new tab https://pictoria.example.com _blank noopener'],
   ])('%s (%s)', async (url, mode, effect) => {
     await expect(previewLinks.open(url, mode)).resolves.toBe(true);

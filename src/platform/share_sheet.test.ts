@@ -1,7 +1,8 @@
 // The phone sheet runs over React Native's own Share JavaScript; only the native modules under it
 // are faked. The fake is imported first so that it is registered before Share looks them up.
-import { nativeSystem as native } from '../testing/native_system';
 import { Platform } from 'react-native';
+
+import { nativeSystem as native } from '../testing/native_system';
 
 // The linter resolves both twins to the web file; Jest loads each by the name given.
 /* eslint-disable import/no-duplicates */
@@ -25,7 +26,11 @@ afterEach(() => {
 const toast = { show: (message: string) => effects.push(`toast ${message}`) };
 
 /** A browser with or without a share sheet and an asynchronous clipboard, recording what is done. */
-function browser(options: { share?: 'shares' | 'AbortError' | 'NotAllowedError'; clipboard: boolean; execCommand?: boolean }) {
+function browser(options: {
+  share?: 'shares' | 'AbortError' | 'NotAllowedError';
+  clipboard: boolean;
+  execCommand?: boolean;
+}) {
   const navigator: Record<string, unknown> = {};
   if (options.share) {
     navigator.share = async ({ text }: { text: string }) => {
@@ -55,20 +60,36 @@ function browser(options: { share?: 'shares' | 'AbortError' | 'NotAllowedError';
 const link = 'https://play.google.com/store/apps/details?id=com.pictoria.app';
 
 test.each<[string, Parameters<typeof browser>[0], string[]]>([
-  ['a browser with a share sheet shares through it, and nothing else', { share: 'shares', clipboard: true }, [`share sheet ${link}`]],
-  ['a share sheet the user closes is an answer: nothing is copied', { share: 'AbortError', clipboard: true }, [`share sheet ${link}`]],
+  [
+    'a browser with a share sheet shares through it, and nothing else',
+    { share: 'shares', clipboard: true },
+    [`share sheet ${link}`],
+  ],
+  [
+    'a share sheet the user closes is an answer: nothing is copied',
+    { share: 'AbortError', clipboard: true },
+    [`share sheet ${link}`],
+  ],
   [
     'a share sheet that refuses to show falls back to copying, with the toast',
     { share: 'NotAllowedError', clipboard: true },
     [`share sheet ${link}`, `clipboard ${link}`, `toast ${COPIED_TOAST}`],
   ],
-  ['no share sheet: the text is copied and the toast says so', { clipboard: true }, [`clipboard ${link}`, `toast ${COPIED_TOAST}`]],
+  [
+    'no share sheet: the text is copied and the toast says so',
+    { clipboard: true },
+    [`clipboard ${link}`, `toast ${COPIED_TOAST}`],
+  ],
   [
     'no asynchronous clipboard either: copied through the selection',
     { clipboard: false },
     [`execCommand copy ${link}`, 'field removed', `toast ${COPIED_TOAST}`],
   ],
-  ['nothing could copy: no toast claims it did', { clipboard: false, execCommand: false }, [`execCommand copy ${link}`, 'field removed']],
+  [
+    'nothing could copy: no toast claims it did',
+    { clipboard: false, execCommand: false },
+    [`execCommand copy ${link}`, 'field removed'],
+  ],
 ])('preview: %s', async (_name, options, expected) => {
   browser(options);
   await previewShareSheet(toast).share(link);
@@ -92,7 +113,9 @@ describe('phones: the system share sheet gets the one text and no subject', () =
     jest.replaceProperty(Platform, 'OS', os);
     native.shareOutcome = outcome;
     const shared = phoneShareSheet(toast).share(link);
-    await (settles === 'resolves' ? expect(shared).resolves.toBeUndefined() : expect(shared).rejects.toHaveProperty('message'));
+    await (settles === 'resolves'
+      ? expect(shared).resolves.toBeUndefined()
+      : expect(shared).rejects.toHaveProperty('message'));
     expect(native.events).toEqual(calls);
     expect(effects).toEqual([]);
   });

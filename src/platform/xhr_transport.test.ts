@@ -2,6 +2,7 @@
 // networking module under it is faked. The fake is imported first so that it is registered
 // before React Native's networking looks it up.
 import { nativeNetworking as native } from '../testing/native_networking';
+
 import { HttpStalledError, HttpTimeoutError, NO_PROGRESS_LIMIT_MS, TransportHttpClient } from './http';
 import { xhrTransport } from './xhr_transport';
 
@@ -32,7 +33,12 @@ async function tick() {
 
 test('a request reaches the native side as sent; its head is reported before its body, the body byte for byte', async () => {
   const body = Uint8Array.from([0, 1, 2, 250, 255]).subarray(1);
-  const exchange = xhrTransport({ method: 'POST', url: 'http://peer/gen', headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body });
+  const exchange = xhrTransport({
+    method: 'POST',
+    url: 'http://peer/gen',
+    headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+    body,
+  });
   let headIn = false;
   const head = exchange.head.then((h) => {
     headIn = true;
@@ -52,7 +58,13 @@ test('a request reaches the native side as sent; its head is reported before its
   await tick();
   expect(headIn).toBe(true);
   const { status, statusText, header } = await head;
-  expect([status, statusText, header('content-type'), header('x-count'), header('missing')]).toEqual([201, '', 'application/json', '2', null]);
+  expect([status, statusText, header('content-type'), header('x-count'), header('missing')]).toEqual([
+    201,
+    '',
+    'application/json',
+    '2',
+    null,
+  ]);
 
   native.finish(request, Uint8Array.from([0x7b, 0x00, 0xff, 0x7d]));
   await tick();
@@ -74,8 +86,16 @@ test.each<[string, number, string]>([
 });
 
 test.each<[string, (exchange: ReturnType<typeof xhrTransport>) => void, Error]>([
-  ['the network fails', () => native.fail(native.latest(), 'The Internet connection appears to be offline.'), new TypeError('Network request failed')],
-  ['the native time-out fires', () => native.fail(native.latest(), 'The request timed out.', true), new TypeError('Network request timed out')],
+  [
+    'the network fails',
+    () => native.fail(native.latest(), 'The Internet connection appears to be offline.'),
+    new TypeError('Network request failed'),
+  ],
+  [
+    'the native time-out fires',
+    () => native.fail(native.latest(), 'The request timed out.', true),
+    new TypeError('Network request timed out'),
+  ],
   ['the caller gives up', (exchange) => exchange.abort(), new Error('The request was aborted')],
 ])('%s after the head: the body rejects', async (_name, end, error) => {
   const exchange = xhrTransport({ method: 'GET', url: 'http://peer/x', headers: {}, body: null });
@@ -89,7 +109,9 @@ test.each<[string, (exchange: ReturnType<typeof xhrTransport>) => void, Error]>(
 });
 
 test('the head time limit gives up on the request at the native side too', async () => {
-  const call = new TransportHttpClient(xhrTransport).get('http://peer/slow', { headTimeoutMs: 100 }).catch((e: unknown) => e);
+  const call = new TransportHttpClient(xhrTransport)
+    .get('http://peer/slow', { headTimeoutMs: 100 })
+    .catch((e: unknown) => e);
   await tick();
   const request = native.latest();
   jest.advanceTimersByTime(100);
@@ -100,7 +122,10 @@ test('the head time limit gives up on the request at the native side too', async
   // A head that arrives after the limit changes nothing.
   native.respond(request, 200);
   await tick();
-  expect(native.events).toEqual([`sendRequest #${request.requestId} GET http://peer/slow`, `abortRequest #${request.requestId}`]);
+  expect(native.events).toEqual([
+    `sendRequest #${request.requestId} GET http://peer/slow`,
+    `abortRequest #${request.requestId}`,
+  ]);
 });
 
 test('a download that keeps reporting progress runs past the no-progress limit; one that goes quiet is given up', async () => {

@@ -1,9 +1,9 @@
 /** @jest-environment node */
+import { FormatError, stringifyJson } from '../core/json';
+import { TextDecodingError } from '../core/text_decoding';
 import { Gallery } from '../data/models/gallery';
 import { ImageSize, ImageStyle } from '../data/models/image_options';
 import { HttpTimeoutError } from '../platform/http';
-import { FormatError, stringifyJson } from '../core/json';
-import { TextDecodingError } from '../core/text_decoding';
 import {
   closeServersAfterEach,
   parseMultipart,
@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from '../testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
+
 import { ImageRepo } from './image_repo';
 
 withNodeFetch();
@@ -67,7 +68,11 @@ describe('geetIImage', () => {
     expect(model?.prompt).toBe('Café 猫');
     expect(model?.results?.[0].imageUrl).toBe('https://h/k1.png');
     expect(stringifyJson(model!.toJson())).toBe(ANSWER);
-    expect(platform.log.lines).toEqual(['developer: style Neon', 'developer: Size Square', `developer: Got image ${ANSWER}`]);
+    expect(platform.log.lines).toEqual([
+      'developer: style Neon',
+      'developer: Size Square',
+      `developer: Got image ${ANSWER}`,
+    ]);
     expect(platform.toasts).toEqual([]);
   });
 
@@ -94,7 +99,9 @@ describe('geetIImage', () => {
     ['a whole-number guidance', '{"prompt":"p","settings":{"guidance_scale":7}}', FormatError],
     ['"results" that is an object', '{"prompt":"p","results":{"image_key":"k"}}', FormatError],
   ])('a 200 answer with %s fails the call without toast or console line', async (_, body, errorType) => {
-    const { repo } = await repoServing((__, res) => reply(res, 200, 'OK', body, { 'content-type': 'application/json' }));
+    const { repo } = await repoServing((__, res) =>
+      reply(res, 200, 'OK', body, { 'content-type': 'application/json' }),
+    );
     await expect(repo.geetIImage(ImageSize.Portrait, 'p', ImageStyle.Modern)).rejects.toBeInstanceOf(errorType);
     expect(platform.toasts).toEqual([]);
     expect(platform.log.lines).toEqual(['developer: style Modern', 'developer: Size Portrait']);

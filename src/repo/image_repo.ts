@@ -1,15 +1,15 @@
 // The only client of the text-to-image web service. Holds no state: callers make one per call.
 import { config } from '../config';
+import { FormatError, parseJson, readArray, requireObject } from '../core/json';
 import { consoleLog, developerLog } from '../core/log';
+import { decodeUtf8 } from '../core/text_decoding';
 import { Gallery } from '../data/models/gallery';
 import { ImageSize, type ImageStyle } from '../data/models/image_options';
 import { ResultModel } from '../data/models/results';
+import type { ReportReason } from '../data/reported_images';
 import { reasonPhraseOf } from '../platform/http';
-import { FormatError, parseJson, readArray, requireObject } from '../core/json';
 import { platform } from '../platform/services';
 import type { HttpResponse } from '../platform/types';
-import { decodeUtf8 } from '../core/text_decoding';
-import type { ReportReason } from '../data/reported_images';
 
 /** Limit on a generation request up to the response head; the body read has none. */
 export const GENERATION_HEAD_TIMEOUT_MS = 10_000;

@@ -2,13 +2,14 @@
 // connection alive, then the answer. Read by the app's own decoding on both transports: the web
 // preview's fetch over a real socket, and React Native's XMLHttpRequest JavaScript over a native
 // networking fake that delivers the pieces.
-import { nativeNetworking as native } from '../testing/native_networking';
 import { FormatError } from '../core/json';
 import { ImageSize, ImageStyle } from '../data/models/image_options';
 import { FetchHttpClient } from '../platform/http';
 import { XhrHttpClient } from '../platform/xhr_transport';
 import { closeServersAfterEach, startServer, withNodeFetch } from '../testing/http_server';
+import { nativeNetworking as native } from '../testing/native_networking';
 import { createTestPlatform } from '../testing/test_platform';
+
 import { ImageRepo } from './image_repo';
 
 withNodeFetch();
@@ -64,7 +65,9 @@ describe('over fetch (the web preview)', () => {
       next();
     });
     createTestPlatform({ http: new FetchHttpClient() });
-    expect(await outcome(new ImageRepo(server.baseAddress).geetIImage(ImageSize.Square, 'a fox', ImageStyle.none))).toBe(expected);
+    expect(
+      await outcome(new ImageRepo(server.baseAddress).geetIImage(ImageSize.Square, 'a fox', ImageStyle.none)),
+    ).toBe(expected);
   });
 });
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Gallery } from '../data/models/gallery';
 import { galleryJson, response, ScriptedHttp } from '../testing/scripted_http';
 import { flush, navigation, nextFrames, startApp } from '../testing/test_harness';
+
 import { Pages } from './routes';
 import { ShowImageBinding } from './show_image/show_image_cont';
 
@@ -45,7 +46,11 @@ test.each<[string, () => Promise<void>, string]>([
     async () => {
       await startApp({ storage: { intro: 'true' }, http: http() });
       await nextFrames();
-      const record = new Gallery({ imageKey: 'k1', imageUrl: 'https://pictures.example/images/k1.jpg', prompt: 'a fox' });
+      const record = new Gallery({
+        imageKey: 'k1',
+        imageUrl: 'https://pictures.example/images/k1.jpg',
+        prompt: 'a fox',
+      });
       act(() => void navigation.push(Pages.showImage, { argument: record, binding: new ShowImageBinding() }));
       await nextFrames();
     },

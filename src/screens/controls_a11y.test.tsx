@@ -4,6 +4,7 @@ import { navigation } from '../core/runtime';
 import { Gallery } from '../data/models/gallery';
 import { galleryJson, response, ScriptedHttp } from '../testing/scripted_http';
 import { catalogueHttp, currentPage, flush, nextFrames, startApp } from '../testing/test_harness';
+
 import { Pages } from './routes';
 import { ShowImageBinding } from './show_image/show_image_cont';
 
@@ -148,7 +149,9 @@ test.each<Screen>([
 test('the bottom navigation tells screen readers which tab is selected', async () => {
   await homeWithIntroDone();
   const selected = () =>
-    ['tab-create', 'tab-explore', 'tab-settings'].filter((id) => screen.getByTestId(id).props.accessibilityState?.selected);
+    ['tab-create', 'tab-explore', 'tab-settings'].filter(
+      (id) => screen.getByTestId(id).props.accessibilityState?.selected,
+    );
   expect(selected()).toEqual(['tab-create']);
   fireEvent.press(screen.getByTestId('tab-settings'));
   expect(selected()).toEqual(['tab-settings']);

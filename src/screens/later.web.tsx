@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { consoleLog } from '../core/log';
+
 import type { LaterParts } from './later';
 
 // One import() for all of them: separate ones would each push the modules they share into a

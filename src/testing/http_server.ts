@@ -138,7 +138,10 @@ export function parseMultipart(contentType: string | undefined, body: Buffer): M
     const next = body.indexOf(separator, headEnd + 4);
     if (headEnd < 0 || next < 0) throw new Error('Unterminated part');
     const headers = new Map<string, string>();
-    for (const line of body.subarray(pos + 2, headEnd).toString('latin1').split('\r\n')) {
+    for (const line of body
+      .subarray(pos + 2, headEnd)
+      .toString('latin1')
+      .split('\r\n')) {
       const colon = line.indexOf(':');
       headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
     }

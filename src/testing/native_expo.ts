@@ -5,8 +5,8 @@
 //
 //   import { nativeExpo } from '../testing/native_expo'; // before the libraries
 //   jest.unmock('expo-modules-core'); // (hoisted above the imports)
-import NativeModules from 'react-native/Libraries/BatchedBridge/NativeModules';
 import { Platform } from 'react-native';
+import NativeModules from 'react-native/Libraries/BatchedBridge/NativeModules';
 
 import { answerLater, nativeError, registerNativeModule, unusedNativeModule } from './native_modules';
 
@@ -64,7 +64,11 @@ export class NativeExpo {
   androidApiLevel = 34;
   private iosSaves = 0;
   /** The launch screen: up until hidden; a fault makes the named call fail as the native side would. */
-  splash: { shown: boolean; kept: boolean; fault: 'none' | 'keep' | 'hide' } = { shown: true, kept: false, fault: 'none' };
+  splash: { shown: boolean; kept: boolean; fault: 'none' | 'keep' | 'hide' } = {
+    shown: true,
+    kept: false,
+    fault: 'none',
+  };
   private encoded = 0;
 
   readonly cacheFolder = pathOf(CACHE);
@@ -90,8 +94,12 @@ export class NativeExpo {
    * cache's own first-level folders (a library's folder, like the manipulator's, may stay).
    */
   cacheLeftovers(): string[] {
-    const depth = (p: string) => (p.startsWith(`${this.cacheFolder}/`) ? p.slice(this.cacheFolder.length + 1).split('/').length : 0);
-    return [...[...this.folders].filter((p) => depth(p) > 1), ...[...this.files.keys()].filter((p) => depth(p) > 0)].sort();
+    const depth = (p: string) =>
+      p.startsWith(`${this.cacheFolder}/`) ? p.slice(this.cacheFolder.length + 1).split('/').length : 0;
+    return [
+      ...[...this.folders].filter((p) => depth(p) > 1),
+      ...[...this.files.keys()].filter((p) => depth(p) > 0),
+    ].sort();
   }
 
   private record(line: string): void {
@@ -123,8 +131,12 @@ export class NativeExpo {
       write(content: string | Uint8Array): void {
         const path = pathOf(this.uri);
         native.record(`file.write ${baseName(path)}`);
-        if (!native.folders.has(parentOf(path))) throw nativeError('ERR_FILE_NOT_CREATED', `Unable to create file ${path}`);
-        native.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content));
+        if (!native.folders.has(parentOf(path)))
+          throw nativeError('ERR_FILE_NOT_CREATED', `Unable to create file ${path}`);
+        native.files.set(
+          path,
+          typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content),
+        );
       }
       delete(): void {
         const path = pathOf(this.uri);
@@ -139,7 +151,8 @@ export class NativeExpo {
           let to = pathOf(destination.uri);
           if (native.folders.has(to)) to = `${to}/${baseName(from)}`;
           if (native.exists(to)) throw nativeError('ERR_DESTINATION_EXISTS', `${to} already exists`);
-          if (!native.folders.has(parentOf(to))) throw nativeError('ERR_FILE_NOT_FOUND', `${parentOf(to)} does not exist`);
+          if (!native.folders.has(parentOf(to)))
+            throw nativeError('ERR_FILE_NOT_FOUND', `${parentOf(to)} does not exist`);
           native.files.delete(from);
           native.files.set(to, bytes);
           this.uri = `file://${to}`;
@@ -237,7 +250,8 @@ export class NativeExpo {
         this.record(`getPermissionsAsync writeOnly=${writeOnly}`);
         return answerLater(permission);
       },
-      saveToLibraryAsync: (localUri: string) => (Platform.OS === 'ios' ? this.iosLegacySave(localUri) : this.androidSave(localUri)),
+      saveToLibraryAsync: (localUri: string) =>
+        Platform.OS === 'ios' ? this.iosLegacySave(localUri) : this.androidSave(localUri),
     };
   }
 
@@ -253,7 +267,11 @@ export class NativeExpo {
       const bytes = this.files.get(path);
       if (!bytes || bytes.length === 0) throw nativeError('ERR_FILE_NOT_EXIST', `Couldn't find file at '${localUri}'`);
       if (this.permission.status !== 'granted') throw nativeError('ERR_SAVE_ASSET', 'Unable to save the asset');
-      this.gallery.push({ filename: `IMG_${String(++this.iosSaves).padStart(4, '0')}.JPG`, mimeType: 'image/jpeg', bytes: encodedAs('jpeg', 0.93, bytes) });
+      this.gallery.push({
+        filename: `IMG_${String(++this.iosSaves).padStart(4, '0')}.JPG`,
+        mimeType: 'image/jpeg',
+        bytes: encodedAs('jpeg', 0.93, bytes),
+      });
     });
   }
 
@@ -269,13 +287,16 @@ export class NativeExpo {
         native.record(`Asset.create ${baseName(String(filePath))}`);
         return answerLater(() => {
           const path = pathOf(filePath);
-          if (native.permission.status !== 'granted') throw nativeError('ERR_PERMISSIONS', 'Failed to grant permissions');
+          if (native.permission.status !== 'granted')
+            throw nativeError('ERR_PERMISSIONS', 'Failed to grant permissions');
           const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase();
           if (!extension) throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `File '${baseName(path)}' has no extension`);
           const mimeType = IMAGE_TYPES[extension];
-          if (!mimeType) throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `File '${baseName(path)}' has an unknown media type`);
+          if (!mimeType)
+            throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `File '${baseName(path)}' has an unknown media type`);
           const bytes = native.files.get(path);
-          if (!bytes) throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `Failed to create asset from file ${baseName(path)}`);
+          if (!bytes)
+            throw nativeError('ERR_FAILED_TO_CREATE_ASSET', `Failed to create asset from file ${baseName(path)}`);
           native.gallery.push({ filename: baseName(path), mimeType, bytes });
           return new Asset(`${native.gallery.length}/L0/001`);
         });
@@ -324,7 +345,8 @@ export class NativeExpo {
   splashScreenModule(): object {
     const hide = () => {
       this.record('splash.hide');
-      if (this.splash.fault === 'hide') throw nativeError('ERR_SPLASH', 'No native splash screen registered for the view controller');
+      if (this.splash.fault === 'hide')
+        throw nativeError('ERR_SPLASH', 'No native splash screen registered for the view controller');
       this.splash.shown = false;
     };
     const keep = (name: string) => () => {
@@ -353,11 +375,15 @@ export class NativeExpo {
     expo.modules.ExpoSplashScreen = this.splashScreenModule();
     expo.modules.ExpoMediaLibraryNext = this.mediaLibraryNextModule();
     // Android's API level, read through React Native's Platform each time it is asked.
-    const platformConstants = (NativeModules as unknown as Record<string, { getConstants(): object }>).PlatformConstants;
+    const platformConstants = (NativeModules as unknown as Record<string, { getConstants(): object }>)
+      .PlatformConstants;
     registerNativeModule('PlatformConstants', {
       ...platformConstants,
       getConstants: () =>
-        Object.defineProperty({ ...platformConstants.getConstants() }, 'Version', { enumerable: true, get: () => this.androidApiLevel }),
+        Object.defineProperty({ ...platformConstants.getConstants() }, 'Version', {
+          enumerable: true,
+          get: () => this.androidApiLevel,
+        }),
     });
     return this;
   }

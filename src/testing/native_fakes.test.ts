@@ -34,9 +34,12 @@ function expoDeclarations(file: string): Map<string, Map<string, Kind>> {
       classes.set(name, new Map());
     }
     const members = classes.get(stack.at(-1)?.name ?? '')!;
-    const member = /\b(StaticAsyncFunction|AsyncFunction|Function|Property|Constant)(?:<[^>]*>)?\(\s*"(\w+)"/.exec(line);
+    const member = /\b(StaticAsyncFunction|AsyncFunction|Function|Property|Constant)(?:<[^>]*>)?\(\s*"(\w+)"/.exec(
+      line,
+    );
     if (member?.[1] === 'StaticAsyncFunction') members.set(`static ${member[2]}`, 'async');
-    else if (member) members.set(member[2], member[1] === 'AsyncFunction' ? 'async' : member[1] === 'Function' ? 'sync' : 'property');
+    else if (member)
+      members.set(member[2], member[1] === 'AsyncFunction' ? 'async' : member[1] === 'Function' ? 'sync' : 'property');
     for (const char of line) {
       if (char === '{') depth++;
       if (char === '}') depth--;
@@ -66,7 +69,14 @@ function turboDeclarations(file: string): { name: string; members: Map<string, K
       const member = /^\+?(\w+)\??\s*[:(]/.exec(signature)?.[1];
       if (member) {
         const returns = signature.slice(signature.lastIndexOf(')') + 1);
-        members.set(member, /Promise</.test(returns) ? 'async' : /⇒/.test(signature.slice(signature.indexOf('('), signature.lastIndexOf(')'))) ? 'callback' : 'sync');
+        members.set(
+          member,
+          /Promise</.test(returns)
+            ? 'async'
+            : /⇒/.test(signature.slice(signature.indexOf('('), signature.lastIndexOf(')')))
+              ? 'callback'
+              : 'sync',
+        );
       }
       current = '';
     } else {
@@ -80,7 +90,9 @@ function turboDeclarations(file: string): { name: string; members: Map<string, K
 async function answerOf(call: (...args: unknown[]) => unknown): Promise<string> {
   let calledBack = false;
   // Every argument is a callback that also names a file, whatever the member takes there.
-  const callback = Object.assign(() => (calledBack = true), { uri: 'file:///data/user/0/com.pictoria.app/cache/other' });
+  const callback = Object.assign(() => (calledBack = true), {
+    uri: 'file:///data/user/0/com.pictoria.app/cache/other',
+  });
   let result: unknown;
   try {
     result = call(callback, callback, callback, callback);
@@ -110,13 +122,17 @@ const EXPECTED: Record<Exclude<Kind, 'property'>, string[]> = {
 /** The static methods a fake native class declares itself. */
 function staticsOf(Class: object): string[] {
   return Object.getOwnPropertyNames(Class).filter(
-    (name) => !['length', 'name', 'prototype'].includes(name) && typeof (Class as Record<string, unknown>)[name] === 'function',
+    (name) =>
+      !['length', 'name', 'prototype'].includes(name) && typeof (Class as Record<string, unknown>)[name] === 'function',
   );
 }
 
 /** A native class of a module (a constructor with methods of its own), not one of its functions. */
 function isClass(value: unknown): value is new (...args: unknown[]) => object {
-  return typeof value === 'function' && (Object.getOwnPropertyNames(value.prototype ?? {}).length > 1 || staticsOf(value).length > 0);
+  return (
+    typeof value === 'function' &&
+    (Object.getOwnPropertyNames(value.prototype ?? {}).length > 1 || staticsOf(value).length > 0)
+  );
 }
 
 interface Member {
@@ -128,16 +144,29 @@ interface Member {
 function membersOf(fake: string, module: object, declared: Map<string, Kind>): Member[] {
   return Object.entries(module)
     .filter(([, value]) => typeof value === 'function' && !isClass(value))
-    .map(([name, value]) => ({ fake: `${fake}.${name}`, declared: declared.get(name), call: value as (...args: unknown[]) => unknown }));
+    .map(([name, value]) => ({
+      fake: `${fake}.${name}`,
+      declared: declared.get(name),
+      call: value as (...args: unknown[]) => unknown,
+    }));
 }
 
-function classMembersOf(fake: string, Class: new (...args: unknown[]) => object, declared: Map<string, Kind> | undefined): Member[] {
+function classMembersOf(
+  fake: string,
+  Class: new (...args: unknown[]) => object,
+  declared: Map<string, Kind> | undefined,
+): Member[] {
   const instance = new Class('file:///data/user/0/com.pictoria.app/cache/probe');
   // The fake's own methods and those of its fake base classes, up to the runtime's shared object.
   const names = new Set<string>();
-  for (let proto = Class.prototype; proto && proto !== expoSharedObject.prototype; proto = Object.getPrototypeOf(proto)) {
+  for (
+    let proto = Class.prototype;
+    proto && proto !== expoSharedObject.prototype;
+    proto = Object.getPrototypeOf(proto)
+  ) {
     for (const name of Object.getOwnPropertyNames(proto)) {
-      if (name !== 'constructor' && typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function') names.add(name);
+      if (name !== 'constructor' && typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function')
+        names.add(name);
     }
   }
   const statics = staticsOf(Class).map((name) => ({
@@ -158,12 +187,32 @@ function classMembersOf(fake: string, Class: new (...args: unknown[]) => object,
 const expoSharedObject = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo.SharedObject;
 const expo = new NativeExpo();
 const EXPO_SOURCES: [string, object, string][] = [
-  ['FileSystem', expo.fileSystemModule(), 'expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt'],
-  ['ExpoImageManipulator', expo.imageManipulatorModule(), 'expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt'],
-  ['ExpoMediaLibrary', expo.mediaLibraryModule(), 'expo-media-library/android/src/main/java/expo/modules/medialibrary/MediaLibraryModule.kt'],
-  ['ExpoSplashScreen', expo.splashScreenModule(), 'expo-splash-screen/android/src/main/java/expo/modules/splashscreen/SplashScreenModule.kt'],
+  [
+    'FileSystem',
+    expo.fileSystemModule(),
+    'expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt',
+  ],
+  [
+    'ExpoImageManipulator',
+    expo.imageManipulatorModule(),
+    'expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt',
+  ],
+  [
+    'ExpoMediaLibrary',
+    expo.mediaLibraryModule(),
+    'expo-media-library/android/src/main/java/expo/modules/medialibrary/MediaLibraryModule.kt',
+  ],
+  [
+    'ExpoSplashScreen',
+    expo.splashScreenModule(),
+    'expo-splash-screen/android/src/main/java/expo/modules/splashscreen/SplashScreenModule.kt',
+  ],
   // The saver creates assets this way on iOS only: its Swift definition is the one to match.
-  ['ExpoMediaLibraryNext', { Asset: (expo.mediaLibraryNextModule() as { Asset: object }).Asset }, 'expo-media-library/ios/next/MediaLibraryNextModule.swift'],
+  [
+    'ExpoMediaLibraryNext',
+    { Asset: (expo.mediaLibraryNextModule() as { Asset: object }).Asset },
+    'expo-media-library/ios/next/MediaLibraryNextModule.swift',
+  ],
 ];
 
 const TURBO_INTERFACES: string[] = [
@@ -171,9 +220,13 @@ const TURBO_INTERFACES: string[] = [
     (m) => `react-native-google-mobile-ads/src/specs/modules/Native${m}Module.ts`,
   ),
   // Each platform's networking module, as this run's platform takes it.
-  ...[Platform.OS === 'android' ? 'NativeNetworkingAndroid' : 'NativeNetworkingIOS', 'NativeShareModule', 'NativeActionSheetManager', 'NativeLinkingManager', 'NativeIntentAndroid'].map(
-    (m) => `react-native/src/private/specs_DEPRECATED/modules/${m}.js`,
-  ),
+  ...[
+    Platform.OS === 'android' ? 'NativeNetworkingAndroid' : 'NativeNetworkingIOS',
+    'NativeShareModule',
+    'NativeActionSheetManager',
+    'NativeLinkingManager',
+    'NativeIntentAndroid',
+  ].map((m) => `react-native/src/private/specs_DEPRECATED/modules/${m}.js`),
   '@react-native-async-storage/async-storage/src/NativeAsyncStorageModule.ts',
 ];
 const turboFakes: Record<string, object> = {
@@ -185,10 +238,14 @@ const turboFakes: Record<string, object> = {
 const members: Member[] = [
   ...EXPO_SOURCES.flatMap(([name, module, file]) => {
     const declared = expoDeclarations(file);
-    const classes = Object.entries(module).filter((entry): entry is [string, new (...args: unknown[]) => object] => isClass(entry[1]));
+    const classes = Object.entries(module).filter((entry): entry is [string, new (...args: unknown[]) => object] =>
+      isClass(entry[1]),
+    );
     return [
       ...membersOf(name, module, declared.get('')!),
-      ...classes.flatMap(([className, Class]) => classMembersOf(`${name}.${className}`, Class, declared.get(className))),
+      ...classes.flatMap(([className, Class]) =>
+        classMembersOf(`${name}.${className}`, Class, declared.get(className)),
+      ),
     ];
   }),
   ...TURBO_INTERFACES.flatMap((file) => {
@@ -212,7 +269,14 @@ afterEach(() => {
 
 test('every native module the phone adapters rely on has a fake, and each fake has members to check', () => {
   expect(new Set(members.map((m) => m.fake.split(/[.#]/)[0]))).toEqual(
-    new Set(['FileSystem', 'ExpoImageManipulator', 'ExpoMediaLibrary', 'ExpoSplashScreen', 'ExpoMediaLibraryNext', ...TURBO_INTERFACES.map((f) => turboDeclarations(f).name)]),
+    new Set([
+      'FileSystem',
+      'ExpoImageManipulator',
+      'ExpoMediaLibrary',
+      'ExpoSplashScreen',
+      'ExpoMediaLibraryNext',
+      ...TURBO_INTERFACES.map((f) => turboDeclarations(f).name),
+    ]),
   );
 });
 

@@ -15,7 +15,11 @@ const FULL_SCREEN: Record<NativeFullScreenFormat, { module: string; prefix: stri
     prefix: 'interstitial',
     channel: 'google_mobile_ads_interstitial_event',
   },
-  rewarded: { module: 'RNGoogleMobileAdsRewardedModule', prefix: 'rewarded', channel: 'google_mobile_ads_rewarded_event' },
+  rewarded: {
+    module: 'RNGoogleMobileAdsRewardedModule',
+    prefix: 'rewarded',
+    channel: 'google_mobile_ads_rewarded_event',
+  },
   rewardedInterstitial: {
     module: 'RNGoogleMobileAdsRewardedInterstitialModule',
     prefix: 'rewardedInterstitial',
@@ -72,7 +76,12 @@ export class NativeGoogleAds {
   private readonly listening = new Set<string>();
 
   static notRequired(): NativeConsentInfo {
-    return { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED', isConsentFormAvailable: false };
+    return {
+      status: 'NOT_REQUIRED',
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+      isConsentFormAvailable: false,
+    };
   }
 
   constructor() {

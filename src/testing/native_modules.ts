@@ -1,8 +1,8 @@
 // The native layer under React Native's own JavaScript in Jest: the modules the bridge and the
 // TurboModule registry hand to library code. Fakes registered here are what `NativeModules.X` and
 // `TurboModuleRegistry.get('X')` return, so the library's real JavaScript runs on top of them.
-import NativeModules from 'react-native/Libraries/BatchedBridge/NativeModules';
 import { DeviceEventEmitter } from 'react-native';
+import NativeModules from 'react-native/Libraries/BatchedBridge/NativeModules';
 
 /** Makes `module` the native module `name` until the test file ends (or it is registered again). */
 export function registerNativeModule(name: string, module: object): void {

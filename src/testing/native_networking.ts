@@ -69,7 +69,15 @@ export class NativeNetworking {
           boolean,
           number,
         ];
-        const query = { method, url, headers: Object.fromEntries(headers), data, responseType, incrementalUpdates, timeout };
+        const query = {
+          method,
+          url,
+          headers: Object.fromEntries(headers),
+          data,
+          responseType,
+          incrementalUpdates,
+          timeout,
+        };
         this.accept(requestId, query);
         return;
       }
@@ -120,7 +128,8 @@ export class NativeNetworking {
   /** The whole body has arrived and the exchange is complete (binary answers come in one piece). */
   finish(request: NativeHttpRequest, body: Uint8Array): void {
     if (body.length > 0) {
-      const data = request.responseType === 'base64' ? Buffer.from(body).toString('base64') : new TextDecoder().decode(body);
+      const data =
+        request.responseType === 'base64' ? Buffer.from(body).toString('base64') : new TextDecoder().decode(body);
       emitNativeEvent('didReceiveNetworkData', [request.requestId, data]);
     }
     emitNativeEvent('didCompleteNetworkResponse', [request.requestId, '', false]);

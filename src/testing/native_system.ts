@@ -30,7 +30,11 @@ export class NativeSystem {
         this.events.push(`ios share ${JSON.stringify(options)}`);
         callBackLater(() => {
           if (this.shareOutcome === 'unavailable') failure({ message: 'The share sheet could not be shown' });
-          else success(this.shareOutcome === 'shared', this.shareOutcome === 'shared' ? 'com.apple.UIKit.activity.Message' : null);
+          else
+            success(
+              this.shareOutcome === 'shared',
+              this.shareOutcome === 'shared' ? 'com.apple.UIKit.activity.Message' : null,
+            );
         });
       },
       showActionSheetWithOptions: () => undefined,
@@ -42,7 +46,8 @@ export class NativeSystem {
       share: (content: { title?: string; message?: string }, dialogTitle?: string) => {
         this.events.push(`android share ${JSON.stringify(content)} ${JSON.stringify(dialogTitle ?? null)}`);
         return answerLater(() => {
-          if (this.shareOutcome === 'unavailable') throw nativeError('E_UNABLE_TO_OPEN_DIALOG', 'Failed to open share dialog');
+          if (this.shareOutcome === 'unavailable')
+            throw nativeError('E_UNABLE_TO_OPEN_DIALOG', 'Failed to open share dialog');
           return { action: 'sharedAction' };
         });
       },
@@ -80,7 +85,12 @@ export class NativeSystem {
     RNCAsyncStorage: {
       multiGet: (keys: string[], callback: (errors: ErrorLike[] | null, result: [string, string | null][]) => void) => {
         this.events.push(`multiGet ${JSON.stringify(keys)}`);
-        callBackLater(() => callback(null, keys.map((k) => [k, this.stored.get(k) ?? null])));
+        callBackLater(() =>
+          callback(
+            null,
+            keys.map((k) => [k, this.stored.get(k) ?? null]),
+          ),
+        );
       },
       multiSet: (pairs: [string, string][], callback: (errors: ErrorLike[] | null) => void) => {
         this.events.push(`multiSet ${JSON.stringify(pairs)}`);

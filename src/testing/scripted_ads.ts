@@ -1,3 +1,4 @@
+import { AdLives, BannerLife, deliverLater, FullScreenAdLife, fullScreenAdOf } from '../platform/ads/lifecycle';
 import type {
   Ad,
   AdError,
@@ -16,7 +17,7 @@ import type {
   RewardedInterstitialAd,
 } from '../platform/ads/types';
 import { adFormatNames } from '../platform/ads/types';
-import { AdLives, BannerLife, deliverLater, FullScreenAdLife, fullScreenAdOf } from '../platform/ads/lifecycle';
+
 import { flushPromises, ScriptedConsent } from './scripted_consent';
 
 export class ScriptedAdError implements AdError {
@@ -28,7 +29,6 @@ export class ScriptedAdError implements AdError {
     return `AdError(code: ${this.code}, message: ${this.message})`;
   }
 }
-
 
 const showFailure = (message: string) => new ScriptedAdError(message, 1);
 
@@ -196,7 +196,8 @@ export class ScriptedAds extends AdLives<FullScreenAdLife> implements AdsPlatfor
           return life.loaded();
         }),
       // A failed load gives no ad, and so takes no number.
-      fail: (message = 'No fill.') => this.settle(load, () => deliverLater(() => handlers.onFailed(new ScriptedAdError(message)))),
+      fail: (message = 'No fill.') =>
+        this.settle(load, () => deliverLater(() => handlers.onFailed(new ScriptedAdError(message)))),
     };
     this.loads.push(load);
   }

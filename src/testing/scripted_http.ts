@@ -13,7 +13,11 @@ export interface ScriptedRequest {
 type Answer = (request: ScriptedRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** A response with a body of text or bytes. */
-export function response(status: number, body: string | Uint8Array = '', reasonPhrase = status === 200 ? 'OK' : ''): HttpResponse {
+export function response(
+  status: number,
+  body: string | Uint8Array = '',
+  reasonPhrase = status === 200 ? 'OK' : '',
+): HttpResponse {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   return {
     status,

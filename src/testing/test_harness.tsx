@@ -1,9 +1,10 @@
 // Renders the whole app over the test platform and drives its frames; shared by the screen tests.
 import { act, render } from '@testing-library/react-native';
 
-import { HomeBinding, MyApp } from '../main';
 import { navigation, registry } from '../core/runtime';
+import { HomeBinding, MyApp } from '../main';
 import type { HttpClient, HttpResponse } from '../platform/types';
+
 import { createTestPlatform, type TestPlatformOptions } from './test_platform';
 
 /** Lets queued promise jobs run (storage reads, fetches, ad deliveries). */

@@ -11,6 +11,7 @@ import type {
   PlatformServices,
   SaveResult,
 } from '../platform/types';
+
 import { ScriptedAds } from './scripted_ads';
 
 /** Every line written to either diagnostic channel, in order, tagged by channel. */

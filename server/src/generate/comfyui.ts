@@ -4,6 +4,7 @@
 // interrupted only while it is the one running (ComfyUI's interrupt stops whatever runs).
 import crypto from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import { CANCELLED, GUIDANCE_SCALE, NUM_STEPS, randomSeed, type GenerateResult, type GenerationAsk } from './generator';
 import { excerpt, shown } from './secrets';
 import { isObject, joinPath, styledPrompt, UpstreamGenerator, type Attempt, type UpstreamSettings } from './upstream';
@@ -41,7 +42,9 @@ export const DEFAULT_WORKFLOW: Workflow = {
   '9': { class_type: 'SaveImage', inputs: { filename_prefix: 'pictoria', images: ['8', 0] } },
 };
 
-export type ReadWorkflow = { kind: 'workflow'; workflow: Workflow; placeholders: ReadonlySet<Placeholder> } | { kind: 'invalid'; message: string };
+export type ReadWorkflow =
+  | { kind: 'workflow'; workflow: Workflow; placeholders: ReadonlySet<Placeholder> }
+  | { kind: 'invalid'; message: string };
 
 /** Every placeholder name in a value, known or not. */
 function placeholdersIn(value: unknown, found: Set<string>): void {
@@ -62,7 +65,8 @@ export function readWorkflow(text: string): ReadWorkflow {
   if (isObject(graph) && Array.isArray(graph.nodes) && Array.isArray(graph.links)) {
     return invalid('is in the editor\'s format; save the workflow with "Export (API)" instead');
   }
-  if (!isObject(graph) || Object.keys(graph).length === 0) return invalid('must be a JSON object of nodes, ComfyUI\'s API format');
+  if (!isObject(graph) || Object.keys(graph).length === 0)
+    return invalid("must be a JSON object of nodes, ComfyUI's API format");
   for (const [id, node] of Object.entries(graph)) {
     if (!isObject(node) || typeof node.class_type !== 'string' || !isObject(node.inputs)) {
       return invalid(`node ${id} must have a "class_type" text and an "inputs" object`);
@@ -71,7 +75,10 @@ export function readWorkflow(text: string): ReadWorkflow {
   const found = new Set<string>();
   placeholdersIn(graph, found);
   const unknown = [...found].filter((name) => !(PLACEHOLDERS as readonly string[]).includes(name));
-  if (unknown.length > 0) return invalid(`has unknown placeholders ${unknown.map((n) => `{{${n}}}`).join(', ')}; known: ${PLACEHOLDERS.map((n) => `{{${n}}}`).join(', ')}`);
+  if (unknown.length > 0)
+    return invalid(
+      `has unknown placeholders ${unknown.map((n) => `{{${n}}}`).join(', ')}; known: ${PLACEHOLDERS.map((n) => `{{${n}}}`).join(', ')}`,
+    );
   if (!found.has('prompt')) return invalid('has no {{prompt}} placeholder, so no picture would follow the prompt');
   return { kind: 'workflow', workflow: graph as Workflow, placeholders: found as Set<Placeholder> };
 }
@@ -115,7 +122,11 @@ function firstPicture(outputs: unknown): OutputPicture | null {
     const images = isObject(output) ? output.images : undefined;
     for (const image of Array.isArray(images) ? images : []) {
       if (isObject(image) && typeof image.filename === 'string' && image.filename !== '') {
-        pictures.push({ filename: image.filename, subfolder: typeof image.subfolder === 'string' ? image.subfolder : '', type: typeof image.type === 'string' ? image.type : 'output' });
+        pictures.push({
+          filename: image.filename,
+          subfolder: typeof image.subfolder === 'string' ? image.subfolder : '',
+          type: typeof image.type === 'string' ? image.type : 'output',
+        });
       }
     }
   }
@@ -128,7 +139,8 @@ function executionError(status: Record<string, unknown>): string {
   for (const message of messages) {
     if (!Array.isArray(message) || !isObject(message[1])) continue;
     const [name, detail] = message as [unknown, Record<string, unknown>];
-    if (name === 'execution_error') return `${String(detail.node_type ?? 'a node')} failed: ${String(detail.exception_message ?? 'no message')}`;
+    if (name === 'execution_error')
+      return `${String(detail.node_type ?? 'a node')} failed: ${String(detail.exception_message ?? 'no message')}`;
     if (name === 'execution_interrupted') return 'the prompt was interrupted';
   }
   return 'the prompt ended with an error';
@@ -173,7 +185,8 @@ export class ComfyUi extends UpstreamGenerator {
     const queued = await this.json('POST', this.at('/prompt'), { prompt: graph, client_id: this.clientId }, attempt);
     if (queued.kind !== 'answer') return queued;
     const id = isObject(queued.json) ? queued.json.prompt_id : undefined;
-    if (typeof id !== 'string' || id === '') return { kind: 'not-a-picture', detail: `${this.description} queued the prompt without an id` };
+    if (typeof id !== 'string' || id === '')
+      return { kind: 'not-a-picture', detail: `${this.description} queued the prompt without an id` };
     const result = await this.follow(id, ask, seed, attempt);
     // Nobody takes this picture any more: ComfyUI need not make it.
     if (attempt.signal.aborted) void this.withdraw(id);
@@ -195,7 +208,8 @@ export class ComfyUi extends UpstreamGenerator {
       if (isObject(found)) entry = found;
     }
     const status = isObject(entry.status) ? entry.status : {};
-    if (status.status_str === 'error') return { kind: 'not-a-picture', detail: `${this.description}: ${excerpt(executionError(status), this.clean)}` };
+    if (status.status_str === 'error')
+      return { kind: 'not-a-picture', detail: `${this.description}: ${excerpt(executionError(status), this.clean)}` };
     const picture = firstPicture(entry.outputs);
     if (!picture) return { kind: 'not-a-picture', detail: `${this.description} sent no picture` };
     const query = new URLSearchParams({ filename: picture.filename, subfolder: picture.subfolder, type: picture.type });
@@ -206,7 +220,15 @@ export class ComfyUi extends UpstreamGenerator {
     if (bytes.kind !== 'bytes') return bytes;
     return {
       kind: 'picture',
-      picture: { bytes: bytes.bytes, format: 'jpg', seed: String(seed), num_steps: NUM_STEPS, guidance_scale: GUIDANCE_SCALE, width: ask.width, height: ask.height },
+      picture: {
+        bytes: bytes.bytes,
+        format: 'jpg',
+        seed: String(seed),
+        num_steps: NUM_STEPS,
+        guidance_scale: GUIDANCE_SCALE,
+        width: ask.width,
+        height: ask.height,
+      },
     };
   }
 
@@ -226,4 +248,3 @@ export class ComfyUi extends UpstreamGenerator {
     }
   }
 }
-

@@ -20,7 +20,15 @@ export type GeneratorSettings =
 export function generatorFrom(settings: GeneratorSettings): (pool: PaintPool) => Generator {
   if (settings.kind === 'procedural') return (pool) => new ProceduralGenerator(pool);
   const upstream =
-    settings.kind === 'sdwebui' ? new StableDiffusionWebUi(settings) : settings.kind === 'openai' ? new OpenAiImages(settings) : new ComfyUi(settings);
-  const queue = new UpstreamQueue(upstream, settings.concurrency ?? DEFAULT_CONCURRENCY, settings.queueLimit ?? DEFAULT_QUEUE_LIMIT);
+    settings.kind === 'sdwebui'
+      ? new StableDiffusionWebUi(settings)
+      : settings.kind === 'openai'
+        ? new OpenAiImages(settings)
+        : new ComfyUi(settings);
+  const queue = new UpstreamQueue(
+    upstream,
+    settings.concurrency ?? DEFAULT_CONCURRENCY,
+    settings.queueLimit ?? DEFAULT_QUEUE_LIMIT,
+  );
   return () => queue;
 }

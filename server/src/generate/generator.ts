@@ -1,6 +1,7 @@
 // The generator seam: what makes the picture for a generation. The procedural painter is the
 // default; the upstream generators hand the work to a real text-to-image server (upstream.ts).
 import crypto from 'node:crypto';
+
 import type { PictureFormat, StyleName } from '../stores/vocabulary';
 
 /** What a generation asks for. */

@@ -2,7 +2,9 @@
 // for other generations; with no threads it paints in the calling thread.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
 import type { PictureFormat } from '../stores/vocabulary';
+
 import { encode, paint, type PaintRequest } from './painter';
 
 /** A paint dropped before a thread took it, because its caller's signal aborted. */
@@ -47,7 +49,8 @@ export class PaintPool {
       slot.job = null;
       worker.unref();
       if (job && job.id === message.id) {
-        if (message.bytes) job.resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
+        if (message.bytes)
+          job.resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
         else job.reject(new Error(message.error ?? 'painting failed'));
       }
       this.pump();
@@ -64,7 +67,9 @@ export class PaintPool {
       this.pump();
     };
     // Wrapped: the thread's own error object may come from another realm, and fail instanceof checks.
-    worker.on('error', (error: Error) => died(new Error(`a painting thread failed: ${error.message}`, { cause: error })));
+    worker.on('error', (error: Error) =>
+      died(new Error(`a painting thread failed: ${error.message}`, { cause: error })),
+    );
     worker.on('exit', (code) => died(new Error(`a painting thread exited with code ${code}`)));
     return slot;
   }
@@ -98,10 +103,12 @@ export class PaintPool {
         this.queue.splice(index, 1);
         reject(new PaintCancelled());
       };
-      const settle = <T>(then: (value: T) => void) => (value: T) => {
-        signal?.removeEventListener('abort', drop);
-        then(value);
-      };
+      const settle =
+        <T>(then: (value: T) => void) =>
+        (value: T) => {
+          signal?.removeEventListener('abort', drop);
+          then(value);
+        };
       const job: Job = { id: this.nextId++, request, resolve: settle(resolve), reject: settle(reject) };
       signal?.addEventListener('abort', drop, { once: true });
       this.queue.push(job);

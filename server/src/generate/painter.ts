@@ -2,6 +2,7 @@
 // The same prompt, style, seed and size always give the same picture; each style has a look of
 // its own, and the prompt's words choose the colours and the composition.
 import sharp from 'sharp';
+
 import type { PictureFormat, StyleName } from '../stores/vocabulary';
 
 export interface PaintRequest {
@@ -43,17 +44,64 @@ function hsl(h: number, s: number, l: number): Rgb {
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - c / 2;
   const [r, g, b] =
-    h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+    h < 60
+      ? [c, x, 0]
+      : h < 120
+        ? [x, c, 0]
+        : h < 180
+          ? [0, c, x]
+          : h < 240
+            ? [0, x, c]
+            : h < 300
+              ? [x, 0, c]
+              : [c, 0, x];
   return [(r + m) * 255, (g + m) * 255, (b + m) * 255];
 }
 
 // Words that name a colour or a mood pull the palette towards it.
 const WORD_HUES: Record<string, number> = {
-  red: 0, crimson: 350, rose: 340, pink: 330, magenta: 300, purple: 280, violet: 270, lavender: 260,
-  blue: 220, ocean: 205, sea: 200, sky: 200, water: 195, ice: 190, winter: 195, cyan: 185, teal: 175,
-  green: 120, forest: 110, jungle: 115, grass: 100, spring: 95, lime: 85, yellow: 55, gold: 45,
-  golden: 45, sun: 40, desert: 35, sand: 38, orange: 28, autumn: 25, fire: 15, lava: 10, sunset: 18,
-  night: 235, moon: 225, space: 250, galaxy: 265, neon: 300, cherry: 345, mountain: 210, snow: 200,
+  red: 0,
+  crimson: 350,
+  rose: 340,
+  pink: 330,
+  magenta: 300,
+  purple: 280,
+  violet: 270,
+  lavender: 260,
+  blue: 220,
+  ocean: 205,
+  sea: 200,
+  sky: 200,
+  water: 195,
+  ice: 190,
+  winter: 195,
+  cyan: 185,
+  teal: 175,
+  green: 120,
+  forest: 110,
+  jungle: 115,
+  grass: 100,
+  spring: 95,
+  lime: 85,
+  yellow: 55,
+  gold: 45,
+  golden: 45,
+  sun: 40,
+  desert: 35,
+  sand: 38,
+  orange: 28,
+  autumn: 25,
+  fire: 15,
+  lava: 10,
+  sunset: 18,
+  night: 235,
+  moon: 225,
+  space: 250,
+  galaxy: 265,
+  neon: 300,
+  cherry: 345,
+  mountain: 210,
+  snow: 200,
 };
 
 interface Features {
@@ -349,7 +397,10 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
     c.ring(sunX, horizon, s * 0.02, hsl(35, 1, 0.6), s * 0.1, 0.6);
     c.disc(sunX, horizon, s * 0.09, hsl(40, 1, 0.8), 1, 2);
     const phase = f.wordHashes.reduce((a, h) => a + (h % 1000), 0) / 100;
-    c.below((x) => horizon + Math.sin(x / s * 3 + phase) * s * 0.04 + Math.sin(x / s * 11 + phase * 2) * s * 0.01, hsl(200, 0.4, 0.06));
+    c.below(
+      (x) => horizon + Math.sin((x / s) * 3 + phase) * s * 0.04 + Math.sin((x / s) * 11 + phase * 2) * s * 0.01,
+      hsl(200, 0.4, 0.06),
+    );
     for (const p of spots(scene, 2, 4)) {
       // A lone figure or monolith standing on the horizon.
       const w = s * 0.015 * p.k;
@@ -375,7 +426,14 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
     for (const p of spots(scene, 3, 6)) {
       const cy = p.y * 0.45;
       for (let k = 0; k < 7; k++) {
-        c.disc(p.x + (k - 3) * s * 0.045 * p.k, cy + Math.abs(k - 3) * s * 0.012, s * (0.07 - Math.abs(k - 3) * 0.01) * p.k, [255, 255, 255], 0.9, s * 0.012);
+        c.disc(
+          p.x + (k - 3) * s * 0.045 * p.k,
+          cy + Math.abs(k - 3) * s * 0.012,
+          s * (0.07 - Math.abs(k - 3) * 0.01) * p.k,
+          [255, 255, 255],
+          0.9,
+          s * 0.012,
+        );
       }
     }
     const greens = [100 + (f.hues[0] % 40), 110 + (f.hues[1] % 30), 125 + (f.hues[2] % 25)];
@@ -383,7 +441,10 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
       const base = c.height * (0.55 + layer * 0.13);
       const ph = rnd() * 10;
       const freq = 2 + layer + rnd();
-      c.below((x) => base + Math.sin((x / s) * freq + ph) * s * 0.05 + Math.sin((x / s) * freq * 2.3 + ph) * s * 0.02, hsl(greens[layer], 0.45, 0.52 - layer * 0.1));
+      c.below(
+        (x) => base + Math.sin((x / s) * freq + ph) * s * 0.05 + Math.sin((x / s) * freq * 2.3 + ph) * s * 0.02,
+        hsl(greens[layer], 0.45, 0.52 - layer * 0.1),
+      );
     }
     // Round trees on the nearest hills, one per word.
     for (const p of spots(scene, 3, 8)) {
@@ -401,7 +462,12 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
   Modern(scene) {
     const { c, f, rnd, s } = scene;
     c.gradient([242, 238, 230], [236, 232, 222]);
-    const palette: Rgb[] = [hsl(f.hues[0], 0.75, 0.5), hsl(f.hues[1], 0.7, 0.45), hsl(f.hues[2], 0.2, 0.82), [20, 20, 24]];
+    const palette: Rgb[] = [
+      hsl(f.hues[0], 0.75, 0.5),
+      hsl(f.hues[1], 0.7, 0.45),
+      hsl(f.hues[2], 0.2, 0.82),
+      [20, 20, 24],
+    ];
     const grid = s / 8;
     for (const p of spots(scene, 4, 9)) {
       const color = palette[Math.floor(rnd() * palette.length)];
@@ -469,7 +535,15 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
       else {
         const ang = rnd() * Math.PI;
         const len = s * 0.3 * p.k;
-        c.line(p.x - Math.cos(ang) * len, p.y * 0.6 - Math.sin(ang) * len, p.x + Math.cos(ang) * len, p.y * 0.6 + Math.sin(ang) * len, color, s * 0.005, 0.9);
+        c.line(
+          p.x - Math.cos(ang) * len,
+          p.y * 0.6 - Math.sin(ang) * len,
+          p.x + Math.cos(ang) * len,
+          p.y * 0.6 + Math.sin(ang) * len,
+          color,
+          s * 0.005,
+          0.9,
+        );
       }
     });
     c.ring(c.width / 2, horizon, s * 0.16, [255, 90, 60], s * 0.01, 0.7);
@@ -496,7 +570,7 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
     // A broken city skyline.
     const base = c.height * 0.78;
     const towers: [number, number, number][] = [];
-    for (let x = 0; x < c.width; ) {
+    for (let x = 0; x < c.width;) {
       const w = s * (0.03 + rnd() * 0.07);
       towers.push([x, x + w, base - s * (0.05 + rnd() * 0.3)]);
       x += w + s * rnd() * 0.02;
@@ -548,15 +622,29 @@ const painters: Record<StyleName, (scene: Scene) => void> = {
     for (let i = 0; i < 64; i++) row.push(hsl(start + (i / 64) * 360, 0.9, 0.58));
     c.field((u, v, out) => {
       const t = (u * aspect * ca + v * sa) * bands * 0.5;
-      const col = row[Math.floor(((t % 1) + 1) % 1 * 64)];
+      const col = row[Math.floor((((t % 1) + 1) % 1) * 64)];
       out[0] = col[0];
       out[1] = col[1];
       out[2] = col[2];
     });
     for (const p of spots(scene, 24, 60)) {
       const hue = p.hue + rnd() * 180;
-      c.disc(p.x + (rnd() - 0.5) * s * 0.3, p.y + (rnd() - 0.5) * s * 0.3, s * 0.035 * p.k + 2, [255, 255, 255], 1, 1.2);
-      c.disc(p.x + (rnd() - 0.5) * s * 0.3, p.y + (rnd() - 0.5) * s * 0.3, s * 0.03 * p.k, hsl(hue, 0.95, 0.55), 1, 1.2);
+      c.disc(
+        p.x + (rnd() - 0.5) * s * 0.3,
+        p.y + (rnd() - 0.5) * s * 0.3,
+        s * 0.035 * p.k + 2,
+        [255, 255, 255],
+        1,
+        1.2,
+      );
+      c.disc(
+        p.x + (rnd() - 0.5) * s * 0.3,
+        p.y + (rnd() - 0.5) * s * 0.3,
+        s * 0.03 * p.k,
+        hsl(hue, 0.95, 0.55),
+        1,
+        1.2,
+      );
     }
   },
 };

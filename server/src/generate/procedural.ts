@@ -1,5 +1,13 @@
 // The embedded generator: the procedural painter on the service's paint pool.
-import { CANCELLED, GUIDANCE_SCALE, NUM_STEPS, randomSeed, type GenerateResult, type GenerationAsk, type Generator } from './generator';
+import {
+  CANCELLED,
+  GUIDANCE_SCALE,
+  NUM_STEPS,
+  randomSeed,
+  type GenerateResult,
+  type GenerationAsk,
+  type Generator,
+} from './generator';
 import { PaintCancelled, type PaintPool } from './paint_pool';
 
 /** The embedded default: procedural art per style, painted on the pool's threads. */
@@ -20,7 +28,15 @@ export class ProceduralGenerator implements Generator {
     }
     return {
       kind: 'picture',
-      picture: { bytes, format: 'jpg', seed, num_steps: NUM_STEPS, guidance_scale: GUIDANCE_SCALE, width: ask.width, height: ask.height },
+      picture: {
+        bytes,
+        format: 'jpg',
+        seed,
+        num_steps: NUM_STEPS,
+        guidance_scale: GUIDANCE_SCALE,
+        width: ask.width,
+        height: ask.height,
+      },
     };
   }
 

@@ -1,5 +1,6 @@
 // The Stable Diffusion web UI API as a generator.
 import crypto from 'node:crypto';
+
 import { GUIDANCE_SCALE, NUM_STEPS, randomSeed, type GenerateResult, type GenerationAsk } from './generator';
 import { shown } from './secrets';
 import { isObject, joinPath, reported, styledPrompt, UpstreamGenerator } from './upstream';
@@ -21,7 +22,12 @@ export class StableDiffusionWebUi extends UpstreamGenerator {
    */
   private async stopIfOurs(task: string, alone: boolean): Promise<void> {
     const attempt = this.attempt(undefined, INTERRUPT_TIMEOUT_MS);
-    const progress = await this.json('GET', joinPath(this.settings.url, '/sdapi/v1/progress?skip_current_image=true'), undefined, attempt);
+    const progress = await this.json(
+      'GET',
+      joinPath(this.settings.url, '/sdapi/v1/progress?skip_current_image=true'),
+      undefined,
+      attempt,
+    );
     const running = progress.kind === 'answer' && isObject(progress.json) ? progress.json.current_task : undefined;
     const ours = typeof running === 'string' || running === null ? running === task : alone && !this.settings.shared;
     // A web UI that cannot take the interrupt finishes the picture, which nobody stores.
@@ -47,7 +53,12 @@ export class StableDiffusionWebUi extends UpstreamGenerator {
       force_task_id: task,
     };
     if (this.settings.model) body.override_settings = { sd_model_checkpoint: this.settings.model };
-    const answer = await this.exchange(joinPath(this.settings.url, '/sdapi/v1/txt2img'), body, signal, (alone) => void this.stopIfOurs(task, alone));
+    const answer = await this.exchange(
+      joinPath(this.settings.url, '/sdapi/v1/txt2img'),
+      body,
+      signal,
+      (alone) => void this.stopIfOurs(task, alone),
+    );
     if (answer.kind !== 'answer') return answer;
     const images = isObject(answer.json) ? answer.json.images : undefined;
     const picture = await this.picture(Array.isArray(images) ? images[0] : undefined, ask);

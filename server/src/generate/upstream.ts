@@ -3,8 +3,10 @@
 // the re-encoding by sharp to the asked size, so a stored picture is the same kind of file whoever
 // made it.
 import sharp from 'sharp';
+
 import { BodyTooLarge, readBounded } from '../http/bounded_body';
 import type { StyleName } from '../stores/vocabulary';
+
 import { CANCELLED, type GenerateFailure, type GenerateResult, type GenerationAsk, type Generator } from './generator';
 import { excerpt, safeDecode, secretScrub, shown, withoutUserInfo } from './secrets';
 
@@ -38,14 +40,38 @@ const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
  */
 export const STYLE_PROMPTS: Readonly<Record<StyleName, { words: string; negative: string }>> = {
   none: { words: '', negative: '' },
-  Cinematic: { words: 'cinematic film still, dramatic lighting, shallow depth of field, anamorphic, film grain', negative: 'cartoon, illustration, flat colours' },
-  Ghibli: { words: 'hand-drawn anime landscape, soft watercolour backgrounds, gentle pastel light, whimsical', negative: 'photograph, photorealistic, 3d render' },
-  Modern: { words: 'modern minimalist art, clean shapes, bold flat colours, contemporary design', negative: 'cluttered, ornate, noisy' },
-  Abstract: { words: 'abstract art, expressive shapes and colour fields, non-representational', negative: 'photograph, realistic, text' },
-  Neon: { words: 'neon lights, glowing magenta and cyan, night, synthwave, high contrast', negative: 'daylight, washed out, dull' },
-  Apocalypse: { words: 'post-apocalyptic ruins, smoke and ash, desolate, dramatic overcast sky', negative: 'cheerful, clean, bright pastel' },
-  Intricate: { words: 'intricate ornate detail, fine filigree, highly detailed, elaborate patterns', negative: 'simple, plain, blurry, low detail' },
-  Colorful: { words: 'vibrant saturated colours, rainbow palette, joyful, lively', negative: 'monochrome, muted, grey' },
+  Cinematic: {
+    words: 'cinematic film still, dramatic lighting, shallow depth of field, anamorphic, film grain',
+    negative: 'cartoon, illustration, flat colours',
+  },
+  Ghibli: {
+    words: 'hand-drawn anime landscape, soft watercolour backgrounds, gentle pastel light, whimsical',
+    negative: 'photograph, photorealistic, 3d render',
+  },
+  Modern: {
+    words: 'modern minimalist art, clean shapes, bold flat colours, contemporary design',
+    negative: 'cluttered, ornate, noisy',
+  },
+  Abstract: {
+    words: 'abstract art, expressive shapes and colour fields, non-representational',
+    negative: 'photograph, realistic, text',
+  },
+  Neon: {
+    words: 'neon lights, glowing magenta and cyan, night, synthwave, high contrast',
+    negative: 'daylight, washed out, dull',
+  },
+  Apocalypse: {
+    words: 'post-apocalyptic ruins, smoke and ash, desolate, dramatic overcast sky',
+    negative: 'cheerful, clean, bright pastel',
+  },
+  Intricate: {
+    words: 'intricate ornate detail, fine filigree, highly detailed, elaborate patterns',
+    negative: 'simple, plain, blurry, low detail',
+  },
+  Colorful: {
+    words: 'vibrant saturated colours, rainbow palette, joyful, lively',
+    negative: 'monochrome, muted, grey',
+  },
 };
 
 /** The prompt sent upstream: the user's words, then the style's. */
@@ -137,7 +163,8 @@ export abstract class UpstreamGenerator implements Generator {
       failed: (error, address) => {
         if (left?.aborted) return CANCELLED;
         if (closing.aborted) return { kind: 'closing', detail: 'the service is stopping' };
-        if (timeout.aborted) return { kind: 'timeout', detail: `no picture from ${shown(address)} within ${timeoutMs} ms` };
+        if (timeout.aborted)
+          return { kind: 'timeout', detail: `no picture from ${shown(address)} within ${timeoutMs} ms` };
         const cause = (error as { cause?: { code?: string; message?: string } }).cause;
         const reason = cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
         return { kind: 'unreachable', detail: this.clean(`${shown(address)} could not be reached (${reason})`) };
@@ -146,7 +173,12 @@ export abstract class UpstreamGenerator implements Generator {
   }
 
   /** One request to the upstream, its answer read whole (within a bound), each failure as its kind. */
-  protected async call(method: 'GET' | 'POST', address: string, body: unknown, attempt: Attempt): Promise<Reply | GenerateFailure> {
+  protected async call(
+    method: 'GET' | 'POST',
+    address: string,
+    body: unknown,
+    attempt: Attempt,
+  ): Promise<Reply | GenerateFailure> {
     if (attempt.signal.aborted) return attempt.failed(attempt.signal.reason, address);
     const init: RequestInit = { method, headers: this.headers(), signal: attempt.signal, redirect: 'error' };
     if (body !== undefined) init.body = JSON.stringify(body);
@@ -159,16 +191,22 @@ export abstract class UpstreamGenerator implements Generator {
     try {
       return { kind: 'reply', status: response.status, bytes: await readBounded(response, MAX_ANSWER_BYTES) };
     } catch (error) {
-      if (error instanceof BodyTooLarge) return { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is over ${MAX_ANSWER_BYTES} bytes` };
+      if (error instanceof BodyTooLarge)
+        return { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is over ${MAX_ANSWER_BYTES} bytes` };
       return attempt.failed(error, address);
     }
   }
 
   /** An error status as its failure, with what the upstream said (our secrets taken out, then cut). */
   protected errorStatus(reply: Reply, address: string): GenerateFailure {
-    if (safetyRefusal(reply)) return { kind: 'refused', detail: `${shown(address)} refused the prompt (${reply.status}, its safety system)` };
+    if (safetyRefusal(reply))
+      return { kind: 'refused', detail: `${shown(address)} refused the prompt (${reply.status}, its safety system)` };
     const quoted = excerpt(reply.bytes.toString('utf8'), this.clean);
-    return { kind: 'upstream-error', status: reply.status, detail: `${shown(address)} answered ${reply.status}${quoted ? `: ${quoted}` : ''}` };
+    return {
+      kind: 'upstream-error',
+      status: reply.status,
+      detail: `${shown(address)} answered ${reply.status}${quoted ? `: ${quoted}` : ''}`,
+    };
   }
 
   /** A request whose answer must be a success in JSON. */
@@ -187,7 +225,12 @@ export abstract class UpstreamGenerator implements Generator {
    * POSTs JSON and reads a JSON answer under the upstream's time limit; `left` aborts when the
    * client has gone, and then `abandoned` hears whether this was our only exchange under way.
    */
-  protected async exchange(address: string, body: unknown, left?: AbortSignal, abandoned?: (alone: boolean) => void): Promise<Exchange> {
+  protected async exchange(
+    address: string,
+    body: unknown,
+    left?: AbortSignal,
+    abandoned?: (alone: boolean) => void,
+  ): Promise<Exchange> {
     if (left?.aborted) return CANCELLED;
     const attempt = this.attempt(left);
     const noted: Attempt = {
@@ -206,14 +249,21 @@ export abstract class UpstreamGenerator implements Generator {
   }
 
   /** The picture in a base64 text, re-encoded at the asked size, or why there is none. */
-  protected async picture(base64: unknown, ask: GenerationAsk): Promise<{ kind: 'bytes'; bytes: Buffer } | GenerateFailure> {
-    if (typeof base64 !== 'string' || base64.length === 0) return { kind: 'not-a-picture', detail: `${this.description} sent no picture` };
+  protected async picture(
+    base64: unknown,
+    ask: GenerationAsk,
+  ): Promise<{ kind: 'bytes'; bytes: Buffer } | GenerateFailure> {
+    if (typeof base64 !== 'string' || base64.length === 0)
+      return { kind: 'not-a-picture', detail: `${this.description} sent no picture` };
     // Some servers send a data: address rather than bare base64.
     return this.pictureOf(Buffer.from(base64.replace(/^data:[^,]*,/, ''), 'base64'), ask);
   }
 
   /** Picture bytes re-encoded at the asked size, or why they are none. */
-  protected async pictureOf(bytes: Buffer, ask: GenerationAsk): Promise<{ kind: 'bytes'; bytes: Buffer } | GenerateFailure> {
+  protected async pictureOf(
+    bytes: Buffer,
+    ask: GenerationAsk,
+  ): Promise<{ kind: 'bytes'; bytes: Buffer } | GenerateFailure> {
     try {
       return { kind: 'bytes', bytes: await reencode(bytes, ask.width, ask.height) };
     } catch (error) {
@@ -240,10 +290,10 @@ export function safetyRefusal(reply: Reply): boolean {
   return isObject(error) && [error.code, error.type].some((code) => typeof code === 'string' && SAFETY_CODES.has(code));
 }
 
-export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A reported number when it is one the records can hold, else the fallback. */
 export function reported(value: unknown, fallback: number, accept: (n: number) => boolean): number {
   return typeof value === 'number' && accept(value) ? value : fallback;
 }
-

@@ -25,7 +25,10 @@ export class UpstreamQueue implements Generator {
     if (signal?.aborted) return CANCELLED;
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queueLimit) {
-        return { kind: 'busy', detail: `the generator is busy: ${this.running} running and ${this.waiting.length} waiting` };
+        return {
+          kind: 'busy',
+          detail: `the generator is busy: ${this.running} running and ${this.waiting.length} waiting`,
+        };
       }
       if (!(await this.admitted(signal))) return CANCELLED;
     } else {

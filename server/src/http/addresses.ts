@@ -2,6 +2,7 @@
 // reached it, and each picture's address under that origin (or under a public base that serves
 // the pictures).
 import net from 'node:net';
+
 import { pictureFileName, type PictureRow } from '../stores/vocabulary';
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '']);

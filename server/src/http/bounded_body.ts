@@ -11,7 +11,8 @@ export async function readBounded(
 ): Promise<Buffer> {
   const declared = message.headers.get('content-length');
   // With a transfer coding, the length header says nothing of the body.
-  if (declared !== null && !message.headers.has('transfer-encoding') && Number(declared) > limit) throw new BodyTooLarge();
+  if (declared !== null && !message.headers.has('transfer-encoding') && Number(declared) > limit)
+    throw new BodyTooLarge();
   if (!message.body) return Buffer.alloc(0);
   const chunks: Uint8Array[] = [];
   let size = 0;

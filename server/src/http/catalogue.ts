@@ -15,7 +15,11 @@ interface CatalogueEntry {
 
 const ENTRIES: CatalogueEntry[] = [
   { name: 'Pictoria', url: 'https://play.google.com/store/apps/details?id=com.pictoria.app', icon: 'pictoria.png' },
-  { name: 'Doodle Lab', url: 'https://play.google.com/store/apps/details?id=com.pictoria.doodlelab', icon: 'doodle-lab.png' },
+  {
+    name: 'Doodle Lab',
+    url: 'https://play.google.com/store/apps/details?id=com.pictoria.doodlelab',
+    icon: 'doodle-lab.png',
+  },
   // No "url": the app opens the maker's website for it.
   { name: 'Café Colours', icon: 'cafe-colours.png' },
   // No "image": the app shows the entry without a picture.

@@ -3,6 +3,7 @@
 // hold sockets (and file descriptors) for as long as it likes.
 import type http from 'node:http';
 import type net from 'node:net';
+
 import { clientKey } from './client_key';
 
 /**

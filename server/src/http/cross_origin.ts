@@ -3,6 +3,7 @@
 // CORS_ORIGINS get CORS headers; a preflight from any other is refused.
 import type { HttpBindings } from '@hono/node-server';
 import type { Handler, MiddlewareHandler } from 'hono';
+
 import { errorAnswer } from './responses';
 
 /** How long a browser may keep an allowed preflight's answer, in seconds. */
@@ -14,14 +15,19 @@ const PREFLIGHT_MAX_AGE = 600;
  */
 export function corsHeaders(allowed: ReadonlySet<string>, origin: string | undefined): Record<string, string> {
   if (allowed.size === 0) return {};
-  return origin !== undefined && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : { vary: 'Origin' };
+  return origin !== undefined && allowed.has(origin)
+    ? { 'access-control-allow-origin': origin, vary: 'Origin' }
+    : { vary: 'Origin' };
 }
 
 /**
  * The answer to a preflight for one part of the service, whose routes take `methods`: 204 for an
  * allowed origin, 403 for any other; an OPTIONS that is no preflight is a path with no route.
  */
-export function preflight(allowed: ReadonlySet<string>, methods: readonly string[]): Handler<{ Bindings: HttpBindings }> {
+export function preflight(
+  allowed: ReadonlySet<string>,
+  methods: readonly string[],
+): Handler<{ Bindings: HttpBindings }> {
   return (c) => {
     const origin = c.req.header('origin');
     if (c.req.header('access-control-request-method') === undefined) return errorAnswer(c, 404, 'not found');
@@ -48,7 +54,8 @@ export function withCorsHeaders(allowed: ReadonlySet<string>): MiddlewareHandler
   return async (c, next) => {
     await next();
     if (c.env.outgoing.headersSent) return;
-    for (const [name, value] of Object.entries(corsHeaders(allowed, c.req.header('origin')))) c.res.headers.set(name, value);
+    for (const [name, value] of Object.entries(corsHeaders(allowed, c.req.header('origin'))))
+      c.res.headers.set(name, value);
   };
 }
 
@@ -57,7 +64,8 @@ export function withCorsHeaders(allowed: ReadonlySet<string>): MiddlewareHandler
  * is not the host it asked. Clients other than browsers send neither header.
  */
 export function isCrossSite(headers: { origin?: string; host?: string; fetchSite?: string }): boolean {
-  if (headers.fetchSite !== undefined && headers.fetchSite !== 'same-origin' && headers.fetchSite !== 'none') return true;
+  if (headers.fetchSite !== undefined && headers.fetchSite !== 'same-origin' && headers.fetchSite !== 'none')
+    return true;
   if (headers.origin === undefined) return false;
   try {
     // The scheme is left out: behind a TLS proxy the browser's https is this service's http.
@@ -69,11 +77,17 @@ export function isCrossSite(headers: { origin?: string; host?: string; fetchSite
 }
 
 /** The origins of a CORS_ORIGINS setting, or the entry that is not an origin. */
-export function readOrigins(setting: string): { kind: 'origins'; origins: string[] } | { kind: 'invalid'; entry: string } {
+export function readOrigins(
+  setting: string,
+): { kind: 'origins'; origins: string[] } | { kind: 'invalid'; entry: string } {
   const origins: string[] = [];
-  for (const entry of setting.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const entry of setting
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
     const origin = URL.canParse(entry) ? new URL(entry).origin : 'null';
-    if (!/^https?:\/\//.test(origin) || origin !== entry.toLowerCase().replace(/\/$/, '')) return { kind: 'invalid', entry };
+    if (!/^https?:\/\//.test(origin) || origin !== entry.toLowerCase().replace(/\/$/, ''))
+      return { kind: 'invalid', entry };
     origins.push(origin);
   }
   return { kind: 'origins', origins };

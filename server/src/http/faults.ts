@@ -2,6 +2,7 @@
 // way. Applied on the raw Node response, so that the status line's phrase is exactly the one asked
 // for (an empty one included) and a delay holds back the head itself.
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+
 import { errorJson } from './responses';
 
 export const FAULT_REQUESTS = ['generation', 'gallery', 'search'] as const;
@@ -65,10 +66,13 @@ export function readFault(input: unknown): ReadFault {
   const { request, kind } = input;
   const count = input.count ?? 1;
   const delayMs = input.delayMs ?? 0;
-  if (!(FAULT_REQUESTS as readonly unknown[]).includes(request)) return invalid(`request must be one of ${FAULT_REQUESTS.join(', ')}`);
-  if (!(FAULT_KINDS as readonly unknown[]).includes(kind)) return invalid(`kind must be one of ${FAULT_KINDS.join(', ')}`);
+  if (!(FAULT_REQUESTS as readonly unknown[]).includes(request))
+    return invalid(`request must be one of ${FAULT_REQUESTS.join(', ')}`);
+  if (!(FAULT_KINDS as readonly unknown[]).includes(kind))
+    return invalid(`kind must be one of ${FAULT_KINDS.join(', ')}`);
   if (!integerIn(count, 1, 1000)) return invalid('count must be an integer from 1 to 1000');
-  if (!integerIn(delayMs, 0, MAX_FAULT_DELAY_MS)) return invalid(`delayMs must be an integer from 0 to ${MAX_FAULT_DELAY_MS}`);
+  if (!integerIn(delayMs, 0, MAX_FAULT_DELAY_MS))
+    return invalid(`delayMs must be an integer from 0 to ${MAX_FAULT_DELAY_MS}`);
   const status = input.status ?? (kind === 'status' ? undefined : 200);
   if (kind !== 'delay' && !integerIn(status, 200, 599)) return invalid('status must be an integer from 200 to 599');
   const scope = input.scope;
@@ -83,7 +87,8 @@ export function readFault(input: unknown): ReadFault {
     case 'status': {
       const reason = input.reason ?? STATUS_CODES[status as number] ?? '';
       // Node refuses control characters in a status line; so does HTTP.
-      if (typeof reason !== 'string' || !/^[\t\x20-\x7e]*$/.test(reason)) return invalid('reason must be printable ASCII text');
+      if (typeof reason !== 'string' || !/^[\t\x20-\x7e]*$/.test(reason))
+        return invalid('reason must be printable ASCII text');
       return scripted({ kind, status: status as number, reason, delayMs });
     }
     case 'delay':
@@ -95,7 +100,12 @@ export function readFault(input: unknown): ReadFault {
       return scripted({ kind, status: status as number, body, delayMs });
     }
     default:
-      return scripted({ kind: 'wrong-shape', status: status as number, json: 'json' in input ? input.json : WRONG_SHAPES[request as FaultRequest], delayMs });
+      return scripted({
+        kind: 'wrong-shape',
+        status: status as number,
+        json: 'json' in input ? input.json : WRONG_SHAPES[request as FaultRequest],
+        delayMs,
+      });
   }
 }
 
@@ -111,7 +121,8 @@ export class FaultScript {
   /** Drops the pending faults of one request and/or scope, or all of them when neither is named. */
   clear(only: { request?: string; scope?: string } = {}): void {
     const drops = (entry: ScriptedFault) =>
-      (only.request === undefined || entry.request === only.request) && (only.scope === undefined || entry.scope === only.scope);
+      (only.request === undefined || entry.request === only.request) &&
+      (only.scope === undefined || entry.scope === only.scope);
     const kept = this.queue.filter((entry) => !drops(entry));
     this.queue.splice(0, this.queue.length, ...kept);
   }
@@ -142,7 +153,8 @@ export class FaultScript {
       if (response.destroyed || request.socket.destroyed) return;
       if (fault.kind === 'delay') return pass();
       request.resume();
-      if (fault.kind === 'status') send(response, fault.status, fault.reason, errorJson(`scripted fault: ${fault.status} ${fault.reason}`.trim()));
+      if (fault.kind === 'status')
+        send(response, fault.status, fault.reason, errorJson(`scripted fault: ${fault.status} ${fault.reason}`.trim()));
       else if (fault.kind === 'not-json') send(response, fault.status, undefined, fault.body);
       else send(response, fault.status, undefined, JSON.stringify(fault.json) ?? 'null');
     };

@@ -2,6 +2,7 @@
 // (here or, with a shared index, by any other replica).
 import type { PictureIndex } from '../stores/seams';
 import { KEY_PATTERN } from '../stores/vocabulary';
+
 import type { Addresses } from './addresses';
 import { galleryListJson } from './answer_json';
 

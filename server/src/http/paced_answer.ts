@@ -6,6 +6,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context } from 'hono';
+
 import { JSON_TYPE } from './responses';
 
 /** The head must be in before the app's 10 seconds run out, with room for the way there. */

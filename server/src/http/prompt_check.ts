@@ -70,11 +70,14 @@ export class PromptCheck {
       }
       json = await response.json();
     } catch (error) {
-      const reason = timeout.aborted ? 'timed out' : ((error as { cause?: { code?: string } }).cause?.code ?? 'unreachable');
+      const reason = timeout.aborted
+        ? 'timed out'
+        : ((error as { cause?: { code?: string } }).cause?.code ?? 'unreachable');
       return { kind: 'unavailable', detail: `the moderation service at ${where} could not be asked (${reason})` };
     }
     const category = flaggedCategory(json);
-    if (category === undefined) return { kind: 'unavailable', detail: `the moderation service at ${where} sent no results` };
+    if (category === undefined)
+      return { kind: 'unavailable', detail: `the moderation service at ${where} sent no results` };
     if (category === null) return { kind: 'allowed' };
     return { kind: 'refused', category: category || 'flagged', rule: 'moderation service' };
   }

@@ -2,6 +2,7 @@
 // one client spend without bound. Each address keeps the times of its generations of the last
 // minute; a generation beyond the limit is refused until the oldest of them is a minute old.
 import type { IncomingMessage } from 'node:http';
+
 import { clientKey } from './client_key';
 
 const MINUTE_MS = 60_000;
@@ -48,7 +49,8 @@ export class RateLimit {
   private sweep(now: number): void {
     if (now - this.sweptAt < this.windowMs) return;
     this.sweptAt = now;
-    for (const [address, times] of this.recent) if (times[times.length - 1] <= now - this.windowMs) this.recent.delete(address);
+    for (const [address, times] of this.recent)
+      if (times[times.length - 1] <= now - this.windowMs) this.recent.delete(address);
   }
 }
 

@@ -2,6 +2,7 @@
 // a CONNECT. Each answers a 4xx with the same JSON body as every other refusal, and closes.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import { errorJson, JSON_TYPE } from './responses';
 
 /** A refusal written on the socket of a request that Node did not parse as one (CONNECT). */

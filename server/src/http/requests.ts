@@ -1,9 +1,11 @@
 // Reading what a request asks for: the generation's form and the list pages' query numbers, with
 // a BadRequest (answered 400) for anything out of bounds.
 import { parseBody } from 'hono/utils/body';
+
 import type { GenerationAsk } from '../generate/generator';
 import { REPORT_REASONS, type ReportReason } from '../stores/moderation';
 import { STYLES, type StyleName } from '../stores/vocabulary';
+
 import { BodyTooLarge, readBounded } from './bounded_body';
 import { bytesOf } from './responses';
 
@@ -25,7 +27,12 @@ export function isType(contentType: string | undefined, type: string): boolean {
 }
 
 /** A query number: absent gives the default; otherwise decimal digits only, within `max`. */
-export function queryNumber(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+export function queryNumber(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (raw === undefined) return fallback;
   const value = /^[0-9]{1,16}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value)) throw new BadRequest(`${name} must be a non-negative integer`);
@@ -75,7 +82,8 @@ export function readGeneration(form: Record<string, unknown>): GenerationAsk {
   const height = textField(form, 'height');
   if (!(STYLES as readonly string[]).includes(style)) throw new BadRequest(`unknown style: ${style}`);
   if (BLANK.test(prompt)) throw new BadRequest('prompt is empty');
-  if ([...prompt].length > MAX_PROMPT_CHARACTERS) throw new BadRequest(`prompt is over ${MAX_PROMPT_CHARACTERS} characters`);
+  if ([...prompt].length > MAX_PROMPT_CHARACTERS)
+    throw new BadRequest(`prompt is over ${MAX_PROMPT_CHARACTERS} characters`);
   const size = SIZES.find(([w, h]) => String(w) === width && String(h) === height);
   if (!size) throw new BadRequest('width and height must be 512x512, 1024x512 or 512x1024');
   return { style: style as StyleName, prompt, width: size[0], height: size[1] };

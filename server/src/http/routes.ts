@@ -3,22 +3,24 @@
 import type { HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono, type Context } from 'hono';
-import type { Addresses } from './addresses';
-import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
-import { corsHeaders, isCrossSite, preflight, withCorsHeaders } from './cross_origin';
-import { readFault, type FaultScript } from './faults';
+
 import type { GenerateFailure, Generator } from '../generate/generator';
 import type { PaintPool } from '../generate/paint_pool';
+import { addressHash } from '../stores/moderation';
 import type { PictureFiles, PictureIndex } from '../stores/seams';
 import { rowOfName, storePictures, type KeyReservations } from '../stores/store_pictures';
 import { PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable, UnstorableValue } from '../stores/vocabulary';
+
+import type { Addresses } from './addresses';
 import { resultModelJson } from './answer_json';
+import { catalogueJson, CATALOGUE_ICONS } from './catalogue';
+import { corsHeaders, isCrossSite, preflight, withCorsHeaders } from './cross_origin';
+import { readFault, type FaultScript } from './faults';
 import type { KeptAnswers } from './kept_answers';
-import { clientAddress, type RateLimit } from './rate_limit';
-import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration, readReport } from './requests';
 import { pacedAnswer, type Pace } from './paced_answer';
 import type { PromptCheck } from './prompt_check';
-import { addressHash } from '../stores/moderation';
+import { clientAddress, type RateLimit } from './rate_limit';
+import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration, readReport } from './requests';
 import { bytesOf, errorAnswer, JSON_TYPE, jsonAnswer } from './responses';
 import type { StaticSite } from './static_files';
 
@@ -54,7 +56,10 @@ type Env = { Bindings: HttpBindings };
 type AnsweredFailure = Exclude<GenerateFailure, { kind: 'cancelled' }>;
 
 /** Each failure of a generator as the app sees it: a status, and a phrase that says what happened. */
-const GENERATION_FAILURES: Record<Exclude<AnsweredFailure['kind'], 'refused'>, (failure: AnsweredFailure) => [502 | 503 | 504, string]> = {
+const GENERATION_FAILURES: Record<
+  Exclude<AnsweredFailure['kind'], 'refused'>,
+  (failure: AnsweredFailure) => [502 | 503 | 504, string]
+> = {
   unreachable: () => [502, 'Generator Unreachable'],
   timeout: () => [504, 'Generator Timed Out'],
   'upstream-error': (failure) => [502, `Generator Answered ${(failure as { status: number }).status}`],
@@ -87,7 +92,23 @@ function generationFailure(c: Context<Env>, failure: AnsweredFailure): Response 
 const SERVICE_PATHS = /^\/(api|test|images|catalogue)(\/|$)/;
 
 export function routes(parts: RouteParts): Hono<Env> {
-  const { index, pictures, keys, kept, addresses, generator, pool, site, faults, allowedOrigins, rateLimit, trustProxy, latencyMs, pace, log } = parts;
+  const {
+    index,
+    pictures,
+    keys,
+    kept,
+    addresses,
+    generator,
+    pool,
+    site,
+    faults,
+    allowedOrigins,
+    rateLimit,
+    trustProxy,
+    latencyMs,
+    pace,
+    log,
+  } = parts;
   const { promptCheck, reportLimit, reportsToHide } = parts;
   /** What a thrown error answers, before a generation's head or in place of its body after. */
   const answerError = (error: unknown, c: Context<Env>): Response => {
@@ -96,14 +117,20 @@ export function routes(parts: RouteParts): Hono<Env> {
       log(`${c.req.method} ${c.req.path}: ${error.message}`);
       return errorAnswer(c, 503, `${error.part} unavailable`);
     }
-    log(`error ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log(
+      `error ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
     return errorAnswer(c, 500, 'internal error');
   };
   // Node's own headers: the adapter's Headers object is made only for the routes that read more.
   const originFor = (c: Context<Env>) => addresses.origin(c.env.incoming.headers.host);
   /** A browser's request from a page of another site. */
   const crossSite = (c: Context<Env>) =>
-    isCrossSite({ origin: c.req.header('origin'), host: c.req.header('host'), fetchSite: c.req.header('sec-fetch-site') });
+    isCrossSite({
+      origin: c.req.header('origin'),
+      host: c.req.header('host'),
+      fetchSite: c.req.header('sec-fetch-site'),
+    });
   /** ... of another site that CORS_ORIGINS does not name. */
   const fromOtherSite = (c: Context<Env>) => crossSite(c) && !allowedOrigins.has(c.req.header('origin') ?? '');
 
@@ -113,7 +140,11 @@ export function routes(parts: RouteParts): Hono<Env> {
    */
   const sendKept = async (c: Context<Env>, body: Buffer | Promise<Buffer>) => {
     const bytes = await body;
-    const headers = { ...corsHeaders(allowedOrigins, c.env.incoming.headers.origin), 'content-type': JSON_TYPE, 'content-length': bytes.length };
+    const headers = {
+      ...corsHeaders(allowedOrigins, c.env.incoming.headers.origin),
+      'content-type': JSON_TYPE,
+      'content-length': bytes.length,
+    };
     c.env.outgoing.writeHead(200, headers);
     c.env.outgoing.end(bytes);
     return RESPONSE_ALREADY_SENT;
@@ -148,20 +179,29 @@ export function routes(parts: RouteParts): Hono<Env> {
       arrivals.set(c.env.incoming, performance.now());
       // A page whose own name resolves here passes the cross-site check: only its Host tells.
       if (!addresses.knows(c.env.incoming.headers.host)) {
-        return errorAnswer(c, 421, 'generations are taken only for the host names of this service (PUBLIC_URL, ALLOWED_HOSTS)');
+        return errorAnswer(
+          c,
+          421,
+          'generations are taken only for the host names of this service (PUBLIC_URL, ALLOWED_HOSTS)',
+        );
       }
       // A form post needs no preflight: a page of another site could spend the upstream's money.
       if (fromOtherSite(c)) return errorAnswer(c, 403, 'generations from pages of other sites are refused');
       const admission = rateLimit.admit(clientAddress(c.env.incoming, trustProxy));
       if (admission.kind === 'limited') {
         c.header('Retry-After', String(admission.retryAfterSeconds));
-        return errorAnswer(c, 429, `too many generations: at most ${rateLimit.perMinute} a minute from one address; try again in ${admission.retryAfterSeconds} s`);
+        return errorAnswer(
+          c,
+          429,
+          `too many generations: at most ${rateLimit.perMinute} a minute from one address; try again in ${admission.retryAfterSeconds} s`,
+        );
       }
       await next();
       return undefined;
     },
     async (c, next) => {
-      if (!isType(c.req.header('content-type'), 'multipart/form-data')) return errorAnswer(c, 415, 'the body must be multipart/form-data');
+      if (!isType(c.req.header('content-type'), 'multipart/form-data'))
+        return errorAnswer(c, 415, 'the body must be multipart/form-data');
       await next();
       return undefined;
     },
@@ -194,18 +234,28 @@ export function routes(parts: RouteParts): Hono<Env> {
             return generationFailure(c, result);
           }
           const { bytes, ...made } = result.picture;
-          const [row] = await storePictures(index, pictures, [{ picture: { ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes }]);
+          const [row] = await storePictures(index, pictures, [
+            { picture: { ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes },
+          ]);
           return jsonAnswer(c, resultModelJson(row, addresses.pictures(originFor(c))(row)));
         } finally {
           keys.release(key);
         }
       })();
-      return pacedAnswer(c, work, pace, arrived, corsHeaders(allowedOrigins, c.env.incoming.headers.origin), answerError);
+      return pacedAnswer(
+        c,
+        work,
+        pace,
+        arrived,
+        corsHeaders(allowedOrigins, c.env.incoming.headers.origin),
+        answerError,
+      );
     },
   );
 
   app.post('/api/imagine/report', async (c) => {
-    if (!isType(c.req.header('content-type'), 'application/json')) return errorAnswer(c, 415, 'the body must be application/json');
+    if (!isType(c.req.header('content-type'), 'application/json'))
+      return errorAnswer(c, 415, 'the body must be application/json');
     const address = clientAddress(c.env.incoming, trustProxy);
     const admission = reportLimit.admit(address);
     if (admission.kind === 'limited') {
@@ -213,7 +263,12 @@ export function routes(parts: RouteParts): Hono<Env> {
       return errorAnswer(c, 429, `too many reports: at most ${reportLimit.perMinute} an hour from one address`);
     }
     const { key, reason } = await readReport(c.req.raw);
-    const outcome = await index.report({ key, reason, reportsToHide, addressHash: addressHash(await index.reportSalt(), address) });
+    const outcome = await index.report({
+      key,
+      reason,
+      reportsToHide,
+      addressHash: addressHash(await index.reportSalt(), address),
+    });
     if (outcome.kind === 'unlisted') return errorAnswer(c, 404, 'no such picture');
     if (outcome.kind === 'counted' && outcome.hidden) log(`picture ${key} hidden pending review (${reason} report)`);
     return jsonAnswer(c, JSON.stringify({ ok: true }));
@@ -239,7 +294,8 @@ export function routes(parts: RouteParts): Hono<Env> {
       return undefined;
     });
     app.post('/test/faults', async (c) => {
-      if (!isType(c.req.header('content-type'), 'application/json')) return errorAnswer(c, 415, 'the body must be application/json');
+      if (!isType(c.req.header('content-type'), 'application/json'))
+        return errorAnswer(c, 415, 'the body must be application/json');
       const body: unknown = await c.req.json().catch(() => undefined);
       const read = readFault(body);
       if (read.kind === 'invalid') throw new BadRequest(read.message);
@@ -260,7 +316,10 @@ export function routes(parts: RouteParts): Hono<Env> {
     const row = await rowOfName(index, name);
     const picture = row && !(await index.isHidden(row.image_key)) ? await pictures.read(name) : null;
     if (!picture) return errorAnswer(c, 404, 'not found');
-    const headers: Record<string, string> = { 'Content-Type': pictureType(name), 'Cache-Control': PICTURE_CACHE_CONTROL };
+    const headers: Record<string, string> = {
+      'Content-Type': pictureType(name),
+      'Cache-Control': PICTURE_CACHE_CONTROL,
+    };
     if (picture.length !== undefined) headers['Content-Length'] = String(picture.length);
     return c.body(Buffer.isBuffer(picture.body) ? bytesOf(picture.body) : picture.body, 200, headers);
   });
@@ -283,11 +342,16 @@ export function routes(parts: RouteParts): Hono<Env> {
 
   // No route: under the service's own paths a 404, elsewhere a GET is the web preview's.
   app.notFound(async (c) => {
-    if ((c.req.method !== 'GET' && c.req.method !== 'HEAD') || SERVICE_PATHS.test(c.req.path)) return errorAnswer(c, 404, 'not found');
+    if ((c.req.method !== 'GET' && c.req.method !== 'HEAD') || SERVICE_PATHS.test(c.req.path))
+      return errorAnswer(c, 404, 'not found');
     const file = site ? await site.lookup(new URL(c.req.url).pathname) : null;
     if (!file) {
       const missingPreview = site && c.req.path === '/';
-      return errorAnswer(c, 404, missingPreview ? 'the web preview is not built: run npx expo export --platform web' : 'not found');
+      return errorAnswer(
+        c,
+        404,
+        missingPreview ? 'the web preview is not built: run npx expo export --platform web' : 'not found',
+      );
     }
     return c.body(bytesOf(file.body), 200, {
       'Content-Type': file.type,

@@ -10,6 +10,7 @@ import {
   S3ServiceException,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
+
 import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
 import { parsePictureName, PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable } from './vocabulary';
 
@@ -33,12 +34,15 @@ export function parsePictureStore(value: string): { bucket: string; prefix: stri
   const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(value);
   if (!match) return null;
   const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
-  return /^[A-Za-z0-9!_.*'()/-]*$/.test(prefix) && !prefix.split('/').some((part) => part === '..' || part === '.') ? { bucket: match[1], prefix } : null;
+  return /^[A-Za-z0-9!_.*'()/-]*$/.test(prefix) && !prefix.split('/').some((part) => part === '..' || part === '.')
+    ? { bucket: match[1], prefix }
+    : null;
 }
 
 /** The SDK's failures that mean the bucket cannot be reached now, as against a request it refused. */
 function unavailable(error: unknown): boolean {
-  if (error instanceof S3ServiceException) return (error.$metadata.httpStatusCode ?? 0) >= 500 || error.$retryable !== undefined;
+  if (error instanceof S3ServiceException)
+    return (error.$metadata.httpStatusCode ?? 0) >= 500 || error.$retryable !== undefined;
   return true;
 }
 
@@ -46,7 +50,8 @@ async function reaching<T>(what: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (unavailable(error)) throw new StoreUnavailable('picture store', `${what}: ${error instanceof Error ? error.message : String(error)}`);
+    if (unavailable(error))
+      throw new StoreUnavailable('picture store', `${what}: ${error instanceof Error ? error.message : String(error)}`);
     throw error;
   }
 }
@@ -107,11 +112,14 @@ export class BucketPictures implements PictureFiles {
   async read(name: string): Promise<StoredPicture | null> {
     if (!parsePictureName(name)) return null;
     try {
-      const answer = await reaching('get', () => this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) })));
+      const answer = await reaching('get', () =>
+        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) })),
+      );
       if (!answer.Body) return null;
       return { body: answer.Body.transformToWebStream() as ReadableStream<Uint8Array>, length: answer.ContentLength };
     } catch (error) {
-      if (error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404)) return null;
+      if (error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404))
+        return null;
       throw error;
     }
   }
@@ -127,7 +135,12 @@ export class BucketPictures implements PictureFiles {
     do {
       const page = await reaching('list', () =>
         this.client.send(
-          new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken: token, MaxKeys: SWEEP_PAGE }),
+          new ListObjectsV2Command({
+            Bucket: this.bucket,
+            Prefix: this.prefix,
+            ContinuationToken: token,
+            MaxKeys: SWEEP_PAGE,
+          }),
         ),
       );
       const names: string[] = [];

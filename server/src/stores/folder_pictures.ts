@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
 import { parsePictureName } from './vocabulary';
 import { unmarkedWriterLive, type WriterMark } from './writers';
@@ -62,7 +63,8 @@ export class FolderPictures implements PictureFiles {
     let names: string[] = [];
     for await (const entry of await fs.promises.opendir(this.folder)) {
       if (parsePictureName(entry.name)) names.push(entry.name);
-      else if (staleTemporary(entry.name, this.writer)) await fs.promises.rm(path.join(this.folder, entry.name), { force: true });
+      else if (staleTemporary(entry.name, this.writer))
+        await fs.promises.rm(path.join(this.folder, entry.name), { force: true });
       if (names.length === SWEEP_PAGE) {
         yield names;
         names = [];

@@ -1,6 +1,7 @@
 // Opening what the service keeps, once at start: the index and the picture files that settings
 // name; and the sweep of the leftovers of writes cut off by a kill, run after the service answers.
 import path from 'node:path';
+
 import { BucketPictures, type BucketSettings } from './bucket_pictures';
 import { FolderPictures } from './folder_pictures';
 import { PostgresIndex } from './postgres_index';
@@ -33,7 +34,9 @@ export async function openStores(settings: StoreSettings): Promise<Stores> {
     pictures = settings.bucket
       ? new BucketPictures(settings.bucket)
       : new FolderPictures(path.join(settings.dataDir, 'images'), WriterMark.take(settings.dataDir));
-    const place = settings.bucket ? `bucket ${settings.bucket.bucket}${settings.bucket.prefix ? `/${settings.bucket.prefix}` : ''}` : 'the data folder';
+    const place = settings.bucket
+      ? `bucket ${settings.bucket.bucket}${settings.bucket.prefix ? `/${settings.bucket.prefix}` : ''}`
+      : 'the data folder';
     return { index, pictures, description: `index in ${index.description}, pictures in ${place}` };
   } catch (error) {
     await pictures?.close();

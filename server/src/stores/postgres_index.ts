@@ -3,8 +3,18 @@
 // a change counter that every replica reads before it answers from its kept answers, an advisory
 // lock so that one replica seeds, and one per replica that shows its holds are live.
 import crypto from 'node:crypto';
+
 import pg from 'pg';
-import { foldEntries, hidingCause, newSalt, SALT_META, type ModerationEntry, type ReportAsk, type ReportOutcome } from './moderation';
+
+import {
+  foldEntries,
+  hidingCause,
+  newSalt,
+  SALT_META,
+  type ModerationEntry,
+  type ReportAsk,
+  type ReportOutcome,
+} from './moderation';
 import type { PictureIndex } from './seams';
 import {
   matchWindow,
@@ -112,7 +122,9 @@ function statement(name: QueryName, values: unknown[]): pg.QueryConfig {
 // BIGINT columns (ids, times) as numbers: every value stays far below 2^53.
 const TYPES = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** SQLSTATE classes that mean the database cannot serve now: connection, operator intervention, resources. */
@@ -131,7 +143,8 @@ async function reaching<T>(work: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof StoreUnavailable) throw error;
     // Data exceptions: a value the database's types cannot take.
-    if (String((error as { code?: unknown }).code).startsWith('22')) throw new UnstorableValue('the prompt holds a character the index cannot store');
+    if (String((error as { code?: unknown }).code).startsWith('22'))
+      throw new UnstorableValue('the prompt holds a character the index cannot store');
     if (unavailable(error)) throw new StoreUnavailable('index', error instanceof Error ? error.message : String(error));
     throw error;
   }
@@ -284,7 +297,6 @@ export class PostgresIndex implements PictureIndex {
     });
   }
 
-
   async count(): Promise<number> {
     return (await this.query<{ n: number }>('count', []))[0].n;
   }
@@ -311,7 +323,8 @@ export class PostgresIndex implements PictureIndex {
       const { rows } = await client.query(statement('rowForUpdate', [ask.key]));
       if (rows.length === 0) return { kind: 'unlisted' };
       // A repeat is a repeat even once the picture is hidden: the reporter's second try of one report.
-      if ((await client.query(statement('hasReport', [ask.key, ask.addressHash]))).rows.length > 0) return { kind: 'repeat' };
+      if ((await client.query(statement('hasReport', [ask.key, ask.addressHash]))).rows.length > 0)
+        return { kind: 'repeat' };
       if ((await client.query(statement('hiddenAmong', [[ask.key]]))).rows.length > 0) return { kind: 'unlisted' };
       await client.query(statement('addReport', [ask.key, ask.addressHash, ask.reason, Date.now()]));
       const count = (await client.query<{ n: number }>(statement('reports', [ask.key]))).rows[0].n;
@@ -382,7 +395,10 @@ export class PostgresIndex implements PictureIndex {
     const matches = await this.query<PictureRow>('matches', [query, matchWindow(size, page)]);
     const { rows, rest } = relatedFromMatches(self, matches, size, page);
     if (!rest) return rows;
-    return [...rows, ...(await this.query<PictureRow>('sameStyleExcept', [...style, rest.limit, rest.offset, rest.except]))];
+    return [
+      ...rows,
+      ...(await this.query<PictureRow>('sameStyleExcept', [...style, rest.limit, rest.offset, rest.except])),
+    ];
   }
 
   async hold(keys: readonly string[]): Promise<void> {
@@ -393,13 +409,18 @@ export class PostgresIndex implements PictureIndex {
     await this.query('dropHolds', [keys]);
   }
 
-  async insert(rows: readonly { picture: NewPicture; id?: number }[], meta?: readonly [string, string]): Promise<PictureRow[]> {
+  async insert(
+    rows: readonly { picture: NewPicture; id?: number }[],
+    meta?: readonly [string, string],
+  ): Promise<PictureRow[]> {
     const added = await this.transaction(async (client) => {
       const made: PictureRow[] = [];
       for (const { picture, id } of rows) {
         const createdAt = Date.now();
         const args = values(picture, createdAt);
-        const result = await client.query<{ id: number }>(id === undefined ? statement('insert', args) : statement('insertWithId', [...args, id]));
+        const result = await client.query<{ id: number }>(
+          id === undefined ? statement('insert', args) : statement('insertWithId', [...args, id]),
+        );
         made.push({ ...picture, id: result.rows[0].id, created_at: createdAt });
       }
       await client.query(statement('dropHolds', [rows.map(({ picture }) => picture.image_key)]));
@@ -434,7 +455,9 @@ export class PostgresIndex implements PictureIndex {
     try {
       await reaching(() => client.connect());
       for (;;) {
-        const { rows } = await reaching(() => client.query<{ got: boolean }>(`SELECT pg_try_advisory_lock(${SERVICE_LOCKS}, ${SEEDING_LOCK}) AS got`));
+        const { rows } = await reaching(() =>
+          client.query<{ got: boolean }>(`SELECT pg_try_advisory_lock(${SERVICE_LOCKS}, ${SEEDING_LOCK}) AS got`),
+        );
         if (rows[0].got) break;
         if (stopped()) return;
         await new Promise((resolve) => setTimeout(resolve, 250));

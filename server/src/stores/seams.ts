@@ -41,7 +41,10 @@ export interface PictureIndex {
    * Adds rows in one transaction, ending their holds and setting `meta` with them. An `id` places a
    * row in the newest-first order (seeded rows take ids below every made picture's).
    */
-  insert(rows: readonly { picture: NewPicture; id?: number }[], meta?: readonly [string, string]): Promise<PictureRow[]>;
+  insert(
+    rows: readonly { picture: NewPicture; id?: number }[],
+    meta?: readonly [string, string],
+  ): Promise<PictureRow[]>;
   meta(name: string): Promise<string | undefined>;
   /** Of the picture names given, those with no row that no live process is about to index. */
   unindexed(names: readonly string[]): Promise<string[]>;

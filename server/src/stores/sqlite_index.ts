@@ -2,16 +2,21 @@
 // Related search runs on an FTS5 table that triggers keep beside the rows.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
-import { foldEntries, hidingCause, newSalt, SALT_META, type ModerationEntry, type ReportAsk, type ReportOutcome } from './moderation';
-import type { PictureIndex } from './seams';
+
 import {
-  parsePictureName,
-  PICTURE_COLUMNS,
-  type NewPicture,
-  type PictureRow,
-} from './vocabulary';
+  foldEntries,
+  hidingCause,
+  newSalt,
+  SALT_META,
+  type ModerationEntry,
+  type ReportAsk,
+  type ReportOutcome,
+} from './moderation';
+import type { PictureIndex } from './seams';
 import { ReadingThreads, SqliteReads, type SqliteRead } from './sqlite_reads';
+import { parsePictureName, PICTURE_COLUMNS, type NewPicture, type PictureRow } from './vocabulary';
 import { unmarkedWriterLive, WriterMark } from './writers';
 
 /** Reading threads of the service's index: two searches at once, and the event loop free for the rest. */
@@ -246,7 +251,8 @@ export class SqliteIndex implements PictureIndex {
     const live = new Set<string>();
     const holds = this.statements.holds.all() as { image_key: string; pid: number; writer: string | null }[];
     const writers = new Map<string, boolean>();
-    const writerLive = (writer: string) => writers.get(writer) ?? writers.set(writer, this.writer.isLive(writer)).get(writer)!;
+    const writerLive = (writer: string) =>
+      writers.get(writer) ?? writers.set(writer, this.writer.isLive(writer)).get(writer)!;
     for (const { image_key, pid, writer } of holds) {
       if (writer === null ? unmarkedWriterLive(pid) : writerLive(writer)) live.add(image_key);
       else this.statements.dropHold.run(image_key);

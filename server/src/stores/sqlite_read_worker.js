@@ -1,7 +1,9 @@
 // A reading thread of the embedded index (see sqlite_reads.ts). Plain JavaScript so that it starts
 // the same way under tsx, Jest or plain Node; it registers tsx to load the TypeScript reads.
 const { parentPort, workerData } = require('node:worker_threads');
+
 const Database = require('better-sqlite3');
+
 require('tsx/cjs/api').register();
 const { SqliteReads } = require('./sqlite_reads.ts');
 

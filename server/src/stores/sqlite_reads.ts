@@ -3,8 +3,17 @@
 // writer, so that a search of the whole index never holds the event loop.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
 import type Database from 'better-sqlite3';
-import { matchWindow, PICTURE_COLUMNS, promptWords, relatedFromMatches, StoreUnavailable, type PictureRow } from './vocabulary';
+
+import {
+  matchWindow,
+  PICTURE_COLUMNS,
+  promptWords,
+  relatedFromMatches,
+  StoreUnavailable,
+  type PictureRow,
+} from './vocabulary';
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
 
@@ -14,7 +23,9 @@ export function wordsQuery(prompt: string): string | null {
   return words.length ? words.map((w) => `"${w}"`).join(' OR ') : null;
 }
 
-export type SqliteRead = { method: 'page'; args: [size: number, page: number] } | { method: 'related'; args: [key: string, size: number, page: number] };
+export type SqliteRead =
+  | { method: 'page'; args: [size: number, page: number] }
+  | { method: 'related'; args: [key: string, size: number, page: number] };
 
 /** The reads on one connection, each in one read transaction, so that it sees one state of the index. */
 export class SqliteReads {
@@ -44,10 +55,16 @@ export class SqliteReads {
       sameStyle: db.prepare(
         `SELECT ${COLUMNS} FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       ),
-      hiddenAmong: db.prepare('SELECT image_key FROM hidden WHERE image_key IN (SELECT value FROM json_each(?))').pluck(),
+      hiddenAmong: db
+        .prepare('SELECT image_key FROM hidden WHERE image_key IN (SELECT value FROM json_each(?))')
+        .pluck(),
     };
-    this.page = db.transaction((size: number, page: number) => this.withoutHidden(this.statements.page.all(size, size * page) as PictureRow[]));
-    this.related = db.transaction((key: string, size: number, page: number) => this.withoutHidden(this.relatedRows(key, size, page)));
+    this.page = db.transaction((size: number, page: number) =>
+      this.withoutHidden(this.statements.page.all(size, size * page) as PictureRow[]),
+    );
+    this.related = db.transaction((key: string, size: number, page: number) =>
+      this.withoutHidden(this.relatedRows(key, size, page)),
+    );
   }
 
   run(read: SqliteRead): PictureRow[] {
@@ -56,7 +73,9 @@ export class SqliteReads {
 
   private withoutHidden(rows: PictureRow[]): PictureRow[] {
     if (rows.length === 0) return rows;
-    const hidden = new Set(this.statements.hiddenAmong.all(JSON.stringify(rows.map((row) => row.image_key))) as string[]);
+    const hidden = new Set(
+      this.statements.hiddenAmong.all(JSON.stringify(rows.map((row) => row.image_key))) as string[],
+    );
     return hidden.size ? rows.filter((row) => !hidden.has(row.image_key)) : rows;
   }
 
@@ -96,7 +115,8 @@ export class ReadingThreads {
 
   read(read: SqliteRead): Promise<PictureRow[]> {
     if (this.closed) return Promise.reject(new StoreUnavailable('index', 'the index is closed'));
-    if (this.readers.length < this.threads && this.readers.every((r) => r.pending.size > 0)) this.readers.push(this.spawn());
+    if (this.readers.length < this.threads && this.readers.every((r) => r.pending.size > 0))
+      this.readers.push(this.spawn());
     const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

@@ -1,7 +1,14 @@
 // Storing pictures and finding them by name: a row is never listed before its picture is whole,
 // and two generations never share a key.
 import type { PictureFiles, PictureIndex } from './seams';
-import { newKey, parsePictureName, pictureFileName, StoreUnavailable, type NewPicture, type PictureRow } from './vocabulary';
+import {
+  newKey,
+  parsePictureName,
+  pictureFileName,
+  StoreUnavailable,
+  type NewPicture,
+  type PictureRow,
+} from './vocabulary';
 
 /** The row of a picture's name, or undefined when the name is no picture's or has no row. */
 export async function rowOfName(index: PictureIndex, name: string): Promise<PictureRow | undefined> {
@@ -31,7 +38,8 @@ export async function storePictures(
     // A commit that may have taken keeps its pictures: a row must never lack its picture, and a
     // picture without a row is never served and goes at the next start. Otherwise, best effort:
     // what is left goes at the next start too.
-    if (!(error instanceof StoreUnavailable && error.commitUnknown)) await Promise.allSettled(names.map((name) => pictures.remove(name)));
+    if (!(error instanceof StoreUnavailable && error.commitUnknown))
+      await Promise.allSettled(names.map((name) => pictures.remove(name)));
     await index.dropHolds(keys).catch(() => undefined);
     throw error;
   }

@@ -102,7 +102,11 @@ export function relatedFromMatches(
   if (rows.length === size) return { rows, rest: null };
   // Short of a page, so the window held every match: the page goes on with the pictures of the
   // key's style that matched none of the words.
-  const rest = { except: matches.map((row) => row.id), limit: size - rows.length, offset: Math.max(0, offset - others.length) };
+  const rest = {
+    except: matches.map((row) => row.id),
+    limit: size - rows.length,
+    offset: Math.max(0, offset - others.length),
+  };
   return { rows, rest };
 }
 

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 const MARK_PATTERN = /^[0-9]+-[0-9a-f]{12}$/;

@@ -18,7 +18,15 @@ export interface ButtonProps {
 }
 
 /** A button with its label centred in it. */
-export function Button({ children, onPress, accessibilityLabel, mode = 'contained', disabled = false, style, testID }: ButtonProps) {
+export function Button({
+  children,
+  onPress,
+  accessibilityLabel,
+  mode = 'contained',
+  disabled = false,
+  style,
+  testID,
+}: ButtonProps) {
   const contained = mode === 'contained';
   return (
     <Pressable
@@ -28,7 +36,13 @@ export function Button({ children, onPress, accessibilityLabel, mode = 'containe
       accessibilityState={{ disabled }}
       disabled={disabled}
       testID={testID}
-      style={({ pressed }) => [styles.button, contained && styles.contained, style, pressed && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [
+        styles.button,
+        contained && styles.contained,
+        style,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
       {...focusRing(uiColors.focusRing)}
     >
       <View style={styles.content}>

@@ -3,6 +3,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { holdFocusInside } from '../../platform/focus/focus_trap';
 import { typescale, uiColors } from '../theme';
+
 import { Portal } from './portal';
 
 export interface DialogProps {
@@ -90,7 +91,14 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     elevation: 3,
   },
-  title: { ...typescale.headlineSmall, color: uiColors.onSurface, textAlign: 'center', marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+  title: {
+    ...typescale.headlineSmall,
+    color: uiColors.onSurface,
+    textAlign: 'center',
+    marginTop: 24,
+    marginBottom: 16,
+    marginHorizontal: 24,
+  },
   content: { paddingBottom: 24, paddingHorizontal: 24 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, marginRight: -12, marginBottom: -12 },
 });

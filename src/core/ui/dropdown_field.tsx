@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { focusRing } from '../../platform/focus/focus_ring';
 import { typescale, uiColors } from '../theme';
+
 import { Menu, MenuChoice } from './menu';
 import { FieldOutline } from './text_field';
 
@@ -44,10 +45,22 @@ export function DropdownField<T>({ hint, items, value, labelOf, onChange, width,
           {shown || hint}
         </Text>
         <View style={styles.chevron} pointerEvents="none">
-          <Feather name="chevron-down" size={20} color={uiColors.onSurfaceVariant} accessible={false} importantForAccessibility="no" />
+          <Feather
+            name="chevron-down"
+            size={20}
+            color={uiColors.onSurfaceVariant}
+            accessible={false}
+            importantForAccessibility="no"
+          />
         </View>
       </Pressable>
-      <Menu open={open} onClose={() => setOpen(false)} anchor={anchor} label={name} testID={testID ? `${testID}-menu` : undefined}>
+      <Menu
+        open={open}
+        onClose={() => setOpen(false)}
+        anchor={anchor}
+        label={name}
+        testID={testID ? `${testID}-menu` : undefined}
+      >
         {items.map((item) => {
           const label = labelOf(item);
           return (

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { uiColors } from '../theme';
+
 import { DropdownField } from './dropdown_field';
 import { menuPlace } from './menu';
 import { PortalHost } from './portal';
@@ -11,16 +12,32 @@ const window = { width: 360, height: 740 };
 const menu = { width: 160, height: 200 };
 
 test.each([
-  { name: 'under the anchor, left edges in line', anchor: { x: 20, y: 100, width: 160, height: 56 }, place: { top: 156, left: 20 } },
-  { name: 'above it when the room below is too short', anchor: { x: 20, y: 600, width: 160, height: 56 }, place: { top: 400, left: 20 } },
+  {
+    name: 'under the anchor, left edges in line',
+    anchor: { x: 20, y: 100, width: 160, height: 56 },
+    place: { top: 156, left: 20 },
+  },
+  {
+    name: 'above it when the room below is too short',
+    anchor: { x: 20, y: 600, width: 160, height: 56 },
+    place: { top: 400, left: 20 },
+  },
   {
     name: 'under it when neither room is enough but more is below',
     anchor: { x: 20, y: 150, width: 160, height: 56 },
     place: { top: 206, left: 20 },
     window: { width: 360, height: 420 },
   },
-  { name: 'pushed in from the right edge', anchor: { x: 300, y: 100, width: 56, height: 56 }, place: { top: 156, left: 192 } },
-  { name: 'pushed in from the left edge', anchor: { x: -30, y: 100, width: 56, height: 56 }, place: { top: 156, left: 8 } },
+  {
+    name: 'pushed in from the right edge',
+    anchor: { x: 300, y: 100, width: 56, height: 56 },
+    place: { top: 156, left: 192 },
+  },
+  {
+    name: 'pushed in from the left edge',
+    anchor: { x: -30, y: 100, width: 56, height: 56 },
+    place: { top: 156, left: 8 },
+  },
 ])('a menu goes $name', ({ anchor, place, window: room = window }) => {
   expect(menuPlace(anchor, menu, room)).toEqual(place);
 });
@@ -31,7 +48,15 @@ function Sizes() {
   const [size, setSize] = useState<string>('Square');
   return (
     <PortalHost>
-      <DropdownField hint="*Select Size" items={sizes} value={size} labelOf={(s) => s} onChange={setSize} width={160} testID="size" />
+      <DropdownField
+        hint="*Select Size"
+        items={sizes}
+        value={size}
+        labelOf={(s) => s}
+        onChange={setSize}
+        width={160}
+        testID="size"
+      />
       <Text testID="page-end">end</Text>
     </PortalHost>
   );
@@ -50,7 +75,12 @@ test('the open menu lies over the page, its chosen item marked to the eye as wel
   expect(
     sizes.map((size) => {
       const item = screen.getByTestId(`size-item-${size}`);
-      return [size, item.props.accessibilityState?.checked, within(item).queryByTestId('chosen-mark', { includeHiddenElements: true }) !== null, background(`size-item-${size}`)];
+      return [
+        size,
+        item.props.accessibilityState?.checked,
+        within(item).queryByTestId('chosen-mark', { includeHiddenElements: true }) !== null,
+        background(`size-item-${size}`),
+      ];
     }),
   ).toEqual([
     ['Square', true, true, uiColors.chosen],
@@ -60,7 +90,11 @@ test('the open menu lies over the page, its chosen item marked to the eye as wel
 });
 
 test.each([
-  { name: 'a tap outside it closes it with the choice unchanged', tap: 'size-menu-outside', shown: 'Select Size: Square' },
+  {
+    name: 'a tap outside it closes it with the choice unchanged',
+    tap: 'size-menu-outside',
+    shown: 'Select Size: Square',
+  },
   { name: 'a choice closes it and shows the choice', tap: 'size-item-Portrait', shown: 'Select Size: Portrait' },
 ])('$name', ({ tap, shown }) => {
   render(<Sizes />);

@@ -7,6 +7,7 @@ import { holdFocusInside } from '../../platform/focus/focus_trap';
 import { menuKeys } from '../../platform/focus/key_actions';
 import { choiceItemRole } from '../../platform/focus/menu_item_role';
 import { roundness, typescale, uiColors } from '../theme';
+
 import { Portal } from './portal';
 
 /** Room kept between a menu and the window's edges. */
@@ -23,7 +24,11 @@ interface Box {
  * Where a menu goes: under its anchor, left edges in line; above it where the room below is too
  * short and the room above is not; pushed in from the window's sides.
  */
-export function menuPlace(anchor: Box, menu: { width: number; height: number }, window: { width: number; height: number }) {
+export function menuPlace(
+  anchor: Box,
+  menu: { width: number; height: number },
+  window: { width: number; height: number },
+) {
   const below = anchor.y + anchor.height;
   const roomBelow = window.height - EDGE - below;
   const roomAbove = anchor.y - EDGE;

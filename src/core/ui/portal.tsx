@@ -16,7 +16,8 @@ class PortalStore {
   set(key: number, node: ReactNode): void {
     const at = this.entries.findIndex(([k]) => k === key);
     if (at >= 0 && this.entries[at][1] === node) return;
-    this.entries = at >= 0 ? this.entries.map((entry, i) => (i === at ? [key, node] : entry)) : [...this.entries, [key, node]];
+    this.entries =
+      at >= 0 ? this.entries.map((entry, i) => (i === at ? [key, node] : entry)) : [...this.entries, [key, node]];
     this.notify();
   }
 

@@ -1,4 +1,5 @@
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
+
 import { AppOpenAdManager } from './open_admanager';
 
 let p: TestPlatform;
@@ -26,7 +27,13 @@ test.each<[string, string | null, 'loads' | 'fails' | null, string[], string[]]>
     ['launchScreen.keep', 'ads.loadAppOpen app-open-unit', 'launchScreen.remove'],
     ['console: AppOpenAd failed to load: AdError(code: 3, message: No fill.)'],
   ],
-  ['"intro" false: no request, the launch screen comes down once the flag is read', 'false', null, ['launchScreen.keep', 'launchScreen.remove'], []],
+  [
+    '"intro" false: no request, the launch screen comes down once the flag is read',
+    'false',
+    null,
+    ['launchScreen.keep', 'launchScreen.remove'],
+    [],
+  ],
   ['"intro" missing: the same as false', null, null, ['launchScreen.keep', 'launchScreen.remove'], []],
 ])('%s', async (_name, intro, outcome, events, lines) => {
   const manager = await start(intro);

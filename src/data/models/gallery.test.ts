@@ -1,4 +1,5 @@
 import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../core/json';
+
 import { Gallery, Settings } from './gallery';
 
 const read = (text: string) => Gallery.fromJson(parseJson(text) as JsonObject);

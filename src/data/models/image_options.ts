@@ -41,7 +41,11 @@ export class ImageSize {
   static readonly Landscape = new ImageSize(1, 'Landscape');
   static readonly Portrait = new ImageSize(2, 'Portrait');
 
-  static readonly values: readonly ImageSize[] = Object.freeze([ImageSize.Square, ImageSize.Landscape, ImageSize.Portrait]);
+  static readonly values: readonly ImageSize[] = Object.freeze([
+    ImageSize.Square,
+    ImageSize.Landscape,
+    ImageSize.Portrait,
+  ]);
 
   private constructor(
     readonly index: number,

@@ -1,4 +1,5 @@
 import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../core/json';
+
 import { ResultModel, Results, Settings } from './results';
 
 const read = (text: string) => ResultModel.fromJson(parseJson(text) as JsonObject);

@@ -111,7 +111,9 @@ export class ResultModel {
     const settings = settingsJson === null ? null : Settings.fromJson(settingsJson);
     const resultsJson = readArray(json, 'results');
     const results =
-      resultsJson === null ? null : resultsJson.map((item) => Results.fromJson(requireObject(item, '"results" element')));
+      resultsJson === null
+        ? null
+        : resultsJson.map((item) => Results.fromJson(requireObject(item, '"results" element')));
     return new ResultModel({ prompt, settings, results });
   }
 

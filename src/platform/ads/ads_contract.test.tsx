@@ -2,16 +2,31 @@
 // react-native-google-mobile-ads' own JavaScript (only its native modules faked), the simulated
 // SDK of the web preview and the scripted SDK the other tests drive.
 // The native fake goes first so that it is registered before the library looks its modules up.
-import { bannerFailedToLoad, bannerLoaded, nativeBannerViews, nativeGoogleAds as native } from '../../testing/native_google_ads';
 import { act, render, screen } from '@testing-library/react-native';
 import { observe } from 'mobx';
 
+import {
+  bannerFailedToLoad,
+  bannerLoaded,
+  nativeBannerViews,
+  nativeGoogleAds as native,
+} from '../../testing/native_google_ads';
 import { ScriptedAds } from '../../testing/scripted_ads';
+
 import { GoogleAdsPlatform } from './google_ads';
 import { FullScreenAdLife, fullScreenAdOf, showRefusals } from './lifecycle';
-import { SimulatedAdsPlatform } from './simulated/simulated_ads';
 import { simulatedAdsSettingsFromQuery } from './simulated/settings';
-import type { Ad, AdError, AdsPlatform, AppOpenAd, BannerAd, InterstitialAd, LoadHandlers, RewardedInterstitialAd } from './types';
+import { SimulatedAdsPlatform } from './simulated/simulated_ads';
+import type {
+  Ad,
+  AdError,
+  AdsPlatform,
+  AppOpenAd,
+  BannerAd,
+  InterstitialAd,
+  LoadHandlers,
+  RewardedInterstitialAd,
+} from './types';
 
 type Format = 'interstitial' | 'rewardedInterstitial' | 'appOpen';
 type Outcome = 'fills' | 'fails';
@@ -90,7 +105,9 @@ function googleSdk(): Sdk {
       loadCall(ads, format, handlers);
       const request = native.latest(format);
       lastRequest = request;
-      inside(() => (outcome === 'fills' ? native.loaded(request) : native.failedToLoad(request, 'no-fill', 'No fill.')));
+      inside(() =>
+        outcome === 'fills' ? native.loaded(request) : native.failedToLoad(request, 'no-fill', 'No fill.'),
+      );
     },
     async show(_ad, ask, presentation) {
       const before = shows();
@@ -124,7 +141,11 @@ function googleSdk(): Sdk {
       const banner = inside(() => ads.loadBanner('unit', { width: 320, height: 50 }, listener));
       render(<ads.BannerView ad={banner} />);
       const [view] = nativeBannerViews(screen.UNSAFE_root);
-      act(() => inside(() => (outcome === 'fills' ? bannerLoaded(view, 320, 50) : bannerFailedToLoad(view, 'no-fill', 'No fill.'))));
+      act(() =>
+        inside(() =>
+          outcome === 'fills' ? bannerLoaded(view, 320, 50) : bannerFailedToLoad(view, 'no-fill', 'No fill.'),
+        ),
+      );
       return banner;
     },
     bannerDrawn: () => nativeBannerViews(screen.UNSAFE_root).length > 0,
@@ -204,12 +225,16 @@ function scriptedSdk(): Sdk {
     presentations: () => ads.shown.length,
     report: (event) => {
       const ad = ads.lastLoaded();
-      void inside(() => (event === 'loaded' ? ads.reportLoaded(ad) : event === 'earned' ? ads.earnReward(ad) : ads.dismiss(ad)));
+      void inside(() =>
+        event === 'loaded' ? ads.reportLoaded(ad) : event === 'earned' ? ads.earnReward(ad) : ads.dismiss(ad),
+      );
     },
     frees: () => ads.freed,
     async loadBanner(outcome, listener) {
       const banner = inside(() => ads.loadBanner('unit', { width: 320, height: 50 }, listener));
-      void inside(() => (outcome === 'fills' ? ads.completeLoad(ads.loads.length - 1) : ads.failLoad(ads.loads.length - 1)));
+      void inside(() =>
+        outcome === 'fills' ? ads.completeLoad(ads.loads.length - 1) : ads.failLoad(ads.loads.length - 1),
+      );
       return banner;
     },
     bannerDrawn: () => false,
@@ -229,12 +254,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-type Step =
-  | { load: Outcome }
-  | { show: Presentation }
-  | { report: SdkReport }
-  | 'release'
-  | 'replaceCallback';
+type Step = { load: Outcome } | { show: Presentation } | { report: SdkReport } | 'release' | 'replaceCallback';
 
 /**
  * The full-screen ad rules: each case a run of steps on one ad, what its handlers heard, how many
@@ -325,7 +345,9 @@ describe.each(sdks)('%s', (_name, makeSdk, reportsOutOfTurn) => {
         onAdImpression: () => hear(`${prefix}impression`),
         onAdDismissedFullScreenContent: () => hear(`${prefix}dismissed`),
         onAdFailedToShowFullScreenContent: (_ad: Ad, error: { message: string }) =>
-          hear(`failedToShow ${Object.values(showRefusals).includes(error.message as never) ? error.message : '(the SDK)'}`),
+          hear(
+            `failedToShow ${Object.values(showRefusals).includes(error.message as never) ? error.message : '(the SDK)'}`,
+          ),
       });
       const handlers: LoadHandlers<never> = {
         onLoaded: (loaded: InterstitialAd | RewardedInterstitialAd) => {
@@ -341,7 +363,8 @@ describe.each(sdks)('%s', (_name, makeSdk, reportsOutOfTurn) => {
         else if (ad === null) throw new Error('No ad to act on');
         else if (typeof step === 'object' && 'report' in step) report!(step.report);
         else if (step === 'release') inside(() => sdk.ads.release(ad));
-        else if (step === 'replaceCallback') inside(() => sdk.ads.setFullScreenContentCallback(ad, callback('second ')));
+        else if (step === 'replaceCallback')
+          inside(() => sdk.ads.setFullScreenContentCallback(ad, callback('second ')));
         else {
           const shown = ad;
           const ask = () =>
@@ -420,8 +443,13 @@ describe.each(sdks)('%s', (_name, makeSdk, reportsOutOfTurn) => {
 
 describe('the shared lifecycle, below every adapter', () => {
   test('a show asked while the ad still loads is refused and leaves the load to complete', async () => {
-    const life = new FullScreenAdLife(1, fullScreenAdOf('interstitial'), { onLoaded: () => hear('loaded'), onFailed: () => hear('failed') });
-    life.setCallback({ onAdFailedToShowFullScreenContent: (_ad, error: AdError) => hear(`failedToShow ${error.message}`) });
+    const life = new FullScreenAdLife(1, fullScreenAdOf('interstitial'), {
+      onLoaded: () => hear('loaded'),
+      onFailed: () => hear('failed'),
+    });
+    life.setCallback({
+      onAdFailedToShowFullScreenContent: (_ad, error: AdError) => hear(`failedToShow ${error.message}`),
+    });
     expect(life.beginShow((message) => ({ message }))).toBe(false);
     await life.loaded();
     expect(log).toEqual([`failedToShow ${showRefusals.notLoaded}`, 'loaded']);

@@ -1,16 +1,22 @@
 // The adapter over react-native-google-mobile-ads' own JavaScript; only its native modules are faked.
 // The fake is imported first so that it is registered before the library looks its modules up.
-import { nativeBannerViews, bannerFailedToLoad, bannerLoaded, nativeGoogleAds as native } from '../../testing/native_google_ads';
-import type { NativeAdRequest } from '../../testing/native_google_ads';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { BannerArea } from '../../ads/banner_area';
 import { BannerSlot } from '../../ads/banner_slot';
 import { Controller, ControllerRegistry } from '../../core/controller_registry';
-import { createTestPlatform } from '../../testing/test_platform';
 import { adsConsent } from '../../data/ads_consent';
+import type { NativeAdRequest } from '../../testing/native_google_ads';
+import {
+  nativeBannerViews,
+  bannerFailedToLoad,
+  bannerLoaded,
+  nativeGoogleAds as native,
+} from '../../testing/native_google_ads';
+import { createTestPlatform } from '../../testing/test_platform';
 import { installPlatform } from '../services';
+
 import { GoogleAdsPlatform } from './google_ads';
 import { consentInfoFor } from './types';
 import type { AdError, AdsPlatform, BannerAd, InterstitialAd, RewardedInterstitialAd } from './types';
@@ -72,7 +78,10 @@ test('initialisation waits for the native answer; the test device goes to the na
   await tick();
   await configuring;
   expect(native.events).toEqual(
-    expect.arrayContaining(['initialize', expect.stringMatching(/^setRequestConfiguration .*"testDeviceIdentifiers":\["ABC"\]/)]),
+    expect.arrayContaining([
+      'initialize',
+      expect.stringMatching(/^setRequestConfiguration .*"testDeviceIdentifiers":\["ABC"\]/),
+    ]),
   );
 });
 
@@ -156,23 +165,31 @@ describe('show', () => {
   });
 
   test.each([
-    ['shown before', async (request: NativeAdRequest) => {
-      ads.showRewardedInterstitial(loadedAd!, () => undefined);
-      await tick();
-      native.closed(request);
-      await tick();
-      log.length = 0;
-    }, 'The ad has already been shown.', 1],
+    [
+      'shown before',
+      async (request: NativeAdRequest) => {
+        ads.showRewardedInterstitial(loadedAd!, () => undefined);
+        await tick();
+        native.closed(request);
+        await tick();
+        log.length = 0;
+      },
+      'The ad has already been shown.',
+      1,
+    ],
     ['released', async () => ads.release(loadedAd!), 'The ad was released.', 0],
-  ])('a show of an ad %s is refused through the callback, not thrown, and not asked of the native side', async (_name, before, reason, shows) => {
-    const request = await loaded();
-    await before(request);
-    expect(() => ads.showRewardedInterstitial(loadedAd!, () => undefined)).not.toThrow();
-    expect(log).toEqual([]);
-    await tick();
-    expect(log).toEqual([`failedToShow AdError(code: googleMobileAds/ad-already-used, message: ${reason})`]);
-    expect(nativeCalls('rewardedInterstitialShow')).toHaveLength(shows);
-  });
+  ])(
+    'a show of an ad %s is refused through the callback, not thrown, and not asked of the native side',
+    async (_name, before, reason, shows) => {
+      const request = await loaded();
+      await before(request);
+      expect(() => ads.showRewardedInterstitial(loadedAd!, () => undefined)).not.toThrow();
+      expect(log).toEqual([]);
+      await tick();
+      expect(log).toEqual([`failedToShow AdError(code: googleMobileAds/ad-already-used, message: ${reason})`]);
+      expect(nativeCalls('rewardedInterstitialShow')).toHaveLength(shows);
+    },
+  );
 
   test('a show the library refuses at once (the ad lost between load and show) is reported later as failed-to-show', async () => {
     const request = await loaded();
@@ -195,10 +212,14 @@ describe('banners', () => {
 
   function loadBanner() {
     const events: string[] = [];
-    const banner = ads.loadBanner('banner-unit', { width: 320, height: 50 }, {
-      onLoaded: (ad) => events.push(`loaded ${ad.width}x${ad.height}`),
-      onFailed: (_ad, e: AdError) => events.push(`failed ${e.message}`),
-    });
+    const banner = ads.loadBanner(
+      'banner-unit',
+      { width: 320, height: 50 },
+      {
+        onLoaded: (ad) => events.push(`loaded ${ad.width}x${ad.height}`),
+        onFailed: (_ad, e: AdError) => events.push(`failed ${e.message}`),
+      },
+    );
     return { banner, events };
   }
 
@@ -284,7 +305,10 @@ describe('banner store', () => {
     const registry = new ControllerRegistry();
     for (let opening = 0; opening < 20; opening++) {
       const scope = `page ${opening}`;
-      registry.install({ registerControllers: (r) => r.lazyPut(BannerPageController, () => new BannerPageController()) }, scope);
+      registry.install(
+        { registerControllers: (r) => r.lazyPut(BannerPageController, () => new BannerPageController()) },
+        scope,
+      );
       const page = registry.find(BannerPageController);
       const view = render(<BannerArea slot={page.banner} fallbackHeightUnits={50} reactiveHeight />);
       // Half the banners load; the rest are still loading when their page closes.

@@ -130,12 +130,18 @@ export class GoogleAdsPlatform extends AdLives<GoogleFullScreenAd> implements Ad
 
   loadAppOpenAd(unitId: string, handlers: LoadHandlers<AppOpenAd>): void {
     // The app is locked to portrait, so the ad's orientation is portrait; the SDK takes no setting.
-    this.loadFullScreen(new GoogleFullScreenAd(fullScreenAdOf('appOpen'), handlers, SdkAppOpenAd.createForAdRequest(unitId, {})));
+    this.loadFullScreen(
+      new GoogleFullScreenAd(fullScreenAdOf('appOpen'), handlers, SdkAppOpenAd.createForAdRequest(unitId, {})),
+    );
   }
 
   loadInterstitial(unitId: string, handlers: LoadHandlers<InterstitialAd>): void {
     this.loadFullScreen(
-      new GoogleFullScreenAd(fullScreenAdOf('interstitial'), handlers, SdkInterstitialAd.createForAdRequest(unitId, {})),
+      new GoogleFullScreenAd(
+        fullScreenAdOf('interstitial'),
+        handlers,
+        SdkInterstitialAd.createForAdRequest(unitId, {}),
+      ),
     );
   }
 
@@ -229,7 +235,6 @@ export class GoogleAdsPlatform extends AdLives<GoogleFullScreenAd> implements Ad
     });
     ad.sdk.load();
   }
-
 }
 
 function GoogleBannerView({ banner, store }: { banner: GoogleBanner; store: BannerStore }) {
@@ -253,4 +258,3 @@ function toReward(payload: unknown): Reward {
   const p = payload as { type?: unknown; amount?: unknown } | undefined;
   return { type: typeof p?.type === 'string' ? p.type : '', amount: typeof p?.amount === 'number' ? p.amount : 0 };
 }
-

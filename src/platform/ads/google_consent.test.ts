@@ -1,9 +1,9 @@
 // The consent adapter over react-native-google-mobile-ads' own JavaScript; only the native module is faked.
 // The fake is imported first so that it is registered before the library looks its modules up.
-import { nativeGoogleAds as native, type NativeConsentInfo } from '../../testing/native_google_ads';
-
 import { main } from '../../main';
+import { nativeGoogleAds as native, type NativeConsentInfo } from '../../testing/native_google_ads';
 import { createTestPlatform } from '../../testing/test_platform';
+
 import { GoogleAdsPlatform } from './google_ads';
 import { consentRequestOptions, GoogleConsent } from './google_consent';
 import { consentInfoFor, type ConsentStatus } from './types';
@@ -19,7 +19,12 @@ function nativeInfo(
   canRequestAds: boolean,
   privacy: NativeConsentInfo['privacyOptionsRequirementStatus'],
 ): NativeConsentInfo {
-  return { status, canRequestAds, privacyOptionsRequirementStatus: privacy, isConsentFormAvailable: status === 'REQUIRED' };
+  return {
+    status,
+    canRequestAds,
+    privacyOptionsRequirementStatus: privacy,
+    isConsentFormAvailable: status === 'REQUIRED',
+  };
 }
 
 const regulated = nativeInfo('REQUIRED', false, 'REQUIRED');
@@ -74,7 +79,12 @@ test.each<[string, (c: GoogleConsent) => Promise<unknown>, () => void, string]>(
     },
     'Error making request.',
   ],
-  ['privacy options where none are required', (c) => c.showPrivacyOptionsForm(), () => {}, 'Privacy options form is not required.'],
+  [
+    'privacy options where none are required',
+    (c) => c.showPrivacyOptionsForm(),
+    () => {},
+    'Privacy options form is not required.',
+  ],
   [
     'a message that cannot load',
     (c) => c.loadAndShowConsentFormIfRequired(),
@@ -106,9 +116,5 @@ test('on a phone in a regulated region nothing reaches the ads SDK before the me
   native.consentFormClosed(obtained);
   await jest.advanceTimersByTimeAsync(100);
   await started;
-  expect(native.events.slice(3)).toEqual([
-    'initialize',
-    expect.stringMatching(/^setRequestConfiguration /),
-    'runApp',
-  ]);
+  expect(native.events.slice(3)).toEqual(['initialize', expect.stringMatching(/^setRequestConfiguration /), 'runApp']);
 });

@@ -26,8 +26,7 @@ function toInfo(info: AdsConsentInfo): ConsentInfo {
   return {
     status: statuses[info.status] ?? 'unknown',
     canRequestAds: info.canRequestAds === true,
-    privacyOptionsRequired:
-      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+    privacyOptionsRequired: info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
   };
 }
 

@@ -16,7 +16,10 @@ let keeper: FocusKeeper;
 
 beforeEach(() => {
   document.body.replaceChildren();
-  keeper = new FocusKeeper(document, { isShown: (element) => element.closest('[hidden]') === null, onFocused: () => {} });
+  keeper = new FocusKeeper(document, {
+    isShown: (element) => element.closest('[hidden]') === null,
+    onFocused: () => {},
+  });
 });
 
 /** A box in `parent` holding buttons with these names. */
@@ -84,7 +87,11 @@ describe('a view laid over the page', () => {
   test.each<[string, (page: HTMLElement) => void, string]>([
     ['gives focus back to the control that opened it', () => {}, 'open'],
     ['the opener gone: to the first control of the page on top', () => button('open').remove(), 'first'],
-    ['the opener hidden with its part of the page: the same', () => button('open').parentElement!.setAttribute('hidden', ''), 'first'],
+    [
+      'the opener hidden with its part of the page: the same',
+      () => button('open').parentElement!.setAttribute('hidden', ''),
+      'first',
+    ],
   ])('%s', (_name, meanwhile, back) => {
     const page = box(document.body, 'first');
     box(page, 'open');

@@ -3,7 +3,8 @@ import { bringClear } from './scroll_clear.web';
 
 export type { FocusHoldOptions } from './focus_trap';
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** What the keeper asks of the page beyond the document: layout and the browser's scrolling. */
 export interface FocusKeeperOptions {
@@ -68,7 +69,11 @@ export class FocusKeeper {
     const doc = this.doc;
     this.watch();
     const outside: HTMLElement[] = [];
-    for (let element: HTMLElement = view; element.parentElement && element !== doc.body; element = element.parentElement) {
+    for (
+      let element: HTMLElement = view;
+      element.parentElement && element !== doc.body;
+      element = element.parentElement
+    ) {
       for (const sibling of Array.from(element.parentElement.children)) {
         if (sibling !== element && sibling instanceof HTMLElement) outside.push(sibling);
       }
@@ -82,8 +87,8 @@ export class FocusKeeper {
     }
     this.heldViews.add(view);
     const resumed = this.lastInView.get(view);
-    const first = initial instanceof HTMLElement ? initial.querySelector<HTMLElement>(FOCUSABLE) ?? initial : null;
-    (this.canTakeFocus(resumed) ? resumed : first ?? view.querySelector<HTMLElement>(FOCUSABLE) ?? view).focus({
+    const first = initial instanceof HTMLElement ? (initial.querySelector<HTMLElement>(FOCUSABLE) ?? initial) : null;
+    (this.canTakeFocus(resumed) ? resumed : (first ?? view.querySelector<HTMLElement>(FOCUSABLE) ?? view)).focus({
       preventScroll: true,
     });
 
@@ -98,7 +103,8 @@ export class FocusKeeper {
       doc.removeEventListener('keydown', onKeyDown);
       this.heldViews.delete(view);
       for (const element of outside) this.markInert(element, -1);
-      if (this.focusIsLost() || view.contains(doc.activeElement)) this.returnFocus(this.returnTargets.get(view) ?? null);
+      if (this.focusIsLost() || view.contains(doc.activeElement))
+        this.returnFocus(this.returnTargets.get(view) ?? null);
     };
   }
 

@@ -17,10 +17,39 @@ function chain(boxes: [overflowY: string, overflows: boolean][]): HTMLElement[] 
 afterEach(() => document.body.replaceChildren());
 
 test.each<[string, [string, boolean][], number | null]>([
-  ['the nearest box that may scroll and holds more', [['auto', true], ['scroll', true], ['visible', false]], 1],
-  ['a box that may scroll but holds no more is passed by', [['auto', true], ['auto', false]], 0],
-  ['a box that holds more but may not scroll is passed by', [['scroll', true], ['hidden', true]], 0],
-  ['none: the page itself', [['visible', true], ['auto', false]], null],
+  [
+    'the nearest box that may scroll and holds more',
+    [
+      ['auto', true],
+      ['scroll', true],
+      ['visible', false],
+    ],
+    1,
+  ],
+  [
+    'a box that may scroll but holds no more is passed by',
+    [
+      ['auto', true],
+      ['auto', false],
+    ],
+    0,
+  ],
+  [
+    'a box that holds more but may not scroll is passed by',
+    [
+      ['scroll', true],
+      ['hidden', true],
+    ],
+    0,
+  ],
+  [
+    'none: the page itself',
+    [
+      ['visible', true],
+      ['auto', false],
+    ],
+    null,
+  ],
 ])('%s', (_name, boxes, scroller) => {
   const elements = chain(boxes);
   const control = document.createElement('button');

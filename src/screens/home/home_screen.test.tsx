@@ -4,11 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { designScale } from '../../core/design_scale';
 import { brandColor } from '../../core/theme';
+import { currentPage, flush, nextFrames, registry, startApp } from '../../testing/test_harness';
+
 import { ExploreTabController } from './explorettab/explore_cont';
 import { HomeController } from './home_contrroller';
 import { HomeTabController } from './hometabs/home_cont';
 import { SettingTabController } from './settingtab/settingtab_cont';
-import { currentPage, flush, nextFrames, registry, startApp } from '../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -143,7 +144,12 @@ describe('banner strip', () => {
   test('a rebuild of the home screen after the banner arrived makes the strip 60 high', async () => {
     const { platform } = await startApp({ storage: { intro: 'true' } });
     await nextFrames();
-    await act(() => platform.ads.pendingLoads('banner').find((l) => l.size?.height === 50)!.complete());
+    await act(() =>
+      platform.ads
+        .pendingLoads('banner')
+        .find((l) => l.size?.height === 50)!
+        .complete(),
+    );
     const { screenWidth, screenHeight } = designScale;
     try {
       act(() => designScale.update(screenWidth, screenHeight + 1));

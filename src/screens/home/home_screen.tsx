@@ -12,6 +12,7 @@ import { useController } from '../../core/use_controller';
 import { focusRing } from '../../platform/focus/focus_ring';
 import { keyActions } from '../../platform/focus/key_actions';
 import { later } from '../later';
+
 import { HOME_STRIP_FALLBACK_UNITS, HomeController } from './home_contrroller';
 import { HomeTab } from './hometabs/home_tab';
 import { openOurApps } from './menu/link_actions';
@@ -105,7 +106,13 @@ export const HomePage = observer(function HomePage() {
             accessibilityLabel="Open navigation menu"
           />
           <HomeTitle controller={controller} />
-          <AppBarAction icon="grid" color={brandColor} onPress={openOurApps} testID="our-apps-button" accessibilityLabel="Our Apps" />
+          <AppBarAction
+            icon="grid"
+            color={brandColor}
+            onPress={openOurApps}
+            testID="our-apps-button"
+            accessibilityLabel="Our Apps"
+          />
         </AppBar>
         <View style={styles.pageArea}>
           <PagedBody controller={controller} />

@@ -82,20 +82,56 @@ const scrollTicks = (...pages: number[]) => {
   }
 };
 
-test.each<{ name: string; press: 'intro-skip' | 'intro-next'; ticks: number[]; stopFor?: number; slide: number; button: string }>([
-  { name: 'SKIP, its scroll still passing slides 1 and 2', press: 'intro-skip', ticks: [0.1, 1, 1.4], slide: 3, button: 'intro-done' },
+test.each<{
+  name: string;
+  press: 'intro-skip' | 'intro-next';
+  ticks: number[];
+  stopFor?: number;
+  slide: number;
+  button: string;
+}>([
+  {
+    name: 'SKIP, its scroll still passing slides 1 and 2',
+    press: 'intro-skip',
+    ticks: [0.1, 1, 1.4],
+    slide: 3,
+    button: 'intro-done',
+  },
   { name: 'NEXT, its scroll under way', press: 'intro-next', ticks: [0.2], slide: 2, button: 'intro-next' },
-  { name: 'SKIP, arrived, then swiped back by the user', press: 'intro-skip', ticks: [1.2, 2, 1], slide: 2, button: 'intro-next' },
-  { name: 'SKIP, its scroll stopped short by a drag', press: 'intro-skip', ticks: [0.4, 0.9], stopFor: 250, slide: 2, button: 'intro-next' },
-  { name: 'SKIP, its scroll only paused', press: 'intro-skip', ticks: [0.4, 0.9], stopFor: 200, slide: 3, button: 'intro-done' },
-])('the slider follows a button, not the offsets its scroll passes: $name', async ({ press, ticks, stopFor, slide, button }) => {
-  await startOnIntro();
-  fireEvent.press(screen.getByTestId(press));
-  scrollTicks(...ticks);
-  if (stopFor) act(() => jest.advanceTimersByTime(stopFor));
-  expect(activeSlide()).toBe(slide);
-  expect(screen.getByTestId(button)).toBeTruthy();
-});
+  {
+    name: 'SKIP, arrived, then swiped back by the user',
+    press: 'intro-skip',
+    ticks: [1.2, 2, 1],
+    slide: 2,
+    button: 'intro-next',
+  },
+  {
+    name: 'SKIP, its scroll stopped short by a drag',
+    press: 'intro-skip',
+    ticks: [0.4, 0.9],
+    stopFor: 250,
+    slide: 2,
+    button: 'intro-next',
+  },
+  {
+    name: 'SKIP, its scroll only paused',
+    press: 'intro-skip',
+    ticks: [0.4, 0.9],
+    stopFor: 200,
+    slide: 3,
+    button: 'intro-done',
+  },
+])(
+  'the slider follows a button, not the offsets its scroll passes: $name',
+  async ({ press, ticks, stopFor, slide, button }) => {
+    await startOnIntro();
+    fireEvent.press(screen.getByTestId(press));
+    scrollTicks(...ticks);
+    if (stopFor) act(() => jest.advanceTimersByTime(stopFor));
+    expect(activeSlide()).toBe(slide);
+    expect(screen.getByTestId(button)).toBeTruthy();
+  },
+);
 
 test('DONE tapped while the slider is still moving to the last slide closes the intro', async () => {
   const { platform } = await startOnIntro();

@@ -4,6 +4,7 @@ import type { TextStyle } from 'react-native';
 import { PreferencesStore } from '../../core/preferences';
 import { navigation } from '../../core/runtime';
 import { uiColors } from '../../core/theme';
+
 import { IntroSlider, type Slide } from './intro_slider';
 
 const pictures = {

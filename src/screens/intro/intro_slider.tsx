@@ -16,7 +16,6 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandColor, uiColors } from '../../core/theme';
@@ -48,7 +47,17 @@ const STALLED_SCROLL_MS = 250;
  * One slide's own vertical scroller. It takes keyboard focus only when its content does not fit,
  * so that a keyboard can scroll it then, and adds no stop when there is nothing to scroll.
  */
-function SlidePage({ width, backgroundColor, testID, children }: { width: number; backgroundColor: string; testID: string; children: ReactNode }) {
+function SlidePage({
+  width,
+  backgroundColor,
+  testID,
+  children,
+}: {
+  width: number;
+  backgroundColor: string;
+  testID: string;
+  children: ReactNode;
+}) {
   const [viewHeight, setViewHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
   return (

@@ -29,7 +29,12 @@ const entries = () => screen.queryAllByTestId('our-apps-entry');
 test('one card per catalogue entry, in order: picture, name (empty when none) and a forward arrow', async () => {
   await openOurApps();
   const rows = entries();
-  expect(rows.map((row) => within(row).getByTestId('our-apps-name').props.children)).toEqual(['Sketchbook', 'No link', '', 'Sneaky']);
+  expect(rows.map((row) => within(row).getByTestId('our-apps-name').props.children)).toEqual([
+    'Sketchbook',
+    'No link',
+    '',
+    'Sneaky',
+  ]);
   const arrow = String.fromCodePoint(Number(Feather.glyphMap['arrow-right']));
   for (const row of rows) expect(within(row).getByText(arrow)).toBeTruthy();
   expect(within(rows[0]).getByTestId('our-apps-picture')).toBeTruthy();
@@ -42,14 +47,16 @@ test('white app bar with the title and back arrow in the brand colour; back clos
   const title = within(screen.getByTestId('our-apps-title')).getByText('Our Apps');
   expect(StyleSheet.flatten(title.props.style).color).toBe(brandColor);
   expect(StyleSheet.flatten(screen.getByTestId('our-apps-app-bar').props.style).backgroundColor).toBe('#ffffff');
-  const arrow = within(screen.getByTestId('back-button')).getByText(String.fromCodePoint(Number(Feather.glyphMap['arrow-left'])));
+  const arrow = within(screen.getByTestId('back-button')).getByText(
+    String.fromCodePoint(Number(Feather.glyphMap['arrow-left'])),
+  );
   expect(StyleSheet.flatten(arrow.props.style).color).toBe(brandColor);
   fireEvent.press(screen.getByTestId('back-button'));
   await flush();
   expect(currentPage()).toBe('HomePage');
 });
 
-test('taps open the link, or the maker\'s website, outside the app; an unsafe link is not opened', async () => {
+test("taps open the link, or the maker's website, outside the app; an unsafe link is not opened", async () => {
   const { platform } = await openOurApps();
   for (const row of entries()) fireEvent.press(row);
   await flush();

@@ -10,6 +10,7 @@ import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { Card } from '../../core/ui/card';
 import { useController } from '../../core/use_controller';
 import { focusRing } from '../../platform/focus/focus_ring';
+
 import type { App } from './app';
 import { OurAppsController } from './ourapps_scrreen_cont';
 
@@ -29,7 +30,13 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
       >
         {app.image ? (
           // The name beside it says what it shows.
-          <Image source={{ uri: app.image }} style={styles.picture} contentFit="cover" accessibilityLabel="" testID="our-apps-picture" />
+          <Image
+            source={{ uri: app.image }}
+            style={styles.picture}
+            contentFit="cover"
+            accessibilityLabel=""
+            testID="our-apps-picture"
+          />
         ) : (
           <View style={styles.picture} />
         )}
@@ -49,7 +56,13 @@ export const OurAppsPage = observer(function OurAppsPage() {
   return (
     <View style={styles.page} testID="our-apps-page">
       <AppBar background="#ffffff" testID="our-apps-app-bar">
-        <AppBarAction icon="arrow-left" color={brandColor} onPress={() => navigation.back()} accessibilityLabel="Back" testID="back-button" />
+        <AppBarAction
+          icon="arrow-left"
+          color={brandColor}
+          onPress={() => navigation.back()}
+          accessibilityLabel="Back"
+          testID="back-button"
+        />
         <AppBarTitle title="Our Apps" color={brandColor} testID="our-apps-title" />
       </AppBar>
       <FlatList

@@ -5,6 +5,7 @@ import { FormatError } from '../../core/json';
 import type { HttpClient, HttpResponse } from '../../platform/types';
 import { createTestPlatform } from '../../testing/test_platform';
 import { unhandledRejectionsOf } from '../../testing/unhandled_rejections';
+
 import { App } from './app';
 import { OurAppsController } from './ourapps_scrreen_cont';
 
@@ -86,7 +87,15 @@ describe('getApps', () => {
   });
 
   // "Café" and "€" in UTF-8: c3 a9 and e2 82 ac.
-  const utf8Name = new Uint8Array([...new TextEncoder().encode('[{"name":"Caf'), 0xc3, 0xa9, 0xe2, 0x82, 0xac, ...new TextEncoder().encode('"}]')]);
+  const utf8Name = new Uint8Array([
+    ...new TextEncoder().encode('[{"name":"Caf'),
+    0xc3,
+    0xa9,
+    0xe2,
+    0x82,
+    0xac,
+    ...new TextEncoder().encode('"}]'),
+  ]);
 
   test.each([
     ['UTF-8 declared', 'application/json; charset=utf-8', 'Café€'],
@@ -185,7 +194,9 @@ describe('openApp', () => {
       tried.push(url);
       return launch();
     };
-    const rejections = await unhandledRejectionsOf(() => controller().openApp(new App('One', 'https://one.example', null)));
+    const rejections = await unhandledRejectionsOf(() =>
+      controller().openApp(new App('One', 'https://one.example', null)),
+    );
     expect(tried).toEqual(['https://one.example']);
     expect(platform.events).toEqual([]);
     expect(platform.log.lines).toEqual([]);

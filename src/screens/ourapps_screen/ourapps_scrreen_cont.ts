@@ -2,10 +2,11 @@
 import { config } from '../../config';
 import type { Binding, ControllerRegistry } from '../../core/controller_registry';
 import { Controller } from '../../core/controller_registry';
-import { ObservableList } from '../../core/observable';
 import { FormatError, parseJson } from '../../core/json';
-import { platform } from '../../platform/services';
+import { ObservableList } from '../../core/observable';
 import { decodeByContentType } from '../../core/text_decoding';
+import { platform } from '../../platform/services';
+
 import { App } from './app';
 
 // The catalogue is outside input: only web and store links may leave the app.

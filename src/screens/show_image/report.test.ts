@@ -4,6 +4,7 @@ import { MAX_REPORTED, REPORTED_IMAGES_KEY, reportedImages } from '../../data/re
 import { galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { ExploreTabController } from '../home/explorettab/explore_cont';
+
 import { ShowImmageePageController } from './show_image_cont';
 
 const picture = new Gallery({ imageKey: 'k1', imageUrl: 'https://pictures.example/k1.jpg', prompt: 'a red fox' });
@@ -37,7 +38,10 @@ test('a sent report thanks, goes back, and drops the picture from Explore and re
   const explore = await opened(new ExploreTabController());
   const detail = await opened(new ShowImmageePageController(new Gallery({ imageKey: 'k3', prompt: 'x' })));
   const shown = await opened(new ShowImmageePageController(picture));
-  expect([keysOf(explore.galleryItems), keysOf(detail.relatedImages)]).toEqual([['k0', 'k1', 'k2'], ['k1', 'k3']]);
+  expect([keysOf(explore.galleryItems), keysOf(detail.relatedImages)]).toEqual([
+    ['k0', 'k1', 'k2'],
+    ['k1', 'k3'],
+  ]);
 
   shown.openReport();
   await shown.sendReport();

@@ -7,6 +7,7 @@ import { Dialog, DialogActions } from '../../core/ui/dialog';
 import { REPORT_REASONS } from '../../data/reported_images';
 import { focusRing } from '../../platform/focus/focus_ring';
 import { keyActions } from '../../platform/focus/key_actions';
+
 import type { ShowImmageePageController } from './show_image_cont';
 
 const MARK = 20;
@@ -35,7 +36,9 @@ export const ReportDialog = observer(function ReportDialog({ controller }: { con
               testID={`report-reason-${reason}`}
               {...focusRing(uiColors.focusRing)}
             >
-              <View style={[styles.mark, checked && styles.markChecked]}>{checked ? <View style={styles.dot} /> : null}</View>
+              <View style={[styles.mark, checked && styles.markChecked]}>
+                {checked ? <View style={styles.dot} /> : null}
+              </View>
               <Text style={styles.label}>{label}</Text>
             </Pressable>
           );

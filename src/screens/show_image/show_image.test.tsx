@@ -7,6 +7,7 @@ import { Gallery } from '../../data/models/gallery';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../testing/test_harness';
 import { Pages } from '../routes';
+
 import { ShowImageBinding, ShowImmageePageController } from './show_image_cont';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 5, 1) }));
@@ -22,12 +23,16 @@ async function frames(): Promise<void> {
 
 const record = new Gallery({ imageKey: 'k1', imageUrl: 'https://pictures.example/images/k1.jpg', prompt: 'a red fox' });
 
-async function openDetail(http = new ScriptedHttp().on('/search', response(200, galleryJson([{ key: 'r1' }, { key: 'r2' }, { key: 'r3' }])))) {
+async function openDetail(
+  http = new ScriptedHttp().on('/search', response(200, galleryJson([{ key: 'r1' }, { key: 'r2' }, { key: 'r3' }]))),
+) {
   const app = await startApp({ storage: { intro: 'true' }, http });
   await nextFrames();
   let closed = false;
   act(() => {
-    void navigation.push(Pages.showImage, { argument: record, binding: new ShowImageBinding() }).then(() => (closed = true));
+    void navigation
+      .push(Pages.showImage, { argument: record, binding: new ShowImageBinding() })
+      .then(() => (closed = true));
   });
   await frames();
   expect(currentPage()).toBe('ShowImagePage');
@@ -40,7 +45,10 @@ test('app bar: brand-coloured "Save Image", then the prompt and save actions in 
   await openDetail();
   const title = within(screen.getByTestId('show-image-title')).getByText('Save Image');
   expect(StyleSheet.flatten(title.props.style).color).toBe(brandColor);
-  const actions = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => l === 'Show prompt' || l === 'Save image');
+  const actions = screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel)
+    .filter((l) => l === 'Show prompt' || l === 'Save image');
   expect(actions).toEqual(['Show prompt', 'Save image']);
 });
 
@@ -67,7 +75,11 @@ test('the countdown ticks down once a second, vanishes after 1, and a rebuild of
   act(() => jest.advanceTimersByTime(3000));
   expect(screen.getByText(`Save image in : ${first - 3} sec`)).toBeTruthy();
   act(() => {
-    controller.currentImage.value = new Gallery({ imageKey: 'k9', imageUrl: 'https://pictures.example/k9.jpg', prompt: 'x' });
+    controller.currentImage.value = new Gallery({
+      imageKey: 'k9',
+      imageUrl: 'https://pictures.example/k9.jpg',
+      prompt: 'x',
+    });
   });
   expect(screen.getByText(`Save image in : ${first - 3} sec`)).toBeTruthy();
   act(() => jest.advanceTimersByTime(8000));

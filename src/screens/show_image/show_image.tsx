@@ -13,6 +13,7 @@ import { useController } from '../../core/use_controller';
 import type { Gallery } from '../../data/models/gallery';
 import { ImageTile, tileSideInRow } from '../common/image_tile';
 import { LoadingPlaceholder } from '../common/loading_placeholder';
+
 import { ReportDialog } from './report_dialog';
 import { DETAIL_BANNER_SIZE, ShowImmageePageController } from './show_image_cont';
 
@@ -120,7 +121,13 @@ export function ShowImagePage() {
   return (
     <View style={styles.page} testID="show-image-page">
       <AppBar>
-        <AppBarAction icon="arrow-left" color={brandColor} onPress={() => navigation.back()} accessibilityLabel="Back" testID="back-button" />
+        <AppBarAction
+          icon="arrow-left"
+          color={brandColor}
+          onPress={() => navigation.back()}
+          accessibilityLabel="Back"
+          testID="back-button"
+        />
         <AppBarTitle title="Save Image" color={brandColor} testID="show-image-title" />
         <AppBarAction
           icon="info"

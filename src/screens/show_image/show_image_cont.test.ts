@@ -5,6 +5,7 @@ import { HttpTimeoutError } from '../../platform/http';
 import type { HttpResponse } from '../../platform/types';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
+
 import { NOT_SAVED, ShowImmageePageController } from './show_image_cont';
 
 const START = Date.UTC(2026, 0, 1, 12, 0, 0);
@@ -111,9 +112,17 @@ describe('save action', () => {
   test.each<[string, Fault, { downloads: number }]>([
     ['permission denied', (t) => (t.gallery.permission = 'denied'), { downloads: 0 }],
     ['permission permanently denied', (t) => (t.gallery.permission = 'permanentlyDenied'), { downloads: 0 }],
-    ['download answers 404', (_t, h) => h.on('pictures.example/', response(404, 'gone', 'Not Found')), { downloads: 1 }],
+    [
+      'download answers 404',
+      (_t, h) => h.on('pictures.example/', response(404, 'gone', 'Not Found')),
+      { downloads: 1 },
+    ],
     ['download answers 302 (outside 2xx)', (_t, h) => h.on('pictures.example/', response(302)), { downloads: 1 }],
-    ['no connection', (_t, h) => h.on('pictures.example/', () => Promise.reject(new TypeError('offline'))), { downloads: 1 }],
+    [
+      'no connection',
+      (_t, h) => h.on('pictures.example/', () => Promise.reject(new TypeError('offline'))),
+      { downloads: 1 },
+    ],
     [
       'a body that cannot be read',
       (_t, h) => h.on('pictures.example/', { ...response(200), bytes: () => Promise.reject(new Error('reset')) }),
@@ -146,25 +155,28 @@ describe('save action', () => {
   test.each<[string, HttpResponse, string[]]>([
     ['saved', response(200, bytes), ['Saved']],
     ['failed', response(404, 'gone', 'Not Found'), []],
-  ])('one save at a time: taps while one runs do nothing; once it has %s, a tap saves again', async (_name, first, snackbars) => {
-    const c = await unlocked();
-    const download = deferred<HttpResponse>();
-    http.on('pictures.example/', () => download.promise);
-    const taps = [c.saveToGallery()];
-    await settle();
-    taps.push(c.saveToGallery(), c.saveToGallery());
-    await settle();
-    expect(p.gallery.permissionRequests).toHaveLength(1);
-    expect(http.urls().filter((url) => url.endsWith('abc.jpg'))).toHaveLength(1);
-    download.resolve(first);
-    await Promise.all(taps);
-    expect(p.snackbars.map((s) => s.title)).toEqual(snackbars);
+  ])(
+    'one save at a time: taps while one runs do nothing; once it has %s, a tap saves again',
+    async (_name, first, snackbars) => {
+      const c = await unlocked();
+      const download = deferred<HttpResponse>();
+      http.on('pictures.example/', () => download.promise);
+      const taps = [c.saveToGallery()];
+      await settle();
+      taps.push(c.saveToGallery(), c.saveToGallery());
+      await settle();
+      expect(p.gallery.permissionRequests).toHaveLength(1);
+      expect(http.urls().filter((url) => url.endsWith('abc.jpg'))).toHaveLength(1);
+      download.resolve(first);
+      await Promise.all(taps);
+      expect(p.snackbars.map((s) => s.title)).toEqual(snackbars);
 
-    http.on('pictures.example/', response(200, bytes));
-    await c.saveToGallery();
-    expect(p.gallery.permissionRequests).toHaveLength(2);
-    expect(p.snackbars.map((s) => s.title)).toEqual([...snackbars, 'Saved']);
-  });
+      http.on('pictures.example/', response(200, bytes));
+      await c.saveToGallery();
+      expect(p.gallery.permissionRequests).toHaveLength(2);
+      expect(p.snackbars.map((s) => s.title)).toEqual([...snackbars, 'Saved']);
+    },
+  );
 
   test('a record without a picture address ends silently at the download', async () => {
     const c = await unlocked(new Gallery({ imageKey: 'k', prompt: 'p' }));

@@ -11,6 +11,7 @@ import { reportedImages, type ReportReason } from '../../data/reported_images';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { platform } from '../../platform/services';
 import { ImageRepo } from '../../repo/image_repo';
+
 import { savedFileName } from './saved_file_name';
 
 /** Saving unlocks this long after the controller is made. */
@@ -68,7 +69,9 @@ export class ShowImmageePageController extends Controller {
 
   override onCreate(): void {
     super.onCreate();
-    this.stopReports = reportedImages.onReported(() => this.relatedImages.assignAll(reportedImages.without(this.relatedImages.items)));
+    this.stopReports = reportedImages.onReported(() =>
+      this.relatedImages.assignAll(reportedImages.without(this.relatedImages.items)),
+    );
     void this.getData();
   }
 
@@ -89,7 +92,10 @@ export class ShowImmageePageController extends Controller {
   /** Appends the pictures related to the shown one; a failed or empty answer changes nothing. */
   async getData(): Promise<void> {
     try {
-      const [list] = await Promise.all([new ImageRepo().getRelativeImages(this.currentImage.value.imageKey), reportedImages.load()]);
+      const [list] = await Promise.all([
+        new ImageRepo().getRelativeImages(this.currentImage.value.imageKey),
+        reportedImages.load(),
+      ]);
       if (list && !this.closed) this.relatedImages.addAll(reportedImages.without(list));
     } catch {
       // A transport failure or an unreadable answer ends the load; the placeholder stays.

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
 import type { BannerAd, RewardedInterstitialAd } from '../types';
+
 import { simulatedAdsSettingsFromQuery } from './settings';
 import { SimulatedAdsPlatform } from './simulated_ads';
 
@@ -44,7 +45,9 @@ function loadRewarded(ads: SimulatedAdsPlatform): { ad: RewardedInterstitialAd |
 }
 
 test('settings: ads* for every format, a format key wins, unknown values fall back', () => {
-  const s = simulatedAdsSettingsFromQuery('?adsDelay=0&rewardedDelay=20&interstitialFill=0&bannerLoadError=Boom&appOpenShowError=&rewardSeconds=2&bannerDelay=x');
+  const s = simulatedAdsSettingsFromQuery(
+    '?adsDelay=0&rewardedDelay=20&interstitialFill=0&bannerLoadError=Boom&appOpenShowError=&rewardSeconds=2&bannerDelay=x',
+  );
   expect(s.formats.rewardedInterstitial).toEqual({ fill: true, loadError: null, showError: null, delayMs: 20 });
   expect(s.formats.interstitial).toMatchObject({ fill: false, delayMs: 0 });
   expect(s.formats.banner).toMatchObject({ loadError: 'Boom', delayMs: 0 });
@@ -138,13 +141,17 @@ test.each([
 describe('banner', () => {
   function loadBanner(ads: SimulatedAdsPlatform) {
     const events: string[] = [];
-    const banner = ads.loadBanner('u', { width: 320, height: 100 }, {
-      onLoaded: (ad) => events.push(`loaded ${ad.height}`),
-      onFailed: (ad: BannerAd, e) => {
-        events.push(`failed ${e.message}`);
-        ads.release(ad);
+    const banner = ads.loadBanner(
+      'u',
+      { width: 320, height: 100 },
+      {
+        onLoaded: (ad) => events.push(`loaded ${ad.height}`),
+        onFailed: (ad: BannerAd, e) => {
+          events.push(`failed ${e.message}`);
+          ads.release(ad);
+        },
       },
-    });
+    );
     const View = ads.BannerView;
     render(<View ad={banner} />);
     return events;
@@ -178,7 +185,10 @@ test.each(['interstitial', 'rewardedInterstitial', 'appOpen'] as const)(
     if (format === 'interstitial') ads.loadInterstitial('u', { ...show, onLoaded: (ad) => ads.showInterstitial(ad) });
     if (format === 'appOpen') ads.loadAppOpenAd('u', { ...show, onLoaded: (ad) => ads.showAppOpenAd(ad) });
     if (format === 'rewardedInterstitial') {
-      ads.loadRewardedInterstitial('u', { ...show, onLoaded: (ad) => ads.showRewardedInterstitial(ad, () => undefined) });
+      ads.loadRewardedInterstitial('u', {
+        ...show,
+        onLoaded: (ad) => ads.showRewardedInterstitial(ad, () => undefined),
+      });
     }
     await advance(0);
     const overlay = screen.getByTestId(`ad-overlay-${format}`);

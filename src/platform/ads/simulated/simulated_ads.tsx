@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { holdFocusInside } from '../../focus/focus_trap';
 import { holdSystemBack } from '../../focus/system_back';
 import type { KeyValueStorage } from '../../types';
-
+import { AdLives, BannerLife, FullScreenAdLife, fullScreenAdOf } from '../lifecycle';
 import type {
   Ad,
   AdError,
@@ -21,7 +21,7 @@ import type {
   Reward,
   RewardedInterstitialAd,
 } from '../types';
-import { AdLives, BannerLife, FullScreenAdLife, fullScreenAdOf } from '../lifecycle';
+
 import { defaultSimulatedAdsSettings, type SimulatedAdsSettings, type SimulatedFormat } from './settings';
 import { ConsentDialog, SimulatedConsent } from './simulated_consent';
 import { testBadge } from './test_badge';
@@ -226,7 +226,13 @@ const OverlayView = observer(function OverlayView({ overlay, onClose }: { overla
       accessibilityLabel={`${titles[format]} test ad`}
       style={styles.overlay}
     >
-      <Pressable testID="ad-close" accessibilityRole="button" accessibilityLabel="Close ad" onPress={onClose} style={styles.close}>
+      <Pressable
+        testID="ad-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close ad"
+        onPress={onClose}
+        style={styles.close}
+      >
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
       <Text style={styles.badge}>Test Ad</Text>
@@ -237,7 +243,11 @@ const OverlayView = observer(function OverlayView({ overlay, onClose }: { overla
             Reward earned. Close the ad to continue.
           </Text>
         ) : (
-          <Text testID="ad-reward-countdown" accessibilityLabel={`Reward in ${overlay.secondsLeft} seconds`} style={styles.note}>
+          <Text
+            testID="ad-reward-countdown"
+            accessibilityLabel={`Reward in ${overlay.secondsLeft} seconds`}
+            style={styles.note}
+          >
             {`Reward in ${overlay.secondsLeft} s`}
           </Text>
         )

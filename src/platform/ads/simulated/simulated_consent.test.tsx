@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MemoryStorage } from '../../../testing/test_platform';
 import { consentInfoFor, type ConsentStatus } from '../types';
+
 import { simulatedAdsSettingsFromQuery } from './settings';
 import { SimulatedAdsPlatform } from './simulated_ads';
 import { CONSENT_CHOICE_KEY, CONSENT_STATUS_KEY } from './simulated_consent';
@@ -50,23 +51,30 @@ test.each<[string, string, ConsentStatus, ConsentStatus | 'fails', Record<string
   else expect(await settle(update)).toEqual(consentInfoFor(fresh));
 });
 
-test.each(['Consent', 'Do not consent'])('"%s" answers the message, which a reload does not show again', async (button) => {
-  const { consent, storage } = load('consent=required');
-  await settle(consent.requestInfoUpdate());
-  const answer = shows(() => consent.loadAndShowConsentFormIfRequired());
-  const dialog = screen.getByTestId('consent-dialog');
-  expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityLabel: 'Consent message (test)' });
-  expect(screen.getByRole('button', { name: 'Consent' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: button }));
-  expect(await settle(answer)).toEqual(consentInfoFor('obtained'));
-  expect(screen.queryByTestId('consent-dialog')).toBeNull();
+test.each(['Consent', 'Do not consent'])(
+  '"%s" answers the message, which a reload does not show again',
+  async (button) => {
+    const { consent, storage } = load('consent=required');
+    await settle(consent.requestInfoUpdate());
+    const answer = shows(() => consent.loadAndShowConsentFormIfRequired());
+    const dialog = screen.getByTestId('consent-dialog');
+    expect(dialog.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityLabel: 'Consent message (test)',
+    });
+    expect(screen.getByRole('button', { name: 'Consent' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await settle(answer)).toEqual(consentInfoFor('obtained'));
+    expect(screen.queryByTestId('consent-dialog')).toBeNull();
 
-  const reload = load('consent=required', storage).consent;
-  expect(await settle(reload.storedInfo())).toEqual(consentInfoFor('obtained'));
-  await settle(reload.requestInfoUpdate());
-  expect(await settle(reload.loadAndShowConsentFormIfRequired())).toEqual(consentInfoFor('obtained'));
-  expect(screen.queryByTestId('consent-dialog')).toBeNull();
-});
+    const reload = load('consent=required', storage).consent;
+    expect(await settle(reload.storedInfo())).toEqual(consentInfoFor('obtained'));
+    await settle(reload.requestInfoUpdate());
+    expect(await settle(reload.loadAndShowConsentFormIfRequired())).toEqual(consentInfoFor('obtained'));
+    expect(screen.queryByTestId('consent-dialog')).toBeNull();
+  },
+);
 
 test('the privacy options reopen the dialog where consent applies, and are refused where it does not', async () => {
   const regulated = load('consent=obtained').consent;

@@ -8,6 +8,7 @@ import { holdSystemBack } from '../../focus/system_back';
 import type { KeyValueStorage } from '../../types';
 import type { ConsentInfo, ConsentPlatform, ConsentStatus } from '../types';
 import { consentInfoFor } from '../types';
+
 import type { SimulatedConsentSettings } from './settings';
 import { testBadge } from './test_badge';
 
@@ -146,9 +147,9 @@ function ConsentForm({ form }: { form: OpenForm }) {
           {title}
         </Text>
         <Text style={styles.body}>
-          In the web preview this dialog stands in for Google&apos;s consent message. Pictoria and its ad partners
-          ask to store and read data on this device to show personalised ads. Without consent you still see ads,
-          chosen without that data.
+          In the web preview this dialog stands in for Google&apos;s consent message. Pictoria and its ad partners ask
+          to store and read data on this device to show personalised ads. Without consent you still see ads, chosen
+          without that data.
         </Text>
         <View style={styles.buttons}>
           <ChoiceButton form={form} choice="doNotConsent" />

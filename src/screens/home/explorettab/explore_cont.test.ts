@@ -3,6 +3,7 @@ import { autorun } from 'mobx';
 import type { HttpResponse } from '../../../platform/types';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../../testing/scripted_http';
 import { createTestPlatform } from '../../../testing/test_platform';
+
 import { ExploreTabController } from './explore_cont';
 
 /**
@@ -88,44 +89,89 @@ type Step =
 test.each<[string, Step[], { requested: number[]; keys: string[]; page: number }]>([
   [
     'exactly at the end: the next page, appended below',
-    [['scroll', 2000, 2000], ['answer', 1]],
+    [
+      ['scroll', 2000, 2000],
+      ['answer', 1],
+    ],
     { requested: [0, 1], keys: ['0.a', '0.b', '1.a', '1.b'], page: 1 },
   ],
   [
     'two pixels short of the end: nothing',
-    [['scroll', 1998, 2000], ['scroll', 0, 2000]],
+    [
+      ['scroll', 1998, 2000],
+      ['scroll', 0, 2000],
+    ],
     { requested: [0], keys: ['0.a', '0.b'], page: 0 },
   ],
   [
     'each arrival at the end asks for the page after the last one asked for',
-    [['scroll', 2000, 2000], ['answer', 1], ['scroll', 3000, 3000], ['answer', 2]],
+    [
+      ['scroll', 2000, 2000],
+      ['answer', 1],
+      ['scroll', 3000, 3000],
+      ['answer', 2],
+    ],
     { requested: [0, 1, 2], keys: ['0.a', '0.b', '1.a', '1.b', '2.a', '2.b'], page: 2 },
   ],
   [
     'two arrivals before the first answer: two consecutive pages, appended in the order they come back',
-    [['scroll', 2000, 2000], ['scroll', 1990, 2000], ['scroll', 2000, 2000], ['answer', 2], ['answer', 1]],
+    [
+      ['scroll', 2000, 2000],
+      ['scroll', 1990, 2000],
+      ['scroll', 2000, 2000],
+      ['answer', 2],
+      ['answer', 1],
+    ],
     { requested: [0, 1, 2], keys: ['0.a', '0.b', '2.a', '2.b', '1.a', '1.b'], page: 2 },
   ],
   [
     'an error status skips that page for good',
-    [['scroll', 2000, 2000], ['fail', 1], ['scroll', 1500, 2000], ['scroll', 2000, 2000], ['answer', 2]],
+    [
+      ['scroll', 2000, 2000],
+      ['fail', 1],
+      ['scroll', 1500, 2000],
+      ['scroll', 2000, 2000],
+      ['answer', 2],
+    ],
     { requested: [0, 1, 2], keys: ['0.a', '0.b', '2.a', '2.b'], page: 2 },
   ],
   [
     'a transport failure skips that page too',
-    [['scroll', 2000, 2000], ['refuse', 1], ['scroll', 1500, 2000], ['scroll', 2000, 2000], ['answer', 2]],
+    [
+      ['scroll', 2000, 2000],
+      ['refuse', 1],
+      ['scroll', 1500, 2000],
+      ['scroll', 2000, 2000],
+      ['answer', 2],
+    ],
     { requested: [0, 1, 2], keys: ['0.a', '0.b', '2.a', '2.b'], page: 2 },
   ],
   // A browser repeats the last position about 100 ms after a scroll stops.
-  ['the same position reported twice: one arrival, one page', [['scroll', 2000, 2000], ['scroll', 2000, 2000]], { requested: [0, 1], keys: ['0.a', '0.b'], page: 1 }],
+  [
+    'the same position reported twice: one arrival, one page',
+    [
+      ['scroll', 2000, 2000],
+      ['scroll', 2000, 2000],
+    ],
+    { requested: [0, 1], keys: ['0.a', '0.b'], page: 1 },
+  ],
   [
     'settling within the last pixel is the same arrival',
-    [['scroll', 1999, 2000, 2.625], ['scroll', 1999.62, 2000, 2.625], ['scroll', 2000, 2000, 2.625]],
+    [
+      ['scroll', 1999, 2000, 2.625],
+      ['scroll', 1999.62, 2000, 2.625],
+      ['scroll', 2000, 2000, 2.625],
+    ],
     { requested: [0, 1], keys: ['0.a', '0.b'], page: 1 },
   ],
   [
     'the end reached again after the grown list was scrolled to its new end',
-    [['scroll', 1999, 2000], ['answer', 1], ['scroll', 2500, 3000], ['scroll', 2999, 3000]],
+    [
+      ['scroll', 1999, 2000],
+      ['answer', 1],
+      ['scroll', 2500, 3000],
+      ['scroll', 2999, 3000],
+    ],
     { requested: [0, 1, 2], keys: ['0.a', '0.b', '1.a', '1.b'], page: 2 },
   ],
 ])('%s', async (_name, steps, expected) => {
@@ -152,28 +198,50 @@ test.each<[offset: number, maxExtent: number, pixelRatio: number, requested: num
   [1570.5, 1572, 2.625, [0]],
   // Past the end, as an overscroll on a phone reports it.
   [1580, 1572, 3, [0, 1]],
-])('a scroll stopping at %d of %d on a screen of %d physical pixels a logical one asks for pages %j', async (offset, maxExtent, ratio, requested) => {
-  c.onCreate();
-  await service.answer(0);
-  scrollTo(offset, maxExtent, ratio);
-  await settle();
-  expect(service.pages()).toEqual(requested);
-});
+])(
+  'a scroll stopping at %d of %d on a screen of %d physical pixels a logical one asks for pages %j',
+  async (offset, maxExtent, ratio, requested) => {
+    c.onCreate();
+    await service.answer(0);
+    scrollTo(offset, maxExtent, ratio);
+    await settle();
+    expect(service.pages()).toEqual(requested);
+  },
+);
 
 test('the scroll controller tells its listeners of changes only', () => {
   const heard: [number, number][] = [];
   const { scrollController } = c;
   scrollController.addListener(() => heard.push([scrollController.offset, scrollController.maxScrollExtent]));
-  for (const [offset, max] of [[10, 100], [10, 100], [10, 120], [0, 120], [0, 120]]) scrollController.updatePosition(offset, max);
-  expect(heard).toEqual([[10, 100], [10, 120], [0, 120]]);
+  for (const [offset, max] of [
+    [10, 100],
+    [10, 100],
+    [10, 120],
+    [0, 120],
+    [0, 120],
+  ])
+    scrollController.updatePosition(offset, max);
+  expect(heard).toEqual([
+    [10, 100],
+    [10, 120],
+    [0, 120],
+  ]);
 });
 
 describe('the tab shown again', () => {
   test.each<[string, (s: GalleryService) => Promise<void>, { requested: number[]; keys: string[] }]>([
     ['with pictures loaded: nothing is asked for', (s) => s.answer(0), { requested: [0], keys: ['0.a', '0.b'] }],
     ['while page 0 is still on its way: nothing more', async () => {}, { requested: [0], keys: ['0.a', '0.b'] }],
-    ['after page 0 failed: page 0 again, and its pictures show', (s) => s.fail(0), { requested: [0, 0], keys: ['0.a', '0.b'] }],
-    ['after page 0 could not be fetched: page 0 again', (s) => s.refuse(0), { requested: [0, 0], keys: ['0.a', '0.b'] }],
+    [
+      'after page 0 failed: page 0 again, and its pictures show',
+      (s) => s.fail(0),
+      { requested: [0, 0], keys: ['0.a', '0.b'] },
+    ],
+    [
+      'after page 0 could not be fetched: page 0 again',
+      (s) => s.refuse(0),
+      { requested: [0, 0], keys: ['0.a', '0.b'] },
+    ],
   ])('%s', async (_name, firstAnswer, expected) => {
     c.onCreate();
     await firstAnswer(service);

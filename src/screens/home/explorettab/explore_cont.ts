@@ -51,7 +51,9 @@ export class ExploreTabController extends Controller {
   override onCreate(): void {
     super.onCreate();
     // A reported picture leaves the grid at once; the page count is the service's, and stays.
-    this.stopReports = reportedImages.onReported(() => this.galleryItems.assignAll(reportedImages.without(this.galleryItems.items)));
+    this.stopReports = reportedImages.onReported(() =>
+      this.galleryItems.assignAll(reportedImages.without(this.galleryItems.items)),
+    );
     void this.getData();
     this.scrollController.addListener(() =>
       this.onScrollPosition(this.scrollController.offset, this.scrollController.maxScrollExtent),

@@ -1,9 +1,11 @@
 import { ScriptedHttp } from '../../../testing/scripted_http';
 import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+
 import { ExploreTabController } from './explore_cont';
 
 // Ad numbers count every ad the fake made; with no banner loaded here interstitials start at #1.
-type Step = readonly ['tap', string] | readonly ['complete' | 'fail', number] | readonly ['dismiss' | 'failShow'] | 'refuseShows';
+type Step =
+  readonly ['tap', string] | readonly ['complete' | 'fail', number] | readonly ['dismiss' | 'failShow'] | 'refuseShows';
 
 let p: TestPlatform;
 let c: ExploreTabController;
@@ -32,15 +34,26 @@ async function play(steps: readonly Step[]): Promise<void> {
 }
 
 test.each<[string, Step[], { opened: string[]; shown: string[]; log: string[]; loads: number; held: string | null }]>([
-  ['first tap: the action at once and a load starts', [['tap', 'a']], { opened: ['a'], shown: [], log: [], loads: 1, held: null }],
+  [
+    'first tap: the action at once and a load starts',
+    [['tap', 'a']],
+    { opened: ['a'], shown: [], log: [], loads: 1, held: null },
+  ],
   [
     'tap while the first interstitial still loads: at once again, another load',
-    [['tap', 'a'], ['tap', 'b']],
+    [
+      ['tap', 'a'],
+      ['tap', 'b'],
+    ],
     { opened: ['a', 'b'], shown: [], log: [], loads: 2, held: null },
   ],
   [
     'tap with an ad held: the ad shows, this tap opens when it is closed',
-    [['tap', 'a'], ['complete', 0], ['tap', 'b']],
+    [
+      ['tap', 'a'],
+      ['complete', 0],
+      ['tap', 'b'],
+    ],
     { opened: ['a'], shown: ['InterstitialAd#1'], log: [], loads: 2, held: null },
   ],
   [
@@ -56,7 +69,13 @@ test.each<[string, Step[], { opened: string[]; shown: string[]; log: string[]; l
   [
     'a shown ad is never shown again, even when the next load fails',
     [['tap', 'a'], ['complete', 0], ['tap', 'b'], ['dismiss'], ['fail', 1], ['tap', 'c']],
-    { opened: ['a', 'b', 'c'], shown: ['InterstitialAd#1'], log: ['Failed to load an interstitial ad: No fill.'], loads: 3, held: null },
+    {
+      opened: ['a', 'b', 'c'],
+      shown: ['InterstitialAd#1'],
+      log: ['Failed to load an interstitial ad: No fill.'],
+      loads: 3,
+      held: null,
+    },
   ],
   [
     'the gated ad fails to show: the action runs at once',
@@ -70,7 +89,12 @@ test.each<[string, Step[], { opened: string[]; shown: string[]; log: string[]; l
   ],
   [
     'the load that completes last holds the field',
-    [['tap', 'a'], ['tap', 'b'], ['complete', 1], ['complete', 0]],
+    [
+      ['tap', 'a'],
+      ['tap', 'b'],
+      ['complete', 1],
+      ['complete', 0],
+    ],
     { opened: ['a', 'b'], shown: [], log: [], loads: 2, held: 'InterstitialAd#2' },
   ],
 ])('%s', async (_name, steps, expected) => {

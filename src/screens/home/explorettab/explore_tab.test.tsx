@@ -6,12 +6,18 @@ import type { Gallery } from '../../../data/models/gallery';
 import type { HttpResponse } from '../../../platform/types';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../../testing/scripted_http';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../../testing/test_harness';
+
 import { ExploreTabController } from './explore_cont';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 5, 1) }));
 afterEach(() => jest.useRealTimers());
 
-const page0 = galleryJson([{ key: 'g1', prompt: 'a red fox' }, { key: 'g2', url: null, prompt: 'no picture' }, { key: 'g3' }, { key: 'g4' }]);
+const page0 = galleryJson([
+  { key: 'g1', prompt: 'a red fox' },
+  { key: 'g2', url: null, prompt: 'no picture' },
+  { key: 'g3' },
+  { key: 'g4' },
+]);
 
 /** A service whose gallery answers come from `answer`, one call per request. */
 function gallery(answer: (page: number) => HttpResponse | Promise<HttpResponse>) {
@@ -34,7 +40,10 @@ async function showTab(testID: string): Promise<void> {
 }
 
 const galleryPages = (http: ScriptedHttp) =>
-  http.urls().filter((url) => url.includes('/gallery')).map((url) => Number(new URL(url).searchParams.get('page')));
+  http
+    .urls()
+    .filter((url) => url.includes('/gallery'))
+    .map((url) => Number(new URL(url).searchParams.get('page')));
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
@@ -91,7 +100,9 @@ test.each([
     const tiles = screen.getAllByTestId('image-tile');
     expect(style(tiles[0])).toMatchObject({ width: width / 3.3, height: width / 3.3, margin: 3 });
     const rows = [...new Set(tiles.map(rowOf))];
-    expect(rows.map((row) => tiles.filter((tile) => rowOf(tile) === row).length)).toEqual(perRow === 3 ? [3, 2] : [2, 2, 1]);
+    expect(rows.map((row) => tiles.filter((tile) => rowOf(tile) === row).length)).toEqual(
+      perRow === 3 ? [3, 2] : [2, 2, 1],
+    );
     expect(style(rows[0])).not.toHaveProperty('justifyContent');
   } finally {
     act(() => designScale.update(screenWidth, screenHeight));
@@ -108,7 +119,11 @@ test.each([
 ])('a scroll of the grid: %s', async (_name, y, contentHeight, viewportHeight, pages) => {
   const { http } = await openExplore();
   fireEvent.scroll(screen.getByTestId('explore-grid'), {
-    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 360, height: contentHeight }, layoutMeasurement: { width: 360, height: viewportHeight } },
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 360, height: contentHeight },
+      layoutMeasurement: { width: 360, height: viewportHeight },
+    },
   });
   await flush();
   expect(galleryPages(http)).toEqual(pages);

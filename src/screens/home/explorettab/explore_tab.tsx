@@ -1,7 +1,15 @@
 // The folder's name, explorettab, is spelled as the product spells it.
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
-import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, PixelRatio, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PixelRatio,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { BannerArea, bannerAreaRoom } from '../../../ads/banner_area';
 import { designScale } from '../../../core/design_scale';
@@ -12,6 +20,7 @@ import type { Gallery } from '../../../data/models/gallery';
 import { ImageTile, tileExtent, tileSide } from '../../common/image_tile';
 import { LoadingPlaceholder } from '../../common/loading_placeholder';
 import { HOME_BANNER_SIZE, HOME_STRIP_FALLBACK_UNITS } from '../home_contrroller';
+
 import { ExploreTabController } from './explore_cont';
 
 const PLACEHOLDER_GAP = 5;

@@ -3,6 +3,7 @@ import { HttpTimeoutError } from '../../../platform/http';
 import type { HttpResponse } from '../../../platform/types';
 import { response, ScriptedHttp } from '../../../testing/scripted_http';
 import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+
 import { HomeTabController } from './home_cont';
 
 let p: TestPlatform;
@@ -24,7 +25,11 @@ const typed = (text: string) => (c.promptController.value.text.value = text);
 
 test('at start: Square, none and an empty prompt; a generation with no change sends those', async () => {
   http.on('/text2image', response(200, '{"prompt":"x","results":[]}'));
-  expect([c.imageSize.value, c.imageStyle.value, c.promptController.value.text.value]).toEqual([ImageSize.Square, ImageStyle.none, '']);
+  expect([c.imageSize.value, c.imageStyle.value, c.promptController.value.text.value]).toEqual([
+    ImageSize.Square,
+    ImageStyle.none,
+    '',
+  ]);
   typed('a fox');
   await c.createImmage();
   expect(http.requests[0].fields).toEqual([

@@ -12,6 +12,7 @@ import type { InterstitialAd, RewardedInterstitialAd } from '../../../platform/a
 import { ImageRepo } from '../../../repo/image_repo';
 import { Pages } from '../../routes';
 import { ShowImageBinding } from '../../show_image/show_image_cont';
+
 import { PaintingCount } from './painting';
 
 /** The Create tab: the prompt, size and style, and the road from a tap to a picture. */

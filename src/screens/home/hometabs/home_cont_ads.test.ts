@@ -1,4 +1,5 @@
 import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+
 import { HomeTabController } from './home_cont';
 
 // Load indexes: #0 is the banner, #1 the preload; each tap and each fallback adds one.
@@ -73,11 +74,21 @@ test.each<[string, Step[], Expected]>([
   [
     'preload succeeds: logged, kept, nothing shown',
     [['complete', 1]],
-    { runs: [], shown: [], log: ['RewardedInterstitialAd#2 loaded.'], busy: false, loads: R, held: 'RewardedInterstitialAd#2' },
+    {
+      runs: [],
+      shown: [],
+      log: ['RewardedInterstitialAd#2 loaded.'],
+      busy: false,
+      loads: R,
+      held: 'RewardedInterstitialAd#2',
+    },
   ],
   [
     'preload fails: no log line and no fallback',
-    [['fail', 1], ['advance', 20_000]],
+    [
+      ['fail', 1],
+      ['advance', 20_000],
+    ],
     { runs: [], shown: [], log: [], busy: false, loads: R, held: null },
   ],
   [
@@ -111,7 +122,14 @@ test.each<[string, Step[], Expected]>([
   [
     'a reward reported twice runs the action once',
     [['complete', 1], 'tap', ['reward'], ['reward']],
-    { runs: [true], shown: ['RewardedInterstitialAd#2'], log: ['RewardedInterstitialAd#2 loaded.'], busy: false, loads: [...R, 'rewardedInterstitial'], held: null },
+    {
+      runs: [true],
+      shown: ['RewardedInterstitialAd#2'],
+      log: ['RewardedInterstitialAd#2 loaded.'],
+      busy: false,
+      loads: [...R, 'rewardedInterstitial'],
+      held: null,
+    },
   ],
   [
     'closed without the reward: no action, busy drops',
@@ -214,7 +232,13 @@ test.each<[string, Step[], Expected]>([
   [
     'no rewarded ad for the tap: log at once, no interstitial before 10 s',
     [['fail', 1], 'tap', ['fail', 2], ['advance', 9_999]],
-    { runs: [], shown: [], log: [`RewardedInterstitialAd failed to load: ${noFill}`], busy: true, loads: [...R, 'rewardedInterstitial'] },
+    {
+      runs: [],
+      shown: [],
+      log: [`RewardedInterstitialAd failed to load: ${noFill}`],
+      busy: true,
+      loads: [...R, 'rewardedInterstitial'],
+    },
   ],
   [
     'fallback after 10 s (nothing cancels it, even with the tab left): the action runs when it is closed',
@@ -252,8 +276,16 @@ test.each<[string, Step[], Expected]>([
   [
     'a later fallback never shows the older interstitial with its older action',
     [
-      ['fail', 1], 'tap', ['fail', 2], ['advance', 10_000], ['complete', 3], ['dismiss'],
-      'tap', ['fail', 4], ['advance', 10_000], ['fail', 5],
+      ['fail', 1],
+      'tap',
+      ['fail', 2],
+      ['advance', 10_000],
+      ['complete', 3],
+      ['dismiss'],
+      'tap',
+      ['fail', 4],
+      ['advance', 10_000],
+      ['fail', 5],
     ],
     {
       runs: [true],

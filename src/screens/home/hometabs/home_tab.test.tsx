@@ -9,6 +9,7 @@ import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import type { HttpResponse } from '../../../platform/types';
 import { deferred, response, ScriptedHttp } from '../../../testing/scripted_http';
 import { currentPage, flush, navigation, nextFrames, startApp } from '../../../testing/test_harness';
+
 import { HomeTabController } from './home_cont';
 
 beforeEach(() => jest.useFakeTimers());
@@ -51,7 +52,9 @@ test('top to bottom: banner area, heading, the prompt field with its hint, the t
   expect(screen.getByLabelText('Select Size: Square')).toBeTruthy();
   const button = screen.getByTestId('create-button');
   expect(within(button).getByText('Create image')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByTestId('style-dropdown').props.style).width).toBeCloseTo(designScale.screenWidth / 2.2);
+  expect(StyleSheet.flatten(screen.getByTestId('style-dropdown').props.style).width).toBeCloseTo(
+    designScale.screenWidth / 2.2,
+  );
 });
 
 test('the drop-downs list the nine styles and three sizes in order; a choice sets the controller', async () => {
@@ -59,13 +62,24 @@ test('the drop-downs list the nine styles and three sizes in order; a choice set
   fireEvent.press(screen.getByTestId('style-dropdown'));
   await flush();
   const styles = ImageStyle.values.map((s) => s.name);
-  expect(styles).toEqual(['none', 'Cinematic', 'Ghibli', 'Modern', 'Abstract', 'Neon', 'Apocalypse', 'Intricate', 'Colorful']);
+  expect(styles).toEqual([
+    'none',
+    'Cinematic',
+    'Ghibli',
+    'Modern',
+    'Abstract',
+    'Neon',
+    'Apocalypse',
+    'Intricate',
+    'Colorful',
+  ]);
   for (const name of styles) expect(screen.getByTestId(`style-dropdown-item-${name}`)).toBeTruthy();
   fireEvent.press(screen.getByTestId('style-dropdown-item-Neon'));
   await flush();
   fireEvent.press(screen.getByTestId('size-dropdown'));
   await flush();
-  for (const name of ['Square', 'Landscape', 'Portrait']) expect(screen.getByTestId(`size-dropdown-item-${name}`)).toBeTruthy();
+  for (const name of ['Square', 'Landscape', 'Portrait'])
+    expect(screen.getByTestId(`size-dropdown-item-${name}`)).toBeTruthy();
   fireEvent.press(screen.getByTestId('size-dropdown-item-Landscape'));
   await flush();
   expect([controller.imageStyle.value, controller.imageSize.value]).toEqual([ImageStyle.Neon, ImageSize.Landscape]);
@@ -112,7 +126,7 @@ test('typing edits the prompt; a spinner in the brand colour replaces the button
   expect(screen.getByTestId('create-button')).toBeTruthy();
 });
 
-test('a generation opens the detail page with the answer\'s prompt and first result; closing it keeps the prompt, size and style', async () => {
+test("a generation opens the detail page with the answer's prompt and first result; closing it keeps the prompt, size and style", async () => {
   const http = new ScriptedHttp().on('/text2image', response(200, answer));
   const { controller } = await openCreateTab(http);
   fireEvent.changeText(screen.getByTestId('prompt-field'), 'a fox');

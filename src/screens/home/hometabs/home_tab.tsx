@@ -14,6 +14,7 @@ import { OutlinedTextField } from '../../../core/ui/text_field';
 import { useController } from '../../../core/use_controller';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { FocusPlace } from '../../common/focus_place';
+
 import { HomeTabController } from './home_cont';
 import { useKeptInView } from './keep_in_view';
 import { PaintingLine } from './painting_line';
@@ -141,8 +142,18 @@ export const HomeTab = observer(function HomeTab() {
         </View>
         <View style={{ height: gap }} />
         <View style={styles.dropdownRow}>
-          <ChoiceDropdown hint="*Select style" items={ImageStyle.values} choice={controller.imageStyle} testID="style-dropdown" />
-          <ChoiceDropdown hint="*Select Size" items={ImageSize.values} choice={controller.imageSize} testID="size-dropdown" />
+          <ChoiceDropdown
+            hint="*Select style"
+            items={ImageStyle.values}
+            choice={controller.imageStyle}
+            testID="style-dropdown"
+          />
+          <ChoiceDropdown
+            hint="*Select Size"
+            items={ImageSize.values}
+            choice={controller.imageSize}
+            testID="size-dropdown"
+          />
         </View>
         <View style={{ height: gap }} />
         {/* Keyboard focus stays with the control from the button to the spinner and back. */}
@@ -162,7 +173,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: uiColors.background },
   list: { flex: 1 },
   measure: { position: 'absolute', opacity: 0, fontSize: 16, lineHeight: LINE_HEIGHT },
-  promptContent: { textAlignVertical: 'top', paddingTop: 0, paddingBottom: 0, marginVertical: FIELD_PADDING, lineHeight: LINE_HEIGHT },
+  promptContent: {
+    textAlignVertical: 'top',
+    paddingTop: 0,
+    paddingBottom: 0,
+    marginVertical: FIELD_PADDING,
+    lineHeight: LINE_HEIGHT,
+  },
   dropdownRow: { flexDirection: 'row', justifyContent: 'space-between' },
   spinnerRow: { alignItems: 'center', justifyContent: 'center' },
   createButton: { borderRadius: 5 },

@@ -13,7 +13,10 @@ const SCREEN = { x: 0, y: 0, width: 360, height: 740 };
 const KEYBOARD = { screenX: 0, screenY: 440, width: 360, height: 300 };
 
 function layout(testID: string, frame: { y?: number; height: number }) {
-  fireEvent(screen.getByTestId(testID), 'layout', { persist: () => undefined, nativeEvent: { layout: { x: 0, y: 0, width: 360, ...frame } } });
+  fireEvent(screen.getByTestId(testID), 'layout', {
+    persist: () => undefined,
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, ...frame } },
+  });
 }
 
 /** The keyboard comes up as both platforms report it (iOS before and after, Android after). */
@@ -31,9 +34,15 @@ test('the home shell is padded by the part of the screen the keyboard covers, an
   layout('home-shell', SCREEN);
   keyboardUp();
   await act(async () => undefined);
-  expect(StyleSheet.flatten(screen.getByTestId('home-shell').props.style).paddingBottom).toBe(SCREEN.height - KEYBOARD.screenY);
+  expect(StyleSheet.flatten(screen.getByTestId('home-shell').props.style).paddingBottom).toBe(
+    SCREEN.height - KEYBOARD.screenY,
+  );
   act(() => {
-    DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates: { ...KEYBOARD, screenY: SCREEN.height }, duration: 250, easing: 'keyboard' });
+    DeviceEventEmitter.emit('keyboardWillHide', {
+      endCoordinates: { ...KEYBOARD, screenY: SCREEN.height },
+      duration: 250,
+      easing: 'keyboard',
+    });
     DeviceEventEmitter.emit('keyboardDidHide', null);
   });
   await act(async () => undefined);
@@ -43,8 +52,8 @@ test('the home shell is padded by the part of the screen the keyboard covers, an
 // The list's room once the shell is padded, and where the field starts and the button ends in it.
 test.each<[string, { room: number; fieldTop: number; buttonBottom: number }, number | null]>([
   ['a tall phone: both are in view already, nothing scrolls', { room: 400, fieldTop: 40, buttonBottom: 300 }, null],
-  ['a short phone: the button comes up to the list\'s foot', { room: 200, fieldTop: 120, buttonBottom: 300 }, 100],
-  ['a very short phone: the field\'s top comes first', { room: 120, fieldTop: 120, buttonBottom: 300 }, 120],
+  ["a short phone: the button comes up to the list's foot", { room: 200, fieldTop: 120, buttonBottom: 300 }, 100],
+  ["a very short phone: the field's top comes first", { room: 120, fieldTop: 120, buttonBottom: 300 }, 120],
 ])('%s', async (_name, { room, fieldTop, buttonBottom }, scrolledTo) => {
   const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
   scrollTo.mockClear();

@@ -6,6 +6,7 @@ import type { HttpResponse } from '../../../platform/types';
 import { deferred, response, ScriptedHttp } from '../../../testing/scripted_http';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../../testing/test_harness';
 import type { TestPlatform } from '../../../testing/test_platform';
+
 import { HomeTabController } from './home_cont';
 
 const picture = JSON.stringify({

@@ -6,6 +6,7 @@ import { cssColor } from '../../../core/colors';
 import { designScale } from '../../../core/design_scale';
 import { brandColor, brandSwatch, textTheme } from '../../../core/theme';
 import { IndeterminateProgressBar } from '../../../core/ui/progress_bar';
+
 import type { PaintingCount } from './painting';
 
 /**

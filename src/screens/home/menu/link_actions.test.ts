@@ -2,6 +2,7 @@ import { config } from '../../../config';
 import type { DeviceKind } from '../../../platform/types';
 import { createTestPlatform } from '../../../testing/test_platform';
 import { unhandledRejectionsOf } from '../../../testing/unhandled_rejections';
+
 import { contactSupport, openMoreApps, rateApp, shareApp } from './link_actions';
 
 async function settle(): Promise<void> {
@@ -16,7 +17,13 @@ test.each<[string, DeviceKind, () => unknown, string[], { url: string; mode: str
   ['shareApp', 'android', shareApp, [config.shareLinkAndroid], []],
   ['shareApp', 'ios', shareApp, [config.storeLinkIos], []],
   ['shareApp', 'web', shareApp, [], []],
-  ['rateApp', 'android', rateApp, [], [{ url: `market://details?id=${config.appPackageId}`, mode: 'externalApplication' }]],
+  [
+    'rateApp',
+    'android',
+    rateApp,
+    [],
+    [{ url: `market://details?id=${config.appPackageId}`, mode: 'externalApplication' }],
+  ],
   ['rateApp', 'ios', rateApp, [], [{ url: config.storeLinkIos, mode: 'externalApplication' }]],
   ['rateApp', 'web', rateApp, [], []],
   ['openMoreApps', 'android', openMoreApps, [], [{ url: config.developerPageAndroid, mode: 'externalApplication' }]],

@@ -2,10 +2,10 @@ import Feather from '@expo/vector-icons/Feather';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { config } from '../../../config';
-import { OurAppsController } from '../../ourapps_screen/ourapps_scrreen_cont';
-import { SettingTabController } from '../settingtab/settingtab_cont';
 import type { PendingConsentForm } from '../../../testing/scripted_consent';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../../testing/test_harness';
+import { OurAppsController } from '../../ourapps_screen/ourapps_scrreen_cont';
+import { SettingTabController } from '../settingtab/settingtab_cont';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -84,38 +84,52 @@ test.each([
   ['not required', 'notRequired', []],
   ['required', 'required', ['Privacy choices (shield)', 'rule']],
   ['obtained', 'obtained', ['Privacy choices (shield)', 'rule']],
-] as const)('consent %s: the Settings tab ends with these privacy rows; the drawer stays as it is', async (_name, consent, privacyRows) => {
-  await startApp({ storage: { intro: 'true' }, consent });
-  fireEvent.press(screen.getByTestId('tab-settings'));
-  expect(rowsOf('setting-tab')).toEqual([...settingTabRows, ...privacyRows]);
-  await openDrawer();
-  expect(rowsOf('drawer')).not.toContain('Privacy choices (shield)');
-});
+] as const)(
+  'consent %s: the Settings tab ends with these privacy rows; the drawer stays as it is',
+  async (_name, consent, privacyRows) => {
+    await startApp({ storage: { intro: 'true' }, consent });
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    expect(rowsOf('setting-tab')).toEqual([...settingTabRows, ...privacyRows]);
+    await openDrawer();
+    expect(rowsOf('drawer')).not.toContain('Privacy choices (shield)');
+  },
+);
 
 test.each([
   ['a choice', (form: PendingConsentForm) => form.choose('doNotConsent'), ['consent.privacyOptions doNotConsent'], []],
-  ['a form that fails to load', (form: PendingConsentForm) => form.fail(), [], ['console: Privacy options form failed: Error: The form could not be loaded.']],
-] as const)('"Privacy choices" opens the privacy options form; after %s the entry stays and opens it again', async (_name, answer, events, lines) => {
-  const { platform } = await startApp({ storage: { intro: 'true' }, consent: 'obtained' });
-  fireEvent.press(screen.getByTestId('tab-settings'));
-  // A second tap while the form is up opens nothing more.
-  const entry = within(screen.getByTestId('setting-tab')).getByText('Privacy choices');
-  fireEvent.press(entry);
-  fireEvent.press(entry);
-  await flush();
-  expect(platform.ads.consent.forms).toHaveLength(1);
-  const form = platform.ads.consent.openForm();
-  expect(form.kind).toBe('privacyOptions');
-  await act(() => answer(form));
-  expect(platform.events.filter((e) => e.startsWith('consent.'))).toEqual(['consent.privacyOptions shown', ...events]);
-  expect(rowsOf('setting-tab').slice(-2)).toEqual(['Privacy choices (shield)', 'rule']);
-  expect(platform.log.lines).toEqual(lines);
-  // A choice may be changed or withdrawn any number of times.
-  fireEvent.press(within(screen.getByTestId('setting-tab')).getByText('Privacy choices'));
-  await flush();
-  expect(platform.ads.consent.openForm().kind).toBe('privacyOptions');
-  expect(platform.ads.consent.forms).toHaveLength(2);
-});
+  [
+    'a form that fails to load',
+    (form: PendingConsentForm) => form.fail(),
+    [],
+    ['console: Privacy options form failed: Error: The form could not be loaded.'],
+  ],
+] as const)(
+  '"Privacy choices" opens the privacy options form; after %s the entry stays and opens it again',
+  async (_name, answer, events, lines) => {
+    const { platform } = await startApp({ storage: { intro: 'true' }, consent: 'obtained' });
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    // A second tap while the form is up opens nothing more.
+    const entry = within(screen.getByTestId('setting-tab')).getByText('Privacy choices');
+    fireEvent.press(entry);
+    fireEvent.press(entry);
+    await flush();
+    expect(platform.ads.consent.forms).toHaveLength(1);
+    const form = platform.ads.consent.openForm();
+    expect(form.kind).toBe('privacyOptions');
+    await act(() => answer(form));
+    expect(platform.events.filter((e) => e.startsWith('consent.'))).toEqual([
+      'consent.privacyOptions shown',
+      ...events,
+    ]);
+    expect(rowsOf('setting-tab').slice(-2)).toEqual(['Privacy choices (shield)', 'rule']);
+    expect(platform.log.lines).toEqual(lines);
+    // A choice may be changed or withdrawn any number of times.
+    fireEvent.press(within(screen.getByTestId('setting-tab')).getByText('Privacy choices'));
+    await flush();
+    expect(platform.ads.consent.openForm().kind).toBe('privacyOptions');
+    expect(platform.ads.consent.forms).toHaveLength(2);
+  },
+);
 
 test('"Contact us" gives the same mail link from the drawer and from the Settings tab', async () => {
   const { platform } = await startApp({ storage: { intro: 'true' } });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { designScale } from '../../../core/design_scale';
+
 import { MenuHeader } from './menu_header';
 
 export const versionLine = '  Version 6.0.0';

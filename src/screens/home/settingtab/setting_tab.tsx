@@ -4,7 +4,15 @@ import { bannerAreaRoom } from '../../../ads/banner_area';
 import { adsConsent } from '../../../data/ads_consent';
 import { HOME_BANNER_SIZE, HOME_STRIP_FALLBACK_UNITS } from '../home_contrroller';
 import { openMoreApps } from '../menu/link_actions';
-import { contactUs, EntriesWithRules, intro, ourApps, rateAppItem, shareAppItem, type MenuItem } from '../menu/menu_drawer';
+import {
+  contactUs,
+  EntriesWithRules,
+  intro,
+  ourApps,
+  rateAppItem,
+  shareAppItem,
+  type MenuItem,
+} from '../menu/menu_drawer';
 import { MenuEntry } from '../menu/menu_entry';
 import { MenuGap, MenuLayout } from '../menu/menu_layout';
 
