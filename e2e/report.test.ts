@@ -150,5 +150,6 @@ test('report by keyboard: the dialog holds focus, Escape cancels; a failed send 
   await page.keyboard.press('Enter');
   await expect(page.getByText('We will review this picture')).toBeVisible();
   await expect(page.getByTestId('explore-grid')).toBeVisible();
-  expect(await tileKeys(page, 9)).not.toContain(reported);
+  // The grid closes up as React commits the list without it, which may be a frame after the page shows.
+  await expect.poll(() => tileKeys(page, 9)).not.toContain(reported);
 });

@@ -244,10 +244,22 @@ describe('the tab shown again', () => {
     ],
   ])('%s', async (_name, firstAnswer, expected) => {
     c.onCreate();
+    // The showing that made the controller.
+    c.onShown();
     await firstAnswer(service);
     c.onShown();
     c.onShown();
     await service.answer(0);
     expect({ requested: service.pages(), keys: keys() }).toEqual(expected);
+  });
+
+  // A render the screen commits late (a slow chunk, a busy machine) tells the first showing after
+  // its page has come back; that showing already asked, and the placeholder stays until the next.
+  test('the showing that made the tab, told after page 0 failed, asks for nothing more', async () => {
+    c.onCreate();
+    await service.fail(0);
+    c.onShown();
+    await settle();
+    expect({ requested: service.pages(), keys: keys() }).toEqual({ requested: [0], keys: [] });
   });
 });

@@ -36,6 +36,8 @@ export class ExploreTabController extends Controller {
   private loading = 0;
   /** The maximum scroll extent of the end the position is at, while it stays there. */
   private endReached: number | null = null;
+  /** How often the tab has been put on screen; the first is the one that made this controller. */
+  private shows = 0;
 
   get bannerReady() {
     return this.banner.bannerReady;
@@ -100,10 +102,13 @@ export class ExploreTabController extends Controller {
   }
 
   /**
-   * The tab is on screen again. While nothing has ever arrived and nothing is on its way, the first
-   * page is asked for again, so a failed first page does not leave the placeholder up for good.
+   * The tab is on screen. Its first showing made this controller, which asked for the first page
+   * already; that show can be told after its page has failed, so it never asks again. On a later
+   * showing, while nothing has ever arrived and nothing is on its way, the first page is asked for
+   * again, so a failed first page does not leave the placeholder up for good.
    */
   onShown(): void {
+    if (this.shows++ === 0) return;
     if (this.galleryItems.length === 0 && this.loading === 0) void this.getData();
   }
 
