@@ -15,6 +15,7 @@ import { ProceduralGenerator } from '../src/generate/procedural';
 
 import { startFakeGenerator, type FakeGenerator } from './fake_generators';
 import {
+  CANCELLED_LINE,
   GOOD,
   form,
   galleryKeys,
@@ -31,7 +32,6 @@ import { rawGeneration } from './raw_http';
 closeServersAfterEach();
 
 const CUED_WORKER = path.join(__dirname, 'fixtures', 'cued_paint_worker.js');
-const CANCELLED_LINE = 'generation cancelled: the client left before the answer; nothing is stored';
 
 let service: TestServer | null = null;
 afterEach(async () => {

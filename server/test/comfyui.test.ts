@@ -4,43 +4,16 @@
 import sharp from 'sharp';
 
 import { DEFAULT_WORKFLOW, fillWorkflow, readWorkflow } from '../src/generate/comfyui';
-import { generatorFrom } from '../src/generate/from_settings';
 import { STYLE_PROMPTS } from '../src/generate/upstream';
 
-import { FAKE_CHECKPOINT, startFakeGenerator, type FakeGenerator, type FakeOutcome } from './fake_generators';
-import { GOOD, galleryKeys, pictureFiles, startTestServer, until, type TestServer } from './helpers';
+import { FAKE_CHECKPOINT, type FakeGenerator, type FakeOutcome } from './fake_generators';
+import { CANCELLED_LINE, GOOD, galleryKeys, pictureFiles, serviceOverFake, until } from './helpers';
 import { rawGeneration } from './raw_http';
 
 const KEY = 'sk-comfy-0123456789abcdef';
-const CANCELLED_LINE = 'generation cancelled: the client left before the answer; nothing is stored';
-
-let service: TestServer | null = null;
-let fake: FakeGenerator | null = null;
-afterEach(async () => {
-  await service?.close();
-  await fake?.close();
-  service = null;
-  fake = null;
-});
-
-async function comfyOver(
-  settings: Record<string, unknown> = {},
-  paceMs = 0,
-): Promise<{ target: TestServer; upstream: FakeGenerator }> {
-  fake = await startFakeGenerator('comfyui', { paceMs });
-  service = await startTestServer({
-    seed: false,
-    generator: generatorFrom({
-      kind: 'comfyui',
-      url: fake.url,
-      model: FAKE_CHECKPOINT,
-      apiKey: KEY,
-      pollMs: 20,
-      ...settings,
-    }),
-  });
-  return { target: service, upstream: fake };
-}
+const overFake = serviceOverFake();
+const comfyOver = (settings: Record<string, unknown> = {}, paceMs = 0) =>
+  overFake('comfyui', paceMs, { apiKey: KEY, ...settings });
 
 const queued = (upstream: FakeGenerator) =>
   JSON.parse(upstream.generations()[0].body) as { prompt: typeof DEFAULT_WORKFLOW; client_id: string };

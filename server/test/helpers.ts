@@ -7,8 +7,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import { generatorFrom, type GeneratorSettings } from '../src/generate/from_settings';
 import type { Generator } from '../src/generate/generator';
 import type { PictureFiles } from '../src/stores/seams';
+
+import { FAKE_CHECKPOINT, startFakeGenerator, type FakeGenerator, type FakeKind } from './fake_generators';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -202,4 +205,40 @@ export async function storedNames(pictures: PictureFiles): Promise<string[]> {
   const names: string[] = [];
   for await (const page of pictures.pages()) names.push(...page);
   return names.sort();
+}
+
+export const CANCELLED_LINE = 'generation cancelled: the client left before the answer; nothing is stored';
+
+export type ServiceOverFake = (
+  kind: FakeKind,
+  paceMs: number,
+  settings?: Partial<GeneratorSettings> & Record<string, unknown>,
+  options?: Partial<ServerOptions>,
+) => Promise<{ target: TestServer; upstream: FakeGenerator }>;
+
+// The service in front of a fake upstream at the given pace; both are closed after each test.
+export function serviceOverFake(): ServiceOverFake {
+  let service: TestServer | null = null;
+  let fake: FakeGenerator | null = null;
+  afterEach(async () => {
+    await service?.close();
+    await fake?.close();
+    service = null;
+    fake = null;
+  });
+  return async (kind, paceMs, settings = {}, options = {}) => {
+    fake = await startFakeGenerator(kind, { paceMs });
+    service = await startTestServer({
+      seed: false,
+      generator: generatorFrom({
+        kind,
+        url: fake.url,
+        model: kind === 'comfyui' ? FAKE_CHECKPOINT : undefined,
+        pollMs: 20,
+        ...settings,
+      } as GeneratorSettings),
+      ...options,
+    });
+    return { target: service, upstream: fake };
+  };
 }

@@ -4,49 +4,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { generatorFrom, type GeneratorSettings } from '../src/generate/from_settings';
+import type { GeneratorSettings } from '../src/generate/from_settings';
 
-import { FAKE_CHECKPOINT, startFakeGenerator, type FakeGenerator, type FakeKind } from './fake_generators';
-import { GOOD, galleryKeys, startTestServer, until, type TestServer } from './helpers';
+import type { FakeGenerator, FakeKind } from './fake_generators';
+import { CANCELLED_LINE, GOOD, galleryKeys, serviceOverFake, startTestServer, until, type TestServer } from './helpers';
 import { rawGeneration } from './raw_http';
 
 const HEAD_MS = 200;
 const KEEP_ALIVE_MS = 100;
 // Where a test needs the answer to come before the head: room for a busy machine.
 const FAR_HEAD = { generationHeadMs: 8000 };
-const CANCELLED_LINE = 'generation cancelled: the client left before the answer; nothing is stored';
-
-let service: TestServer | null = null;
-let fake: FakeGenerator | null = null;
-afterEach(async () => {
-  await service?.close();
-  await fake?.close();
-  service = null;
-  fake = null;
-});
-
-async function pacedOver(
+const overFake = serviceOverFake();
+const pacedOver = (
   kind: FakeKind,
   paceMs: number,
   settings: Partial<GeneratorSettings> & Record<string, unknown> = {},
   options = {},
-): Promise<{ target: TestServer; upstream: FakeGenerator }> {
-  fake = await startFakeGenerator(kind, { paceMs });
-  service = await startTestServer({
-    seed: false,
-    generationHeadMs: HEAD_MS,
-    keepAliveMs: KEEP_ALIVE_MS,
-    generator: generatorFrom({
-      kind,
-      url: fake.url,
-      model: kind === 'comfyui' ? FAKE_CHECKPOINT : undefined,
-      pollMs: 20,
-      ...settings,
-    } as GeneratorSettings),
-    ...options,
-  });
-  return { target: service, upstream: fake };
-}
+) => overFake(kind, paceMs, settings, { generationHeadMs: HEAD_MS, keepAliveMs: KEEP_ALIVE_MS, ...options });
 
 const onlyWhitespace = (text: string) => /^[ \t\r\n]*$/.test(text);
 
