@@ -1,22 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { ADS, expect, openApp } from './fixtures';
-import { test } from './paced_service';
+import { expect } from './fixtures';
+import { createThroughRewardedAd, openOverPaced, test } from './paced_service';
 
 // Real generators take 10 to 60 seconds; the app waits 10 for a head. These journeys wait as long
 // as a person would, through fakes that take a real generator's time.
 test.describe.configure({ mode: 'parallel' });
-
-/** Types the prompt, taps "Create image", sits through the rewarded ad and closes it: the generation is sent. */
-async function createThroughRewardedAd(page: Page, prompt: string): Promise<number> {
-  await page.getByTestId('prompt-field').fill(prompt);
-  const sent = page.waitForRequest((r) => r.url().endsWith('/api/imagine/text2image') && r.method() === 'POST');
-  await page.getByRole('button', { name: 'Create image' }).click();
-  await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
-  await page.getByTestId('ad-close').click();
-  await sent;
-  return Date.now();
-}
 
 for (const [kind, paceMs, name] of [
   ['sdwebui', 25_000, 'an SD web UI painting for 25 s'],
@@ -24,8 +13,7 @@ for (const [kind, paceMs, name] of [
 ] as const) {
   test(`the picture of ${name} opens on the detail screen`, async ({ page, shot, pacedService }) => {
     test.setTimeout(paceMs + 60_000);
-    const service = await pacedService(kind, paceMs);
-    await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
+    const service = await openOverPaced(page, pacedService, kind, paceMs);
     const prompt = `a harbour at dawn, painted slowly by ${kind}`;
     const sentAt = await createThroughRewardedAd(page, prompt);
 
@@ -46,13 +34,12 @@ test('a generator that fails after 25 s gives the Create button back, opens no p
   pacedService,
 }) => {
   test.setTimeout(90_000);
-  const service = await pacedService('sdwebui', 25_000);
+  const service = await openOverPaced(page, pacedService, 'sdwebui', 25_000);
   service.upstream.next({
     kind: 'error',
     status: 500,
     body: '{"error":"OutOfMemoryError","detail":"CUDA out of memory"}',
   });
-  await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
   const prompt = 'a lighthouse that never comes';
   const sentAt = await createThroughRewardedAd(page, prompt);
 
@@ -76,8 +63,7 @@ for (const [leave, how] of [
     pacedService,
   }) => {
     test.setTimeout(90_000);
-    const service = await pacedService('sdwebui', 25_000);
-    await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
+    const service = await openOverPaced(page, pacedService, 'sdwebui', 25_000);
     const prompt = `a picture nobody waits for (${leave})`;
     await createThroughRewardedAd(page, prompt);
     await page.waitForTimeout(15_000);

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
 import {
   FAKE_CHECKPOINT,
   startFakeGenerator,
@@ -14,7 +16,7 @@ import {
   type FakeKind,
 } from '../server/test/fake_generators';
 
-import { test as base } from './fixtures';
+import { ADS, expect, openApp, test as base } from './fixtures';
 
 export interface PacedService {
   /** The service's origin: the preview is at `${url}/`. */
@@ -109,3 +111,37 @@ export const test = base.extend<{ pacedService: typeof startPacedService }>({
     await Promise.all(started.map((service) => service.close()));
   },
 });
+
+/** Starts a paced service and opens the app on its preview, past the intro and with quick rewarded ads. */
+export async function openOverPaced(
+  page: Page,
+  pacedService: typeof startPacedService,
+  kind: FakeKind,
+  paceMs: number,
+): Promise<PacedService> {
+  const service = await pacedService(kind, paceMs);
+  await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
+  return service;
+}
+
+/**
+ * Types the prompt, taps "Create image", sits through the rewarded ad (`whileAdShows` runs before
+ * its reward) and closes it. Returns when the generation was sent.
+ */
+export async function createThroughRewardedAd(
+  page: Page,
+  prompt: string,
+  whileAdShows: () => Promise<void> = async () => undefined,
+): Promise<number> {
+  await page.getByTestId('prompt-field').fill(prompt);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/imagine/text2image') && r.method() === 'POST');
+  await page.getByRole('button', { name: 'Create image' }).click();
+  await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeVisible();
+  await whileAdShows();
+  await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
+  await page.getByTestId('ad-close').click();
+  await sent;
+  const sentAt = Date.now();
+  await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeHidden();
+  return sentAt;
+}

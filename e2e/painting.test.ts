@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { ADS, expect, expectNoA11yViolations, openApp } from './fixtures';
-import { test } from './paced_service';
+import { expect, expectNoA11yViolations } from './fixtures';
+import { createThroughRewardedAd, openOverPaced, test } from './paced_service';
 
 // While a generator takes a real one's time, the Create tab says a picture is being painted.
 test.describe.configure({ mode: 'parallel' });
@@ -18,26 +18,14 @@ async function secondsShown(page: Page): Promise<number> {
   return Number(match![1]);
 }
 
-/** Types the prompt and sits through the rewarded ad: nothing is painted until its reward. */
-async function createThroughRewardedAd(page: Page, prompt: string): Promise<void> {
-  await page.getByTestId('prompt-field').fill(prompt);
-  await page.getByRole('button', { name: 'Create image' }).click();
-  await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeVisible();
-  await expect(bar(page)).toHaveCount(0);
-  await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
-  await page.getByTestId('ad-close').click();
-  await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeHidden();
-}
-
 test('a 25 s generator: the line comes after the reward, counts, and is gone once the picture opens', async ({
   page,
   shot,
   pacedService,
 }) => {
   test.setTimeout(90_000);
-  const service = await pacedService('sdwebui', 25_000);
-  await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
-  await createThroughRewardedAd(page, 'a harbour at dawn, painted slowly');
+  await openOverPaced(page, pacedService, 'sdwebui', 25_000);
+  await createThroughRewardedAd(page, 'a harbour at dawn, painted slowly', () => expect(bar(page)).toHaveCount(0));
 
   await expect(bar(page)).toBeVisible();
   await expect(line(page)).toHaveText(LINE);
@@ -65,11 +53,11 @@ test('a generator failing after 25 s: the line counts on and is gone when only t
   pacedService,
 }) => {
   test.setTimeout(90_000);
-  const service = await pacedService('sdwebui', 25_000);
+  const service = await openOverPaced(page, pacedService, 'sdwebui', 25_000);
   service.upstream.next({ kind: 'error', status: 500, body: '{"error":"OutOfMemoryError"}' });
-  await openApp(page, { introDone: true, query: ADS.fastReward, origin: service.url });
-  await createThroughRewardedAd(page, 'a lighthouse that never comes');
-  const sentAt = Date.now();
+  const sentAt = await createThroughRewardedAd(page, 'a lighthouse that never comes', () =>
+    expect(bar(page)).toHaveCount(0),
+  );
 
   await expect(line(page)).toHaveText(LINE);
   // Past the app's 10 s limit on the response head: the service sent its head in time.
