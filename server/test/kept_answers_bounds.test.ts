@@ -4,6 +4,23 @@ import { KeptAnswers, MAX_KEPT_ANSWERS } from '../src/http/kept_answers';
 import type { PictureIndex } from '../src/stores/seams';
 import type { PictureRow } from '../src/stores/vocabulary';
 
+const SERVED = addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null });
+
+/** A stored picture whose key tells the test which read made it. */
+const rowKeyed = (image_key: string): PictureRow => ({
+  id: 1,
+  image_key,
+  prompt: 'p',
+  style: 'none',
+  seed: '1',
+  width: 512,
+  height: 512,
+  num_steps: 30,
+  guidance_scale: 7,
+  format: 'jpg',
+  created_at: 0,
+});
+
 /** Kept answers over an index whose change stamp the test sets, recording every page it had to read. */
 function cacheOf(maxEntries?: number) {
   const made: string[] = [];
@@ -12,24 +29,10 @@ function cacheOf(maxEntries?: number) {
     changeStamp: () => stamp,
     page: async (_size: number, page: number) => {
       made.push(String(page));
-      const row: PictureRow = {
-        id: 1,
-        image_key: `${page} at ${stamp}`,
-        prompt: 'p',
-        style: 'none',
-        seed: '1',
-        width: 512,
-        height: 512,
-        num_steps: 30,
-        guidance_scale: 7,
-        format: 'jpg',
-        created_at: 0,
-      };
-      return [row];
+      return [rowKeyed(`${page} at ${stamp}`)];
     },
   } as PictureIndex;
-  const served = addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null });
-  const cache = new KeptAnswers(index, served, maxEntries);
+  const cache = new KeptAnswers(index, SERVED, maxEntries);
   return {
     made,
     cache,
@@ -85,26 +88,10 @@ test('a page read before a picture was stored is not kept, even once another ask
       // The read sees the index as it is when it starts; the first one is held until the test lets it go.
       const seen = stamp;
       if (page === 0 && seen === 'before') await new Promise<void>((resolve) => (held.release = resolve));
-      const row: PictureRow = {
-        id: 1,
-        image_key: `${page} at ${seen}`,
-        prompt: 'p',
-        style: 'none',
-        seed: '1',
-        width: 512,
-        height: 512,
-        num_steps: 30,
-        guidance_scale: 7,
-        format: 'jpg',
-        created_at: 0,
-      };
-      return [row];
+      return [rowKeyed(`${page} at ${seen}`)];
     },
   } as PictureIndex;
-  const kept = new KeptAnswers(
-    index,
-    addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null }),
-  );
+  const kept = new KeptAnswers(index, SERVED);
   const keyOf = async (body: Buffer | Promise<Buffer>) => JSON.parse((await body).toString()).results[0].image_key;
 
   const stale = kept.gallery('http://x', 1, 0);
