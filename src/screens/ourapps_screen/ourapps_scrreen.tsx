@@ -4,12 +4,12 @@ import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigation } from '../../core/runtime';
 import { brandColor, typescale, uiColors } from '../../core/theme';
-import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
+import { AppBar, AppBarTitle } from '../../core/ui/app_bar';
 import { Card } from '../../core/ui/card';
 import { useController } from '../../core/use_controller';
 import { focusRing } from '../../platform/focus/focus_ring';
+import { BackAction } from '../common/back_action';
 
 import type { App } from './app';
 import { OurAppsController } from './ourapps_scrreen_cont';
@@ -56,13 +56,7 @@ export const OurAppsPage = observer(function OurAppsPage() {
   return (
     <View style={styles.page} testID="our-apps-page">
       <AppBar background="#ffffff" testID="our-apps-app-bar">
-        <AppBarAction
-          icon="arrow-left"
-          color={brandColor}
-          onPress={() => navigation.back()}
-          accessibilityLabel="Back"
-          testID="back-button"
-        />
+        <BackAction />
         <AppBarTitle title="Our Apps" color={brandColor} testID="our-apps-title" />
       </AppBar>
       <FlatList

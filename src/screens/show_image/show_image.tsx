@@ -11,6 +11,7 @@ import { brandColor, uiColors } from '../../core/theme';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { useController } from '../../core/use_controller';
 import type { Gallery } from '../../data/models/gallery';
+import { BackAction } from '../common/back_action';
 import { ImageTile, tileSideInRow } from '../common/image_tile';
 import { LoadingPlaceholder } from '../common/loading_placeholder';
 
@@ -121,35 +122,24 @@ export function ShowImagePage() {
   return (
     <View style={styles.page} testID="show-image-page">
       <AppBar>
-        <AppBarAction
-          icon="arrow-left"
-          color={brandColor}
-          onPress={() => navigation.back()}
-          accessibilityLabel="Back"
-          testID="back-button"
-        />
+        <BackAction />
         <AppBarTitle title="Save Image" color={brandColor} testID="show-image-title" />
-        <AppBarAction
-          icon="info"
-          color={brandColor}
-          onPress={() => controller.showPromptDialog()}
-          accessibilityLabel="Show prompt"
-          testID="show-prompt"
-        />
-        <AppBarAction
-          icon="save"
-          color={brandColor}
-          onPress={() => void controller.saveToGallery()}
-          accessibilityLabel="Save image"
-          testID="save-image"
-        />
-        <AppBarAction
-          icon="flag"
-          color={brandColor}
-          onPress={() => controller.openReport()}
-          accessibilityLabel="Report image"
-          testID="report-image"
-        />
+        {(
+          [
+            ['info', 'Show prompt', 'show-prompt', () => controller.showPromptDialog()],
+            ['save', 'Save image', 'save-image', () => void controller.saveToGallery()],
+            ['flag', 'Report image', 'report-image', () => controller.openReport()],
+          ] as const
+        ).map(([icon, label, testID, onPress]) => (
+          <AppBarAction
+            key={testID}
+            icon={icon}
+            color={brandColor}
+            onPress={onPress}
+            accessibilityLabel={label}
+            testID={testID}
+          />
+        ))}
       </AppBar>
       <View style={styles.page}>
         <Body controller={controller} />
