@@ -1,12 +1,11 @@
-import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusRing } from '../../platform/focus/focus_ring';
 import { typescale, uiColors } from '../theme';
 
-export type IconName = ComponentProps<typeof Feather>['name'];
+import { Glyph, type IconName } from './glyph';
 
 const BAR_HEIGHT = 64;
 const ICON_SIZE = 24;
@@ -58,7 +57,7 @@ export function AppBarAction({ icon, color, onPress, accessibilityLabel, testID 
     >
       {/* The glyph hangs from the top of its square at the font's own line height. */}
       <View style={styles.icon}>
-        <Feather name={icon} size={ICON_SIZE} color={color} accessible={false} importantForAccessibility="no" />
+        <Glyph name={icon} size={ICON_SIZE} color={color} />
       </View>
     </Pressable>
   );

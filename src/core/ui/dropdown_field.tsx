@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { focusRing } from '../../platform/focus/focus_ring';
 import { typescale, uiColors } from '../theme';
 
+import { Glyph } from './glyph';
 import { Menu, MenuChoice } from './menu';
 import { FieldOutline } from './text_field';
 
@@ -45,13 +45,7 @@ export function DropdownField<T>({ hint, items, value, labelOf, onChange, width,
           {shown || hint}
         </Text>
         <View style={styles.chevron} pointerEvents="none">
-          <Feather
-            name="chevron-down"
-            size={20}
-            color={uiColors.onSurfaceVariant}
-            accessible={false}
-            importantForAccessibility="no"
-          />
+          <Glyph name="chevron-down" size={20} color={uiColors.onSurfaceVariant} />
         </View>
       </Pressable>
       <Menu

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { BackHandler, Dimensions, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 
@@ -8,6 +7,7 @@ import { menuKeys } from '../../platform/focus/key_actions';
 import { choiceItemRole } from '../../platform/focus/menu_item_role';
 import { roundness, typescale, uiColors } from '../theme';
 
+import { Glyph } from './glyph';
 import { Portal } from './portal';
 
 /** Room kept between a menu and the window's edges. */
@@ -138,16 +138,7 @@ export function MenuChoice({ label, checked, width, onPress, testID }: MenuChoic
       <Text style={styles.itemText} numberOfLines={1} selectable={false}>
         {label}
       </Text>
-      {checked ? (
-        <Feather
-          name="check"
-          size={20}
-          color={uiColors.primary}
-          accessible={false}
-          importantForAccessibility="no"
-          testID="chosen-mark"
-        />
-      ) : null}
+      {checked ? <Glyph name="check" size={20} color={uiColors.primary} testID="chosen-mark" /> : null}
     </Pressable>
   );
 }
