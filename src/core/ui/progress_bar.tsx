@@ -1,23 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-/** One pass of the segment across the track. */
-export const PROGRESS_SWEEP_MS = 1400;
-/** The moving segment's share of the track. */
-const SEGMENT = 0.4;
+import { PROGRESS_SWEEP_MS, SEGMENT, type IndeterminateProgressBarProps } from './progress_bar_shape';
 
 const useNativeDriver = Platform.OS !== 'web';
-
-export interface IndeterminateProgressBarProps {
-  color: string;
-  trackColor: string;
-  accessibilityLabel: string;
-  /** What screen readers hear of its progress so far, such as the time it has taken. */
-  valueText?: string;
-  height?: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
 
 /** A thin track with a segment that sweeps across it again and again: work of unknown length. */
 export function IndeterminateProgressBar({
