@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { consoleLog } from '../core/log';
+import { loadToastMessagesWith } from '../platform/toast.web';
 
 import type { LaterParts } from './later';
 
@@ -9,6 +10,7 @@ import type { LaterParts } from './later';
 type LaterPages = typeof import('./later_pages');
 let laterPages: Promise<LaterPages> | null = null;
 const loadLaterPages = () => (laterPages ??= import('./later_pages'));
+loadToastMessagesWith(() => loadLaterPages().then((pages) => pages.toastMessages));
 
 /**
  * A component drawn once its chunk has come in, nothing until then; once in, at once. (No

@@ -4,3 +4,5 @@ export { ExploreTab } from './home/explorettab/explore_tab';
 export { SettingTab } from './home/settingtab/setting_tab';
 export { OurAppsPage } from './ourapps_screen/ourapps_scrreen';
 export { ShowImagePage } from './show_image/show_image';
+// The messages' library shares these pages' animation code (see toast.web.tsx).
+export * as toastMessages from '../platform/toast_message';

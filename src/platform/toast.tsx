@@ -1,0 +1,1 @@
+export { ToastHost, toastMessageSnackbar, toastMessageToast } from './toast_message';
