@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { FrameValue } from './frame_tween';
 import { PROGRESS_SWEEP_MS, SEGMENT, type IndeterminateProgressBarProps } from './progress_bar_shape';
+import { ProgressTrack, segmentStyle } from './progress_track';
 
 // The browser's own twin: the segment is moved on the element's style each frame, which keeps the
 // animation library out of the first screen's code. Same pace and curve as the phones'.
@@ -11,15 +12,7 @@ import { PROGRESS_SWEEP_MS, SEGMENT, type IndeterminateProgressBarProps } from '
 const place = (sweep: number, trackWidth: number) => -trackWidth * SEGMENT + sweep * trackWidth * (1 + SEGMENT);
 
 /** A thin track with a segment that sweeps across it again and again: work of unknown length. */
-export function IndeterminateProgressBar({
-  color,
-  trackColor,
-  accessibilityLabel,
-  valueText,
-  height = 4,
-  style,
-  testID,
-}: IndeterminateProgressBarProps) {
+export function IndeterminateProgressBar({ color, ...track }: IndeterminateProgressBarProps) {
   const [sweep] = useState(() => new FrameValue(0));
   const [width, setWidth] = useState(0);
   const segmentRef = useRef<View>(null);
@@ -37,27 +30,14 @@ export function IndeterminateProgressBar({
   );
 
   return (
-    <View
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      aria-valuetext={valueText}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      style={[styles.track, { height, borderRadius: height / 2, backgroundColor: trackColor }, style]}
-      testID={testID}
-    >
+    <ProgressTrack {...track} onWidth={setWidth}>
       <View
         ref={segmentRef}
         style={[
-          styles.segment,
+          segmentStyle,
           { width: width * SEGMENT, backgroundColor: color, transform: [{ translateX: place(sweep.value, width) }] },
         ]}
       />
-    </View>
+    </ProgressTrack>
   );
 }
-
-const styles = StyleSheet.create({
-  track: { overflow: 'hidden' },
-  segment: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-});
