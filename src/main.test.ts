@@ -1,5 +1,5 @@
 import { config } from './config';
-import { ControllerRegistry } from './core/controller_registry';
+import { ControllerRegistry } from './core/runtime/controller_registry';
 import { adsConsent, NO_CONSENT_REASON } from './data/ads_consent';
 import { ADS_START_TIMEOUT_MS, HomeBinding, main } from './main';
 import { consentInfoFor, type ConsentInfo, type ConsentStatus } from './platform/ads/types';

@@ -5,16 +5,16 @@ import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
-import type { Binding, ControllerRegistry } from './core/controller_registry';
-import { designScale } from './core/design_scale';
-import { DialogHost } from './core/dialog_host';
-import { withPageFocus } from './core/focused_page';
-import { consoleLog } from './core/log';
-import { Observable } from './core/observable';
-import { createPageStack } from './core/page_stack';
-import { navigation, registry } from './core/runtime';
-import { appTitle, navigationTheme, supportedLocales } from './core/theme';
+import { DialogHost } from './core/app/dialog_host';
+import { withPageFocus } from './core/app/focused_page';
+import { navigation, registry } from './core/app/instances';
+import { createPageStack } from './core/app/page_stack';
+import type { Binding, ControllerRegistry } from './core/runtime/controller_registry';
+import { designScale } from './core/runtime/design_scale';
+import { consoleLog } from './core/runtime/log';
+import { Observable } from './core/runtime/observable';
 import { PortalHost } from './core/ui/portal';
+import { appTitle, navigationTheme, supportedLocales } from './core/ui/theme';
 import { AdHelper, adUnitOrNull, FailureLine } from './data/ad_helper';
 import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';

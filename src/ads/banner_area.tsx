@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { designScale } from '../core/design_scale';
+import { designScale } from '../core/runtime/design_scale';
 import { platform } from '../platform/services';
 
 import type { BannerSlot } from './banner_slot';

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { designScale } from '../core/design_scale';
+import { designScale } from '../core/runtime/design_scale';
 import type { BannerAd } from '../platform/ads/types';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 

@@ -1,5 +1,5 @@
-import { consoleLog } from '../core/log';
-import { Observable } from '../core/observable';
+import { consoleLog } from '../core/runtime/log';
+import { Observable } from '../core/runtime/observable';
 import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import { adsConsent } from '../data/ads_consent';
 import type { BannerAd, BannerSize } from '../platform/ads/types';

@@ -1,6 +1,6 @@
 // Every ad holder under every consent outcome: a request goes out only once consent allows it, and
 // without it each holder takes the road it takes when its load fails.
-import { Observable } from '../core/observable';
+import { Observable } from '../core/runtime/observable';
 import { adsConsent, NO_CONSENT_REASON } from '../data/ads_consent';
 import { AppOpenAdManager } from '../data/extra/open_admanager';
 import { consentInfoFor, type ConsentInfo, type ConsentStatus } from '../platform/ads/types';

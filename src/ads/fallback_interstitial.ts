@@ -1,5 +1,5 @@
-import { consoleLog } from '../core/log';
-import type { Observable } from '../core/observable';
+import { consoleLog } from '../core/runtime/log';
+import type { Observable } from '../core/runtime/observable';
 import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';

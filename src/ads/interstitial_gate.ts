@@ -1,4 +1,4 @@
-import { consoleLog } from '../core/log';
+import { consoleLog } from '../core/runtime/log';
 import { FailureLine, requestableAdUnit } from '../data/ad_helper';
 import type { InterstitialAd } from '../platform/ads/types';
 import { platform } from '../platform/services';

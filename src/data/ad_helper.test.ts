@@ -2,7 +2,7 @@ import { BannerSlot } from '../ads/banner_slot';
 import { FallbackInterstitial } from '../ads/fallback_interstitial';
 import { InterstitialGate } from '../ads/interstitial_gate';
 import { config } from '../config';
-import { Observable } from '../core/observable';
+import { Observable } from '../core/runtime/observable';
 import { main } from '../main';
 import type { DeviceKind } from '../platform/types';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { consoleLog } from '../core/log';
+import { consoleLog } from '../core/runtime/log';
 import { platform } from '../platform/services';
 
 import { mayRequestAds } from './ads_consent';

@@ -1,5 +1,5 @@
-import { consoleLog } from '../core/log';
-import { Observable } from '../core/observable';
+import { consoleLog } from '../core/runtime/log';
+import { Observable } from '../core/runtime/observable';
 import type { ConsentInfo, ConsentPlatform } from '../platform/ads/types';
 import { platform } from '../platform/services';
 import { TIMED_OUT, withinLimit } from '../platform/time_limit';

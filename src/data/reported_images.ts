@@ -1,6 +1,6 @@
 // The pictures this person reported: hidden from every list at once and after a restart, whatever
 // the service decides. Kept in the preferences under one key, the most recent MAX_REPORTED.
-import { PreferencesStore } from '../core/preferences';
+import { PreferencesStore } from '../core/runtime/preferences';
 import { platform } from '../platform/services';
 import type { KeyValueStorage } from '../platform/types';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { FormatError, stringifyJson } from '../core/json';
-import { TextDecodingError } from '../core/text_decoding';
+import { FormatError, stringifyJson } from '../core/runtime/json';
+import { TextDecodingError } from '../core/runtime/text_decoding';
 import { Gallery } from '../data/models/gallery';
 import { ImageSize, ImageStyle } from '../data/models/image_options';
 import { HttpTimeoutError } from '../platform/http';

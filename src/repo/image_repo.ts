@@ -1,8 +1,8 @@
 // The only client of the text-to-image web service. Holds no state: callers make one per call.
 import { config } from '../config';
-import { FormatError, parseJson, readArray, requireObject } from '../core/json';
-import { consoleLog, developerLog } from '../core/log';
-import { decodeUtf8 } from '../core/text_decoding';
+import { FormatError, parseJson, readArray, requireObject } from '../core/runtime/json';
+import { consoleLog, developerLog } from '../core/runtime/log';
+import { decodeUtf8 } from '../core/runtime/text_decoding';
 import { Gallery } from '../data/models/gallery';
 import { ImageSize, type ImageStyle } from '../data/models/image_options';
 import { ResultModel } from '../data/models/results';

@@ -2,7 +2,7 @@
 // connection alive, then the answer. Read by the app's own decoding on both transports: the web
 // preview's fetch over a real socket, and React Native's XMLHttpRequest JavaScript over a native
 // networking fake that delivers the pieces.
-import { FormatError } from '../core/json';
+import { FormatError } from '../core/runtime/json';
 import { ImageSize, ImageStyle } from '../data/models/image_options';
 import { FetchHttpClient } from '../platform/http';
 import { XhrHttpClient } from '../platform/xhr_transport';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigation } from '../core/runtime';
+import { navigation } from '../core/app/instances';
 import { Gallery } from '../data/models/gallery';
 import { galleryJson, response, ScriptedHttp } from '../testing/scripted_http';
 import { catalogueHttp, currentPage, flush, nextFrames, startApp } from '../testing/test_harness';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { consoleLog } from '../core/log';
+import { consoleLog } from '../core/runtime/log';
 import { loadToastMessagesWith } from '../platform/toast.web';
 
 import type { LaterParts } from './later';

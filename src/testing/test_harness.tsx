@@ -1,7 +1,7 @@
 // Renders the whole app over the test platform and drives its frames; shared by the screen tests.
 import { act, render } from '@testing-library/react-native';
 
-import { navigation, registry } from '../core/runtime';
+import { navigation, registry } from '../core/app/instances';
 import { HomeBinding, MyApp } from '../main';
 import type { HttpClient, HttpResponse } from '../platform/types';
 

@@ -3,9 +3,9 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusRing } from '../../platform/focus/focus_ring';
-import { typescale, uiColors } from '../theme';
 
 import { Glyph, type IconName } from './glyph';
+import { typescale, uiColors } from './theme';
 
 const BAR_HEIGHT = 64;
 const ICON_SIZE = 24;

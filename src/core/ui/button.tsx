@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { focusRing } from '../../platform/focus/focus_ring';
-import { typescale, uiColors } from '../theme';
+
+import { typescale, uiColors } from './theme';
 
 export interface ButtonProps {
   children: ReactNode;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { uiColors } from '../theme';
+import { uiColors } from './theme';
 
 /** A raised surface with rounded corners, holding one entry of a list. */
 export function Card({

@@ -2,9 +2,9 @@ import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { holdFocusInside } from '../../platform/focus/focus_trap';
-import { typescale, uiColors } from '../theme';
 
 import { Portal } from './portal';
+import { typescale, uiColors } from './theme';
 
 export interface DialogProps {
   /** Shown at the top, centred, and the dialog's name for screen readers. */

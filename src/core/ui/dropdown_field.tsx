@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { focusRing } from '../../platform/focus/focus_ring';
-import { typescale, uiColors } from '../theme';
 
 import { Glyph } from './glyph';
 import { Menu, MenuChoice } from './menu';
 import { FieldOutline } from './text_field';
+import { typescale, uiColors } from './theme';
 
 export interface DropdownFieldProps<T> {
   /** Shown when nothing is chosen, and read out as the field's name (without a leading "*"). */

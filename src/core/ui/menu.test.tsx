@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { uiColors } from '../theme';
-
 import { DropdownField } from './dropdown_field';
 import { menuPlace } from './menu';
 import { PortalHost } from './portal';
+import { uiColors } from './theme';
 
 const window = { width: 360, height: 740 };
 const menu = { width: 160, height: 200 };

@@ -5,10 +5,10 @@ import { focusRing } from '../../platform/focus/focus_ring';
 import { holdFocusInside } from '../../platform/focus/focus_trap';
 import { menuKeys } from '../../platform/focus/key_actions';
 import { choiceItemRole } from '../../platform/focus/menu_item_role';
-import { roundness, typescale, uiColors } from '../theme';
 
 import { Glyph } from './glyph';
 import { Portal } from './portal';
+import { roundness, typescale, uiColors } from './theme';
 
 /** Room kept between a menu and the window's edges. */
 const EDGE = 8;

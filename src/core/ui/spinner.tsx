@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 
-import { uiColors } from '../theme';
+import { uiColors } from './theme';
 
 /** A turning ring while something is under way; heard by its label. */
 export function Spinner({

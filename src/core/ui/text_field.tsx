@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { roundness, typescale, uiColors } from '../theme';
+import { roundness, typescale, uiColors } from './theme';
 
 /** The outlined box of a field: 1 pixel in the outline colour, 2 in the brand colour while active. */
 export function FieldOutline({ active }: { active: boolean }) {

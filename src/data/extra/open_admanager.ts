@@ -1,5 +1,5 @@
-import { consoleLog } from '../../core/log';
-import { PreferencesStore } from '../../core/preferences';
+import { consoleLog } from '../../core/runtime/log';
+import { PreferencesStore } from '../../core/runtime/preferences';
 import type { AppOpenAd } from '../../platform/ads/types';
 import { platform } from '../../platform/services';
 import { FailureLine, requestableAdUnit } from '../ad_helper';

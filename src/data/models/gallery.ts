@@ -1,5 +1,5 @@
 // One picture as the public gallery and the related-pictures search list it.
-import { type JsonObject, readInteger, readNull, readObject, readText } from '../../core/json';
+import { type JsonObject, readInteger, readNull, readObject, readText } from '../../core/runtime/json';
 
 export interface SettingsInit {
   userPrompt?: string | null;

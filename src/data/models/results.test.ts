@@ -1,4 +1,4 @@
-import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../core/json';
+import { FormatError, parseJson, stringifyJson, type JsonObject } from '../../core/runtime/json';
 
 import { ResultModel, Results, Settings } from './results';
 

@@ -7,7 +7,7 @@ import {
   readReal,
   readText,
   requireObject,
-} from '../../core/json';
+} from '../../core/runtime/json';
 
 export interface SettingsInit {
   style?: string | null;

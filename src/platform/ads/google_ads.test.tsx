@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { BannerArea } from '../../ads/banner_area';
 import { BannerSlot } from '../../ads/banner_slot';
-import { Controller, ControllerRegistry } from '../../core/controller_registry';
+import { Controller, ControllerRegistry } from '../../core/runtime/controller_registry';
 import { adsConsent } from '../../data/ads_consent';
 import type { NativeAdRequest } from '../../testing/native_google_ads';
 import {

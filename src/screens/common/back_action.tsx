@@ -1,6 +1,6 @@
-import { navigation } from '../../core/runtime';
-import { brandColor } from '../../core/theme';
+import { navigation } from '../../core/app/instances';
 import { AppBarAction } from '../../core/ui/app_bar';
+import { brandColor } from '../../core/ui/theme';
 
 /** The app bar's way back to the page before. */
 export function BackAction() {

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { uiColors } from '../../core/theme';
+import { uiColors } from '../../core/ui/theme';
 import type { Gallery } from '../../data/models/gallery';
 import { focusRing } from '../../platform/focus/focus_ring';
 

@@ -1,10 +1,10 @@
 // This file's name is spelled as the product spells it.
 import { BannerSlot } from '../../ads/banner_slot';
-import { Controller } from '../../core/controller_registry';
-import { Observable } from '../../core/observable';
-import { PreferencesStore } from '../../core/preferences';
-import { navigation } from '../../core/runtime';
-import { PageController } from '../../core/ui_state';
+import { navigation } from '../../core/app/instances';
+import { Controller } from '../../core/runtime/controller_registry';
+import { Observable } from '../../core/runtime/observable';
+import { PreferencesStore } from '../../core/runtime/preferences';
+import { PageController } from '../../core/runtime/ui_state';
 import { AdHelper } from '../../data/ad_helper';
 import { Pages } from '../routes';
 

@@ -2,8 +2,8 @@ import Feather from '@expo/vector-icons/Feather';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { designScale } from '../../core/design_scale';
-import { brandColor } from '../../core/theme';
+import { designScale } from '../../core/runtime/design_scale';
+import { brandColor } from '../../core/ui/theme';
 import { currentPage, flush, nextFrames, registry, startApp } from '../../testing/test_harness';
 
 import { ExploreTabController } from './explorettab/explore_cont';

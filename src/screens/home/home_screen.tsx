@@ -5,10 +5,10 @@ import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea } from '../../ads/banner_area';
-import { designScale } from '../../core/design_scale';
-import { brandColor, uiColors } from '../../core/theme';
+import { useController } from '../../core/app/use_controller';
+import { designScale } from '../../core/runtime/design_scale';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
-import { useController } from '../../core/use_controller';
+import { brandColor, uiColors } from '../../core/ui/theme';
 import { focusRing } from '../../platform/focus/focus_ring';
 import { keyActions } from '../../platform/focus/key_actions';
 import { later } from '../later';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { designScale } from '../../core/design_scale';
+import { designScale } from '../../core/runtime/design_scale';
 import { currentPage, flush, navigation, nextFrames, startApp } from '../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import type { TextStyle } from 'react-native';
 
-import { PreferencesStore } from '../../core/preferences';
-import { navigation } from '../../core/runtime';
-import { uiColors } from '../../core/theme';
+import { navigation } from '../../core/app/instances';
+import { PreferencesStore } from '../../core/runtime/preferences';
+import { uiColors } from '../../core/ui/theme';
 
 import { IntroSlider, type Slide } from './intro_slider';
 

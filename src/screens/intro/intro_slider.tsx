@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brandColor, uiColors } from '../../core/theme';
+import { brandColor, uiColors } from '../../core/ui/theme';
 import { focusRing, focusRingAround } from '../../platform/focus/focus_ring';
 import { moveKeyboardFocus } from '../../platform/focus/focus_trap';
 

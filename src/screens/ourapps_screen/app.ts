@@ -1,4 +1,4 @@
-import { FormatError } from '../../core/json';
+import { FormatError } from '../../core/runtime/json';
 
 /** One entry of the maker's apps catalogue. */
 export class App {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { config } from '../../config';
-import { brandColor } from '../../core/theme';
+import { brandColor } from '../../core/ui/theme';
 import { catalogueHttp, currentPage, flush, navigation, startApp } from '../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers());

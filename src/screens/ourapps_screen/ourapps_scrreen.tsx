@@ -4,10 +4,10 @@ import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { brandColor, typescale, uiColors } from '../../core/theme';
+import { useController } from '../../core/app/use_controller';
 import { AppBar, AppBarTitle } from '../../core/ui/app_bar';
 import { Card } from '../../core/ui/card';
-import { useController } from '../../core/use_controller';
+import { brandColor, typescale, uiColors } from '../../core/ui/theme';
 import { focusRing } from '../../platform/focus/focus_ring';
 import { BackAction } from '../common/back_action';
 

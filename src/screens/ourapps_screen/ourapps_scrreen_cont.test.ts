@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 
 import { config } from '../../config';
-import { FormatError } from '../../core/json';
+import { FormatError } from '../../core/runtime/json';
 import type { HttpClient, HttpResponse } from '../../platform/types';
 import { createTestPlatform } from '../../testing/test_platform';
 import { unhandledRejectionsOf } from '../../testing/unhandled_rejections';

@@ -1,10 +1,10 @@
 // This file's name is spelled as the product spells it.
 import { config } from '../../config';
-import type { Binding, ControllerRegistry } from '../../core/controller_registry';
-import { Controller } from '../../core/controller_registry';
-import { FormatError, parseJson } from '../../core/json';
-import { ObservableList } from '../../core/observable';
-import { decodeByContentType } from '../../core/text_decoding';
+import type { Binding, ControllerRegistry } from '../../core/runtime/controller_registry';
+import { Controller } from '../../core/runtime/controller_registry';
+import { FormatError, parseJson } from '../../core/runtime/json';
+import { ObservableList } from '../../core/runtime/observable';
+import { decodeByContentType } from '../../core/runtime/text_decoding';
 import { platform } from '../../platform/services';
 
 import { App } from './app';

@@ -1,4 +1,4 @@
-import { navigation } from '../../core/runtime';
+import { navigation } from '../../core/app/instances';
 import { Gallery } from '../../data/models/gallery';
 import { MAX_REPORTED, REPORTED_IMAGES_KEY, reportedImages } from '../../data/reported_images';
 import { galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';

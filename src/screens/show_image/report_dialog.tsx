@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { typescale, uiColors } from '../../core/theme';
 import { Button } from '../../core/ui/button';
 import { Dialog, DialogActions } from '../../core/ui/dialog';
+import { typescale, uiColors } from '../../core/ui/theme';
 import { REPORT_REASONS } from '../../data/reported_images';
 import { focusRing } from '../../platform/focus/focus_ring';
 import { keyActions } from '../../platform/focus/key_actions';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { designScale } from '../../core/design_scale';
-import { brandColor } from '../../core/theme';
+import { designScale } from '../../core/runtime/design_scale';
+import { brandColor } from '../../core/ui/theme';
 import { Gallery } from '../../data/models/gallery';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
 import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../testing/test_harness';

@@ -5,11 +5,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea, bannerAreaRoom } from '../../ads/banner_area';
-import { designScale } from '../../core/design_scale';
-import { navigation } from '../../core/runtime';
-import { brandColor, uiColors } from '../../core/theme';
+import { navigation } from '../../core/app/instances';
+import { useController } from '../../core/app/use_controller';
+import { designScale } from '../../core/runtime/design_scale';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
-import { useController } from '../../core/use_controller';
+import { brandColor, uiColors } from '../../core/ui/theme';
 import type { Gallery } from '../../data/models/gallery';
 import { BackAction } from '../common/back_action';
 import { ImageTile, tileSideInRow } from '../common/image_tile';

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { navigation } from '../../core/runtime';
+import { navigation } from '../../core/app/instances';
 import { Gallery } from '../../data/models/gallery';
 import { HttpTimeoutError } from '../../platform/http';
 import type { HttpResponse } from '../../platform/types';

@@ -1,10 +1,10 @@
 import { BannerSlot } from '../../ads/banner_slot';
 import { InterstitialGate } from '../../ads/interstitial_gate';
-import type { Binding, ControllerRegistry } from '../../core/controller_registry';
-import { Controller } from '../../core/controller_registry';
-import { Countdown } from '../../core/countdown';
-import { Observable, ObservableList } from '../../core/observable';
-import { navigation } from '../../core/runtime';
+import { navigation } from '../../core/app/instances';
+import type { Binding, ControllerRegistry } from '../../core/runtime/controller_registry';
+import { Controller } from '../../core/runtime/controller_registry';
+import { Countdown } from '../../core/runtime/countdown';
+import { Observable, ObservableList } from '../../core/runtime/observable';
 import { AdHelper } from '../../data/ad_helper';
 import { Gallery } from '../../data/models/gallery';
 import { reportedImages, type ReportReason } from '../../data/reported_images';

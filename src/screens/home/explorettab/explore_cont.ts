@@ -1,9 +1,9 @@
 import { BannerSlot } from '../../../ads/banner_slot';
 import { InterstitialGate } from '../../../ads/interstitial_gate';
-import { Controller } from '../../../core/controller_registry';
-import { ObservableList } from '../../../core/observable';
-import { navigation } from '../../../core/runtime';
-import { ScrollController } from '../../../core/ui_state';
+import { navigation } from '../../../core/app/instances';
+import { Controller } from '../../../core/runtime/controller_registry';
+import { ObservableList } from '../../../core/runtime/observable';
+import { ScrollController } from '../../../core/runtime/ui_state';
 import { AdHelper } from '../../../data/ad_helper';
 import type { Gallery } from '../../../data/models/gallery';
 import { reportedImages } from '../../../data/reported_images';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { designScale } from '../../../core/design_scale';
+import { designScale } from '../../../core/runtime/design_scale';
 import type { Gallery } from '../../../data/models/gallery';
 import type { HttpResponse } from '../../../platform/types';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../../testing/scripted_http';

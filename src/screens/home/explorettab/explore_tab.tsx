@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 
 import { BannerArea, bannerAreaRoom } from '../../../ads/banner_area';
-import { designScale } from '../../../core/design_scale';
-import { navigation } from '../../../core/runtime';
-import { uiColors } from '../../../core/theme';
-import { useController } from '../../../core/use_controller';
+import { navigation } from '../../../core/app/instances';
+import { useController } from '../../../core/app/use_controller';
+import { designScale } from '../../../core/runtime/design_scale';
+import { uiColors } from '../../../core/ui/theme';
 import type { Gallery } from '../../../data/models/gallery';
 import { ImageTile, tileExtent, tileSide } from '../../common/image_tile';
 import { LoadingPlaceholder } from '../../common/loading_placeholder';

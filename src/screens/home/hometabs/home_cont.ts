@@ -1,10 +1,10 @@
 import { BannerSlot } from '../../../ads/banner_slot';
 import { FallbackInterstitial } from '../../../ads/fallback_interstitial';
 import { RewardedFlow } from '../../../ads/rewarded_flow';
-import { Controller } from '../../../core/controller_registry';
-import { Observable } from '../../../core/observable';
-import { navigation } from '../../../core/runtime';
-import { TextEditingController } from '../../../core/ui_state';
+import { navigation } from '../../../core/app/instances';
+import { Controller } from '../../../core/runtime/controller_registry';
+import { Observable } from '../../../core/runtime/observable';
+import { TextEditingController } from '../../../core/runtime/ui_state';
 import { AdHelper, rewardedAdUnitId } from '../../../data/ad_helper';
 import { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';

@@ -1,9 +1,9 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { designScale } from '../../../core/design_scale';
-import { registry } from '../../../core/runtime';
-import { brandColor } from '../../../core/theme';
+import { registry } from '../../../core/app/instances';
+import { designScale } from '../../../core/runtime/design_scale';
+import { brandColor } from '../../../core/ui/theme';
 import type { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import type { HttpResponse } from '../../../platform/types';

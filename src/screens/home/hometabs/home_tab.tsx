@@ -3,15 +3,15 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BannerArea } from '../../../ads/banner_area';
-import { designScale } from '../../../core/design_scale';
-import type { Observable } from '../../../core/observable';
-import { navigation } from '../../../core/runtime';
-import { brandColor, uiColors } from '../../../core/theme';
+import { navigation } from '../../../core/app/instances';
+import { useController } from '../../../core/app/use_controller';
+import { designScale } from '../../../core/runtime/design_scale';
+import type { Observable } from '../../../core/runtime/observable';
 import { Button } from '../../../core/ui/button';
 import { DropdownField } from '../../../core/ui/dropdown_field';
 import { Spinner } from '../../../core/ui/spinner';
 import { OutlinedTextField } from '../../../core/ui/text_field';
-import { useController } from '../../../core/use_controller';
+import { brandColor, uiColors } from '../../../core/ui/theme';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { FocusPlace } from '../../common/focus_place';
 

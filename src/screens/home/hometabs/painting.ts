@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/observable';
+import { Observable } from '../../../core/runtime/observable';
 
 interface Sent {
   readonly at: number;

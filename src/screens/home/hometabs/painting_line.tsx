@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { cssColor } from '../../../core/colors';
-import { designScale } from '../../../core/design_scale';
-import { brandColor, brandSwatch, textTheme } from '../../../core/theme';
+import { cssColor } from '../../../core/runtime/colors';
+import { designScale } from '../../../core/runtime/design_scale';
 import { IndeterminateProgressBar } from '../../../core/ui/progress_bar';
+import { brandColor, brandSwatch, textTheme } from '../../../core/ui/theme';
 
 import type { PaintingCount } from './painting';
 

@@ -1,5 +1,5 @@
 import { config } from '../../../config';
-import { navigation } from '../../../core/runtime';
+import { navigation } from '../../../core/app/instances';
 import { encodeQueryParameters } from '../../../data/extra/extra';
 import { platform } from '../../../platform/services';
 import { OurAppsBinding } from '../../ourapps_screen/ourapps_scrreen_cont';

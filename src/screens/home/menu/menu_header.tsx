@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { designScale } from '../../../core/design_scale';
-import { navigation } from '../../../core/runtime';
+import { navigation } from '../../../core/app/instances';
+import { designScale } from '../../../core/runtime/design_scale';
 
 const splash = require('../../../../assets/images/spash.png');
 

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { designScale } from '../../../core/design_scale';
+import { designScale } from '../../../core/runtime/design_scale';
 
 import { MenuHeader } from './menu_header';
 

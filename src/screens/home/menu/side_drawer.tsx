@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { uiColors } from '../../../core/theme';
+import { uiColors } from '../../../core/ui/theme';
 
 import { useDrawerModal } from './drawer_modal';
 import { DRAWER_SLIDE_MS, dragProgress, drawerWidth, isDrawerSwipe, swipeCloses } from './drawer_motion';

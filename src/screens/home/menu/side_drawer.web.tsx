@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { uiColors } from '../../../core/theme';
 import { FrameValue } from '../../../core/ui/frame_tween';
+import { uiColors } from '../../../core/ui/theme';
 
 import { useDrawerModal } from './drawer_modal';
 import { DRAWER_SLIDE_MS, dragProgress, drawerWidth, isDrawerSwipe, swipeCloses } from './drawer_motion';

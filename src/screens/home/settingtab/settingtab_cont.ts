@@ -1,3 +1,3 @@
-import { Controller } from '../../../core/controller_registry';
+import { Controller } from '../../../core/runtime/controller_registry';
 
 export class SettingTabController extends Controller {}

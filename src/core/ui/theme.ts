@@ -1,7 +1,7 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform, type TextStyle } from 'react-native';
 
-import { ColorConversion, cssColor, primaryColor } from './colors';
+import { ColorConversion, cssColor, primaryColor } from '../runtime/colors';
 
 export const brandSwatch = ColorConversion.toMaterialColor(primaryColor);
 export const brandColor = cssColor(primaryColor);

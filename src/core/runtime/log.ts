@@ -1,4 +1,4 @@
-import { platform } from '../platform/services';
+import { platform } from '../../platform/services';
 
 /** Standard output. */
 export function consoleLog(line: string): void {

@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../platform/frames';
+import { afterNextFrame } from '../../platform/frames';
 
 /** Base of every screen controller. Controllers are plain classes and never import React. */
 export abstract class Controller {

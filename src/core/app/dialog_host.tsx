@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Text } from 'react-native';
 
-import { navigation } from './runtime';
-import { typescale } from './theme';
-import { Dialog } from './ui/dialog';
+import { Dialog } from '../ui/dialog';
+import { typescale } from '../ui/theme';
+
+import { navigation } from './instances';
 
 const close = () => navigation.closeDialog();
 

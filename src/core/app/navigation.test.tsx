@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { Controller, ControllerRegistry } from './controller_registry';
+import { Controller, ControllerRegistry } from '../runtime/controller_registry';
+
 import { NavigationService, PAGE_ARRIVAL_MS } from './navigation';
 
 class PageController extends Controller {

@@ -1,4 +1,5 @@
-import { ControllerRegistry } from './controller_registry';
+import { ControllerRegistry } from '../runtime/controller_registry';
+
 import { NavigationService } from './navigation';
 
 /** The app's one registry and page stack. */

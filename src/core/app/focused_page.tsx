@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { followPageFocus } from '../platform/focus/focus_trap';
+import { followPageFocus } from '../../platform/focus/focus_trap';
 
 /**
  * A page of the stack whose keyboard focus is looked after: when a page over it closes, focus comes

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
-import type { Controller, ControllerType } from './controller_registry';
-import { registry } from './runtime';
+import type { Controller, ControllerType } from '../runtime/controller_registry';
+
+import { registry } from './instances';
 
 /** The registry's controller of that type, looked up (and so created) at the first build. */
 export function useController<T extends Controller>(type: ControllerType<T>): T {

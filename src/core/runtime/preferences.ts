@@ -1,4 +1,4 @@
-import { platform } from '../platform/services';
+import { platform } from '../../platform/services';
 
 /** The app's persistent preferences: booleans, and lists of texts. */
 export class PreferencesStore {

@@ -1,13 +1,12 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
-import { syncSystemBack } from '../platform/focus/system_back';
-import { platform } from '../platform/services';
-
-import type { Binding, ControllerRegistry } from './controller_registry';
-import { designScale } from './design_scale';
-import { Observable } from './observable';
-import { textTheme } from './theme';
+import { syncSystemBack } from '../../platform/focus/system_back';
+import { platform } from '../../platform/services';
+import type { Binding, ControllerRegistry } from '../runtime/controller_registry';
+import { designScale } from '../runtime/design_scale';
+import { Observable } from '../runtime/observable';
+import { textTheme } from '../ui/theme';
 
 export interface PushOptions {
   argument?: unknown;
