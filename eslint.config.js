@@ -6,9 +6,12 @@ const globals = require('globals');
 
 // The app's layers, lowest first: a module imports only from its own layer and those below it.
 // Build constants (src/config.ts) sit with the platform, open to every layer above.
+// Inside core: the runtime (no React), then the components and theme, then the React glue.
 const LAYERS = [
   ['./src/platform', './src/config.ts'],
-  ['./src/core'],
+  ['./src/core/runtime'],
+  ['./src/core/ui'],
+  ['./src/core/app'],
   ['./src/data'],
   ['./src/repo'],
   ['./src/ads'],
@@ -21,9 +24,18 @@ const layerZones = LAYERS.flatMap((layer, index) =>
   layer.map((target) => ({
     target,
     from: LAYERS.slice(index + 1).flat(),
-    message: 'An app layer imports only from the layers below it (platform, core, data, repo, ads, screens, main).',
+    message:
+      'An app layer imports only from the layers below it (platform, core runtime, core ui, core app, data, repo, ads, screens, main).',
   })),
 );
+
+// Every font file a module names is shipped with the app, used or not.
+const fontImports = [
+  {
+    name: '@expo-google-fonts/roboto-mono',
+    message: "Import each weight the app draws from its own module ('@expo-google-fonts/roboto-mono/400Regular').",
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -64,19 +76,7 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      // Every font file a module names is shipped with the app, used or not.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo-google-fonts/roboto-mono',
-              message:
-                "Import each weight the app draws from its own module ('@expo-google-fonts/roboto-mono/400Regular').",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: fontImports }],
       // A type-only import says so, and is gone from the bundle; `typeof import()` stays for the
       // tests that load a module afresh under other settings.
       '@typescript-eslint/consistent-type-imports': [
@@ -97,6 +97,26 @@ module.exports = defineConfig([
             ...layerZones,
             { target: APP, from: './src/testing', message: 'The fakes in src/testing are for tests only.' },
             { target: './src', from: './server', message: 'The app does not import the image service.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core's runtime is plain TypeScript: controllers and the data layer build on it without a
+    // renderer, and its tests run without one.
+    files: ['src/core/runtime/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: fontImports,
+          patterns: [
+            {
+              regex: '^(react|react-dom|react-native|mobx-react-lite)(/|$)|^@react-navigation/|^react-native-',
+              message:
+                'The core runtime imports no React; React glue lives in src/core/app, components in src/core/ui.',
+            },
           ],
         },
       ],

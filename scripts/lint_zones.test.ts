@@ -1,0 +1,55 @@
+// The layer rules of the lint config, run through ESLint's own API on one-line modules placed in
+// the folders they would live in.
+import path from 'node:path';
+
+import { ESLint } from 'eslint';
+
+const repo = path.resolve(__dirname, '..');
+// The config is handed over as loaded: ESLint's own loader imports it in a way Jest does not run.
+// The cycle rule reads each module from disk, and these live only in memory.
+const eslint = new ESLint({
+  cwd: repo,
+  overrideConfigFile: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  overrideConfig: [...require('../eslint.config.js'), { rules: { 'import/no-cycle': 'off' } }],
+});
+const LAYER_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
+
+/** The layer refusals ESLint reports for a module at `file` that imports `from`. */
+async function refusals(file: string, from: string): Promise<string[]> {
+  const code = `import * as imported from '${from}';\n\nexport const used = imported;\n`;
+  const [result] = await eslint.lintText(code, { filePath: path.join(repo, file) });
+  return result.messages.filter((m) => LAYER_RULES.includes(m.ruleId ?? '')).map((m) => m.ruleId ?? '');
+}
+
+describe('the core runtime', () => {
+  it.each([
+    ['react', ['no-restricted-imports']],
+    ['react-native', ['no-restricted-imports']],
+    ['react/jsx-runtime', ['no-restricted-imports']],
+    ['mobx-react-lite', ['no-restricted-imports']],
+    ['@react-navigation/native', ['no-restricted-imports']],
+    ['react-native-safe-area-context', ['no-restricted-imports']],
+    ['../app/navigation', ['import/no-restricted-paths']],
+    ['../ui/theme', ['import/no-restricted-paths']],
+    ['mobx', []],
+    ['lossless-json', []],
+    ['./observable', []],
+    ['../../platform/frames', []],
+  ])('importing %s is refused by %j', async (from, expected) => {
+    expect(await refusals('src/core/runtime/fixture.ts', from)).toEqual(expected);
+  });
+});
+
+describe('the layers above the runtime', () => {
+  it.each([
+    ['src/core/app/fixture.tsx', 'react', []],
+    ['src/core/app/fixture.tsx', '../ui/theme', []],
+    ['src/core/ui/fixture.tsx', 'react-native', []],
+    ['src/core/ui/fixture.tsx', '../app/instances', ['import/no-restricted-paths']],
+    ['src/data/fixture.ts', '../core/runtime/observable', []],
+    ['src/data/fixture.ts', '../repo/image_repo', ['import/no-restricted-paths']],
+  ])('%s importing %s is refused by %j', async (file, from, expected) => {
+    expect(await refusals(file, from)).toEqual(expected);
+  });
+});
