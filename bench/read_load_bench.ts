@@ -10,7 +10,7 @@ import sharp from 'sharp';
 
 import { startServer } from '../server/src/app';
 import type { Generator } from '../server/src/generate/generator';
-import { STYLES } from '../server/src/stores/vocabulary';
+import { STYLES } from '../server/src/shared/vocabulary';
 import { startPostgres } from '../server/test/engines';
 
 import type { LoadResult } from './load_worker';

@@ -8,8 +8,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { SEED_PROMPTS } from '../server/src/seed';
+import { STYLES } from '../server/src/shared/vocabulary';
 import { PostgresIndex } from '../server/src/stores/postgres_index';
-import { STYLES } from '../server/src/stores/vocabulary';
 import { sharedStoreSettings, startPostgres, startServiceProcess, type ServiceProcess } from '../server/test/engines';
 
 import type { LoadResult } from './load_worker';

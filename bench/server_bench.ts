@@ -14,7 +14,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { generatorFrom } from '../server/src/generate/from_settings';
 import { SEED_PROMPTS } from '../server/src/seed';
-import { STYLES } from '../server/src/stores/vocabulary';
+import { STYLES } from '../server/src/shared/vocabulary';
 import { startFakeGenerator } from '../server/test/fake_generators';
 
 import { indexPictures, keyOf } from './service_load';

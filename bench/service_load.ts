@@ -9,8 +9,8 @@ import path from 'node:path';
 
 import { startServer } from '../server/src/app';
 import { SEED_PROMPTS, seedFor } from '../server/src/seed';
+import { STYLES } from '../server/src/shared/vocabulary';
 import { SqliteIndex } from '../server/src/stores/sqlite_index';
-import { STYLES } from '../server/src/stores/vocabulary';
 
 import type { LoadJob, LoadResult } from './load_worker';
 

@@ -24,12 +24,12 @@ import {
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
 import { DEFAULT_GENERATION_HEAD_MS, DEFAULT_KEEP_ALIVE_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
-import { PromptCheck, type ModerationSettings } from './http/prompt_check';
-import { readBlocklist, type Blocklist } from './http/prompt_filter';
 import { DEFAULT_REPORT_RATE_LIMIT, HOUR_MS, RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
 import { routes } from './http/routes';
 import { StaticSite } from './http/static_files';
+import { PromptCheck, type ModerationSettings } from './moderation/prompt_check';
+import { readBlocklist, type Blocklist } from './moderation/prompt_filter';
 import { seedGallery, SEED_COUNT } from './seed';
 import type { BucketSettings } from './stores/bucket_pictures';
 import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';

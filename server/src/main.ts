@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_WORKFLOW, readWorkflow, type ReadWorkflow } from './generate/comfyui';
 import { generatorFrom, type GeneratorSettings } from './generate/from_settings';
-import { BlocklistInvalid, readBlocklist, type Blocklist } from './http/prompt_filter';
+import { BlocklistInvalid, readBlocklist, type Blocklist } from './moderation/prompt_filter';
 import { readSettings, SettingRefused, type Settings } from './settings';
 
 const repoRoot = path.resolve(__dirname, '..', '..');

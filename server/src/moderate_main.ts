@@ -2,7 +2,7 @@
 // that the service's settings name (see README.md), runs one command and closes them.
 import path from 'node:path';
 
-import { runModeration } from './moderate';
+import { runModeration } from './moderation/owner_tool';
 import { readSettings, SettingRefused } from './settings';
 import { openStores } from './stores/open_stores';
 

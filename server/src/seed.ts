@@ -3,9 +3,9 @@
 // kept in the index so that a start interrupted while seeding carries on where it stopped.
 import type { PaintPool } from './generate/paint_pool';
 import { hash32 } from './generate/painter';
+import { STYLES, type NewPicture, type StyleName } from './shared/vocabulary';
 import type { PictureFiles, PictureIndex } from './stores/seams';
 import { storePictures, type KeyReservations } from './stores/store_pictures';
-import { STYLES, type NewPicture, type StyleName } from './stores/vocabulary';
 
 export const SEED_COUNT = 150;
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { SEED_PROMPTS } from '../src/seed';
+import { STYLES } from '../src/shared/vocabulary';
 import { SqliteIndex } from '../src/stores/sqlite_index';
-import { STYLES } from '../src/stores/vocabulary';
 
 import { canUnsharePids, startServiceProcess } from './engines';
 import { form, galleryKeys, generate, GOOD, pictureFiles, startTestServer, tempDir } from './helpers';

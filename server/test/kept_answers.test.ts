@@ -3,9 +3,9 @@
 import http from 'node:http';
 
 import { galleryListJson } from '../src/http/answer_json';
+import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../src/shared/vocabulary';
 import { SqliteIndex } from '../src/stores/sqlite_index';
 import { wordsQuery } from '../src/stores/sqlite_reads';
-import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../src/stores/vocabulary';
 
 import { generate, instantGenerator, socketExchange, startTestServer, tempDir, type TestServer } from './helpers';
 

@@ -1,8 +1,8 @@
 // The kept answers alone: what is kept, for how long, and how many.
 import { addresses } from '../src/http/addresses';
 import { KeptAnswers, MAX_KEPT_ANSWERS } from '../src/http/kept_answers';
+import type { PictureRow } from '../src/shared/vocabulary';
 import type { PictureIndex } from '../src/stores/seams';
-import type { PictureRow } from '../src/stores/vocabulary';
 
 const SERVED = addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null });
 

@@ -1,5 +1,5 @@
 import { paint, type PaintRequest } from '../src/generate/painter';
-import { STYLES } from '../src/stores/vocabulary';
+import { STYLES } from '../src/shared/vocabulary';
 
 // Small pictures keep the test quick; the painter works at any size.
 const base: PaintRequest = {

@@ -1,6 +1,6 @@
 // The prompt filter's word list, the one that ships: what it refuses and the near misses it must
 // let through; and the reading of a list an owner writes.
-import { checkPrompt, parseBlocklist, readBlocklist } from '../src/http/prompt_filter';
+import { checkPrompt, parseBlocklist, readBlocklist } from '../src/moderation/prompt_filter';
 
 const shipped = readBlocklist();
 

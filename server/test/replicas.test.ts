@@ -7,8 +7,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { SEED_COUNT } from '../src/seed';
+import { STYLES } from '../src/shared/vocabulary';
 import { BucketPictures, type BucketSettings } from '../src/stores/bucket_pictures';
-import { STYLES } from '../src/stores/vocabulary';
 
 import { sharedStoreSettings, startServiceProcess, enginesForTheseTests, type ServiceProcess } from './engines';
 import { form, galleryKeys, storedNames, until } from './helpers';

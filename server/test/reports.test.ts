@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import type { ServerOptions } from '../src/app';
-import { runModeration } from '../src/moderate';
+import { runModeration } from '../src/moderation/owner_tool';
 import { BucketPictures } from '../src/stores/bucket_pictures';
 import { openStores, type Stores } from '../src/stores/open_stores';
 

@@ -2,7 +2,7 @@
 // default; the upstream generators hand the work to a real text-to-image server (upstream.ts).
 import crypto from 'node:crypto';
 
-import type { PictureFormat, StyleName } from '../stores/vocabulary';
+import type { PictureFormat, StyleName } from '../shared/vocabulary';
 
 /** What a generation asks for. */
 export interface GenerationAsk {

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { PictureFormat } from '../stores/vocabulary';
+import type { PictureFormat } from '../shared/vocabulary';
 
 import { encode, paint, type PaintRequest } from './painter';
 

@@ -3,7 +3,7 @@
 // its own, and the prompt's words choose the colours and the composition.
 import sharp from 'sharp';
 
-import type { PictureFormat, StyleName } from '../stores/vocabulary';
+import type { PictureFormat, StyleName } from '../shared/vocabulary';
 
 export interface PaintRequest {
   prompt: string;

@@ -4,8 +4,8 @@
 // made it.
 import sharp from 'sharp';
 
-import { BodyTooLarge, readBounded } from '../http/bounded_body';
-import type { StyleName } from '../stores/vocabulary';
+import { BodyTooLarge, readBounded } from '../shared/bounded_body';
+import type { StyleName } from '../shared/vocabulary';
 
 import { CANCELLED, type GenerateFailure, type GenerateResult, type GenerationAsk, type Generator } from './generator';
 import { excerpt, safeDecode, secretScrub, shown, withoutUserInfo } from './secrets';

@@ -3,7 +3,7 @@
 // the pictures).
 import net from 'node:net';
 
-import { pictureFileName, type PictureRow } from '../stores/vocabulary';
+import { pictureFileName, type PictureRow } from '../shared/vocabulary';
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '']);
 

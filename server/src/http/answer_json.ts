@@ -1,6 +1,6 @@
 // The answers' JSON text, written by hand where JSON.stringify cannot say what the reader needs:
 // a real number always carries a fraction part (7.0, never 7), and a 64-bit seed stays exact.
-import type { PictureRow } from '../stores/vocabulary';
+import type { PictureRow } from '../shared/vocabulary';
 
 const text = (value: string | null): string => JSON.stringify(value);
 

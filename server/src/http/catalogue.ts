@@ -1,5 +1,5 @@
 // A sample catalogue of the maker's other apps, with icons drawn by the picture maker.
-import type { StyleName } from '../stores/vocabulary';
+import type { StyleName } from '../shared/vocabulary';
 
 export const CATALOGUE_ICONS: Record<string, { prompt: string; style: StyleName; seed: string }> = {
   'pictoria.png': { prompt: 'pictoria brand mark night sky gold', style: 'Intricate', seed: '7' },

@@ -1,7 +1,7 @@
 // Gallery pages and related lists, kept: each is the same bytes until the next picture is stored
 // (here or, with a shared index, by any other replica).
+import { KEY_PATTERN } from '../shared/vocabulary';
 import type { PictureIndex } from '../stores/seams';
-import { KEY_PATTERN } from '../stores/vocabulary';
 
 import type { Addresses } from './addresses';
 import { galleryListJson } from './answer_json';

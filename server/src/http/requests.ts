@@ -3,10 +3,10 @@
 import { parseBody } from 'hono/utils/body';
 
 import type { GenerationAsk } from '../generate/generator';
+import { BodyTooLarge, readBounded } from '../shared/bounded_body';
+import { STYLES, type StyleName } from '../shared/vocabulary';
 import { REPORT_REASONS, type ReportReason } from '../stores/moderation';
-import { STYLES, type StyleName } from '../stores/vocabulary';
 
-import { BodyTooLarge, readBounded } from './bounded_body';
 import { bytesOf } from './responses';
 
 export const SIZES: readonly (readonly [number, number])[] = [

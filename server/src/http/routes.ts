@@ -6,10 +6,11 @@ import { Hono, type Context } from 'hono';
 
 import type { GenerateFailure, Generator } from '../generate/generator';
 import type { PaintPool } from '../generate/paint_pool';
+import type { PromptCheck } from '../moderation/prompt_check';
+import { PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable, UnstorableValue } from '../shared/vocabulary';
 import { addressHash } from '../stores/moderation';
 import type { PictureFiles, PictureIndex } from '../stores/seams';
 import { rowOfName, storePictures, type KeyReservations } from '../stores/store_pictures';
-import { PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable, UnstorableValue } from '../stores/vocabulary';
 
 import type { Addresses } from './addresses';
 import { resultModelJson } from './answer_json';
@@ -18,7 +19,6 @@ import { corsHeaders, isCrossSite, preflight, withCorsHeaders } from './cross_or
 import { readFault, type FaultScript } from './faults';
 import type { KeptAnswers } from './kept_answers';
 import { pacedAnswer, type Pace } from './paced_answer';
-import type { PromptCheck } from './prompt_check';
 import { clientAddress, type RateLimit } from './rate_limit';
 import { BadRequest, isType, MAX_PAGE_SIZE, queryNumber, readForm, readGeneration, readReport } from './requests';
 import { bytesOf, errorAnswer, JSON_TYPE, jsonAnswer } from './responses';

@@ -11,8 +11,9 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 
+import { parsePictureName, PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable } from '../shared/vocabulary';
+
 import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
-import { parsePictureName, PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable } from './vocabulary';
 
 export interface BucketSettings {
   bucket: string;

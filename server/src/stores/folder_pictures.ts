@@ -4,8 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { parsePictureName } from '../shared/vocabulary';
+
 import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
-import { parsePictureName } from './vocabulary';
 import { unmarkedWriterLive, type WriterMark } from './writers';
 
 /** `.tmp-<writer's mark>-<hex>`: the mark tells whether the writer still runs. */

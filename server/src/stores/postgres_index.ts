@@ -7,16 +7,6 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 
 import {
-  foldEntries,
-  hidingCause,
-  newSalt,
-  SALT_META,
-  type ModerationEntry,
-  type ReportAsk,
-  type ReportOutcome,
-} from './moderation';
-import type { PictureIndex } from './seams';
-import {
   matchWindow,
   parsePictureName,
   PICTURE_COLUMNS,
@@ -26,7 +16,18 @@ import {
   UnstorableValue,
   type NewPicture,
   type PictureRow,
-} from './vocabulary';
+} from '../shared/vocabulary';
+
+import {
+  foldEntries,
+  hidingCause,
+  newSalt,
+  SALT_META,
+  type ModerationEntry,
+  type ReportAsk,
+  type ReportOutcome,
+} from './moderation';
+import type { PictureIndex } from './seams';
 
 /** Advisory lock keys (two int4): replicas' liveness locks, and the service's own locks. */
 const REPLICA_LOCKS = 0x50494354;

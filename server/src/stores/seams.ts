@@ -1,8 +1,9 @@
 // The seams between the service and what it keeps: an index of the pictures (SQLite by default,
 // PostgreSQL with DATABASE_URL) and the pictures themselves (a folder by default, an S3-compatible
 // bucket with PICTURE_STORE). Both are chosen once, at start (see open_stores.ts).
+import type { NewPicture, PictureRow } from '../shared/vocabulary';
+
 import type { ModerationEntry, ReportAsk, ReportOutcome } from './moderation';
-import type { NewPicture, PictureRow } from './vocabulary';
 
 export interface PictureIndex {
   /** What the index runs on, for the start's log line. */

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { parsePictureName, PICTURE_COLUMNS, type NewPicture, type PictureRow } from '../shared/vocabulary';
+
 import {
   foldEntries,
   hidingCause,
@@ -16,7 +18,6 @@ import {
 } from './moderation';
 import type { PictureIndex } from './seams';
 import { ReadingThreads, SqliteReads, type SqliteRead } from './sqlite_reads';
-import { parsePictureName, PICTURE_COLUMNS, type NewPicture, type PictureRow } from './vocabulary';
 import { unmarkedWriterLive, WriterMark } from './writers';
 
 /** Reading threads of the service's index: two searches at once, and the event loop free for the rest. */

@@ -13,7 +13,7 @@ import {
   relatedFromMatches,
   StoreUnavailable,
   type PictureRow,
-} from './vocabulary';
+} from '../shared/vocabulary';
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
 

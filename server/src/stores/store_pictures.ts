@@ -1,6 +1,5 @@
 // Storing pictures and finding them by name: a row is never listed before its picture is whole,
 // and two generations never share a key.
-import type { PictureFiles, PictureIndex } from './seams';
 import {
   newKey,
   parsePictureName,
@@ -8,7 +7,9 @@ import {
   StoreUnavailable,
   type NewPicture,
   type PictureRow,
-} from './vocabulary';
+} from '../shared/vocabulary';
+
+import type { PictureFiles, PictureIndex } from './seams';
 
 /** The row of a picture's name, or undefined when the name is no picture's or has no row. */
 export async function rowOfName(index: PictureIndex, name: string): Promise<PictureRow | undefined> {

@@ -1,9 +1,9 @@
 // The owner's moderation tool, on the stores that the settings name: list what is reported or
 // hidden, hide, restore and delete pictures, show one. Each command says what it did; an unknown
 // key or command is refused with a message and a non-zero exit.
-import type { ModerationEntry } from './stores/moderation';
-import type { Stores } from './stores/open_stores';
-import { pictureFileName, type PictureFormat } from './stores/vocabulary';
+import { pictureFileName, type PictureFormat } from '../shared/vocabulary';
+import type { ModerationEntry } from '../stores/moderation';
+import type { Stores } from '../stores/open_stores';
 
 export const USAGE = 'usage: npm run moderate -- list [--json] | hide KEY | restore KEY | delete KEY | show KEY';
 
