@@ -30,9 +30,9 @@ import { routes } from './http/routes';
 import { StaticSite } from './http/static_files';
 import { PromptCheck, type ModerationSettings } from './moderation/prompt_check';
 import { readBlocklist, type Blocklist } from './moderation/prompt_filter';
+import { DEFAULT_REPORTS_TO_HIDE } from './moderation/reports';
 import { seedGallery, SEED_COUNT } from './seed';
 import type { BucketSettings } from './stores/bucket_pictures';
-import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';
 import { openStores, sweepLeftovers } from './stores/open_stores';
 import { KeyReservations } from './stores/store_pictures';
 

@@ -14,8 +14,8 @@ import {
 import { readOrigins } from './http/cross_origin';
 import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { DEFAULT_REPORT_RATE_LIMIT } from './http/rate_limit';
+import { DEFAULT_REPORTS_TO_HIDE } from './moderation/reports';
 import { parsePictureStore } from './stores/bucket_pictures';
-import { DEFAULT_REPORTS_TO_HIDE } from './stores/moderation';
 
 /** A kind of setting: what it says it takes, and its value read from a set text (or what was wrong in it). */
 interface Kind<T> {

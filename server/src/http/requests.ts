@@ -4,8 +4,7 @@ import { parseBody } from 'hono/utils/body';
 
 import type { GenerationAsk } from '../generate/generator';
 import { BodyTooLarge, readBounded } from '../shared/bounded_body';
-import { STYLES, type StyleName } from '../shared/vocabulary';
-import { REPORT_REASONS, type ReportReason } from '../stores/moderation';
+import { REPORT_REASONS, STYLES, type ReportReason, type StyleName } from '../shared/vocabulary';
 
 import { bytesOf } from './responses';
 

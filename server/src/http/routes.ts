@@ -7,8 +7,8 @@ import { Hono, type Context } from 'hono';
 import type { GenerateFailure, Generator } from '../generate/generator';
 import type { PaintPool } from '../generate/paint_pool';
 import type { PromptCheck } from '../moderation/prompt_check';
+import { reportAsk } from '../moderation/reports';
 import { PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable, UnstorableValue } from '../shared/vocabulary';
-import { addressHash } from '../stores/moderation';
 import type { PictureFiles, PictureIndex } from '../stores/seams';
 import { rowOfName, storePictures, type KeyReservations } from '../stores/store_pictures';
 
@@ -263,12 +263,9 @@ export function routes(parts: RouteParts): Hono<Env> {
       return errorAnswer(c, 429, `too many reports: at most ${reportLimit.perMinute} an hour from one address`);
     }
     const { key, reason } = await readReport(c.req.raw);
-    const outcome = await index.report({
-      key,
-      reason,
-      reportsToHide,
-      addressHash: addressHash(await index.reportSalt(), address),
-    });
+    const outcome = await index.report(
+      reportAsk({ key, reason, address, salt: await index.reportSalt(), reportsToHide }),
+    );
     if (outcome.kind === 'unlisted') return errorAnswer(c, 404, 'no such picture');
     if (outcome.kind === 'counted' && outcome.hidden) log(`picture ${key} hidden pending review (${reason} report)`);
     return jsonAnswer(c, JSON.stringify({ ok: true }));

@@ -2,8 +2,8 @@
 // hidden, hide, restore and delete pictures, show one. Each command says what it did; an unknown
 // key or command is refused with a message and a non-zero exit.
 import { pictureFileName, type PictureFormat } from '../shared/vocabulary';
-import type { ModerationEntry } from '../stores/moderation';
 import type { Stores } from '../stores/open_stores';
+import type { ModerationEntry } from '../stores/report_rows';
 
 export const USAGE = 'usage: npm run moderate -- list [--json] | hide KEY | restore KEY | delete KEY | show KEY';
 

@@ -1,5 +1,5 @@
 // The words every part of the service shares about a picture: its styles and formats, its row,
-// its key and file name, the words of its prompt, and the failures of the places that keep it.
+// its key and file name, a report's reasons, the words of its prompt, and the failures of the places that keep it.
 import crypto from 'node:crypto';
 
 export const STYLES = [
@@ -14,6 +14,10 @@ export const STYLES = [
   'Colorful',
 ] as const;
 export type StyleName = (typeof STYLES)[number];
+
+/** What a report of a picture may give as its reason. */
+export const REPORT_REASONS = ['sexual', 'violence', 'hate', 'child', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
 export type PictureFormat = 'jpg' | 'png';
 

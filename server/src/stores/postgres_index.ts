@@ -20,13 +20,12 @@ import {
 
 import {
   foldEntries,
-  hidingCause,
   newSalt,
   SALT_META,
   type ModerationEntry,
   type ReportAsk,
   type ReportOutcome,
-} from './moderation';
+} from './report_rows';
 import type { PictureIndex } from './seams';
 
 /** Advisory lock keys (two int4): replicas' liveness locks, and the service's own locks. */
@@ -329,7 +328,7 @@ export class PostgresIndex implements PictureIndex {
       if ((await client.query(statement('hiddenAmong', [[ask.key]]))).rows.length > 0) return { kind: 'unlisted' };
       await client.query(statement('addReport', [ask.key, ask.addressHash, ask.reason, Date.now()]));
       const count = (await client.query<{ n: number }>(statement('reports', [ask.key]))).rows[0].n;
-      const cause = hidingCause(ask, count);
+      const cause = ask.hidingCause(count);
       if (cause) await this.hideIn(client, ask.key, cause);
       return { kind: 'counted', hidden: cause !== null };
     });

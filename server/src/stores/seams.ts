@@ -3,7 +3,7 @@
 // bucket with PICTURE_STORE). Both are chosen once, at start (see open_stores.ts).
 import type { NewPicture, PictureRow } from '../shared/vocabulary';
 
-import type { ModerationEntry, ReportAsk, ReportOutcome } from './moderation';
+import type { ModerationEntry, ReportAsk, ReportOutcome } from './report_rows';
 
 export interface PictureIndex {
   /** What the index runs on, for the start's log line. */

@@ -9,13 +9,12 @@ import { parsePictureName, PICTURE_COLUMNS, type NewPicture, type PictureRow } f
 
 import {
   foldEntries,
-  hidingCause,
   newSalt,
   SALT_META,
   type ModerationEntry,
   type ReportAsk,
   type ReportOutcome,
-} from './moderation';
+} from './report_rows';
 import type { PictureIndex } from './seams';
 import { ReadingThreads, SqliteReads, type SqliteRead } from './sqlite_reads';
 import { unmarkedWriterLive, WriterMark } from './writers';
@@ -169,8 +168,13 @@ export class SqliteIndex implements PictureIndex {
         // A repeat is a repeat even once the picture is hidden: the reporter's second try of one report.
         if (this.statements.hasReport.get(ask.key, ask.addressHash) !== undefined) return { kind: 'repeat' };
         if (this.statements.isHidden.get(ask.key) !== undefined) return { kind: 'unlisted' };
-        this.statements.addReport.run({ ...ask, at: Date.now() });
-        const cause = hidingCause(ask, this.statements.reports.get(ask.key) as number);
+        this.statements.addReport.run({
+          key: ask.key,
+          addressHash: ask.addressHash,
+          reason: ask.reason,
+          at: Date.now(),
+        });
+        const cause = ask.hidingCause(this.statements.reports.get(ask.key) as number);
         if (cause) this.hideNow(ask.key, cause);
         return { kind: 'counted', hidden: cause !== null };
       })

@@ -1,31 +1,22 @@
-// What the index keeps of reports and hidden pictures, alike on both engines: the reasons a
-// report may give, how a reporter's address is kept (a salted hash, never the address), and what
-// the owner's tool lists.
+// What the index keeps of reports and hidden pictures, alike on both engines: a report's row, the
+// salt of reporters' address hashes, and the entries the owner's tool lists. Which reports hide a
+// picture is moderation's rule; the index applies it inside the transaction that counts them.
 import crypto from 'node:crypto';
 
-export const REPORT_REASONS = ['sexual', 'violence', 'hate', 'child', 'other'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
-/** Distinct reporting addresses that hide a picture when REPORTS_TO_HIDE is not set. */
-export const DEFAULT_REPORTS_TO_HIDE = 3;
+import type { ReportReason } from '../shared/vocabulary';
 
 /** Name of the index's meta entry that holds the salt of reporters' address hashes. */
 export const SALT_META = 'report salt';
 
 export const newSalt = (): string => crypto.randomBytes(32).toString('hex');
 
-/** A reporter's address as the index keeps it: one picture's reports from one address are one. */
-export function addressHash(salt: string, address: string): string {
-  return crypto.createHmac('sha256', salt).update(address).digest('hex');
-}
-
 /** A report as the index takes it. */
 export interface ReportAsk {
   key: string;
   addressHash: string;
   reason: ReportReason;
-  /** Distinct addresses that hide the picture; one "child" report always does. */
-  reportsToHide: number;
+  /** Why the picture is hidden once `count` distinct addresses have reported it; null: it stays listed. */
+  hidingCause: (count: number) => string | null;
 }
 
 /** `unlisted`: no such picture, or it is hidden already. `repeat`: this address reported it before. */
@@ -43,12 +34,6 @@ export interface ModerationEntry {
   /** Milliseconds since the epoch; null for a picture the owner hid with no report. */
   first_report: number | null;
   last_report: number | null;
-}
-
-/** What hides a picture once a report is counted: `count` distinct addresses, or any child report. */
-export function hidingCause(ask: ReportAsk, count: number): string | null {
-  if (ask.reason === 'child') return 'child report';
-  return count >= ask.reportsToHide ? 'reports' : null;
 }
 
 /** Rows of (key, reason, count, first, last) folded into one entry per picture, newest report first. */
