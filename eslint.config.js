@@ -20,6 +20,27 @@ const LAYERS = [
 ];
 const APP = LAYERS.flat();
 
+// The image service's rooms, and the rooms each may import besides shared/ (which imports none).
+// The top-level modules (app.ts, main.ts, settings.ts, ...) put the rooms together; no room
+// reaches up to them.
+const SERVICE_ROOMS = {
+  http: ['generate', 'stores', 'moderation'],
+  moderation: ['stores'],
+  generate: [],
+  stores: [],
+  shared: [],
+};
+const serviceRoomZones = Object.entries(SERVICE_ROOMS).map(([room, uses]) => {
+  const others = ['http', 'moderation', 'generate', 'stores', 'shared'].filter(
+    (other) => other !== room && !uses.includes(other) && !(other === 'shared' && room !== 'shared'),
+  );
+  return {
+    target: `./server/src/${room}`,
+    from: [...others.map((other) => `./server/src/${other}/**`), './server/src/*.ts'],
+    message: `The service's ${room}/ may import ${[...uses, ...(room === 'shared' ? [] : ['shared'])].join(', ') || 'no other room'} only.`,
+  };
+});
+
 const layerZones = LAYERS.flatMap((layer, index) =>
   layer.map((target) => ({
     target,
@@ -117,6 +138,20 @@ module.exports = defineConfig([
               message:
                 'The core runtime imports no React; React glue lives in src/core/app, components in src/core/ui.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server/src', from: './src', message: 'The image service does not import the app.' },
+            ...serviceRoomZones,
           ],
         },
       ],

@@ -53,3 +53,27 @@ describe('the layers above the runtime', () => {
     expect(await refusals(file, from)).toEqual(expected);
   });
 });
+
+describe("the image service's rooms", () => {
+  it.each([
+    ['generate', '../http/responses', ['import/no-restricted-paths']],
+    ['generate', '../stores/seams', ['import/no-restricted-paths']],
+    ['generate', '../moderation/prompt_filter', ['import/no-restricted-paths']],
+    ['stores', '../http/responses', ['import/no-restricted-paths']],
+    ['stores', '../generate/generator', ['import/no-restricted-paths']],
+    ['stores', '../moderation/reports', ['import/no-restricted-paths']],
+    ['moderation', '../http/responses', ['import/no-restricted-paths']],
+    ['moderation', '../generate/generator', ['import/no-restricted-paths']],
+    ['shared', '../stores/seams', ['import/no-restricted-paths']],
+    ['http', '../settings', ['import/no-restricted-paths']],
+    ['stores', '../app', ['import/no-restricted-paths']],
+    ['http', '../generate/generator', []],
+    ['http', '../stores/seams', []],
+    ['http', '../moderation/reports', []],
+    ['moderation', '../stores/report_rows', []],
+    ['generate', '../shared/bounded_body', []],
+    ['stores', '../shared/vocabulary', []],
+  ])('server/src/%s importing %s is refused by %j', async (room, from, expected) => {
+    expect(await refusals(`server/src/${room}/fixture.ts`, from)).toEqual(expected);
+  });
+});
