@@ -64,6 +64,14 @@ export const ADS = {
   withAppOpen: 'adsDelay=50',
 } as const;
 
+/**
+ * Waits until the simulated SDK holds a loaded ad of this full-screen kind that the app has been
+ * told of and not shown yet: the step after it takes the road through that ad.
+ */
+export async function adLoaded(page: Page, kind: 'interstitial' | 'rewardedInterstitial' | 'appOpen'): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-simulated-ads-loaded', new RegExp(`(^| )${kind}( |$)`));
+}
+
 /** Opens the preview with a stored "intro" flag (or none) and simulated-ads settings in the query. */
 export async function openApp(
   page: Page,

@@ -1,6 +1,6 @@
 import type { JSHandle, Page } from '@playwright/test';
 
-import { ADS, expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
+import { ADS, adLoaded, expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
 
 // The keyboard alone, as a keyboard or switch user moves: focus never falls to the page.
 
@@ -193,6 +193,7 @@ for (const viewport of [
     // The first tap opens at once; the second goes through the interstitial it loaded.
     for (const throughAd of [false, true]) {
       const tile = await focusedControl(page);
+      if (throughAd) await adLoaded(page, 'interstitial');
       await page.keyboard.press('Enter');
       // A quick second Enter presses nothing on the page coming in (its back button, say).
       if (!throughAd) await page.keyboard.press('Enter');
@@ -259,6 +260,7 @@ test('the detail screen by keyboard: the prompt dialog holds focus until it clos
   for (const throughAd of [false, true]) {
     await expect(page.getByTestId('related-images')).toBeVisible();
     await tabTo(page, 'image-tile');
+    if (throughAd) await adLoaded(page, 'interstitial');
     await page.keyboard.press('Enter');
     if (throughAd) {
       await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();

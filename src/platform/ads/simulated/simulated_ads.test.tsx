@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
-import type { BannerAd, RewardedInterstitialAd } from '../types';
+import type { BannerAd, InterstitialAd, RewardedInterstitialAd } from '../types';
 
 import { simulatedAdsSettingsFromQuery } from './settings';
 import { SimulatedAdsPlatform } from './simulated_ads';
@@ -14,8 +14,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function make(query = '') {
-  const ads = new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(query));
+function make(query = '', announce?: (formats: string) => void) {
+  const ads = new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(query), undefined, announce);
   const Host = ads.OverlayHost;
   render(<Host />);
   return ads;
@@ -200,3 +200,22 @@ test.each(['interstitial', 'rewardedInterstitial', 'appOpen'] as const)(
     expect(screen.getByRole('button', { name: 'Close ad' })).toBeTruthy();
   },
 );
+
+test('announces each format holding a loaded ad, until that ad is shown or released', async () => {
+  let announced: string | undefined;
+  const ads = make('?adsDelay=0&interstitialDelay=100', (formats) => (announced = formats));
+  const loaded = () => announced;
+  const rewarded = loadRewarded(ads);
+  const interstitials: InterstitialAd[] = [];
+  ads.loadInterstitial('u', { onLoaded: (ad) => interstitials.push(ad), onFailed: () => undefined });
+  ads.loadAppOpenAd('u', { onLoaded: () => undefined, onFailed: () => undefined });
+  await advance(0);
+  expect(loaded()).toBe('appOpen rewardedInterstitial');
+  await advance(100);
+  expect(loaded()).toBe('appOpen interstitial rewardedInterstitial');
+
+  act(() => ads.showRewardedInterstitial(rewarded.ad!, () => undefined));
+  expect(loaded()).toBe('appOpen interstitial');
+  ads.release(interstitials[0]);
+  expect(loaded()).toBe('appOpen');
+});

@@ -71,6 +71,14 @@ function later(run: () => void, ms = 0): void {
 }
 
 /**
+ * Puts the formats that have a loaded ad not yet shown or released on the page's root element
+ * (`data-simulated-ads-loaded`), so a journey can wait for the ad it needs rather than for a time.
+ */
+function announceOnPage(formats: string): void {
+  if (typeof document !== 'undefined') document.documentElement.dataset.simulatedAdsLoaded = formats;
+}
+
+/**
  * A stand-in for the Google Mobile Ads SDK in the web preview: clearly labelled test ads drawn
  * with React Native views. Fill, failures and delays come from the settings (see README.md).
  */
@@ -78,11 +86,17 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
   readonly overlays = observable.array<Overlay>([], { deep: false });
   readonly consent: SimulatedConsent;
   private nextId = 1;
+  /** Full-screen ads loaded and neither shown nor released yet. */
+  private readonly loaded = new Set<FullScreenAdLife>();
 
-  /** `storage` keeps the consent choice across reloads. */
+  /**
+   * `storage` keeps the consent choice across reloads; `announce` hears the formats holding a
+   * loaded ad, space-separated, each time they change.
+   */
   constructor(
     readonly settings: SimulatedAdsSettings = defaultSimulatedAdsSettings(),
     storage?: KeyValueStorage,
+    private readonly announce: (formats: string) => void = announceOnPage,
   ) {
     super();
     this.consent = new SimulatedConsent(settings.consent, storage);
@@ -116,7 +130,11 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
 
   release(ad: Ad): void {
     if (ad instanceof SimulatedBanner) ad.release();
-    else this.lifeOf(ad).release();
+    else {
+      const life = this.lifeOf(ad);
+      life.release();
+      this.unready(life);
+    }
   }
 
   /** The close button of the top overlay, for the overlay host. */
@@ -159,9 +177,24 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
     const life = this.keep(new FullScreenAdLife(this.nextId++, ad, handlers));
     this.afterLoadDelay(
       ad.format,
-      () => void life.loaded(),
+      // Announced once the app has heard of it, so what a journey waits for is what the app holds.
+      () =>
+        void life.loaded().then(() => {
+          if (life.state !== 'loaded') return;
+          this.loaded.add(life);
+          this.announceLoaded();
+        }),
       (error) => void life.failedToLoad(error),
     );
+  }
+
+  private unready(life: FullScreenAdLife): void {
+    if (this.loaded.delete(life)) this.announceLoaded();
+  }
+
+  private announceLoaded(): void {
+    const formats = new Set([...this.loaded].map((life) => life.format));
+    this.announce([...formats].sort().join(' '));
   }
 
   private afterLoadDelay(format: SimulatedFormat, loaded: () => void, failed: (error: AdError) => void): void {
@@ -176,6 +209,7 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
   }
 
   protected present(life: FullScreenAdLife, onReward: ((reward: Reward) => void) | null): void {
+    this.unready(life);
     if (!life.beginShow(showFailure, this.settings.formats[life.format].showError, onReward)) return;
     const overlay = new Overlay(life, this.settings.rewardSeconds);
     action(() => this.overlays.push(overlay))();
