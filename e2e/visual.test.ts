@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, openApp, test, type JourneyFaults } from './fixtures';
+import { expect, expectNoA11yViolations, focusedTestId, openApp, test, type JourneyFaults } from './fixtures';
 
 // What no behaviour test holds on screen: proportions, crops, places and colours, compared with the
 // baselines in visual.test.ts-snapshots/. Renew them on purpose only (see the README).
@@ -90,9 +90,13 @@ test('Create: the open size menu marks the chosen size to the eye, as it is hear
   await openOnStillClock(page);
   await page.getByTestId('size-dropdown').click();
   await page.getByRole('menuitemradio', { name: 'Landscape', exact: true }).click();
+  // Focus is where each step leaves it before the next, so no outline is drawn by a late move:
+  // back on the drop-down once the menu has closed, then on the first item of the menu opened again.
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown');
   await page.getByTestId('size-dropdown').click();
   await expect(page.getByRole('menuitemradio', { checked: true })).toHaveAccessibleName('Landscape');
   await page.clock.runFor(500);
+  await expect.poll(() => focusedTestId(page)).toBe('size-dropdown-item-Square');
   // Off the items, so the shot shows no hover.
   await page.mouse.move(20, 600);
   await expect(page).toHaveScreenshot('create-size-menu.png', SHOT);
