@@ -1,15 +1,6 @@
-import type { ComponentType } from 'react';
-
 import { IntroPage } from './intro/intro';
 import { ExploreTab, OurAppsPage, SettingTab, ShowImagePage } from './later_pages';
-
-export interface LaterParts {
-  ExploreTab: ComponentType;
-  SettingTab: ComponentType;
-  OurAppsPage: ComponentType;
-  ShowImagePage: ComponentType;
-  IntroPage: ComponentType;
-}
+import type { LaterParts } from './later_shape';
 
 /**
  * The pages no first screen shows, and the intro, which only a first start shows. Phones bundle

@@ -3,7 +3,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { consoleLog } from '../core/runtime/log';
 import { loadToastMessagesWith } from '../platform/toast.web';
 
-import type { LaterParts } from './later';
+import type { LaterParts } from './later_shape';
 
 // One import() for all of them: separate ones would each push the modules they share into a
 // common chunk that the start loads anyway. The intro is its own, shown only at a first start.

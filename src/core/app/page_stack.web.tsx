@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import type { createPageStack as phoneStack } from './page_stack';
+import type { CreatePageStack } from './page_stack_shape';
 
 // In a browser the native stack draws each page in a plain view with no transition, through header
 // and frame-size modules the app never shows (every header is off), one of which measures the
@@ -45,7 +45,7 @@ function PageStack(props: Props) {
   );
 }
 
-export const createPageStack = createNavigatorFactory(PageStack) as typeof phoneStack;
+export const createPageStack = createNavigatorFactory(PageStack) as CreatePageStack;
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

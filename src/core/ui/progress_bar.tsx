@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { PROGRESS_SWEEP_MS, SEGMENT, type IndeterminateProgressBarProps } from './progress_bar_shape';
 import { ProgressTrack, segmentStyle } from './progress_track';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /** A thin track with a segment that sweeps across it again and again: work of unknown length. */
 export function IndeterminateProgressBar({ color, ...track }: IndeterminateProgressBarProps) {
@@ -16,7 +14,7 @@ export function IndeterminateProgressBar({ color, ...track }: IndeterminateProgr
         toValue: 1,
         duration: PROGRESS_SWEEP_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver,
+        useNativeDriver: true,
       }),
     );
     loop.start();

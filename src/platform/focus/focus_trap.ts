@@ -1,10 +1,4 @@
-/** What a view laid over the page asks of keyboard focus while it is shown. */
-export interface FocusHoldOptions {
-  /** Where focus goes first; the first control inside the view when not given. */
-  initial?: unknown;
-  /** Called for the Escape key, a keyboard's way back. */
-  onEscape?: () => void;
-}
+import type { FocusHoldOptions } from './focus_trap_shape';
 
 // Phones have no keyboard focus of the browser's kind to look after: a view laid over the page is
 // kept to itself for screen readers by its `accessibilityViewIsModal` and its siblings'

@@ -1,7 +1,5 @@
-import type { FocusHoldOptions } from './focus_trap';
+import type { FocusHoldOptions } from './focus_trap_shape';
 import { bringClear } from './scroll_clear.web';
-
-export type { FocusHoldOptions } from './focus_trap';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';

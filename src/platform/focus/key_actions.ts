@@ -1,7 +1,4 @@
-/** Keys a control answers, by the browser's names for them. */
-export type KeyName = ' ' | 'Escape' | 'ArrowUp' | 'ArrowDown' | 'Home' | 'End';
-
-export type KeyActions = Partial<Record<KeyName, () => void>>;
+import type { KeyActions } from './key_actions_shape';
 
 // Phones leave hardware keys to the platform's own focus navigation, so these add nothing there;
 // key_actions.web.ts does the work in the web preview.

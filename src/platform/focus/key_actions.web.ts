@@ -1,6 +1,4 @@
-import type { KeyActions, KeyName } from './key_actions';
-
-export type { KeyActions, KeyName } from './key_actions';
+import type { KeyActions, KeyName } from './key_actions_shape';
 
 interface KeyEvent {
   nativeEvent?: KeyboardEvent;

@@ -1,19 +1,11 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { uiColors } from '../../../core/ui/theme';
 
 import { useDrawerModal } from './drawer_modal';
 import { DRAWER_SLIDE_MS, dragProgress, drawerWidth, isDrawerSwipe, swipeCloses } from './drawer_motion';
-
-const useNativeDriver = Platform.OS !== 'web';
-
-export interface SideDrawerProps {
-  open: boolean;
-  onClose: () => void;
-  screenWidth: number;
-  children: ReactNode;
-}
+import type { SideDrawerProps } from './side_drawer_shape';
 
 /**
  * A panel that slides in from the start edge over the whole page, with a scrim behind it. Its
@@ -27,7 +19,11 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
   if (open && !mounted) setMounted(true);
 
   useEffect(() => {
-    const animation = Animated.timing(progress, { toValue: open ? 1 : 0, duration: DRAWER_SLIDE_MS, useNativeDriver });
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: DRAWER_SLIDE_MS,
+      useNativeDriver: true,
+    });
     animation.start(({ finished }) => {
       if (finished && !open) setMounted(false);
     });
@@ -39,7 +35,7 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
   const swipe = useMemo(() => {
     const end = (dx: number, vx: number) => {
       if (swipeCloses(dx, vx, width)) onClose();
-      else Animated.timing(progress, { toValue: 1, duration: DRAWER_SLIDE_MS / 2, useNativeDriver }).start();
+      else Animated.timing(progress, { toValue: 1, duration: DRAWER_SLIDE_MS / 2, useNativeDriver: true }).start();
     };
     return PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_, { dx, dy }) => isDrawerSwipe(dx, dy),

@@ -6,7 +6,7 @@ import { uiColors } from '../../../core/ui/theme';
 
 import { useDrawerModal } from './drawer_modal';
 import { DRAWER_SLIDE_MS, dragProgress, drawerWidth, isDrawerSwipe, swipeCloses } from './drawer_motion';
-import type { SideDrawerProps } from './side_drawer';
+import type { SideDrawerProps } from './side_drawer_shape';
 
 // The browser's own twin: the slide is stepped on the elements' styles each frame, so the first
 // screen's code needs no animation library. It moves at the phones' pace and on their curve.
