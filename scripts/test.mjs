@@ -125,6 +125,8 @@ rmSync(e2eResults, { force: true });
 
 await together([
   { title: 'Type check', cmd: 'npx', args: ['tsc', '--noEmit'] },
+  // Again as the web preview resolves modules: each `x.web.ts` in place of its `x.ts`.
+  { title: 'Type check for the web', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.web.json'] },
   { title: 'Lint', cmd: 'npx', args: ['eslint', '.', '--max-warnings=0'] },
   { title: 'Format', cmd: 'npx', args: ['prettier', '--check', '.'] },
   // Random order within each file shows a test that leans on another at once; the printed seed replays it.
