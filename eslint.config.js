@@ -24,14 +24,15 @@ const APP = LAYERS.flat();
 // The top-level modules (app.ts, main.ts, settings.ts, ...) put the rooms together; no room
 // reaches up to them.
 const SERVICE_ROOMS = {
-  http: ['generate', 'stores', 'moderation'],
+  http: ['use_cases', 'generate', 'stores', 'moderation'],
+  use_cases: ['generate', 'stores', 'moderation'],
   moderation: ['stores'],
   generate: [],
   stores: [],
   shared: [],
 };
 const serviceRoomZones = Object.entries(SERVICE_ROOMS).map(([room, uses]) => {
-  const others = ['http', 'moderation', 'generate', 'stores', 'shared'].filter(
+  const others = Object.keys(SERVICE_ROOMS).filter(
     (other) => other !== room && !uses.includes(other) && !(other === 'shared' && room !== 'shared'),
   );
   return {

@@ -8,6 +8,7 @@ import os from 'node:os';
 import type { Duplex } from 'node:stream';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
+import { Hono } from 'hono';
 
 import type { Generator } from './generate/generator';
 import { PaintPool } from './generate/paint_pool';
@@ -26,7 +27,12 @@ import { KeptAnswers } from './http/kept_answers';
 import { DEFAULT_GENERATION_HEAD_MS, DEFAULT_KEEP_ALIVE_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { DEFAULT_REPORT_RATE_LIMIT, HOUR_MS, RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
-import { routes } from './http/routes';
+import { beforeRoutes, errorHandler, type Env, type RouteParts } from './http/routes/context';
+import { faultRoutes } from './http/routes/faults';
+import { galleryRoutes } from './http/routes/gallery';
+import { generationRoutes } from './http/routes/generation';
+import { reportRoutes } from './http/routes/report';
+import { catalogueRoutes, webPreview } from './http/routes/site';
 import { StaticSite } from './http/static_files';
 import { PromptCheck, type ModerationSettings } from './moderation/prompt_check';
 import { readBlocklist, type Blocklist } from './moderation/prompt_filter';
@@ -115,6 +121,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Every feature's routes on one app, with the web preview for the rest and one error handler. */
+function serviceRoutes(parts: RouteParts): Hono<Env> {
+  const app = new Hono<Env>();
+  beforeRoutes(app, parts);
+  app.route('/', generationRoutes(parts));
+  app.route('/', reportRoutes(parts));
+  app.route('/', galleryRoutes(parts));
+  app.route('/', catalogueRoutes(parts));
+  if (parts.faults) app.route('/', faultRoutes(parts.faults));
+  app.notFound(webPreview(parts));
+  app.onError(errorHandler(parts.log));
+  return app;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const headMs = options.generationHeadMs ?? DEFAULT_GENERATION_HEAD_MS;
@@ -146,7 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowedHosts: options.allowedHosts,
   });
 
-  const app = routes({
+  const app = serviceRoutes({
     index,
     pictures,
     keys,

@@ -1,0 +1,35 @@
+// A user's report of a picture: limited per address, counted once per address, and hiding the
+// picture past the threshold.
+import { Hono } from 'hono';
+
+import { reportAsk } from '../../moderation/reports';
+import { clientAddress } from '../rate_limit';
+import { isType, readReport } from '../requests';
+import { errorAnswer, jsonAnswer } from '../responses';
+
+import type { Env, RouteParts } from './context';
+
+export function reportRoutes(
+  parts: Pick<RouteParts, 'index' | 'reportLimit' | 'reportsToHide' | 'trustProxy' | 'log'>,
+) {
+  const { index, reportLimit, reportsToHide, trustProxy, log } = parts;
+  const app = new Hono<Env>();
+  app.post('/api/imagine/report', async (c) => {
+    if (!isType(c.req.header('content-type'), 'application/json'))
+      return errorAnswer(c, 415, 'the body must be application/json');
+    const address = clientAddress(c.env.incoming, trustProxy);
+    const admission = reportLimit.admit(address);
+    if (admission.kind === 'limited') {
+      c.header('Retry-After', String(admission.retryAfterSeconds));
+      return errorAnswer(c, 429, `too many reports: at most ${reportLimit.perMinute} an hour from one address`);
+    }
+    const { key, reason } = await readReport(c.req.raw);
+    const outcome = await index.report(
+      reportAsk({ key, reason, address, salt: await index.reportSalt(), reportsToHide }),
+    );
+    if (outcome.kind === 'unlisted') return errorAnswer(c, 404, 'no such picture');
+    if (outcome.kind === 'counted' && outcome.hidden) log(`picture ${key} hidden pending review (${reason} report)`);
+    return jsonAnswer(c, JSON.stringify({ ok: true }));
+  });
+  return app;
+}
