@@ -65,6 +65,7 @@ async function underReads(
     seed: false,
     staticDir: null,
     paintThreads: 0,
+    generationRateLimit: 0,
     log: () => undefined,
     generator: () => generator,
   });

@@ -75,7 +75,14 @@ async function main(): Promise<void> {
   try {
     await indexPictures(dataDir, INDEXED);
 
-    const server = await startServer({ port: 0, dataDir, seed: false, staticDir: null, log: () => undefined });
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      seed: false,
+      staticDir: null,
+      generationRateLimit: 0,
+      log: () => undefined,
+    });
     try {
       const api = `${server.url}/api/imagine`;
       const sizes = [
@@ -184,6 +191,7 @@ async function slowGenerator(): Promise<void> {
     dataDir,
     seed: false,
     staticDir: null,
+    generationRateLimit: 0,
     log: () => undefined,
     generator: generatorFrom({ kind: 'openai', url: upstream.url, concurrency: SLOW_CONCURRENCY }),
   });

@@ -4,28 +4,17 @@
 // close sequence.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import type { Duplex } from 'node:stream';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
 
-import type { Generator } from './generate/generator';
 import { PaintPool } from './generate/paint_pool';
-import { ProceduralGenerator } from './generate/procedural';
 import { addresses, hostForUrl } from './http/addresses';
-import {
-  capConnections,
-  DEFAULT_HEADERS_TIMEOUT_MS,
-  DEFAULT_MAX_CONNECTIONS,
-  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  requestTimeouts,
-} from './http/connections';
+import { capConnections, requestTimeouts } from './http/connections';
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
-import { DEFAULT_GENERATION_HEAD_MS, DEFAULT_KEEP_ALIVE_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
-import { DEFAULT_REPORT_RATE_LIMIT, HOUR_MS, RateLimit } from './http/rate_limit';
+import { HOUR_MS, RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
 import { beforeRoutes, errorHandler, type Env, type RouteParts } from './http/routes/context';
 import { faultRoutes } from './http/routes/faults';
@@ -34,80 +23,14 @@ import { generationRoutes } from './http/routes/generation';
 import { reportRoutes } from './http/routes/report';
 import { catalogueRoutes, webPreview } from './http/routes/site';
 import { StaticSite } from './http/static_files';
-import { PromptCheck, type ModerationSettings } from './moderation/prompt_check';
-import { readBlocklist, type Blocklist } from './moderation/prompt_filter';
-import { DEFAULT_REPORTS_TO_HIDE } from './moderation/reports';
-import { seedGallery, SEED_COUNT } from './seed';
-import type { BucketSettings } from './stores/bucket_pictures';
+import { PromptCheck } from './moderation/prompt_check';
+import { withDefaults, type ServerOptions } from './options';
+import { seedGallery } from './seed';
+import { SETTINGS } from './settings';
 import { openStores, sweepLeftovers } from './stores/open_stores';
 import { KeyReservations } from './stores/store_pictures';
 
-export interface ServerOptions {
-  /** Folder of the index and the pictures (those kept locally); made when missing. */
-  dataDir: string;
-  /** A postgres:// address: the index is kept there, shared by every replica on it. */
-  databaseUrl?: string | null;
-  /** An S3-compatible bucket for the pictures instead of the data folder. */
-  bucket?: BucketSettings | null;
-  /** Base of picture addresses when something else (a CDN over the bucket) serves them. */
-  publicPictureBase?: string | null;
-  /** 0 picks a free port. Default 8080. */
-  port?: number;
-  /** Bind address. Default 127.0.0.1. */
-  host?: string;
-  /** Origin written into picture and icon addresses, e.g. https://pictoria.example.com. */
-  publicUrl?: string | null;
-  /** The exported web preview served at "/"; null serves none. */
-  staticDir?: string | null;
-  /** Delay added before every /api answer, in milliseconds. */
-  latencyMs?: number;
-  /** Seed the gallery on the first start of an empty index. Default true. */
-  seed?: boolean;
-  /** How many pictures a seeding makes. Default 150. */
-  seedCount?: number;
-  /** Painting threads; 0 paints on the main thread. Default: CPUs - 1, at most 4. */
-  paintThreads?: number;
-  /**
-   * What makes the pictures: built from the pool by default (the procedural painter), or given
-   * ready-made from the pool (see `createGenerator`).
-   */
-  generator?: (pool: PaintPool) => Generator;
-  /** Accept scripted faults at /test/faults (tests only). Default false. */
-  faults?: boolean;
-  /** Origins whose pages may use the service from a browser (CORS). Default none. */
-  corsOrigins?: readonly string[];
-  /** Generations per client address per minute; 0 (the default) is no limit. */
-  generationRateLimit?: number;
-  /** The prompt filter's word list. Default: the one that ships with the service. */
-  blocklist?: Blocklist;
-  /** An OpenAI-style moderation endpoint asked about every prompt the word list lets through. */
-  moderation?: ModerationSettings | null;
-  /** Reports per client address per hour; 0 is no limit. Default 20. */
-  reportRateLimit?: number;
-  /** Distinct reporting addresses that hide a picture pending review. Default 3. */
-  reportsToHide?: number;
-  /** A proxy in front appends the client's address to X-Forwarded-For. Default false. */
-  trustProxy?: boolean;
-  /** Host names, beyond localhost, the bind address and PUBLIC_URL's, that generations are taken for. */
-  allowedHosts?: readonly string[];
-  /**
-   * A generation not answered this long after it came in gets its 200 head, and its body when the
-   * picture is stored (below 10000: the app's limit on the head). Default 8000.
-   */
-  generationHeadMs?: number;
-  /** How often whitespace keeps a generation's answer alive after its head. Default 5000. */
-  keepAliveMs?: number;
-  /** Time to send a request's head, in milliseconds. Default 15000. */
-  headersTimeoutMs?: number;
-  /** Time to send a whole request, head and body, in milliseconds. Default 30000. */
-  requestTimeoutMs?: number;
-  /** Open connections at once; a new one past it is closed unanswered. 0 is no cap. Default 1024. */
-  maxConnections?: number;
-  /** Open connections from one address (an IPv6 /64); not applied behind a trusted proxy. 0 is no cap. Default 64. */
-  maxConnectionsPerAddress?: number;
-  /** Where diagnostic lines go. Default console.log. */
-  log?: (line: string) => void;
-}
+export type { ServerOptions } from './options';
 
 export interface RunningServer {
   /** The listening origin, e.g. http://127.0.0.1:8080. */
@@ -135,16 +58,17 @@ function serviceRoutes(parts: RouteParts): Hono<Env> {
   return app;
 }
 
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
-  const headMs = options.generationHeadMs ?? DEFAULT_GENERATION_HEAD_MS;
-  if (!Number.isInteger(headMs) || headMs < 0 || headMs > MAX_GENERATION_HEAD_MS) {
+/** Starts the service; what `given` leaves out is what an empty environment gives `npm start`. */
+export async function startServer(given: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const options = withDefaults(given);
+  const { host, log } = options;
+  const headMs = options.generationHeadMs;
+  // The same check as the setting's: a head past 9999 ms comes after the app has given up.
+  if (!SETTINGS.GENERATION_HEAD_MS.kind.read(String(headMs)).ok) {
     throw new RangeError(
-      `generationHeadMs must be an integer from 0 to ${MAX_GENERATION_HEAD_MS}: the app gives up on a head after 10000 ms`,
+      `generationHeadMs must be ${SETTINGS.GENERATION_HEAD_MS.kind.expected}: the app gives up on a head after 10000 ms`,
     );
   }
-  const log = options.log ?? ((line: string) => console.log(line));
-  const threads = options.paintThreads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
   const { index, pictures, description } = await openStores({
     dataDir: options.dataDir,
@@ -154,8 +78,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   if (options.databaseUrl || options.bucket) log(`Pictoria keeps its ${description}`);
   const keys = new KeyReservations(index);
-  const pool = new PaintPool(threads);
-  const generator = (options.generator ?? ((p) => new ProceduralGenerator(p)))(pool);
+  const pool = new PaintPool(options.paintThreads);
+  const generator = options.generator(pool);
   const faults = options.faults ? new FaultScript() : null;
   let port = 0;
   const served = addresses({
@@ -176,14 +100,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pool,
     site: options.staticDir ? new StaticSite(options.staticDir) : null,
     faults,
-    allowedOrigins: new Set(options.corsOrigins ?? []),
-    rateLimit: new RateLimit(options.generationRateLimit ?? 0),
-    promptCheck: new PromptCheck(options.blocklist ?? readBlocklist(), options.moderation ?? null),
-    reportLimit: new RateLimit(options.reportRateLimit ?? DEFAULT_REPORT_RATE_LIMIT, Date.now, HOUR_MS),
-    reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
-    trustProxy: options.trustProxy ?? false,
-    latencyMs: options.latencyMs ?? 0,
-    pace: { headMs, keepAliveMs: options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS },
+    allowedOrigins: new Set(options.corsOrigins),
+    rateLimit: new RateLimit(options.generationRateLimit),
+    promptCheck: new PromptCheck(options.blocklist, options.moderation),
+    reportLimit: new RateLimit(options.reportRateLimit, Date.now, HOUR_MS),
+    reportsToHide: options.reportsToHide,
+    trustProxy: options.trustProxy,
+    latencyMs: options.latencyMs,
+    pace: { headMs, keepAliveMs: options.keepAliveMs },
     log,
   });
   const listener = getRequestListener(app.fetch, {
@@ -198,8 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // Node's own refusal of a request without a Host has an empty body: the check is made here instead.
   const timeouts = requestTimeouts({
-    headersMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
-    requestMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    headersMs: options.headersTimeoutMs,
+    requestMs: options.requestTimeoutMs,
   });
   const server = http.createServer({ requireHostHeader: false, ...timeouts }, (request, response) => {
     if (!hasOneHost(request)) return refuse(response, 400, 'bad request');
@@ -209,9 +133,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   capConnections(
     server,
     {
-      total: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+      total: options.maxConnections,
       // Behind a proxy every connection is the proxy's.
-      perAddress: options.trustProxy ? 0 : (options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+      perAddress: options.trustProxy ? 0 : options.maxConnectionsPerAddress,
     },
     log,
   );
@@ -226,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8080, host, () => {
+    server.listen(options.port, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -238,7 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const seeding =
     options.seed === false
       ? Promise.resolve()
-      : seedGallery({ index, pictures, keys }, pool, () => closing, options.seedCount ?? SEED_COUNT);
+      : seedGallery({ index, pictures, keys }, pool, () => closing, options.seedCount);
   const ready = seeding.catch((error: unknown) => {
     if (closing) return;
     log(`seeding failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -26,7 +26,16 @@ export function tempDir(name: string): string {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir('data');
   const lines: string[] = [];
-  const server = await startServer({ port: 0, paintThreads: 2, log: (line) => lines.push(line), ...options, dataDir });
+  // No rate limit and no web preview unless a test asks: most tests generate freely over the API alone.
+  const server = await startServer({
+    port: 0,
+    paintThreads: 2,
+    generationRateLimit: 0,
+    staticDir: null,
+    log: (line) => lines.push(line),
+    ...options,
+    dataDir,
+  });
   return { ...server, dataDir, lines };
 }
 

@@ -17,7 +17,7 @@ import { generate, GOOD, instantGenerator, startTestServer, tempDir, type TestSe
 
 const engines = enginesForTheseTests();
 
-type Place = Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'bucket'>;
+type Place = Pick<Partial<ServerOptions>, 'databaseUrl' | 'bucket'> & { dataDir: string };
 
 const PAIRS: [string, () => Promise<Place>][] = [
   ['SQLite and the data folder', async () => ({ dataDir: tempDir('reports') })],

@@ -2,7 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { startServer } from '../src/app';
+import { withDefaults } from '../src/options';
 import { readSettings, settingsRows } from '../src/settings';
+
+import { generate, GOOD, instantGenerator, tempDir } from './helpers';
 
 test("server/README.md's settings table names every setting with the table's kind, default and echo", () => {
   const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
@@ -58,4 +62,75 @@ test.each([
   ],
 ])('%j stops the start: %s', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
+});
+
+/** The defaults column of server/README.md's settings table, by setting name. */
+function documentedDefaults(): Record<string, string> {
+  const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('## Settings (environment)'));
+  return Object.fromEntries(
+    section
+      .split('\n')
+      .filter((line) => /^\| `[A-Z0-9_]+` \|/.test(line))
+      .map((line) => line.slice(2, -2).split(' | '))
+      .map(([name, , shown]) => [name.replaceAll('`', ''), shown]),
+  );
+}
+
+test('startServer given nothing takes the defaults that the settings table documents', () => {
+  const options = withDefaults({});
+  const documented = documentedDefaults();
+  // [setting, the option startServer takes for it, the documented default read as that option's value]
+  const read = (text: string) => {
+    const literal = /^`(.*)`$/.exec(text)?.[1];
+    if (literal === undefined) return null;
+    return /^[0-9]+$/.test(literal) ? Number(literal) : literal;
+  };
+  const rows: [string, keyof typeof options, (text: string) => unknown][] = [
+    ['PORT', 'port', read],
+    ['HOST', 'host', read],
+    ['LATENCY_MS', 'latencyMs', read],
+    ['PUBLIC_URL', 'publicUrl', read],
+    ['GENERATION_RATE_LIMIT', 'generationRateLimit', read],
+    ['TRUST_PROXY', 'trustProxy', (text) => read(text) === 1],
+    ['FAULTS', 'faults', (text) => read(text) === 1],
+    ['CORS_ORIGINS', 'corsOrigins', () => []],
+    ['ALLOWED_HOSTS', 'allowedHosts', () => []],
+    ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs', read],
+    ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs', read],
+    ['MAX_CONNECTIONS', 'maxConnections', read],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', read],
+    ['GENERATION_HEAD_MS', 'generationHeadMs', read],
+    ['DATABASE_URL', 'databaseUrl', () => null],
+    ['PICTURE_STORE', 'bucket', () => null],
+    ['PUBLIC_PICTURE_BASE', 'publicPictureBase', read],
+    ['MODERATION_URL', 'moderation', read],
+    ['REPORT_RATE_LIMIT', 'reportRateLimit', read],
+    ['REPORTS_TO_HIDE', 'reportsToHide', read],
+  ];
+  expect(rows.map(([name, option]) => [name, options[option]])).toEqual(
+    rows.map(([name, , value]) => [name, value(documented[name])]),
+  );
+  const root = path.resolve(__dirname, '..', '..');
+  expect([options.dataDir, options.staticDir]).toEqual([path.join(root, '.data'), path.join(root, 'dist')]);
+});
+
+test('a service started in code without a rate limit limits generations as npm start does', async () => {
+  const server = await startServer({
+    port: 0,
+    dataDir: tempDir('defaults'),
+    seed: false,
+    staticDir: null,
+    generator: instantGenerator,
+    log: () => undefined,
+  });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i <= 30; i++) statuses.push((await generate(server, GOOD)).status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+    expect(statuses.at(-1)).toBe(429);
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:/);
+  } finally {
+    await server.close();
+  }
 });
