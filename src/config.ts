@@ -75,6 +75,8 @@ export const config = {
     'https://apps.apple.com/developer/id0000000000',
   ),
   supportMailAddress: setting(process.env.EXPO_PUBLIC_SUPPORT_MAIL_ADDRESS, 'support@pictoria.example.com'),
+  /** The privacy policy's web page; empty when the build has none, and then no entry offers it. */
+  privacyPolicyAddress: setting(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, ''),
 
   /** Which phone the web preview acts as: android (default), ios or web. */
   previewPlatform: setting(process.env.EXPO_PUBLIC_PREVIEW_PLATFORM, 'android'),

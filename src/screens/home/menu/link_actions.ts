@@ -50,3 +50,9 @@ export function supportMailLink(): string {
 export function contactSupport(): void {
   platform().links.open(supportMailLink(), 'platformDefault').catch(ignore);
 }
+
+/** The privacy policy in the browser; a build without one offers no entry for it. */
+export function openPrivacyPolicy(): void {
+  if (config.privacyPolicyAddress)
+    platform().links.open(config.privacyPolicyAddress, 'externalApplication').catch(ignore);
+}

@@ -8,10 +8,13 @@ import { OurAppsController } from '../../ourapps_screen/ourapps_scrreen_cont';
 import { SettingTabController } from '../settingtab/settingtab_cont';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const glyphs = Object.fromEntries(
-  (['info', 'share-2', 'heart', 'grid', 'mail', 'external-link', 'shield'] as const).map((name) => [
+  (['info', 'share-2', 'heart', 'grid', 'mail', 'external-link', 'shield', 'file-text'] as const).map((name) => [
     String.fromCodePoint(Number(Feather.glyphMap[name])),
     name,
   ]),
@@ -130,6 +133,32 @@ test.each([
     expect(platform.ads.consent.forms).toHaveLength(2);
   },
 );
+
+// The existing rows above are a build without a privacy policy: no entry offers one.
+test('a build with a privacy policy: one more entry after the gap in the drawer and on the Settings tab, each opening it in the browser', async () => {
+  const policy = 'https://pictoria.example.com/privacy';
+  jest.replaceProperty(config, 'privacyPolicyAddress', policy);
+  const { platform } = await startApp({ storage: { intro: 'true' }, consent: 'obtained' });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  expect(rowsOf('setting-tab').slice(settingTabRows.length - 2)).toEqual([
+    'Our Apps (grid)',
+    'rule',
+    'Privacy policy (file-text)',
+    'rule',
+    'Privacy choices (shield)',
+    'rule',
+  ]);
+  fireEvent.press(within(screen.getByTestId('setting-tab')).getByText('Privacy policy'));
+  await openDrawer();
+  expect(rowsOf('drawer').slice(-4)).toEqual(['Contact us (mail)', 'gap', 'Privacy policy (file-text)', 'rule']);
+  fireEvent.press(within(screen.getByTestId('drawer')).getByText('Privacy policy'));
+  await flush();
+  expect(platform.opened).toEqual([
+    { url: policy, mode: 'externalApplication' },
+    { url: policy, mode: 'externalApplication' },
+  ]);
+  expect(screen.getByTestId('drawer')).toBeTruthy();
+});
 
 test('"Contact us" gives the same mail link from the drawer and from the Settings tab', async () => {
   const { platform } = await startApp({ storage: { intro: 'true' } });

@@ -1,6 +1,8 @@
 import { Fragment } from 'react';
 
-import { contactSupport, openIntro, openOurApps, rateApp, shareApp } from './link_actions';
+import { config } from '../../../config';
+
+import { contactSupport, openIntro, openOurApps, openPrivacyPolicy, rateApp, shareApp } from './link_actions';
 import { MenuEntry, MenuRule, type FeatherGlyph } from './menu_entry';
 import { MenuGap, MenuLayout } from './menu_layout';
 
@@ -15,6 +17,12 @@ export const shareAppItem: MenuItem = { title: 'Share app', icon: 'share-2', act
 export const rateAppItem: MenuItem = { title: 'Love this app?', icon: 'heart', action: rateApp };
 export const ourApps: MenuItem = { title: 'Our Apps', icon: 'grid', action: openOurApps };
 export const contactUs: MenuItem = { title: 'Contact us', icon: 'mail', action: contactSupport };
+export const privacyPolicy: MenuItem = { title: 'Privacy policy', icon: 'file-text', action: openPrivacyPolicy };
+
+/** The privacy policy's entry, in a build that has one. */
+export function privacyPolicyItems(): MenuItem[] {
+  return config.privacyPolicyAddress ? [privacyPolicy] : [];
+}
 
 /** Entries, each followed by a rule. */
 export function EntriesWithRules({ items }: { items: readonly MenuItem[] }) {
@@ -40,6 +48,7 @@ export function MenuDrawer() {
           <EntriesWithRules items={[intro, shareAppItem, rateAppItem, ourApps]} />
           <MenuEntry icon={contactUs.icon} title={contactUs.title} onPress={contactUs.action} />
           <MenuGap />
+          <EntriesWithRules items={privacyPolicyItems()} />
         </>
       }
     />

@@ -9,6 +9,7 @@ import {
   EntriesWithRules,
   intro,
   ourApps,
+  privacyPolicyItems,
   rateAppItem,
   shareAppItem,
   type MenuItem,
@@ -25,11 +26,12 @@ const privacyChoices: MenuItem = {
 };
 
 /**
- * The third tab: the drawer's actions plus "More apps", and "Privacy choices" where consent
- * applies. It never looks up its controller, so that controller is not created in normal use.
+ * The third tab: the drawer's actions plus "More apps", the privacy policy when the build has
+ * one, and "Privacy choices" where consent applies. It never looks up its controller, so that controller is not created in normal use.
  */
 export const SettingTab = observer(function SettingTab() {
-  const lastItems = adsConsent().privacyOptionsRequired.value ? [ourApps, privacyChoices] : [ourApps];
+  const choices = adsConsent().privacyOptionsRequired.value ? [privacyChoices] : [];
+  const lastItems = [ourApps, ...privacyPolicyItems(), ...choices];
   return (
     <MenuLayout
       testID="setting-tab"
