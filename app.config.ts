@@ -3,15 +3,22 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withAppBuildGradle, withInfoPlist } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  withAppBuildGradle,
+  withInfoPlist,
+  withMainActivity,
+} from 'expo/config-plugins';
 
 // Build settings; each can be set in the environment of `expo prebuild` / EAS builds.
 const env = (name: string, fallback: string) => process.env[name] || fallback;
 
 // Google's sample AdMob app ids: real builds set their own.
-const SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544~';
-const androidAppId = env('ADMOB_ANDROID_APP_ID', `${SAMPLE_PUBLISHER}3347511713`);
-const iosAppId = env('ADMOB_IOS_APP_ID', `${SAMPLE_PUBLISHER}1458002511`);
+const SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
+const androidAppId = env('ADMOB_ANDROID_APP_ID', `${SAMPLE_PUBLISHER}~3347511713`);
+const iosAppId = env('ADMOB_IOS_APP_ID', `${SAMPLE_PUBLISHER}~1458002511`);
 
 /** The EAS build profile (eas.json); none for local prebuilds, exports and the dev server. */
 const profile = process.env.EAS_BUILD_PROFILE ?? '';
@@ -42,28 +49,61 @@ function buildNumber(): number {
   }
 }
 
+/** An https:// address, or a text saying why not. */
+function httpsProblem(value: string): string | null {
+  try {
+    if (new URL(value).protocol === 'https:') return null;
+  } catch {
+    // Not an address at all.
+  }
+  return value ? `"${value}" is not` : 'it is not set';
+}
+
+/**
+ * The ad units a store build shows, by setting: Android's and iOS's banners (two), interstitial,
+ * app-open and rewarded. Unset, each falls back to Google's sample unit or a placeholder (src/config.ts).
+ */
+const AD_UNIT_SETTINGS = ['', '_IOS'].flatMap((platform) =>
+  [
+    'BANNER_AD_UNIT_ID_01',
+    'BANNER_AD_UNIT_ID_02',
+    'INTERSTITIAL_AD_UNIT_ID',
+    'APP_OPEN_AD_UNIT_ID',
+    'REWARDED_AD_UNIT_ID',
+  ].map((unit) => `EXPO_PUBLIC_${unit}${platform}`),
+);
+
+/** Why an AdMob id is not the app's own (`~` for an app id, `/` for a unit), or null when it is. */
+function admobIdProblem(value: string | undefined, separator: '~' | '/'): string | null {
+  if (!value) return 'it is not set';
+  if (value.startsWith(SAMPLE_PUBLISHER)) return `not Google's sample "${value}"`;
+  const form = new RegExp(`^ca-app-pub-\\d{16}${separator}\\d{10}$`);
+  return form.test(value) ? null : `"${value}" is not of the form ca-app-pub-<16 digits>${separator}<10 digits>`;
+}
+
 /** What a build of this profile must not be made with, each naming its setting. */
 function releaseProblems(): string[] {
   const problems: string[] = [];
   if (release) {
-    let https = false;
-    try {
-      https = new URL(serviceAddress).protocol === 'https:';
-    } catch {
-      // Not an address at all.
-    }
-    if (!https) {
+    const service = httpsProblem(serviceAddress);
+    if (service) {
       problems.push(
         `EXPO_PUBLIC_SERVICE_BASE_ADDRESS must be an https:// address for a ${profile} build ` +
-          `(${serviceAddress ? `"${serviceAddress}" is not` : 'it is not set'}; release builds allow no cleartext HTTP)`,
+          `(${service}; release builds allow no cleartext HTTP)`,
       );
     }
-  }
-  if (release) {
+    // Both stores ask for a privacy policy inside an app that shares advertising data.
+    const policy = httpsProblem(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? '');
+    if (policy) {
+      problems.push(
+        `EXPO_PUBLIC_PRIVACY_POLICY_URL must be the https:// address of the privacy policy for a ${profile} build (${policy})`,
+      );
+    }
     // Every address the app is built with is reached from the phone: none may be cleartext.
     for (const [name, value] of Object.entries(process.env)) {
       if (
         name === 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS' ||
+        name === 'EXPO_PUBLIC_PRIVACY_POLICY_URL' ||
         !name.startsWith('EXPO_PUBLIC_') ||
         !/^http:\/\//i.test(value ?? '')
       )
@@ -74,16 +114,67 @@ function releaseProblems(): string[] {
     }
   }
   if (profile === 'production') {
-    for (const [name, id] of [
-      ['ADMOB_ANDROID_APP_ID', androidAppId],
-      ['ADMOB_IOS_APP_ID', iosAppId],
-    ]) {
-      if (id.startsWith(SAMPLE_PUBLISHER))
-        problems.push(`${name} must be the app's own AdMob app id for a production build, not Google's sample "${id}"`);
+    // Sample ids fill with test ads only and placeholders never fill: a store build earns nothing.
+    const ids: [string, string | undefined, '~' | '/'][] = [
+      ['ADMOB_ANDROID_APP_ID', process.env.ADMOB_ANDROID_APP_ID, '~'],
+      ['ADMOB_IOS_APP_ID', process.env.ADMOB_IOS_APP_ID, '~'],
+      ...AD_UNIT_SETTINGS.map((name): [string, string | undefined, '/'] => [name, process.env[name], '/']),
+    ];
+    for (const [name, value, separator] of ids) {
+      const problem = admobIdProblem(value, separator);
+      if (problem) problems.push(`${name} must be the app's own AdMob id for a production build (${problem})`);
     }
   }
   return problems;
 }
+
+/** One data type the app collects; nothing is linked to a person, as the app has no accounts. */
+function collected(type: string, tracking: boolean, purposes: string[]) {
+  return {
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: false,
+    NSPrivacyCollectedDataTypeTracking: tracking,
+    NSPrivacyCollectedDataTypePurposes: purposes,
+  };
+}
+
+function accessed(category: string, ...reasons: string[]) {
+  return {
+    NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${category}`,
+    NSPrivacyAccessedAPITypeReasons: reasons,
+  };
+}
+
+const THIRD_PARTY_ADS = ['NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising'];
+const ADS_AND_ANALYTICS = [...THIRD_PARTY_ADS, 'NSPrivacyCollectedDataTypePurposeAnalytics'];
+
+/**
+ * The app's iOS privacy manifest. Tracking as Google's ads SDK declares it: its device identifier and
+ * advertising data are used for tracking (only once App Tracking Transparency allows it), with no
+ * tracking domain, since iOS would then block the ad requests of everyone who declines tracking. Its
+ * other data as Google lists it for the App Store; the prompts go to the image service. The
+ * required-reason APIs are those of the installed packages' own manifests (the prebuild test holds
+ * the list to them), which a static library's manifest does not bring into the app.
+ */
+const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    collected('DeviceID', true, ADS_AND_ANALYTICS),
+    collected('AdvertisingData', true, ADS_AND_ANALYTICS),
+    collected('ProductInteraction', false, ADS_AND_ANALYTICS),
+    collected('CoarseLocation', false, ADS_AND_ANALYTICS),
+    collected('PerformanceData', false, ADS_AND_ANALYTICS),
+    collected('CrashData', false, ['NSPrivacyCollectedDataTypePurposeAnalytics']),
+    collected('OtherUserContent', false, ['NSPrivacyCollectedDataTypePurposeAppFunctionality']),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    accessed('FileTimestamp', 'C617.1', '0A2A.1', '3B52.1'),
+    accessed('UserDefaults', 'CA92.1'),
+    accessed('SystemBootTime', '35F9.1'),
+    accessed('DiskSpace', 'E174.1', '85F4.1'),
+  ],
+};
 
 /** The host a development build may reach over cleartext HTTP: the service's, when it is http://. */
 function cleartextHost(): string | null {
@@ -162,6 +253,42 @@ function withTransportSecurity(config: ExpoConfig): ExpoConfig {
   });
 }
 
+/**
+ * Android: dark navigation-bar icons over the white app in the system's dark mode too. The theme
+ * gives them to the first frame; at start React Native's edge-to-edge setup then sets the icons from
+ * the system's mode, before the app's light look is applied, and the activity, which handles
+ * `uiMode` itself, is not recreated. So the activity sets them again once that setup has run.
+ */
+function withLightNavigationBar(config: ExpoConfig): ExpoConfig {
+  const styled = withAndroidStyles(config, (mod) => {
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+      name: 'android:windowLightNavigationBar',
+      value: 'true',
+      targetApi: '27',
+    });
+    return mod;
+  });
+  return withMainActivity(styled, (mod) => {
+    const source = mod.modResults.contents;
+    const created = /\n(\s*)super\.onCreate\((?:null|savedInstanceState)\)\n/;
+    if (mod.modResults.language !== 'kt' || !created.test(source)) {
+      throw new Error('MainActivity has no Kotlin onCreate calling super.onCreate to follow');
+    }
+    if (source.includes('isAppearanceLightNavigationBars')) return mod;
+    mod.modResults.contents = source
+      .replace(/\nimport android\.os\.Bundle\n/, (line) => `${line}import androidx.core.view.WindowCompat\n`)
+      .replace(
+        created,
+        (line, indent: string) =>
+          `${line}${indent}// After edge-to-edge, which set the icons from the system's dark mode.\n` +
+          `${indent}WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightNavigationBars = true\n`,
+      );
+    return mod;
+  });
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problems = releaseProblems();
   if (problems.length > 0) throw new Error(`Refusing a ${profile} build:\n- ${problems.join('\n- ')}`);
@@ -200,6 +327,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: env('IOS_BUNDLE_IDENTIFIER', 'com.pictoria.app'),
       buildNumber: String(build),
+      // HTTPS through the system's own networking only: exempt, so uploads skip the export question.
+      config: { usesNonExemptEncryption: false },
+      privacyManifests: PRIVACY_MANIFEST,
     },
     web: {
       bundler: 'metro',
@@ -245,5 +375,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-status-bar', { style: 'dark' }],
     ],
   };
-  return withTransportSecurity(withUploadKeySigning(withReleaseManifest(app)));
+  return withLightNavigationBar(withTransportSecurity(withUploadKeySigning(withReleaseManifest(app))));
 };

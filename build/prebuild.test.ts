@@ -1,6 +1,6 @@
 // The native projects that `expo prebuild` writes from app.config.ts: what a store review sees.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,6 +19,8 @@ interface NativeProject {
   styles: string;
   strings: string;
   colors: string;
+  mainActivity: string;
+  privacyManifest: string;
 }
 
 /** Settings no other run of these checks has, so that a build profile's checks see only these. */
@@ -57,6 +59,8 @@ function prebuild(extra: Record<string, string> = {}): NativeProject {
     styles: read('android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'),
     strings: read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
     colors: read('android', 'app', 'src', 'main', 'res', 'values', 'colors.xml'),
+    mainActivity: read('android', 'app', 'src', 'main', 'java', 'com', 'pictoria', 'app', 'MainActivity.kt'),
+    privacyManifest: read('ios', 'Pictoria', 'PrivacyInfo.xcprivacy'),
   };
 }
 
@@ -82,6 +86,45 @@ function permissions(): Map<string, string> {
   return found;
 }
 
+/** Each permission the libraries' own manifests declare, as Gradle's merge meets them. */
+function libraryPermissions(): Map<string, string> {
+  const found = new Map<string, string>();
+  const packages = path.join(root, 'node_modules');
+  const names = readdirSync(packages).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(path.join(packages, name)).map((inner) => `${name}/${inner}`) : [name],
+  );
+  for (const name of names) {
+    const file = path.join(packages, name, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    for (const [element] of readFileSync(file, 'utf8').matchAll(/<uses-permission\b[^>]*\/>/g)) {
+      const permission = /android:name="(?:android\.permission\.)?([^"]+)"/.exec(element)?.[1] ?? element;
+      const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(element)?.[1];
+      // Without a limit anywhere, the permission has none.
+      const state = maxSdk ? `up to API ${maxSdk}` : 'requested';
+      found.set(permission, found.get(permission) === 'requested' ? 'requested' : state);
+    }
+  }
+  return found;
+}
+
+/** The app's manifest merged with the libraries': what the phone is asked for. */
+function mergedPermissions(): Map<string, string> {
+  const merged = libraryPermissions();
+  for (const [name, state] of permissions()) {
+    const library = merged.get(name);
+    merged.set(name, state === 'removed' || !library || library === state ? state : 'requested');
+  }
+  return merged;
+}
+
+/** The permissions the README's store section lists as the merged manifest's. */
+function readmePermissions(): string[] {
+  const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
+  const section = /\n### Android permissions\n([\s\S]*?)\n#/.exec(readme)?.[1] ?? '';
+  const table = /\n(\|[^\n]*\n)+/.exec(section)?.[0] ?? '';
+  return [...table.matchAll(/^\| `([A-Z_]+)`/gm)].map((m) => m[1]);
+}
+
 /** Every text in the value that follows a top-level key: one for a string, all for an array; none when absent. */
 function plistStrings(key: string, plist = infoPlist): string[] {
   const value = new RegExp(
@@ -96,6 +139,18 @@ describe('Android manifest', () => {
   test('asks only for the network and, up to Android 12, the storage write that saving a picture needs', () => {
     const requested = [...permissions()].filter(([, state]) => state !== 'removed');
     expect(Object.fromEntries(requested)).toEqual({ INTERNET: 'requested', WRITE_EXTERNAL_STORAGE: 'up to API 32' });
+  });
+
+  // Google's SDK itself comes from Maven at the Gradle build; the README names what it adds.
+  test("with the libraries' own manifests merged, asks for what the README lists", () => {
+    const requested = [...mergedPermissions()].filter(([, state]) => state !== 'removed');
+    expect(Object.fromEntries(requested)).toEqual({
+      INTERNET: 'requested',
+      ACCESS_NETWORK_STATE: 'requested',
+      WAKE_LOCK: 'requested',
+      WRITE_EXTERNAL_STORAGE: 'up to API 32',
+    });
+    expect(readmePermissions().sort()).toEqual(requested.map(([name]) => name).sort());
   });
 
   // Brought in by the project template or by the libraries' own manifests at the Gradle merge.
@@ -141,6 +196,52 @@ describe('iOS Info.plist', () => {
     ]);
   });
 
+  test("answers the export question: no encryption beyond the system's own HTTPS", () => {
+    expect(plist.parse(infoPlist).ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  test("declares the ads SDK's data as Google does, used for tracking with no tracking domain, and the prompts", () => {
+    const manifest = plist.parse(local.privacyManifest);
+    expect([manifest.NSPrivacyTracking, manifest.NSPrivacyTrackingDomains]).toEqual([false, []]);
+    const types = Object.fromEntries(
+      (manifest.NSPrivacyCollectedDataTypes as Record<string, unknown>[]).map((type) => [
+        String(type.NSPrivacyCollectedDataType).replace('NSPrivacyCollectedDataType', ''),
+        type.NSPrivacyCollectedDataTypeTracking ? 'tracking' : 'not tracking',
+      ]),
+    );
+    expect(types).toEqual({
+      DeviceID: 'tracking',
+      AdvertisingData: 'tracking',
+      ProductInteraction: 'not tracking',
+      CoarseLocation: 'not tracking',
+      PerformanceData: 'not tracking',
+      CrashData: 'not tracking',
+      OtherUserContent: 'not tracking',
+    });
+  });
+
+  // A static library's own manifest does not reach the app's privacy report: the app names its reasons.
+  test("names every required-reason API that the installed packages' own manifests declare", () => {
+    const reasons = (xml: string) =>
+      (plist.parse(xml).NSPrivacyAccessedAPITypes as Record<string, unknown>[]).flatMap((type) =>
+        (type.NSPrivacyAccessedAPITypeReasons as string[]).map(
+          (reason) => `${String(type.NSPrivacyAccessedAPIType)} ${reason}`,
+        ),
+      );
+    const found = spawnSync(
+      'find',
+      ['node_modules', '-name', 'PrivacyInfo.xcprivacy', '-not', '-path', '*/node_modules/*/node_modules/*'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
+    const files = found.stdout.split('\n').filter(Boolean);
+    expect(files.length).toBeGreaterThan(0);
+    const packages = new Set(files.flatMap((file) => reasons(readFileSync(path.join(root, file), 'utf8'))));
+    expect(new Set(reasons(local.privacyManifest))).toEqual(packages);
+  });
+
   test('is portrait only on iPhone', () => {
     expect(plistStrings('UISupportedInterfaceOrientations')).toEqual([
       'UIInterfaceOrientationPortrait',
@@ -181,6 +282,23 @@ describe('every build', () => {
       '<item name="android:windowLightStatusBar">true</item>',
     );
     expect(plistStrings('UIStatusBarStyle')).toEqual(['UIStatusBarStyleDarkContent']);
+  });
+
+  // React Native's edge-to-edge setup sets the icons from the system's mode after the theme is applied.
+  test("draws dark navigation-bar icons over the white app from the first frame, in the system's dark mode too", () => {
+    expect(/<style name="AppTheme"[\s\S]*?<\/style>/.exec(local.styles)?.[0]).toContain(
+      '<item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>',
+    );
+    const onCreate = /override fun onCreate\([^)]*\) \{\n([\s\S]*?)\n {2}\}/.exec(local.mainActivity)?.[1] ?? '';
+    const statements = onCreate
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line && !line.startsWith('//'));
+    expect(statements.slice(-2)).toEqual([
+      'super.onCreate(null)',
+      'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightNavigationBars = true',
+    ]);
+    expect(local.mainActivity).toContain('\nimport androidx.core.view.WindowCompat\n');
   });
 
   test('signs an Android release with the upload key from Gradle properties, never with the debug key', () => {
@@ -224,38 +342,76 @@ const OWN_IDS = {
   ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321',
 };
 const HTTPS = { EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'https://pictures.example.com' };
+const POLICY = { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://pictoria.example.com/privacy' };
+const RELEASE = { ...HTTPS, ...POLICY };
+
+/** The ad unit settings of a store build: both banners, interstitial, app-open and rewarded, Android then iOS. */
+const UNIT_SETTINGS = ['', '_IOS'].flatMap((platform) =>
+  [
+    'BANNER_AD_UNIT_ID_01',
+    'BANNER_AD_UNIT_ID_02',
+    'INTERSTITIAL_AD_UNIT_ID',
+    'APP_OPEN_AD_UNIT_ID',
+    'REWARDED_AD_UNIT_ID',
+  ].map((unit) => `EXPO_PUBLIC_${unit}${platform}`),
+);
+const units = (value: (setting: string, i: number) => string) =>
+  Object.fromEntries(UNIT_SETTINGS.map((setting, i) => [setting, value(setting, i)]));
+const OWN_UNITS = units((_, i) => `ca-app-pub-1234567890123456/${String(1000000001 + i)}`);
+const OWN = { ...OWN_IDS, ...OWN_UNITS };
+
+/** The lines of the first refusal in a command's output. */
+function refusalLines(output: string): string[] {
+  const refusal = /Refusing a \w+ build:\n((?:- .*\n?)*)/.exec(output)?.[1] ?? '';
+  return [...refusal.matchAll(/^- (.*)$/gm)].map((m) => m[1]);
+}
+
+/** Whether `expo config` made the config with these settings, and each line of its refusal. */
+function refused(extra: Record<string, string>): { status: string; lines: string[] } {
+  const result = config(extra);
+  return { status: result.status === 0 ? 'built' : 'refused', lines: refusalLines(result.stderr) };
+}
 
 describe('build profiles', () => {
-  const ALL = ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS', 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID'];
+  const SERVICE = 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS';
+  const PRIVACY = 'EXPO_PUBLIC_PRIVACY_POLICY_URL';
+  const ALL = [SERVICE, PRIVACY, 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID', ...UNIT_SETTINGS];
   test.each<[string, Record<string, string>, string[]]>([
     ['production with nothing set', { EAS_BUILD_PROFILE: 'production' }, ALL],
     [
       'production over http://',
-      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://pictures.example.com', ...OWN_IDS },
-      ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS'],
+      { EAS_BUILD_PROFILE: 'production', ...POLICY, [SERVICE]: 'http://pictures.example.com', ...OWN },
+      [SERVICE],
     ],
     [
       'production with a sample Android app id',
       {
         EAS_BUILD_PROFILE: 'production',
-        ...HTTPS,
-        ...OWN_IDS,
+        ...RELEASE,
+        ...OWN,
         ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
       },
       ['ADMOB_ANDROID_APP_ID'],
     ],
-    ['production with everything its own', { EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN_IDS }, []],
+    ['production with everything its own', { EAS_BUILD_PROFILE: 'production', ...RELEASE, ...OWN }, []],
+    ['production without a privacy policy', { EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN }, [PRIVACY]],
     [
       'preview over http://',
-      { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' },
-      ['EXPO_PUBLIC_SERVICE_BASE_ADDRESS'],
+      { EAS_BUILD_PROFILE: 'preview', ...POLICY, [SERVICE]: 'http://192.168.1.20:8080' },
+      [SERVICE],
     ],
-    ['preview with the sample ads', { EAS_BUILD_PROFILE: 'preview', ...HTTPS }, []],
+    ['preview with the sample ads', { EAS_BUILD_PROFILE: 'preview', ...RELEASE }, []],
+    ['preview without a privacy policy', { EAS_BUILD_PROFILE: 'preview', ...HTTPS }, [PRIVACY]],
+    [
+      'preview with an http:// privacy policy',
+      { EAS_BUILD_PROFILE: 'preview', ...HTTPS, [PRIVACY]: 'http://pictoria.example.com/privacy' },
+      [PRIVACY],
+    ],
     [
       'preview with an http:// catalogue',
       {
         EAS_BUILD_PROFILE: 'preview',
-        ...HTTPS,
+        ...RELEASE,
         EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS: 'http://apps.example.com/apps.json',
       },
       ['EXPO_PUBLIC_APPS_CATALOGUE_ADDRESS'],
@@ -264,8 +420,8 @@ describe('build profiles', () => {
       'production with an http:// website',
       {
         EAS_BUILD_PROFILE: 'production',
-        ...HTTPS,
-        ...OWN_IDS,
+        ...RELEASE,
+        ...OWN,
         EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS: 'HTTP://pictoria.example.com',
       },
       ['EXPO_PUBLIC_MAKER_WEBSITE_ADDRESS'],
@@ -278,18 +434,12 @@ describe('build profiles', () => {
       },
       [],
     ],
-    [
-      'development over http://',
-      { EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'http://192.168.1.20:8080' },
-      [],
-    ],
+    ['development over http://', { EAS_BUILD_PROFILE: 'development', [SERVICE]: 'http://192.168.1.20:8080' }, []],
   ])(
     '%s',
     (_name, extra, named) => {
-      const result = config(extra);
-      const refusal = /Refusing a \w+ build:\n((?:- .*\n?)*)/.exec(result.stderr)?.[1] ?? '';
-      const settingsNamed = [...refusal.matchAll(/^- (\w+)/gm)].map((m) => m[1]);
-      expect({ status: result.status === 0 ? 'built' : 'refused', settingsNamed }).toEqual({
+      const { status, lines } = refused(extra);
+      expect({ status, settingsNamed: lines.map((line) => line.split(' ')[0]) }).toEqual({
         status: named.length === 0 ? 'built' : 'refused',
         settingsNamed: named,
       });
@@ -297,10 +447,69 @@ describe('build profiles', () => {
     180_000,
   );
 
+  // Each of the ten units, whatever it holds that is not the app's own, names itself and why.
+  test.each<[string, Record<string, string>, string]>([
+    [
+      "Google's sample units",
+      units((setting) =>
+        setting.includes('BANNER')
+          ? 'ca-app-pub-3940256099942544/6300978111'
+          : 'ca-app-pub-3940256099942544/1033173712',
+      ),
+      '(not Google\'s sample "ca-app-pub-3940256099942544/',
+    ],
+    [
+      'the placeholders',
+      units((setting) => `<YOUR_IOS_${setting.includes('BANNER') ? 'BANNER' : 'REWARDED'}_AD_UNIT_ID>`),
+      '("<YOUR_IOS_',
+    ],
+    ['no units', {}, '(it is not set)'],
+    [
+      'app ids in place of units',
+      units(() => OWN_IDS.ADMOB_IOS_APP_ID),
+      'is not of the form ca-app-pub-<16 digits>/<10 digits>',
+    ],
+  ])(
+    'production with %s is refused, naming each unit',
+    (_name, given, why) => {
+      const { status, lines } = refused({ EAS_BUILD_PROFILE: 'production', ...RELEASE, ...OWN_IDS, ...given });
+      expect({ status, settingsNamed: lines.map((line) => line.split(' ')[0]) }).toEqual({
+        status: 'refused',
+        settingsNamed: UNIT_SETTINGS,
+      });
+      for (const line of lines) expect(line).toContain(why);
+    },
+    180_000,
+  );
+
+  // The bundle step of Gradle's and Xcode's release builds reads app.config.ts again.
+  test("Gradle's bundle step refuses a production build without its settings, naming what expo config names", () => {
+    const embedded = spawnSync(
+      'npx',
+      [
+        'expo',
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        path.join(tmpdir(), `pictoria-refused-${process.pid}.bundle`),
+      ],
+      { cwd: root, encoding: 'utf8', env: settings({ EAS_BUILD_PROFILE: 'production', ...HTTPS }), timeout: 150_000 },
+    );
+    expect(embedded.status).not.toBe(0);
+    const expected = refused({ EAS_BUILD_PROFILE: 'production', ...HTTPS }).lines;
+    expect(expected.length).toBeGreaterThan(0);
+    expect(refusalLines(embedded.stderr)).toEqual(expected);
+  }, 180_000);
+
   describe('production', () => {
     let production: NativeProject;
     beforeAll(() => {
-      production = prebuild({ EAS_BUILD_PROFILE: 'production', ...HTTPS, ...OWN_IDS, BUILD_NUMBER: '7' });
+      production = prebuild({ EAS_BUILD_PROFILE: 'production', ...RELEASE, ...OWN, BUILD_NUMBER: '7' });
     }, 180_000);
 
     test('refuses cleartext HTTP on Android, local network included on iOS', () => {
