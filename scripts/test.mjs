@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from './find_chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** @type {Record<string, string>} */
+const previewBuildSettings = JSON.parse(readFileSync(path.join(root, 'e2e', 'preview_build_settings.json'), 'utf8'));
 const started = Date.now();
 const seconds = (/** @type {number} */ since) => `${Math.round((Date.now() - since) / 1000)} s`;
 /** @type {Set<import('node:child_process').ChildProcess>} */
@@ -142,11 +144,12 @@ await together([
     args: ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'artifacts/native-bundle'],
     env: { EXPO_OFFLINE: '1' },
   },
+  // The preview the journeys run, with the settings they expect (a privacy policy among them).
   {
     title: 'Bundle the web preview',
     cmd: 'npx',
     args: ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-    env: { EXPO_OFFLINE: '1' },
+    env: { EXPO_OFFLINE: '1', ...previewBuildSettings },
   },
 ]);
 
