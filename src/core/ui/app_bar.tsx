@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { focusRing } from '../../platform/focus/focus_ring';
-
 import { Glyph, type IconName } from './glyph';
-import { typescale, uiColors } from './theme';
+import { PressableBase, type PressableBaseProps } from './pressable_base';
+import { brandColor, typescale } from './theme';
 
 const BAR_HEIGHT = 64;
 const ICON_SIZE = 24;
 const ACTION_SIZE = 40;
+const ACTION_MARGIN = 6;
+const ACTION_REACH = { top: ACTION_MARGIN, bottom: ACTION_MARGIN, left: ACTION_MARGIN, right: ACTION_MARGIN };
 
 // iOS centres the title between the actions, as its own navigation bars do.
 const centredTitle = Platform.OS === 'ios';
@@ -35,31 +36,25 @@ export function AppBar({
   );
 }
 
-export interface AppBarActionProps {
+export interface AppBarActionProps extends Pick<
+  PressableBaseProps,
+  'onPress' | 'onLongPress' | 'hint' | 'hitSlop' | 'testID'
+> {
   icon: IconName;
-  color: string;
-  onPress: () => void;
-  accessibilityLabel: string;
-  testID?: string;
+  label: string;
+  /** The brand colour by default. */
+  color?: string;
 }
 
-/** A round icon button of the bar. */
-export function AppBarAction({ icon, color, onPress, accessibilityLabel, testID }: AppBarActionProps) {
+/** A round icon button of the bar; it reaches into its margin for presses. */
+export function AppBarAction({ icon, label, color = brandColor, hitSlop = ACTION_REACH, ...base }: AppBarActionProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      hitSlop={6}
-      testID={testID}
-      style={({ pressed }) => [styles.action, pressed && { backgroundColor: uiColors.pressed }]}
-      {...focusRing(uiColors.focusRing)}
-    >
+    <PressableBase role="button" label={label} hitSlop={hitSlop} style={styles.action} {...base}>
       {/* The glyph hangs from the top of its square at the font's own line height. */}
       <View style={styles.icon}>
         <Glyph name={icon} size={ICON_SIZE} color={color} />
       </View>
-    </Pressable>
+    </PressableBase>
   );
 }
 
@@ -79,7 +74,7 @@ const styles = StyleSheet.create({
   action: {
     width: ACTION_SIZE,
     height: ACTION_SIZE,
-    margin: 6,
+    margin: ACTION_MARGIN,
     borderRadius: ACTION_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',

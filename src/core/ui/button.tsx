@@ -1,50 +1,31 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { focusRing } from '../../platform/focus/focus_ring';
-
+import { PressableBase, type PressableBaseProps } from './pressable_base';
 import { typescale, uiColors } from './theme';
 
-export interface ButtonProps {
-  children: ReactNode;
-  onPress: () => void;
-  accessibilityLabel: string;
+export interface ButtonProps extends Pick<
+  PressableBaseProps,
+  'onPress' | 'onLongPress' | 'hint' | 'hitSlop' | 'style' | 'testID' | 'ref'
+> {
+  /** Drawn on the button and heard as its name. */
+  label: string;
   /** Filled in the brand colour, or text alone (a dialog's actions). */
   mode?: 'contained' | 'text';
   /** Shown greyed out, and takes no press. */
   disabled?: boolean;
-  /** The button's box: size, corners, margins. */
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 /** A button with its label centred in it. */
-export function Button({
-  children,
-  onPress,
-  accessibilityLabel,
-  mode = 'contained',
-  disabled = false,
-  style,
-  testID,
-}: ButtonProps) {
+export function Button({ label, mode = 'contained', disabled = false, style, ...base }: ButtonProps) {
   const contained = mode === 'contained';
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        contained && styles.contained,
-        style,
-        pressed && styles.pressed,
-        disabled && styles.disabled,
-      ]}
-      {...focusRing(uiColors.focusRing)}
+    <PressableBase
+      role="button"
+      label={label}
+      state={{ disabled }}
+      pressedLook="dim"
+      style={[styles.button, contained && styles.contained, style]}
+      {...base}
     >
       <View style={styles.content}>
         <Text
@@ -52,18 +33,16 @@ export function Button({
           numberOfLines={1}
           selectable={false}
         >
-          {children}
+          {label}
         </Text>
       </View>
-    </Pressable>
+    </PressableBase>
   );
 }
 
 const styles = StyleSheet.create({
   button: { minWidth: 64, borderRadius: 20, justifyContent: 'center' },
   contained: { backgroundColor: uiColors.primary },
-  pressed: { opacity: 0.88 },
-  disabled: { opacity: 0.38 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { ...typescale.labelLarge, textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
 });

@@ -100,19 +100,12 @@ export const HomePage = observer(function HomePage() {
         <AppBar testID="app-bar">
           <AppBarAction
             icon="menu"
-            color={brandColor}
             onPress={() => setDrawerOpen(true)}
             testID="open-drawer"
-            accessibilityLabel="Open navigation menu"
+            label="Open navigation menu"
           />
           <HomeTitle controller={controller} />
-          <AppBarAction
-            icon="grid"
-            color={brandColor}
-            onPress={openOurApps}
-            testID="our-apps-button"
-            accessibilityLabel="Our Apps"
-          />
+          <AppBarAction icon="grid" onPress={openOurApps} testID="our-apps-button" label="Our Apps" />
         </AppBar>
         <View style={styles.pageArea}>
           <PagedBody controller={controller} />

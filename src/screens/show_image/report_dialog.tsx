@@ -45,18 +45,14 @@ export const ReportDialog = observer(function ReportDialog({ controller }: { con
         })}
       </View>
       <DialogActions>
-        <Button mode="text" onPress={cancel} accessibilityLabel="Cancel" testID="report-cancel">
-          Cancel
-        </Button>
+        <Button mode="text" onPress={cancel} label="Cancel" testID="report-cancel" />
         <Button
           mode="text"
           onPress={() => void controller.sendReport()}
           disabled={chosen === null}
-          accessibilityLabel="Send"
+          label="Send"
           testID="report-send"
-        >
-          Send
-        </Button>
+        />
       </DialogActions>
     </Dialog>
   );

@@ -131,14 +131,7 @@ export function ShowImagePage() {
             ['flag', 'Report image', 'report-image', () => controller.openReport()],
           ] as const
         ).map(([icon, label, testID, onPress]) => (
-          <AppBarAction
-            key={testID}
-            icon={icon}
-            color={brandColor}
-            onPress={onPress}
-            accessibilityLabel={label}
-            testID={testID}
-          />
+          <AppBarAction key={testID} icon={icon} onPress={onPress} label={label} testID={testID} />
         ))}
       </AppBar>
       <View style={styles.page}>

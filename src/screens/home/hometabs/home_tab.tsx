@@ -105,11 +105,9 @@ const CreateControl = observer(function CreateControl({ controller }: { controll
     <Button
       style={[styles.createButton, { height: designScale.h(45), width: designScale.screenWidth }]}
       onPress={() => controller.onCreateTap()}
-      accessibilityLabel="Create image"
+      label="Create image"
       testID="create-button"
-    >
-      Create image
-    </Button>
+    />
   );
 });
 
