@@ -61,7 +61,7 @@ const fontImports = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'artifacts/*', '.data/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'artifacts/*', '.data/*', 'node_modules/*', '**/*.json'] },
   {
     // Tooling that runs in Node (and Jest's setup), not in the app.
     files: ['*.config.js', 'jest.setup.js', 'server/**/*.js', 'scripts/**/*.js', 'scripts/**/*.mjs', 'build/**/*.js'],
