@@ -16,6 +16,8 @@ export interface StoreSettings {
   databaseUrl?: string | null;
   /** The pictures go to this bucket instead of the data folder. */
   bucket?: BucketSettings | null;
+  /** How old a replica's hold must be before a sweep may take it for dead (PostgreSQL). */
+  holdGraceMs?: number;
   log: (line: string) => void;
 }
 
@@ -27,7 +29,7 @@ export interface Stores {
 
 export async function openStores(settings: StoreSettings): Promise<Stores> {
   const index: PictureIndex = settings.databaseUrl
-    ? await PostgresIndex.open(settings.databaseUrl, settings.log)
+    ? await PostgresIndex.open(settings.databaseUrl, settings.log, { holdGraceMs: settings.holdGraceMs })
     : new SqliteIndex(settings.dataDir);
   let pictures: PictureFiles | null = null;
   try {

@@ -62,6 +62,8 @@ export const MIGRATIONS = [
      PRIMARY KEY (image_key, address)
    );
    CREATE TABLE hidden (image_key TEXT PRIMARY KEY, hidden_at BIGINT NOT NULL, why TEXT NOT NULL);`,
+  // When each hold was taken, by the database's clock: a hold is dead only once it is older than a write.
+  `ALTER TABLE holds ADD COLUMN held_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();`,
 ];
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
@@ -82,12 +84,19 @@ const QUERIES = {
   insert: insertOf(NEW_COLUMNS),
   // The id goes last, after the values of `values`.
   insertWithId: insertOf([...NEW_COLUMNS, 'id']),
-  hold: 'INSERT INTO holds (image_key, holder) SELECT unnest($1::text[]), $2 ON CONFLICT (image_key) DO UPDATE SET holder = excluded.holder',
+  hold: `INSERT INTO holds (image_key, holder, held_at) SELECT unnest($1::text[]), $2, clock_timestamp()
+         ON CONFLICT (image_key) DO UPDATE SET holder = excluded.holder, held_at = excluded.held_at`,
   dropHolds: 'DELETE FROM holds WHERE image_key = ANY ($1::text[])',
-  // A hold is live while its replica's liveness lock is held, i.e. while that replica runs.
-  dropDeadHolds: `DELETE FROM holds h WHERE NOT EXISTS (
-                    SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 2
-                      AND l.classid = ${REPLICA_LOCKS} AND l.objid::bigint = h.holder)`,
+  // The insert's own holds, ended with it; one missing or older than a write may be was taken for dead.
+  endOwnHolds: `DELETE FROM holds WHERE image_key = ANY ($1::text[]) AND holder = $2
+                  AND held_at > clock_timestamp() - make_interval(secs => $3::double precision / 1000)
+                RETURNING image_key`,
+  // A hold is dead once it is older than any write may take and its replica's liveness lock is
+  // not held: a replica that lost its lock for a moment takes it again long before that.
+  dropDeadHolds: `DELETE FROM holds h WHERE h.held_at < clock_timestamp() - make_interval(secs => $1::double precision / 1000)
+                    AND NOT EXISTS (
+                      SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 2
+                        AND l.classid = ${REPLICA_LOCKS} AND l.objid::bigint = h.holder)`,
   liveHolds: 'SELECT image_key FROM holds WHERE image_key = ANY ($1::text[])',
   indexed: 'SELECT image_key, format FROM pictures WHERE image_key = ANY ($1::text[])',
   getMeta: 'SELECT value FROM meta WHERE name = $1',
@@ -173,12 +182,38 @@ export function describePostgres(url: string): string {
   return `PostgreSQL ${database || query('dbname') || 'the default database'} at ${host}:${port}`;
 }
 
+/**
+ * How old a hold must be before a sweep may take it for dead: longer than a write may take (the
+ * bucket's two tries at its limits, a pooled connection, the insert). An insert whose hold is
+ * older fails rather than commit.
+ */
+export const DEFAULT_HOLD_GRACE_MS = 60_000;
+/** How long an insert waits for a lost liveness lock to be taken again before it answers 503. */
+const RETAKE_WAIT_MS = 5000;
+/** How often the liveness connection is asked for a sign of life, so that a silent loss is seen. */
+const LIVENESS_PING_MS = 5000;
+
+export interface PostgresOptions {
+  /** See `DEFAULT_HOLD_GRACE_MS`. */
+  holdGraceMs?: number;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
 export class PostgresIndex implements PictureIndex {
   readonly description: string;
   private readonly pool: pg.Pool;
   private readonly holder = crypto.randomInt(1, 2 ** 31 - 1);
+  private readonly holdGraceMs: number;
   private liveness: pg.Client | null = null;
   private holding = false;
+  /** Settles when the liveness lock is held; a new one after each loss. */
+  private lockTaken = deferred();
+  private ping: NodeJS.Timeout | null = null;
   private changes = 0;
   private reading: Promise<void> | null = null;
   private closed = false;
@@ -187,16 +222,22 @@ export class PostgresIndex implements PictureIndex {
   private constructor(
     private readonly config: pg.ClientConfig,
     private readonly log: (line: string) => void,
+    options: PostgresOptions,
   ) {
     this.pool = new pg.Pool({ ...config, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000 });
     // An idle connection that the server ends is replaced at the next query; nothing to answer now.
     this.pool.on('error', (error) => log(`index connection lost: ${error.message}`));
     this.description = describePostgres(config.connectionString ?? '');
+    this.holdGraceMs = options.holdGraceMs ?? DEFAULT_HOLD_GRACE_MS;
   }
 
   /** Connects, creates or migrates the schema, and takes this replica's liveness lock. */
-  static async open(url: string, log: (line: string) => void): Promise<PostgresIndex> {
-    const index = new PostgresIndex({ connectionString: url, types: TYPES, application_name: 'pictoria' }, log);
+  static async open(url: string, log: (line: string) => void, options: PostgresOptions = {}): Promise<PostgresIndex> {
+    const index = new PostgresIndex(
+      { connectionString: url, types: TYPES, application_name: 'pictoria' },
+      log,
+      options,
+    );
     try {
       await index.migrate();
       await index.query('setMetaOnce', [SALT_META, newSalt()]);
@@ -220,28 +261,62 @@ export class PostgresIndex implements PictureIndex {
     });
   }
 
-  /** A connection of its own holds the lock that shows other replicas this one's holds are live. */
+  /**
+   * A connection of its own holds the lock that shows other replicas this one's holds are live.
+   * Lost (the server ended the session, a network blip), it is taken again at once, then every
+   * second until it is; inserts wait for it meanwhile.
+   */
   private async live(): Promise<void> {
-    const client = new pg.Client(this.config);
+    const client = new pg.Client({ ...this.config, keepAlive: true });
     const lost = (error?: Error) => {
       if (this.liveness !== client) return;
       this.liveness = null;
+      if (this.ping) clearInterval(this.ping);
+      this.ping = null;
       client.end().catch(() => undefined);
       if (this.closed) return;
+      const wasHolding = this.holding;
       // Said once per loss, not at every try to take it again.
-      if (this.holding) this.log(`index liveness lock lost${error ? `: ${error.message}` : ''}; taking it again`);
+      if (wasHolding) {
+        this.log(`index liveness lock lost${error ? `: ${error.message}` : ''}; taking it again`);
+        this.lockTaken = deferred();
+      }
       this.holding = false;
-      this.reconnect = setTimeout(() => {
-        this.reconnect = null;
-        this.live().catch((retry: Error) => lost(retry));
-      }, 1000);
+      this.reconnect = setTimeout(
+        () => {
+          this.reconnect = null;
+          this.live().catch((retry: Error) => lost(retry));
+        },
+        wasHolding ? 0 : 1000,
+      );
     };
     client.on('error', lost);
     client.on('end', () => lost());
     this.liveness = client;
     await client.connect();
     await client.query(`SELECT pg_advisory_lock(${REPLICA_LOCKS}, ${this.holder})`);
+    if (this.liveness !== client) return;
     this.holding = true;
+    this.lockTaken.resolve();
+    this.ping = setInterval(() => client.query('SELECT 1').catch(lost), LIVENESS_PING_MS);
+    this.ping.unref();
+  }
+
+  /** Waits for a lost liveness lock to be taken again, for a while; then the index is unavailable. */
+  private async lockHeld(): Promise<void> {
+    if (this.holding) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StoreUnavailable('index', 'the liveness lock is lost and not taken again')),
+        RETAKE_WAIT_MS,
+      );
+    });
+    try {
+      await Promise.race([this.lockTaken.promise, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   changeStamp(): string {
@@ -413,7 +488,14 @@ export class PostgresIndex implements PictureIndex {
     rows: readonly { picture: NewPicture; id?: number }[],
     meta?: readonly [string, string],
   ): Promise<PictureRow[]> {
+    await this.lockHeld();
+    const keys = [...new Set(rows.map(({ picture }) => picture.image_key))];
     const added = await this.transaction(async (client) => {
+      // Its holds go first, and their row locks keep every sweep off them until the commit. One
+      // gone was taken for dead by a sweep, which may have removed its picture: nothing is stored.
+      const ended = await client.query(statement('endOwnHolds', [keys, this.holder, this.holdGraceMs]));
+      if (ended.rowCount !== keys.length)
+        throw new StoreUnavailable('index', 'a hold of this write was taken for dead before its commit');
       const made: PictureRow[] = [];
       for (const { picture, id } of rows) {
         const createdAt = Date.now();
@@ -423,7 +505,6 @@ export class PostgresIndex implements PictureIndex {
         );
         made.push({ ...picture, id: result.rows[0].id, created_at: createdAt });
       }
-      await client.query(statement('dropHolds', [rows.map(({ picture }) => picture.image_key)]));
       if (meta) await client.query(statement('setMeta', [...meta]));
       await client.query(statement('changed', []));
       return made;
@@ -441,7 +522,7 @@ export class PostgresIndex implements PictureIndex {
       return picture ? [{ name, ...picture }] : [];
     });
     const keys = parsed.map((p) => p.key);
-    await this.query('dropDeadHolds', []);
+    await this.query('dropDeadHolds', [this.holdGraceMs]);
     const held = new Set((await this.query<{ image_key: string }>('liveHolds', [keys])).map((r) => r.image_key));
     const indexed = await this.query<{ image_key: string; format: string }>('indexed', [keys]);
     const formats = new Map(indexed.map((r) => [r.image_key, r.format]));
@@ -472,6 +553,7 @@ export class PostgresIndex implements PictureIndex {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnect) clearTimeout(this.reconnect);
+    if (this.ping) clearInterval(this.ping);
     const liveness = this.liveness;
     this.liveness = null;
     await liveness?.end().catch(() => undefined);
