@@ -23,6 +23,7 @@ import {
   pictureFiles,
   pngBase64,
   rawRequest,
+  serviceOverFake,
   startTestServer,
   until,
   type TestServer,
@@ -382,3 +383,18 @@ function generateOver(target: TestServer): Promise<number> {
     (answer) => answer.status,
   );
 }
+
+describe('a generation past its time limit', () => {
+  const overFake = serviceOverFake();
+  test.each([
+    ['the web UI is interrupted', 'sdwebui', (f: FakeGenerator) => f.stopped === 1],
+    ["ComfyUI's prompt is taken back", 'comfyui', (f: FakeGenerator) => f.stopped === 1],
+    ["the images API's request is aborted", 'openai', (f: FakeGenerator) => f.left === 1],
+  ] as const)('ends the upstream work as a client that leaves does: %s', async (_what, kind, ended) => {
+    const { target, upstream } = await overFake(kind, 60_000, { timeoutMs: 300 });
+    expect((await (await rawGeneration(target.url, GOOD)).answer).status).toBe(504);
+    await upstream.until(ended);
+    expect(upstream.painted).toBe(0);
+    expect(await galleryKeys(target)).toEqual([]);
+  });
+});

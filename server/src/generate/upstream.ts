@@ -223,7 +223,8 @@ export abstract class UpstreamGenerator implements Generator {
 
   /**
    * POSTs JSON and reads a JSON answer under the upstream's time limit; `left` aborts when the
-   * client has gone, and then `abandoned` hears whether this was our only exchange under way.
+   * client has gone. When it has, or the time limit ran out, nobody takes the work any more:
+   * `abandoned` hears whether this was our only exchange under way.
    */
   protected async exchange(
     address: string,
@@ -236,8 +237,9 @@ export abstract class UpstreamGenerator implements Generator {
     const noted: Attempt = {
       signal: attempt.signal,
       failed: (error, where) => {
-        if (left?.aborted) abandoned?.(this.inFlight === 1);
-        return attempt.failed(error, where);
+        const failure = attempt.failed(error, where);
+        if (failure.kind === 'cancelled' || failure.kind === 'timeout') abandoned?.(this.inFlight === 1);
+        return failure;
       },
     };
     this.inFlight++;
