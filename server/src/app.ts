@@ -28,7 +28,7 @@ import { withDefaults, type ServerOptions } from './options';
 import { seedGallery } from './seed';
 import { SETTINGS } from './settings';
 import { openStores, sweepLeftovers } from './stores/open_stores';
-import { KeyReservations } from './stores/store_pictures';
+import { KeyReservations, Leftovers } from './stores/store_pictures';
 
 export type { ServerOptions } from './options';
 
@@ -74,10 +74,12 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     bucket: options.bucket,
+    holdGraceMs: options.holdGraceMs,
     log,
   });
   if (options.databaseUrl || options.bucket) log(`Pictoria keeps its ${description}`);
   const keys = new KeyReservations(index);
+  const leftovers = new Leftovers(index, pictures);
   const pool = new PaintPool(options.paintThreads);
   const generator = options.generator(pool);
   const faults = options.faults ? new FaultScript() : null;
@@ -94,6 +96,7 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     index,
     pictures,
     keys,
+    leftovers,
     kept: new KeptAnswers(index, served),
     addresses: served,
     generator,
@@ -162,7 +165,7 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   const seeding =
     options.seed === false
       ? Promise.resolve()
-      : seedGallery({ index, pictures, keys }, pool, () => closing, options.seedCount);
+      : seedGallery({ index, pictures, keys, leftovers }, pool, () => closing, options.seedCount);
   const ready = seeding.catch((error: unknown) => {
     if (closing) return;
     log(`seeding failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -170,6 +173,7 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   });
   ready.catch(() => undefined);
   const sweepStarted = Date.now();
+  leftovers.start(options.leftoverPassMs);
   const swept = sweepLeftovers(index, pictures, () => closing).then(
     ({ looked, removed }) => {
       // An empty store has nothing to report.
@@ -189,6 +193,7 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
       faults?.close();
       await seeding.catch(() => undefined);
       await swept;
+      await leftovers.stop();
       await generator.close();
       await pool.close();
       server.closeAllConnections();

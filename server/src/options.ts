@@ -15,6 +15,7 @@ import { BlocklistInvalid, readBlocklist, type Blocklist } from './moderation/pr
 import { SEED_COUNT } from './seed';
 import { readSettings, SettingRefused, type Settings } from './settings';
 import type { BucketSettings } from './stores/bucket_pictures';
+import { LEFTOVER_PASS_MS } from './stores/store_pictures';
 
 /** The repository's root (this file sits in server/src, or server/dist once built). */
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -79,6 +80,13 @@ export interface ServerOptions {
   maxConnections: number;
   /** Open connections from one address (an IPv6 /64); not applied behind a trusted proxy. 0 is no cap. */
   maxConnectionsPerAddress: number;
+  /**
+   * How old a replica's hold must be before another takes it for dead, when its lock is not held:
+   * longer than a write may take.
+   */
+  holdGraceMs: number;
+  /** How often what failed writes left, and the holds of ended writers, are looked after. */
+  leftoverPassMs: number;
   /** Where diagnostic lines go. Default console.log. */
   log: (line: string) => void;
 }
@@ -143,6 +151,7 @@ export function optionsFrom(settings: Settings): ServerOptions {
     // Region and credentials: the SDK's own settings (AWS_REGION, AWS_ACCESS_KEY_ID, profiles, roles).
     bucket: settings.PICTURE_STORE && { ...settings.PICTURE_STORE, endpoint: settings.S3_ENDPOINT ?? undefined },
     publicPictureBase: settings.PUBLIC_PICTURE_BASE,
+    holdGraceMs: settings.HOLD_GRACE_MS,
     corsOrigins: settings.CORS_ORIGINS,
     generationRateLimit: settings.GENERATION_RATE_LIMIT,
     trustProxy: settings.TRUST_PROXY,
@@ -164,6 +173,7 @@ export function optionsFrom(settings: Settings): ServerOptions {
     seedCount: SEED_COUNT,
     paintThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     keepAliveMs: DEFAULT_KEEP_ALIVE_MS,
+    leftoverPassMs: LEFTOVER_PASS_MS,
     log: (line) => console.log(line),
   };
 }

@@ -5,7 +5,7 @@ import type { PaintPool } from './generate/paint_pool';
 import { hash32 } from './generate/painter';
 import { STYLES, type NewPicture, type StyleName } from './shared/vocabulary';
 import type { PictureFiles, PictureIndex } from './stores/seams';
-import { storePictures, type KeyReservations } from './stores/store_pictures';
+import { storePictures, type KeyReservations, type Leftovers } from './stores/store_pictures';
 
 export const SEED_COUNT = 150;
 
@@ -101,12 +101,12 @@ export function seedId(i: number): number {
  * batches so that a closing server is not held up.
  */
 export async function seedGallery(
-  stores: { index: PictureIndex; pictures: PictureFiles; keys: KeyReservations },
+  stores: { index: PictureIndex; pictures: PictureFiles; keys: KeyReservations; leftovers: Leftovers },
   pool: PaintPool,
   stopped: () => boolean,
   count = SEED_COUNT,
 ): Promise<void> {
-  const { index, pictures, keys } = stores;
+  const { index, keys } = stores;
   await index.seeding(async () => {
     const progress = await index.meta(PROGRESS);
     let next: number;
@@ -132,7 +132,7 @@ export async function seedGallery(
         );
         next += items.length;
         // The rows of a batch go in together, in order, so that the newest-first order is fixed.
-        await storePictures(index, pictures, rendered, [PROGRESS, String(next)]);
+        await storePictures(stores, rendered, [PROGRESS, String(next)]);
       } finally {
         for (const key of reserved) keys.release(key);
       }

@@ -16,6 +16,7 @@ import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced
 import { DEFAULT_REPORT_RATE_LIMIT } from './http/rate_limit';
 import { DEFAULT_REPORTS_TO_HIDE } from './moderation/reports';
 import { parsePictureStore } from './stores/bucket_pictures';
+import { DEFAULT_HOLD_GRACE_MS } from './stores/postgres_index';
 
 /** A kind of setting: what it says it takes, and its value read from a set text (or what was wrong in it). */
 interface Kind<T> {
@@ -152,6 +153,7 @@ export const SETTINGS = {
   DATABASE_URL: setting(POSTGRES_ADDRESS, null, { echo: false, shownDefault: 'none (SQLite in `DATA_DIR`)' }),
   PICTURE_STORE: setting(BUCKET, null, { shownDefault: 'none (`DATA_DIR/images`)' }),
   S3_ENDPOINT: setting(HTTP_ADDRESS, null, { echo: false, shownDefault: 'none (AWS)' }),
+  HOLD_GRACE_MS: setting(integer(1), DEFAULT_HOLD_GRACE_MS),
   PUBLIC_PICTURE_BASE: setting(HTTP_ADDRESS, null),
   PROMPT_BLOCKLIST: setting(FILE, null, { shownDefault: 'the list that ships with the service' }),
   MODERATION_URL: setting(HTTP_ADDRESS, null),

@@ -7,7 +7,7 @@ import type { GenerateResult, Generator } from '../src/generate/generator';
 import { PromptCheck } from '../src/moderation/prompt_check';
 import { parseBlocklist } from '../src/moderation/prompt_filter';
 import { openStores, type Stores } from '../src/stores/open_stores';
-import { KeyReservations } from '../src/stores/store_pictures';
+import { KeyReservations, Leftovers } from '../src/stores/store_pictures';
 import { generatePicture } from '../src/use_cases/generate_picture';
 
 import { tempDir } from './helpers';
@@ -92,6 +92,7 @@ it.each([
   const parts = {
     ...stores,
     keys,
+    leftovers: new Leftovers(stores.index, stores.pictures),
     generator,
     promptCheck: new PromptCheck(parseBlocklist('[violence]\ngore\n')),
   };
@@ -117,7 +118,13 @@ it('refuses with the moderation endpoint unreachable, before any generator is as
   const generator = scripted(PICTURE, leave);
   // A port nothing listens on: the endpoint cannot answer.
   const promptCheck = new PromptCheck(parseBlocklist(''), { url: 'http://127.0.0.1:9', timeoutMs: 1000 });
-  const parts = { ...stores, keys: new KeyReservations(stores.index), generator, promptCheck };
+  const parts = {
+    ...stores,
+    keys: new KeyReservations(stores.index),
+    leftovers: new Leftovers(stores.index, stores.pictures),
+    generator,
+    promptCheck,
+  };
 
   expect(await generatePicture(parts, ASK, leave.signal)).toMatchObject({ kind: 'moderation-unavailable' });
   expect(generator.asked).toBe(0);

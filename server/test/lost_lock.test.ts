@@ -9,7 +9,8 @@ import { newKey, StoreUnavailable, type NewPicture } from '../src/shared/vocabul
 import { BucketPictures } from '../src/stores/bucket_pictures';
 import { sweepLeftovers } from '../src/stores/open_stores';
 import { PostgresIndex } from '../src/stores/postgres_index';
-import { storePictures } from '../src/stores/store_pictures';
+import type { PictureFiles } from '../src/stores/seams';
+import { Leftovers, storePictures } from '../src/stores/store_pictures';
 
 import { enginesForTheseTests } from './engines';
 import { storedNames, until } from './helpers';
@@ -88,6 +89,7 @@ async function scene() {
     lines,
     pictures,
     sql,
+    writes: (files: PictureFiles = pictures) => ({ index: a, pictures: files, leftovers: new Leftovers(a, files) }),
     async close() {
       await admin.end();
       await a.close();
@@ -141,7 +143,7 @@ describe.each([
     const blocker = new pg.Client(s.url);
     await blocker.connect();
     try {
-      const [listed] = await storePictures(s.a, s.pictures, [{ picture: picture('a listed one'), bytes: BYTES }]);
+      const [listed] = await storePictures(s.writes(), [{ picture: picture('a listed one'), bytes: BYTES }]);
       // Every pooled connection of the first replica waits for another session's row lock, so that
       // its next insert, its picture uploaded, waits for a connection (as under load).
       await blocker.query('BEGIN');
@@ -156,7 +158,7 @@ describe.each([
       });
       const item = picture('a lighthouse in fog');
       const name = `imagine-${item.image_key}.jpg`;
-      const write = storePictures(s.a, gated, [{ picture: item, bytes: BYTES }]).then(
+      const write = storePictures(s.writes(gated), [{ picture: item, bytes: BYTES }]).then(
         () => 'acknowledged',
         (error: unknown) => error,
       );
@@ -210,7 +212,7 @@ test('a replica that lost its lock connection takes the lock again before its ne
       CREATE FUNCTION note() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN INSERT INTO seen SELECT count(*) FROM (${LIVENESS_SESSIONS}) l; RETURN NEW; END $$;
       CREATE TRIGGER note AFTER INSERT ON pictures FOR EACH ROW EXECUTE FUNCTION note()`);
-    await storePictures(s.a, s.pictures, [{ picture: picture('a harbour at dusk'), bytes: BYTES }]);
+    await storePictures(s.writes(), [{ picture: picture('a harbour at dusk'), bytes: BYTES }]);
     expect(await s.sql('SELECT sessions FROM seen')).toEqual([{ sessions: 1 }]);
     expect((await s.sql(LIVENESS_SESSIONS)).length).toBe(1);
   } finally {

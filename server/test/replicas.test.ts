@@ -20,8 +20,17 @@ const engines = enginesForTheseTests();
 
 type Replica = ServiceProcess;
 
+/** Waits until `holds`, or until `ms` have gone; the test then says what it found. */
+async function within(ms: number, holds: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + ms;
+  await until(async () => Date.now() > end || (await holds()));
+}
+
+// A killed replica's holds are taken for dead this soon, so that its leftovers go within the test.
+const HOLD_GRACE_MS = '1500';
+
 function startReplica(databaseUrl: string, bucket: BucketSettings): Promise<Replica> {
-  return startServiceProcess(sharedStoreSettings(databaseUrl, bucket));
+  return startServiceProcess({ ...sharedStoreSettings(databaseUrl, bucket), HOLD_GRACE_MS });
 }
 
 test('300 generations over three replicas, one killed mid-load: every acknowledged picture is listed once on every replica and served', async () => {
@@ -88,16 +97,18 @@ test('300 generations over three replicas, one killed mid-load: every acknowledg
     expect(read.pages).toBeGreaterThan(10);
     expect(read.missing).toEqual([]);
 
-    // The killed replica again: its cut-off pictures go, and the bucket holds exactly what is listed.
+    // The killed replica again: its cut-off pictures go (those of holds younger than the grace
+    // time at a later pass), and the bucket holds exactly what is listed.
     const restarted = await startReplica(databaseUrl, bucket);
     replicas.push(restarted);
     await restarted.line(/^Leftovers swept/);
     const listed = await galleryKeys(restarted);
     expect(listed).toEqual(await galleryKeys(survivors[0]));
     const pictures = new BucketPictures(bucket);
-    const stored = await storedNames(pictures);
+    const expected = listed.map((key) => `imagine-${key}.jpg`).sort();
+    await within(10_000, async () => (await storedNames(pictures)).join() === expected.join());
+    expect(await storedNames(pictures)).toEqual(expected);
     await pictures.close();
-    expect(stored.sort()).toEqual(listed.map((key) => `imagine-${key}.jpg`).sort());
   } finally {
     reader.kill();
     for (const replica of replicas) replica.child.kill('SIGTERM');
@@ -184,6 +195,16 @@ test('replicas storing generations live through terminated sessions and a Postgr
     const listed = await galleryKeys(replicas[0]);
     expect(listed).toEqual(expect.arrayContaining(acknowledged));
     expect(new Set(listed).size).toBe(listed.length);
+    // With every replica still running, what the cut-off writes left goes: holds they could not
+    // drop, pictures they could not remove or whose commit may have taken.
+    const pictures = new BucketPictures(bucket);
+    const leftovers = async () => ({
+      holds: (await admin('SELECT count(*)::integer AS n FROM holds'))[0].n,
+      unlisted: (await storedNames(pictures)).filter((name) => !listed.includes(name.slice(8, -4))),
+    });
+    await within(20_000, async () => JSON.stringify(await leftovers()) === '{"holds":0,"unlisted":[]}');
+    expect(await leftovers()).toEqual({ holds: 0, unlisted: [] });
+    await pictures.close();
   } finally {
     for (const replica of replicas) replica.child.kill('SIGTERM');
     await Promise.all(replicas.map((r) => r.exited));

@@ -96,7 +96,8 @@ const QUERIES = {
   dropDeadHolds: `DELETE FROM holds h WHERE h.held_at < clock_timestamp() - make_interval(secs => $1::double precision / 1000)
                     AND NOT EXISTS (
                       SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 2
-                        AND l.classid = ${REPLICA_LOCKS} AND l.objid::bigint = h.holder)`,
+                        AND l.classid = ${REPLICA_LOCKS} AND l.objid::bigint = h.holder)
+                  RETURNING image_key`,
   liveHolds: 'SELECT image_key FROM holds WHERE image_key = ANY ($1::text[])',
   indexed: 'SELECT image_key, format FROM pictures WHERE image_key = ANY ($1::text[])',
   getMeta: 'SELECT value FROM meta WHERE name = $1',
@@ -482,6 +483,10 @@ export class PostgresIndex implements PictureIndex {
 
   async dropHolds(keys: readonly string[]): Promise<void> {
     await this.query('dropHolds', [keys]);
+  }
+
+  async deadHolds(): Promise<string[]> {
+    return (await this.query<{ image_key: string }>('dropDeadHolds', [this.holdGraceMs])).map((row) => row.image_key);
   }
 
   async insert(

@@ -38,6 +38,8 @@ export interface PictureIndex {
   /** Marks keys whose pictures are stored before their rows, so that no start takes them for leftovers. */
   hold(keys: readonly string[]): Promise<void>;
   dropHolds(keys: readonly string[]): Promise<void>;
+  /** Drops the holds of writers that have ended, and gives their keys: their pictures may be left over. */
+  deadHolds(): Promise<string[]>;
   /**
    * Adds rows in one transaction, ending their holds and setting `meta` with them. An `id` places a
    * row in the newest-first order (seeded rows take ids below every made picture's).

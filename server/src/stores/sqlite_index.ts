@@ -253,19 +253,33 @@ export class SqliteIndex implements PictureIndex {
    * processes that have ended are dropped.
    */
   async unindexed(names: readonly string[]): Promise<string[]> {
+    const { live } = this.sortHolds();
+    return names.filter((name) => {
+      const parsed = parsePictureName(name);
+      return parsed !== null && !live.has(parsed.key) && this.rowOf(parsed.key)?.format !== parsed.format;
+    });
+  }
+
+  async deadHolds(): Promise<string[]> {
+    return this.sortHolds().dead;
+  }
+
+  /** The holds of live writers, and those of ended ones, which are dropped. */
+  private sortHolds(): { live: Set<string>; dead: string[] } {
     const live = new Set<string>();
+    const dead: string[] = [];
     const holds = this.statements.holds.all() as { image_key: string; pid: number; writer: string | null }[];
     const writers = new Map<string, boolean>();
     const writerLive = (writer: string) =>
       writers.get(writer) ?? writers.set(writer, this.writer.isLive(writer)).get(writer)!;
     for (const { image_key, pid, writer } of holds) {
       if (writer === null ? unmarkedWriterLive(pid) : writerLive(writer)) live.add(image_key);
-      else this.statements.dropHold.run(image_key);
+      else {
+        this.statements.dropHold.run(image_key);
+        dead.push(image_key);
+      }
     }
-    return names.filter((name) => {
-      const parsed = parsePictureName(name);
-      return parsed !== null && !live.has(parsed.key) && this.rowOf(parsed.key)?.format !== parsed.format;
-    });
+    return { live, dead };
   }
 
   seeding(work: () => Promise<void>): Promise<void> {

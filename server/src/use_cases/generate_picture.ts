@@ -5,7 +5,7 @@ import { CANCELLED, type GenerateFailure, type GenerationAsk, type Generator } f
 import type { PromptCheck } from '../moderation/prompt_check';
 import type { PictureRow } from '../shared/vocabulary';
 import type { PictureFiles, PictureIndex } from '../stores/seams';
-import { storePictures, type KeyReservations } from '../stores/store_pictures';
+import { storePictures, type KeyReservations, type Leftovers } from '../stores/store_pictures';
 
 export interface GenerationParts {
   promptCheck: PromptCheck;
@@ -13,6 +13,7 @@ export interface GenerationParts {
   generator: Generator;
   index: PictureIndex;
   pictures: PictureFiles;
+  leftovers: Leftovers;
 }
 
 export type GenerationOutcome =
@@ -33,7 +34,7 @@ export async function generatePicture(
   asked: GenerationAsk,
   left: AbortSignal,
 ): Promise<GenerationOutcome> {
-  const { promptCheck, keys, generator, index, pictures } = parts;
+  const { promptCheck, keys, generator } = parts;
   // Before a key, the upstream's queue or any store: a refused prompt leaves nothing behind.
   const verdict = await promptCheck.check(asked.prompt, left);
   if (verdict.kind === 'unavailable') return { kind: 'moderation-unavailable', detail: verdict.detail };
@@ -45,7 +46,7 @@ export async function generatePicture(
     if (left.aborted) return { kind: 'failed', failure: CANCELLED };
     if (result.kind !== 'picture') return { kind: 'failed', failure: result };
     const { bytes, ...made } = result.picture;
-    const [row] = await storePictures(index, pictures, [
+    const [row] = await storePictures(parts, [
       { picture: { ...made, style: asked.style, prompt: asked.prompt, image_key: key }, bytes },
     ]);
     return { kind: 'stored', row };

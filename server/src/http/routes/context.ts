@@ -8,7 +8,7 @@ import type { PaintPool } from '../../generate/paint_pool';
 import type { PromptCheck } from '../../moderation/prompt_check';
 import { StoreUnavailable, UnstorableValue } from '../../shared/vocabulary';
 import type { PictureFiles, PictureIndex } from '../../stores/seams';
-import type { KeyReservations } from '../../stores/store_pictures';
+import type { KeyReservations, Leftovers } from '../../stores/store_pictures';
 import type { Addresses } from '../addresses';
 import { isCrossSite, preflight, withCorsHeaders } from '../cross_origin';
 import type { FaultScript } from '../faults';
@@ -26,6 +26,7 @@ export interface RouteParts {
   index: PictureIndex;
   pictures: PictureFiles;
   keys: KeyReservations;
+  leftovers: Leftovers;
   kept: KeptAnswers;
   addresses: Addresses;
   generator: Generator;

@@ -55,6 +55,7 @@ export function generationRoutes(
     | 'index'
     | 'pictures'
     | 'keys'
+    | 'leftovers'
     | 'addresses'
     | 'generator'
     | 'promptCheck'
