@@ -69,6 +69,8 @@ export class SqliteIndex implements PictureIndex {
   private readonly statements;
   /** Changes made through this connection: rows stored, pictures hidden, restored or removed. */
   private stored = 0;
+  /** The file's commit counter as read in this turn of the event loop; null until read in it. */
+  private version: number | null = null;
   private readonly writer: WriterMark;
   private readonly reads: SqliteReads;
   private readonly threads: ReadingThreads | null;
@@ -130,10 +132,16 @@ export class SqliteIndex implements PictureIndex {
 
   /**
    * Changes whenever the index may have changed: a row this connection stored, or a commit by any
-   * other connection to the same file (another process of the service).
+   * other connection to the same file (another process of the service). The commit counter is read
+   * once a turn: every kept answer of a turn checks against it, and another process's commit shows
+   * from the next turn, as if it had come just after this one's asks.
    */
   changeStamp(): string {
-    return `${this.stored}:${this.statements.dataVersion.get() as number}`;
+    if (this.version === null) {
+      this.version = this.statements.dataVersion.get() as number;
+      setImmediate(() => (this.version = null));
+    }
+    return `${this.stored}:${this.version}`;
   }
 
   async count(): Promise<number> {
