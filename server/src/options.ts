@@ -100,6 +100,7 @@ function generatorSettings(settings: Settings): GeneratorSettings {
     apiKey: settings.GENERATOR_API_KEY ?? undefined,
     timeoutMs: settings.GENERATOR_TIMEOUT_MS,
     concurrency: settings.GENERATOR_CONCURRENCY,
+    queueLimit: settings.GENERATOR_QUEUE,
     shared: settings.GENERATOR_SHARED,
   };
   if (kind !== 'comfyui') return { kind, ...upstream };

@@ -3,7 +3,7 @@
 // settings table documents it (a test holds the two alike).
 import { GENERATOR_KINDS, type GeneratorKind } from './generate/from_settings';
 import { withoutCredentials } from './generate/secrets';
-import { DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from './generate/upstream';
+import { DEFAULT_CONCURRENCY, DEFAULT_QUEUE_LIMIT, DEFAULT_TIMEOUT_MS } from './generate/upstream';
 import { readAllowedHosts } from './http/addresses';
 import {
   DEFAULT_HEADERS_TIMEOUT_MS,
@@ -145,6 +145,7 @@ export const SETTINGS = {
   MAX_CONNECTIONS_PER_ADDRESS: setting(integer(), DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
   GENERATOR_TIMEOUT_MS: setting(integer(1), DEFAULT_TIMEOUT_MS),
   GENERATOR_CONCURRENCY: setting(integer(1, 64), DEFAULT_CONCURRENCY),
+  GENERATOR_QUEUE: setting(integer(0, 1024), DEFAULT_QUEUE_LIMIT),
   GENERATOR_SHARED: setting(SWITCH, false),
   GENERATOR_WORKFLOW: setting(FILE, null),
   GENERATION_HEAD_MS: setting(integer(0, MAX_GENERATION_HEAD_MS), DEFAULT_GENERATION_HEAD_MS),

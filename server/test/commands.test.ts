@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { startFakeGenerator } from './fake_generators';
 import { form, GOOD, tempDir } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -100,6 +101,10 @@ test.each([
     'GENERATOR_CONCURRENCY must be an integer from 1 to 64, not 0',
   ],
   [
+    { GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_QUEUE: '1025' },
+    'GENERATOR_QUEUE must be an integer from 0 to 1024, not 1025',
+  ],
+  [
     { GENERATOR: 'sdwebui', GENERATOR_URL: 'http://127.0.0.1:7860', GENERATOR_TIMEOUT_MS: '0' },
     'GENERATOR_TIMEOUT_MS must be an integer of at least 1, not 0',
   ],
@@ -193,6 +198,21 @@ describe('the service alone', () => {
     } finally {
       started.child.kill('SIGTERM');
       await started.exited;
+    }
+  });
+
+  test('takes GENERATOR_QUEUE from the environment: one past the line is refused at once', async () => {
+    const upstream = await startFakeGenerator('openai', { paceMs: 60_000 });
+    const env = serviceEnv({ GENERATOR: 'openai', GENERATOR_URL: upstream.url, GENERATOR_QUEUE: '2' });
+    const started = await start(process.execPath, ['--import', 'tsx', MAIN], env);
+    try {
+      // One at the upstream, two in line, and the fourth turned away while they all wait.
+      const answers = Array.from({ length: 4 }, () => post(started.url).catch(() => null));
+      expect(await Promise.race(answers)).toEqual([503, null]);
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+      await upstream.close();
     }
   });
 });
