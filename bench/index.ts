@@ -1,4 +1,5 @@
-// `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http,
+// `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http
+// answering the same bytes under the same load (wrk, installed where missing and possible),
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_LOAD_SECONDS (per load test,
 // default 5), BENCH_ONLY=app|service|replicas|explore|packages (one section; service takes in replicas; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
@@ -13,9 +14,10 @@ import { attribute, bundleFiles, printShares } from './attribution';
 import { measureColdLoads, type LoadSample } from './cold_loads';
 import { runExploreSection } from './explore_bench';
 import { BLANK_TEXT, expoExport, hermesBytes, ROOT, writeBlankApp } from './exports';
+import type { LoadResult } from './load_worker';
 import { describeUnderReads, measureGenerationsUnderReads } from './read_load_bench';
 import { measureReplicas, ROUNDS } from './replicas_bench';
-import { CONNECTIONS, INDEXED, measureService } from './service_load';
+import { CONNECTIONS, INDEXED, measureService, type Measured } from './service_load';
 import { gzippedJsBytes, serveFolder } from './static_server';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
@@ -33,6 +35,8 @@ interface Row {
   ratio: number;
   /** Ratio bound: at most (`max`) or at least (`min`); none for a figure shown for comparison. */
   goal: { max: number } | { min: number } | null;
+  /** A service row's plain node:http rate with the same bytes under the same load: the load's own ceiling. */
+  plain?: string;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -52,7 +56,16 @@ function met(row: Row): string {
 }
 
 function printTable(rows: readonly Row[]): void {
-  const header = ['Figure', 'Pictoria', 'Baseline', 'Ratio', 'Goal', ''];
+  const plain = rows.some((r) => r.plain);
+  const header = [
+    'Figure',
+    'Pictoria',
+    'Baseline',
+    'Ratio',
+    'Goal',
+    '',
+    ...(plain ? ['Plain node:http, same bytes'] : []),
+  ];
   const lines = rows.map((r) => [
     r.figure,
     r.ours,
@@ -60,6 +73,7 @@ function printTable(rows: readonly Row[]): void {
     `${r.ratio < 0.1 ? r.ratio.toFixed(3) : r.ratio.toFixed(2)}x`,
     goalText(r.goal),
     met(r),
+    ...(plain ? [r.plain ?? ''] : []),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
@@ -166,36 +180,54 @@ async function printPackages(work: string): Promise<void> {
 
 async function serviceRows(): Promise<Row[]> {
   console.log(
-    `Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures...`,
+    `Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures, ` +
+      `each load beside plain node:http answering the same bytes under the same load...`,
   );
   const s = await measureService(LOAD_SECONDS);
   const runs = {
-    'plain gallery': s.plainGallery,
-    gallery: s.gallery,
-    'search (200 pictures in turn)': s.search,
-    'search (each of all the pictures once)': s.searchEveryPicture,
+    [`gallery page 0, SQLite, ${s.tool}`]: s.gallery,
+    'gallery page 0, SQLite, autocannon in one process': s.galleryOneProcess,
+    [`related search, each of the ${INDEXED.toLocaleString('en-US')} pictures in turn, SQLite, ${s.tool}`]:
+      s.searchUnkept,
+    [`gallery page 0, PostgreSQL, ${s.tool}`]: s.postgresGallery,
+    [`related search, each of the pictures in turn, PostgreSQL, ${s.tool}`]: s.postgresSearchUnkept,
   };
-  for (const [name, r] of Object.entries(runs)) {
-    console.log(
-      `  ${name}: ${perSecond(r.perSecond)}, ${r.requests} answers, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`,
-    );
+  const line = (r: LoadResult) =>
+    `${perSecond(r.perSecond)}, ${r.requests} answers, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`;
+  for (const [name, m] of Object.entries(runs)) {
+    console.log(`  ${name}: ${line(m.service)}`);
+    console.log(`    plain node:http, the same ${kb(m.bytes)}: ${line(m.plain)}`);
   }
-  if (Object.values(runs).some((r) => r.errors > 0)) console.log('  (errors above: the figures are suspect)');
+  if (Object.values(runs).some((m) => m.service.errors + m.plain.errors > 0))
+    console.log('  (errors above: the figures are suspect)');
+  const plain = (m: Measured) => perSecond(m.plain.perSecond);
+  const searchRow = (engine: string, search: Measured, gallery: Measured): Row => ({
+    figure: `Related search, keys not kept, ${INDEXED.toLocaleString('en-US')} pictures, ${engine}`,
+    ours: perSecond(search.service.perSecond),
+    baseline: `gallery page 0, same service: ${perSecond(gallery.service.perSecond)}`,
+    ratio: search.service.perSecond / gallery.service.perSecond,
+    goal: { min: 0.3 },
+    plain: plain(search),
+  });
   return [
     {
-      figure: `Gallery page, ${CONNECTIONS} connections`,
-      ours: perSecond(s.gallery.perSecond),
-      baseline: `plain node:http, same ${kb(s.galleryBytes)}: ${perSecond(s.plainGallery.perSecond)}`,
-      ratio: s.gallery.perSecond / s.plainGallery.perSecond,
-      goal: { min: 0.8 },
+      figure: `Gallery page, ${CONNECTIONS} connections, ${s.tool}`,
+      ours: perSecond(s.gallery.service.perSecond),
+      baseline: `plain node:http, same ${kb(s.gallery.bytes)}: ${plain(s.gallery)}`,
+      ratio: s.gallery.service.perSecond / s.gallery.plain.perSecond,
+      goal: { min: 0.9 },
+      plain: plain(s.gallery),
     },
     {
-      figure: `Related search, ${CONNECTIONS} connections, ${INDEXED.toLocaleString('en-US')} pictures`,
-      ours: perSecond(s.search.perSecond),
-      baseline: `gallery page 0, same service: ${perSecond(s.gallery.perSecond)}`,
-      ratio: s.search.perSecond / s.gallery.perSecond,
-      goal: { min: 0.5 },
+      figure: `Gallery page, ${CONNECTIONS} connections, autocannon in one process`,
+      ours: perSecond(s.galleryOneProcess.service.perSecond),
+      baseline: `plain node:http, same bytes: ${plain(s.galleryOneProcess)}`,
+      ratio: s.galleryOneProcess.service.perSecond / s.galleryOneProcess.plain.perSecond,
+      goal: null,
+      plain: plain(s.galleryOneProcess),
     },
+    searchRow('SQLite', s.searchUnkept, s.gallery),
+    searchRow('PostgreSQL', s.postgresSearchUnkept, s.postgresGallery),
   ];
 }
 

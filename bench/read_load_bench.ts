@@ -14,8 +14,7 @@ import { STYLES } from '../server/src/shared/vocabulary';
 import { startPostgres } from '../server/test/engines';
 
 import type { LoadResult } from './load_worker';
-import { indexInPostgres } from './replicas_bench';
-import { CONNECTIONS, INDEXED, indexPictures, keyOf, load } from './service_load';
+import { CONNECTIONS, INDEXED, indexInPostgres, indexPictures, keyOf, load } from './service_load';
 
 /** An upstream's own time for one picture: short, so that the figure is the service's. */
 const UPSTREAM_MS = 20;
@@ -113,7 +112,7 @@ export async function measureGenerationsUnderReads(
   try {
     const databaseUrl = await postgres.database();
     await indexInPostgres(databaseUrl, INDEXED);
-    indexPictures(sqliteDir, INDEXED);
+    await indexPictures(sqliteDir, INDEXED);
     const sqlite = await underReads({ dataDir: sqliteDir }, seconds);
     const pg = await underReads({ dataDir: postgresDir, databaseUrl }, seconds);
     return { sqlite, postgres: pg };

@@ -5,38 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
-
-import { SEED_PROMPTS } from '../server/src/seed';
-import { STYLES } from '../server/src/shared/vocabulary';
-import { PostgresIndex } from '../server/src/stores/postgres_index';
 import { sharedStoreSettings, startPostgres, startServiceProcess, type ServiceProcess } from '../server/test/engines';
 
+import { together } from './load_tools';
 import type { LoadResult } from './load_worker';
-import { CONNECTIONS, INDEXED, indexPictures, load } from './service_load';
+import { CONNECTIONS, INDEXED, indexInPostgres, indexPictures, load } from './service_load';
 
 export interface ReplicaFigures {
   one: LoadResult;
   three: LoadResult;
   sqlite: LoadResult;
-}
-
-/** Rows like those `indexPictures` writes to SQLite (no picture files), in one statement. */
-export async function indexInPostgres(url: string, count: number): Promise<void> {
-  // Opening the index creates its schema.
-  await (await PostgresIndex.open(url, () => undefined)).close();
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    await client.query(
-      `INSERT INTO pictures (image_key, prompt, style, seed, width, height, num_steps, guidance_scale, format, created_at)
-       SELECT k, ($2::text[])[1 + i % array_length($2::text[], 1)] || ' ' || i, ($3::text[])[1 + i % array_length($3::text[], 1)], '42', 512, 512, 30, 7, 'jpg', 0
-       FROM generate_series(0, $1 - 1) AS i, LATERAL (SELECT lpad(to_hex(i), 11, '0') AS k) AS key`,
-      [count, SEED_PROMPTS, STYLES],
-    );
-  } finally {
-    await client.end();
-  }
 }
 
 /** How many times each load runs. */
@@ -50,14 +28,7 @@ const galleryPaths = Array.from({ length: 100 }, (_, i) => `/api/imagine/gallery
  * connections would measure that wait rather than what the replicas can serve.
  */
 async function loadAll(services: ServiceProcess[], seconds: number): Promise<LoadResult> {
-  const results = await Promise.all(services.map((s) => load(s.url, galleryPaths, seconds, CONNECTIONS)));
-  return {
-    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
-    requests: results.reduce((sum, r) => sum + r.requests, 0),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    p50: Math.max(...results.map((r) => r.p50)),
-    p99: Math.max(...results.map((r) => r.p99)),
-  };
+  return together(await Promise.all(services.map((s) => load(s.url, galleryPaths, seconds, CONNECTIONS))));
 }
 
 async function stopAll(services: ServiceProcess[]): Promise<void> {

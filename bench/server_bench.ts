@@ -1,11 +1,11 @@
 // The local image service's own figures: npm run bench:server
 // - one generation (POST text2image, sequential): median and 95th percentile
 // - one gallery page of 50 with 10,000 pictures indexed (GET over HTTP): median and 95th percentile
-// - gallery pages per second under concurrent load from a second process (autocannon), bounded in time
+// - gallery pages per second under concurrent load from a second process (wrk where there is one),
+//   beside plain node:http answering the same bytes under the same load
 // - 20 generations from 20 clients at once through a fake generator taking 25 s a picture, 4 at a
 //   time: each answer's head time and end-to-end time, how many got their picture, memory around it
 // Loopback only. The 10,000 index rows are inserted directly; their picture files are not made.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,13 +17,12 @@ import { SEED_PROMPTS } from '../server/src/seed';
 import { STYLES } from '../server/src/shared/vocabulary';
 import { startFakeGenerator } from '../server/test/fake_generators';
 
-import { indexPictures, keyOf } from './service_load';
+import { CONNECTIONS, indexPictures, keyOf, load, loadTool, plainServer } from './service_load';
 
 const INDEXED = 10_000;
 const GENERATIONS = 40;
 const PAGES = 300;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
-const LOAD_CONNECTIONS = 32;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -43,31 +42,6 @@ async function timed(times: number, run: (i: number) => Promise<void>): Promise<
 function ok(response: Response): Promise<void> {
   if (response.status !== 200) throw new Error(`unexpected status ${response.status}`);
   return response.arrayBuffer().then(() => undefined);
-}
-
-function loadFromSecondProcess(
-  url: string,
-): Promise<{ requests: number; perSecond: number; p50: number; p99: number; errors: number }> {
-  const cli = require.resolve('autocannon/autocannon.js');
-  const args = [cli, '--json', '-c', String(LOAD_CONNECTIONS), '-d', String(LOAD_SECONDS), url];
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      args,
-      { maxBuffer: 16 * 1024 * 1024, timeout: (LOAD_SECONDS + 30) * 1000 },
-      (error, stdout) => {
-        if (error) return reject(error);
-        const result = JSON.parse(stdout);
-        resolve({
-          requests: result.requests.total,
-          perSecond: result.requests.average,
-          p50: result.latency.p50,
-          p99: result.latency.p99,
-          errors: result.errors + result.non2xx,
-        });
-      },
-    );
-  });
 }
 
 async function main(): Promise<void> {
@@ -108,7 +82,12 @@ async function main(): Promise<void> {
       const generation = await timed(GENERATIONS, generate);
       const gallery = await timed(PAGES, galleryPage);
       const related = await timed(PAGES, search);
-      const load = await loadFromSecondProcess(`${api}/gallery?size=50&page=100`);
+      const pagePath = '/api/imagine/gallery?size=50&page=100';
+      const pageBytes = Buffer.from(await (await fetch(`${server.url}${pagePath}`)).arrayBuffer());
+      const plain = await plainServer(pageBytes, 'application/json');
+      const underLoad = await load(server.url, [pagePath], LOAD_SECONDS);
+      const plainUnderLoad = await load(plain.url, [pagePath], LOAD_SECONDS);
+      await plain.close();
 
       const ms = (n: number) => `${n.toFixed(2)} ms`;
       console.log(
@@ -123,9 +102,14 @@ async function main(): Promise<void> {
       console.log(
         `related pictures, 50 (GET search, sequential, ${PAGES} runs): median ${ms(related.median)}, p95 ${ms(related.p95)}`,
       );
+      const rate = (r: typeof underLoad) =>
+        `${r.perSecond.toFixed(0)} pages/s, ${r.requests} pages, latency p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`;
       console.log(
-        `gallery pages under load (autocannon in a second process, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s): ` +
-          `${load.perSecond.toFixed(0)} pages/s, ${load.requests} pages, latency p50 ${load.p50} ms, p99 ${load.p99} ms, ${load.errors} errors`,
+        `gallery pages under load (${loadTool()} in a second process, ${CONNECTIONS} connections, ${LOAD_SECONDS} s): ${rate(underLoad)}`,
+      );
+      console.log(
+        `  plain node:http with the same ${(pageBytes.length / 1024).toFixed(0)} KB under the same load: ${rate(plainUnderLoad)}; ` +
+          `ratio ${(underLoad.perSecond / plainUnderLoad.perSecond).toFixed(2)}x (goal at least 0.9x)`,
       );
       console.log(
         `ratio: one generation costs ${(generation.median / gallery.median).toFixed(0)} gallery pages (medians)`,

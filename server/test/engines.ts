@@ -177,23 +177,23 @@ export function startServiceProcess(
   settings: Record<string, string>,
   options: ServiceProcessOptions = {},
 ): Promise<ServiceProcess> {
-  // No generation rate limit: a test's whole load comes from this one address.
-  const env = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: tempDir('replica'),
-    STATIC_DIR: tempDir('site'),
-    GENERATION_RATE_LIMIT: '0',
-    ...settings,
+  // Folders of its own where none are given, removed once it has exited.
+  const own = {
+    ...(settings.DATA_DIR === undefined && { DATA_DIR: tempDir('replica') }),
+    ...(settings.STATIC_DIR === undefined && { STATIC_DIR: tempDir('site') }),
   };
+  // No generation rate limit: a test's whole load comes from this one address.
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', GENERATION_RATE_LIMIT: '0', ...own, ...settings };
   const args = options.args ?? ['--import', 'tsx', MAIN];
   // --kill-child: ending unshare ends the service under it.
   const [program, programArgs] = options.ownPidNamespace
     ? ['unshare', ['--pid', '--fork', '--kill-child', process.execPath, ...args]]
     : [process.execPath, args];
   const child = spawn(program, programArgs, { env, stdio: ['pipe', 'pipe', 'pipe'] });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise((resolve) => child.once('exit', resolve)).then((code) => {
+    for (const folder of Object.values(own)) fs.rmSync(folder, { recursive: true, force: true });
+    return code;
+  });
   let output = '';
   const waiting = new Set<() => void>();
   const line = (pattern: RegExp) =>
