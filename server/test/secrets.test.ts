@@ -51,13 +51,25 @@ function forms(secret: string): string[] {
 
 const SECRET_FORMS = [KEY, PASSWORD, `${USER}:${PASSWORD}`].flatMap(forms);
 
-/** The first secret form of which any 8 characters in a row appear in the text. */
+/** A text without the characters a reader does not see, and without its single spaces. */
+const squeeze = (text: string) => text.replace(/\p{Default_Ignorable_Code_Point}/gu, '').replace(/(?<! ) (?! )/g, '');
+
+/** The first secret form of which any 8 characters in a row appear in the text, or in it squeezed. */
 function leak(text: string): string | undefined {
   return SECRET_FORMS.find((secret) => {
-    for (let i = 0; i + 8 <= secret.length; i++) if (text.includes(secret.slice(i, i + 8))) return true;
+    for (const [seen, form] of [
+      [text, secret],
+      [squeeze(text), squeeze(secret)],
+    ]) {
+      for (let i = 0; i + 8 <= form.length; i++) if (seen.includes(form.slice(i, i + 8))) return true;
+    }
     return false;
   });
 }
+
+/** A text with `between` after every `every` characters. */
+const split = (text: string, every: number, between: string) =>
+  (text.match(new RegExp(`[^]{1,${every}}`, 'gu')) ?? []).join(between);
 
 const padding = (length: number) => 'x'.repeat(length);
 type Echo = (request: RecordedRequest, response: http.ServerResponse) => void;
@@ -125,6 +137,24 @@ const ECHOES: [string, 'key' | 'address', Echo, RegExp][] = [
         `${KEY.slice(0, 18)}\n  ${KEY.slice(18)} ${JSON.stringify({ key: `${KEY.slice(0, 12)}\n${KEY.slice(12)}` })}`,
       ),
     /answered 400: \[secret\]/,
+  ],
+  [
+    'the key split by a zero-width space every 4 characters, and by a space every 7',
+    'key',
+    (_q, r) => reply(r, 401, 'Unauthorized', `key ${split(KEY, 4, '\u200b')} or ${split(KEY, 7, ' ')} refused`),
+    /answered 401: key \[secret\] or \[secret\] refused/,
+  ],
+  [
+    'the password split by soft hyphens, word joiners and tag spaces',
+    'address',
+    (_q, r) =>
+      reply(
+        r,
+        403,
+        'Forbidden',
+        `bad password ${split(PASSWORD, 1, '\u00ad')} / ${split(PASSWORD, 3, '\u2060\u{e0020}')}`,
+      ),
+    /answered 403: bad password \[secret\] \/ \[secret\]/,
   ],
   [
     'the key with \\/, \\u0026 and \\u002d escapes',

@@ -166,7 +166,36 @@ function escapeAt(text: string, i: number): { decoded: string; length: number } 
 /** Steps taken at most: an escape inside an escape (a JSON string of HTML) needs two. */
 const DECODE_STEPS = 3;
 
-/** The text as written, then after each decoding step that changed it: a secret may hold "%41" itself. */
+/** Characters a reader does not see: zero-width spaces and joiners, soft hyphens, tags, BOMs. */
+const UNSEEN = /\p{Default_Ignorable_Code_Point}/u;
+
+/**
+ * What is left once the characters a reader does not see, and single spaces, are taken out: a
+ * secret split by them is still read as one run. Two spaces in a row end a run.
+ */
+function squeezed(input: Reading): Reading {
+  const { text } = input;
+  const keep: number[] = [];
+  for (let i = 0; i < text.length;) {
+    const char = String.fromCodePoint(text.codePointAt(i)!);
+    const single = char === ' ' && text[i - 1] !== ' ' && text[i + 1] !== ' ';
+    if (!single && !UNSEEN.test(char)) for (let k = 0; k < char.length; k++) keep.push(i + k);
+    i += char.length;
+  }
+  return {
+    text: keep.map((i) => text[i]).join(''),
+    from: keep.map((i) => input.from[i]),
+    to: keep.map((i) => input.to[i]),
+  };
+}
+
+/** A secret's own characters as `squeezed` leaves them. */
+const squeezedText = (text: string) => squeezed({ text, from: [], to: [] }).text;
+
+/**
+ * The text as written, then after each decoding step that changed it (a secret may hold "%41"
+ * itself), and each of those squeezed.
+ */
 function readings(text: string): Reading[] {
   const from = Array.from({ length: text.length }, (_unused, i) => i);
   const all: Reading[] = [{ text, from, to: from.map((i) => i + 1) }];
@@ -175,7 +204,7 @@ function readings(text: string): Reading[] {
     if (next.text === all[all.length - 1].text) break;
     all.push(next);
   }
-  return all;
+  return [...all, ...all.map(squeezed).filter((reading, i) => reading.text !== all[i].text)];
 }
 
 /** ASCII letters in lower case and nothing else, so that every character keeps its place. */
@@ -187,7 +216,7 @@ const folded = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
  */
 function forms(secret: string): string[] {
   const bytes = Buffer.from(secret);
-  const found = [secret];
+  const found = [secret, squeezedText(secret)];
   for (let offset = 0; offset < Math.min(3, bytes.length); offset++) {
     for (const encoding of ['base64', 'base64url'] as const)
       found.push(bytes.subarray(offset).toString(encoding).replace(/=+$/, ''));
@@ -198,7 +227,8 @@ function forms(secret: string): string[] {
 /**
  * Takes out of a text every run of SECRET_RUN or more characters of any of the secrets, in each form
  * the scrub knows: as written; with JSON escapes (`\/`, `\u0026`), HTML character references or
- * percent escapes in it; across line breaks; in base64. Each run goes as a whole, escapes and all.
+ * percent escapes in it; across line breaks; with unseen characters or single spaces between its
+ * characters; in base64. Each run goes as a whole, escapes and all.
  */
 export function scrubberOf(secrets: readonly string[]): (text: string) => string {
   // For each run length (SECRET_RUN, or the whole of a shorter secret), every run of every form.
