@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ADS, expect, openApp, test } from './fixtures';
+import { ADS, expect, focusedTestId, openApp, test } from './fixtures';
 
 const left = (page: Page) => page.url() === 'about:blank';
 
@@ -181,6 +181,62 @@ test.describe('back while something covers the page', () => {
         await page.waitForTimeout(200);
       }
       await expect(form).toBeVisible();
+    });
+  }
+});
+
+// Each layer over a page takes back and Escape for itself: it closes, the page under it stays, and
+// focus goes back to the control that opened it.
+test.describe('back and Escape with a layer open close that layer only', () => {
+  const onCreate = async (page: Page) => {
+    await expect(page.getByTestId('create-button')).toBeVisible();
+  };
+  const onDetail = async (page: Page) => {
+    await page.getByTestId('tab-explore').click();
+    await page.getByTestId('image-tile').first().click();
+    await expect(page.getByTestId('show-image-page')).toBeVisible();
+  };
+  for (const { name, open, opener, layer, page: under } of [
+    {
+      name: 'the style menu',
+      open: onCreate,
+      opener: 'style-dropdown',
+      layer: 'style-dropdown-menu',
+      page: 'home-tab',
+    },
+    { name: 'the size menu', open: onCreate, opener: 'size-dropdown', layer: 'size-dropdown-menu', page: 'home-tab' },
+    {
+      name: 'the prompt dialog',
+      open: onDetail,
+      opener: 'show-prompt',
+      layer: 'simple-dialog',
+      page: 'show-image-page',
+    },
+    {
+      name: 'the Report dialog',
+      open: onDetail,
+      opener: 'report-image',
+      layer: 'report-dialog',
+      page: 'show-image-page',
+    },
+  ]) {
+    test(`${name}`, async ({ page }) => {
+      await openApp(page, { introDone: true });
+      await open(page);
+      for (const press of ['back', 'Escape'] as const) {
+        await page.getByTestId(opener).click();
+        await expect(page.getByTestId(layer)).toBeVisible();
+        if (press === 'back') await browserBack(page);
+        else await page.keyboard.press('Escape');
+        await expect(page.getByTestId(layer), press).toHaveCount(0);
+        await expect(page.getByTestId(under), press).toBeVisible();
+        expect(left(page), press).toBe(false);
+        await expect.poll(() => focusedTestId(page), press).toBe(opener);
+      }
+      // The page's own back still comes after: one more back leaves the page (or the preview).
+      await browserBack(page);
+      if (under === 'show-image-page') await expect(page.getByTestId(under)).toBeHidden();
+      else expect(left(page)).toBe(true);
     });
   }
 });

@@ -13,12 +13,14 @@ import type { Binding, ControllerRegistry } from './core/runtime/controller_regi
 import { designScale } from './core/runtime/design_scale';
 import { consoleLog } from './core/runtime/log';
 import { Observable } from './core/runtime/observable';
+import { overlays } from './core/runtime/overlays';
 import { PortalHost } from './core/ui/portal';
 import { appTitle, navigationTheme, supportedLocales } from './core/ui/theme';
 import { AdHelper, adUnitOrNull, FailureLine } from './data/ad_helper';
 import { adsConsent } from './data/ads_consent';
 import { AppOpenAdManager } from './data/extra/open_admanager';
 import { holdFocusRecovery } from './platform/focus/focus_trap';
+import type { LayerStack } from './platform/focus/layers_shape';
 import { platform, installPlatform } from './platform/services';
 import { TIMED_OUT, withinLimit } from './platform/time_limit';
 import { ToastHost } from './platform/toast';
@@ -127,7 +129,7 @@ export function MyApp() {
           </NavigationContainer>
           <ArrivalCover />
           <DialogHost />
-          {AdsOverlayHost ? <AdsOverlayHost /> : null}
+          {AdsOverlayHost ? <AdsOverlayHost layers={overlays} /> : null}
           <ToastHost />
         </PortalHost>
       </DesignScaleRoot>
@@ -148,13 +150,13 @@ async function waitBounded(what: string, promise: Promise<unknown>, ms: number):
 
 const rootStarted = new Observable(false);
 /** What the ads SDK draws before the app root runs: the consent message of the web preview. */
-const startOverlay = new Observable<ComponentType | null>(null);
+const startOverlay = new Observable<ComponentType<{ layers: LayerStack }> | null>(null);
 
 /** The registered root component: empty (but for the ads overlay) until the start sequence runs the app root. */
 export const Root = observer(function Root() {
   if (rootStarted.value) return <MyApp />;
   const Overlay = startOverlay.value;
-  return Overlay ? <Overlay /> : null;
+  return Overlay ? <Overlay layers={overlays} /> : null;
 });
 
 export interface StartOptions {

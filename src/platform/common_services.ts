@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
+import { layerSystem } from './focus/layers';
 import { FetchHttpClient } from './http';
 import { toastMessageSnackbar, toastMessageToast } from './toast';
 import type { LaunchScreen, LogSink, PlatformServices } from './types';
@@ -10,7 +11,7 @@ import { XhrHttpClient } from './xhr_transport';
 /** The facilities that phone and web preview build the same way. */
 export function commonServices(): Pick<
   PlatformServices,
-  'http' | 'storage' | 'launchScreen' | 'toast' | 'snackbar' | 'log'
+  'http' | 'storage' | 'launchScreen' | 'toast' | 'snackbar' | 'log' | 'layers'
 > {
   return {
     // On phones fetch resolves only with the whole body, which the head limit must not cover.
@@ -23,6 +24,7 @@ export function commonServices(): Pick<
     toast: toastMessageToast,
     snackbar: toastMessageSnackbar,
     log: consoleLogSink,
+    layers: layerSystem,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { AdsPlatform } from './ads/types';
+import type { LayerSystem } from './focus/layers_shape';
 
 export type DeviceKind = 'android' | 'ios' | 'web';
 
@@ -100,4 +101,6 @@ export interface PlatformServices {
   toast: Toast;
   snackbar: Snackbar;
   log: LogSink;
+  /** The system's ways in and out of a layer over the page: back, Escape, focus. */
+  layers: LayerSystem;
 }

@@ -12,6 +12,7 @@ import type {
   SaveResult,
 } from '../platform/types';
 
+import { RecordingLayerSystem } from './layer_system';
 import { ScriptedAds } from './scripted_ads';
 
 /** Every line written to either diagnostic channel, in order, tagged by channel. */
@@ -66,6 +67,7 @@ export interface TestPlatform extends PlatformServices {
   log: RecordingLog;
   storage: MemoryStorage;
   gallery: FakeGallery;
+  layers: RecordingLayerSystem;
   /** Every platform effect in order, for tests that assert sequences across facilities. */
   readonly events: string[];
   readonly toasts: string[];
@@ -139,6 +141,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     log: new RecordingLog(),
+    layers: new RecordingLayerSystem(),
     events,
     toasts,
     snackbars,

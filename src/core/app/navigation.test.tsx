@@ -89,17 +89,6 @@ test("the binding's controllers live as long as their page", async () => {
   expect(registry.find(PageController)).not.toBe(controller);
 });
 
-test('back closes an open dialog before it closes a page', async () => {
-  const { navigation } = setup();
-  act(() => void navigation.push('Detail', { argument: 'x' }));
-  await screen.findByText('page Detail x');
-  act(() => navigation.showDialog('Title', 'Content'));
-  expect(navigation.dialog.value).toEqual({ title: 'Title', content: 'Content' });
-  act(() => navigation.back());
-  expect(navigation.dialog.value).toBeNull();
-  expect(screen.getByText('page Detail x')).toBeTruthy();
-});
-
 describe('a pushed page coming in', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

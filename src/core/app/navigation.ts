@@ -65,11 +65,8 @@ export class NavigationService {
     });
   }
 
+  /** Closes the page on top. What covers the page takes the system's back first (the overlay stack). */
   back(): void {
-    if (this.dialog.value) {
-      this.dialog.value = null;
-      return;
-    }
     if (this.ref.isReady() && this.ref.canGoBack()) this.ref.goBack();
   }
 

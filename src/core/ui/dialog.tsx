@@ -1,10 +1,13 @@
-import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { holdFocusInside } from '../../platform/focus/focus_trap';
+import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
+import { overlays } from '../runtime/overlays';
 
 import { Portal } from './portal';
 import { typescale, uiColors } from './theme';
+import { useOverlayLayer } from './use_overlay_layer';
 
 export interface DialogProps {
   /** Shown at the top, centred, and the dialog's name for screen readers. */
@@ -16,8 +19,8 @@ export interface DialogProps {
 
 /**
  * A dialog laid over the whole window: a centred title over its content. A tap outside, back or
- * Escape dismisses it. It holds keyboard focus until it closes, starting on its surface, so that
- * its text is read first; focus then goes back to the control that opened it.
+ * Escape dismisses it. A layer of the overlay stack: it holds focus until it closes, starting on its
+ * surface, so that its text is read first; focus then goes back to the control that opened it.
  */
 export function Dialog(props: DialogProps) {
   // The layer's own effects run once the host has drawn it.
@@ -28,28 +31,19 @@ export function Dialog(props: DialogProps) {
   );
 }
 
-function DialogLayer({ title, onDismiss, children, testID = 'dialog' }: DialogProps) {
+const DialogLayer = observer(function DialogLayer({ title, onDismiss, children, testID = 'dialog' }: DialogProps) {
   const layer = useRef<View>(null);
   const surface = useRef<View>(null);
-  const close = useEffectEvent(() => onDismiss());
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    const releaseFocus = holdFocusInside(layer.current, { initial: surface.current, onEscape: close });
-    return () => {
-      subscription.remove();
-      releaseFocus();
-    };
-  }, []);
+  const id = useOverlayLayer({ kind: 'dialog', onBack: onDismiss, view: layer, initial: surface });
+  const covered = overlays.isCovered(id);
   return (
     <View
       ref={layer}
       style={StyleSheet.absoluteFill}
       role="dialog"
       aria-modal
-      accessibilityViewIsModal
+      accessibilityViewIsModal={!covered}
+      {...hiddenFromScreenReaders(covered)}
       accessibilityLabel={title}
       testID={testID}
     >
@@ -71,7 +65,7 @@ function DialogLayer({ title, onDismiss, children, testID = 'dialog' }: DialogPr
       </View>
     </View>
   );
-}
+});
 
 /** A row of a dialog's actions, at its end. */
 export function DialogActions({ children }: { children: ReactNode }) {

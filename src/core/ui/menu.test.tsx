@@ -2,10 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { createTestPlatform } from '../../testing/test_platform';
+
 import { DropdownField } from './dropdown_field';
 import { menuPlace } from './menu';
 import { PortalHost } from './portal';
 import { uiColors } from './theme';
+
+// The menu joins the overlay stack, over the platform's back and focus.
+beforeEach(() => createTestPlatform());
 
 const window = { width: 360, height: 740 };
 const menu = { width: 160, height: 200 };
@@ -98,7 +103,12 @@ test.each([
 ])('$name', ({ tap, shown }) => {
   render(<Sizes />);
   fireEvent.press(screen.getByTestId('size'));
-  expect(screen.getByRole('button', { name: 'Select Size: Square', expanded: true })).toBeTruthy();
+  // Heard as open, though screen readers stay in the menu while it is up.
+  const anchor = screen.getByTestId('size', { includeHiddenElements: true });
+  expect([anchor.props.accessibilityLabel, anchor.props.accessibilityState]).toEqual([
+    'Select Size: Square',
+    { expanded: true },
+  ]);
   act(() => fireEvent.press(screen.getByTestId(tap)));
   expect(screen.queryByLabelText('Select Size')).toBeNull();
   expect(screen.getByRole('button', { name: shown, expanded: false })).toBeTruthy();

@@ -1,14 +1,17 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { BackHandler, Dimensions, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 
 import { focusRing } from '../../platform/focus/focus_ring';
-import { holdFocusInside } from '../../platform/focus/focus_trap';
 import { menuKeys } from '../../platform/focus/key_actions';
 import { choiceItemRole } from '../../platform/focus/menu_item_role';
+import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
+import { overlays } from '../runtime/overlays';
 
 import { Glyph } from './glyph';
 import { Portal } from './portal';
 import { roundness, typescale, uiColors } from './theme';
+import { useOverlayLayer } from './use_overlay_layer';
 
 /** Room kept between a menu and the window's edges. */
 const EDGE = 8;
@@ -50,8 +53,8 @@ export interface MenuProps {
 
 /**
  * A list of items laid over the page under its anchor. A tap outside, back or Escape closes it; the
- * arrow keys, Home and End move between its items, Enter or Space chooses. It holds keyboard focus
- * while open, starting on its first item.
+ * arrow keys, Home and End move between its items, Enter or Space chooses. A layer of the overlay
+ * stack: it holds focus while open, starting on its first item, and gives it back to its anchor.
  */
 export function Menu({ open, ...rest }: MenuProps) {
   if (!open) return null;
@@ -62,32 +65,31 @@ export function Menu({ open, ...rest }: MenuProps) {
   );
 }
 
-function OpenMenu({ onClose, anchor, label, children, testID }: Omit<MenuProps, 'open'>) {
+const OpenMenu = observer(function OpenMenu({ onClose, anchor, label, children, testID }: Omit<MenuProps, 'open'>) {
   const layer = useRef<View>(null);
   const list = useRef<View>(null);
   const [anchorBox, setAnchorBox] = useState<Box | null>(null);
   const [size, setSize] = useState<LayoutRectangle | null>(null);
   const close = useEffectEvent(() => onClose());
+  const id = useOverlayLayer({ kind: 'menu', onBack: onClose, view: layer, initial: list, opener: anchor });
+  const covered = overlays.isCovered(id);
 
   useEffect(() => {
     anchor.current?.measureInWindow((x, y, width, height) => setAnchorBox({ x, y, width, height }));
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
     // A turned phone or a resized window leaves the anchor elsewhere.
     const resize = Dimensions.addEventListener('change', () => close());
-    const releaseFocus = holdFocusInside(layer.current, { initial: list.current });
-    return () => {
-      back.remove();
-      resize.remove();
-      releaseFocus();
-    };
+    return () => resize.remove();
   }, [anchor]);
 
   const place = anchorBox && size ? menuPlace(anchorBox, size, Dimensions.get('window')) : null;
   return (
-    <View ref={layer} style={StyleSheet.absoluteFill} testID={testID}>
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal={!covered}
+      {...hiddenFromScreenReaders(covered)}
+      testID={testID}
+    >
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onClose}
@@ -103,13 +105,13 @@ function OpenMenu({ onClose, anchor, label, children, testID }: Omit<MenuProps, 
         aria-label={label}
         onLayout={(event) => setSize(event.nativeEvent.layout)}
         style={[styles.surface, place ?? styles.unplaced]}
-        {...menuKeys(onClose)}
+        {...menuKeys()}
       >
         {children}
       </View>
     </View>
   );
-}
+});
 
 export interface MenuChoiceProps {
   label: string;

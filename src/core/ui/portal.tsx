@@ -1,5 +1,17 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
+import { overlays } from '../runtime/overlays';
 
 /** What a host draws over its children: one entry per open portal, in the order they opened. */
 class PortalStore {
@@ -36,25 +48,30 @@ const PortalContext = createContext<PortalStore | null>(null);
 let nextKey = 0;
 
 /**
- * Draws what its portals hold over everything inside it, each in a layer the size of the host: a
- * menu or a dialog opened deep in a page is laid over the whole window.
+ * Draws what its portals hold over everything inside it: a menu or a dialog opened deep in a page is
+ * laid over the whole window. Each portal holds one layer of the overlay stack, a view that fills
+ * the host, drawn as a sibling of the window's content (so that iOS's `accessibilityViewIsModal`
+ * on it hides the content); while a layer is up the content is hidden from screen readers.
  */
-export function PortalHost({ children }: { children: ReactNode }) {
+export const PortalHost = observer(function PortalHost({ children }: { children: ReactNode }) {
   const [store] = useState(() => new PortalStore());
   const entries = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   return (
     <PortalContext.Provider value={store}>
-      <View style={styles.content} collapsable={false} pointerEvents="box-none">
+      <View
+        style={styles.content}
+        collapsable={false}
+        pointerEvents="box-none"
+        {...hiddenFromScreenReaders(overlays.windowContentHidden)}
+      >
         {children}
       </View>
       {entries.map(([key, node]) => (
-        <View key={key} style={StyleSheet.absoluteFill} collapsable={false} pointerEvents="box-none">
-          {node}
-        </View>
+        <Fragment key={key}>{node}</Fragment>
       ))}
     </PortalContext.Provider>
   );
-}
+});
 
 /** Its children are drawn by the nearest host, or in place where there is none. */
 export function Portal({ children }: { children: ReactNode }) {

@@ -5,6 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { observe } from 'mobx';
 
+import { testLayerStack } from '../../testing/layer_system';
 import {
   bannerFailedToLoad,
   bannerLoaded,
@@ -160,7 +161,7 @@ function simulatedSdk(): Sdk {
   observe(ads.overlays, (change) => {
     if (change.type === 'splice') shows += change.addedCount;
   });
-  render(<ads.OverlayHost />);
+  render(<ads.OverlayHost layers={testLayerStack()} />);
   return {
     ads,
     async load(format, handlers, outcome) {

@@ -7,6 +7,7 @@ import { BannerArea } from '../../ads/banner_area';
 import { BannerSlot } from '../../ads/banner_slot';
 import { Controller, ControllerRegistry } from '../../core/runtime/controller_registry';
 import { adsConsent } from '../../data/ads_consent';
+import { testLayerStack } from '../../testing/layer_system';
 import type { NativeAdRequest } from '../../testing/native_google_ads';
 import {
   nativeBannerViews,
@@ -248,7 +249,7 @@ describe('banners', () => {
     const Host = (ads as AdsPlatform).OverlayHost;
     const App = ({ shown }: { shown: boolean }) => (
       <>
-        {Host ? <Host /> : null}
+        {Host ? <Host layers={testLayerStack()} /> : null}
         <Text>app</Text>
         {shown ? <View ad={banner} /> : null}
       </>

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { LayerStack } from '../focus/layers_shape';
+
 // The Google Mobile Ads operations the app relies on. Every implementation keeps these promises:
 // each handler runs later on the UI thread, never inside the call that started the load or show,
 // and a show the SDK will not perform reaches the ad's callback as failed-to-show. The ads of every
@@ -138,8 +140,11 @@ export interface AdsPlatform {
    * (and may host the load); once loaded it shows the banner at its size; released, nothing.
    */
   readonly BannerView: ComponentType<{ ad: BannerAd }>;
-  /** Mounted once by the app root over everything (full-screen ads of the web preview), or null. */
-  readonly OverlayHost: ComponentType | null;
+  /**
+   * Mounted once by the app root over everything (full-screen ads of the web preview), or null. What
+   * it draws joins the app's stack of layers over the page.
+   */
+  readonly OverlayHost: ComponentType<{ layers: LayerStack }> | null;
 }
 
 /** The class-like name of each format in ad text forms ("RewardedInterstitialAd#3"). */

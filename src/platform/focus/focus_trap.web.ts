@@ -63,7 +63,7 @@ export class FocusKeeper {
    * focus moves inside, and on release it goes back to the control that had it before the view
    * first took it (or, where that control is gone, to what stands in its place or the page on top).
    */
-  holdInside(view: HTMLElement, { initial, onEscape }: FocusHoldOptions = {}): () => void {
+  holdInside(view: HTMLElement, { initial }: FocusHoldOptions = {}): () => void {
     const doc = this.doc;
     this.watch();
     const outside: HTMLElement[] = [];
@@ -90,15 +90,7 @@ export class FocusKeeper {
       preventScroll: true,
     });
 
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || !onEscape) return;
-      event.preventDefault();
-      onEscape();
-    };
-    doc.addEventListener('keydown', onKeyDown);
-
     return () => {
-      doc.removeEventListener('keydown', onKeyDown);
       this.heldViews.delete(view);
       for (const element of outside) this.markInert(element, -1);
       if (this.focusIsLost() || view.contains(doc.activeElement))

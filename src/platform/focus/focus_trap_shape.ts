@@ -4,6 +4,4 @@
 export interface FocusHoldOptions {
   /** Where focus goes first; the first control inside the view when not given. */
   initial?: unknown;
-  /** Called for the Escape key, a keyboard's way back. */
-  onEscape?: () => void;
 }

@@ -10,9 +10,9 @@ export function keyActions(_actions: KeyActions): object {
 
 /**
  * Props for a menu's list of items: the arrow keys move focus to the next or previous item (round
- * at the ends), Home and End to the first and last, Space chooses the focused item as Enter does,
- * and Escape calls `onClose`.
+ * at the ends), Home and End to the first and last, Space chooses the focused item as Enter does.
+ * Escape is the overlay stack's: it closes the top layer, whichever that is.
  */
-export function menuKeys(_onClose: () => void): object {
+export function menuKeys(): object {
   return {};
 }

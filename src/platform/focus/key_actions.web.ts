@@ -33,7 +33,7 @@ export function keyActions(actions: KeyActions): object {
 
 const MENU_ITEM = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
 
-export function menuKeys(onClose: () => void): object {
+export function menuKeys(): object {
   return {
     onKeyDown: keyHandler((event) => {
       const menu = event.currentTarget;
@@ -48,7 +48,6 @@ export function menuKeys(onClose: () => void): object {
         End: focus(items.length - 1),
         // A click is what the item's own press answers to besides Enter.
         ' ': () => items[at]?.click(),
-        Escape: onClose,
       };
     }),
   };

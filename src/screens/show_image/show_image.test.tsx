@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { designScale } from '../../core/runtime/design_scale';
+import { overlays } from '../../core/runtime/overlays';
 import { brandColor } from '../../core/ui/theme';
 import { Gallery } from '../../data/models/gallery';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
@@ -93,7 +94,8 @@ test('the prompt dialog: "Propmt" and the prompt; a tap on a related tile replac
   await flush();
   expect(screen.getByText('Propmt')).toBeTruthy();
   expect(screen.getByText('a red fox')).toBeTruthy();
-  act(() => navigation.back());
+  // The system's back goes to the layer on top: the dialog closes, the page stays.
+  act(() => void overlays.back());
   await flush();
   expect(navigation.dialog.value).toBeNull();
   expect(currentPage()).toBe('ShowImagePage');

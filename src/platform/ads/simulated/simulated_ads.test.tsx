@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
+import { testLayerStack } from '../../../testing/layer_system';
 import type { BannerAd, InterstitialAd, RewardedInterstitialAd } from '../types';
 
 import { simulatedAdsSettingsFromQuery } from './settings';
@@ -17,7 +18,7 @@ afterEach(() => jest.useRealTimers());
 function make(query = '', announce?: (formats: string) => void) {
   const ads = new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(query), undefined, announce);
   const Host = ads.OverlayHost;
-  render(<Host />);
+  render(<Host layers={testLayerStack()} />);
   return ads;
 }
 

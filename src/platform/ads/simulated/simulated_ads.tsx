@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { holdFocusInside } from '../../focus/focus_trap';
-import { holdSystemBack } from '../../focus/system_back';
+import type { LayerStack } from '../../focus/layers_shape';
+import { useLayer } from '../../focus/use_layer';
 import type { KeyValueStorage } from '../../types';
 import { AdLives, BannerLife, FullScreenAdLife, fullScreenAdOf } from '../lifecycle';
 import type {
@@ -160,13 +160,13 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
     );
   });
 
-  readonly OverlayHost = observer(() => {
-    const consent = <ConsentDialog consent={this.consent} />;
+  readonly OverlayHost = observer(({ layers }: { layers: LayerStack }) => {
+    const consent = <ConsentDialog consent={this.consent} layers={layers} />;
     if (this.overlays.length === 0) return consent;
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {this.overlays.map((overlay) => (
-          <OverlayView key={overlay.life.id} overlay={overlay} onClose={() => this.close(overlay)} />
+          <OverlayView key={overlay.life.id} overlay={overlay} layers={layers} onClose={() => this.close(overlay)} />
         ))}
         {consent}
       </View>
@@ -240,16 +240,22 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
   }
 }
 
-const OverlayView = observer(function OverlayView({ overlay, onClose }: { overlay: Overlay; onClose: () => void }) {
+const OverlayView = observer(function OverlayView({
+  overlay,
+  layers,
+  onClose,
+}: {
+  overlay: Overlay;
+  layers: LayerStack;
+  onClose: () => void;
+}) {
   const format = overlay.life.format;
   const rewarded = format === 'rewardedInterstitial';
   const view = useRef<View>(null);
-  // Like a real full-screen ad it has the screen to itself: keyboard focus starts on its close
-  // button and cannot reach the app underneath.
-  useEffect(() => holdFocusInside(view.current), []);
-  // A phone's back reaches the ad's own window, which closes as its close button does.
-  const close = useEffectEvent(onClose);
-  useEffect(() => holdSystemBack(() => close()), []);
+  // Like a real full-screen ad it has the screen to itself: focus starts on its close button and
+  // cannot reach the app underneath. A phone's back (and Escape) reaches the ad's own window,
+  // which closes as its close button does.
+  useLayer(layers, { kind: 'ad', inContent: true, onBack: onClose, view });
   return (
     <View
       ref={view}

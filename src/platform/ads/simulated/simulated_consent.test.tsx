@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { testLayerStack } from '../../../testing/layer_system';
 import { MemoryStorage } from '../../../testing/test_platform';
 import { consentInfoFor, type ConsentStatus } from '../types';
 
@@ -14,7 +15,7 @@ afterEach(() => jest.useRealTimers());
 function load(query: string, storage = new MemoryStorage()) {
   const ads = new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(query), storage);
   const Host = ads.OverlayHost;
-  render(<Host />);
+  render(<Host layers={testLayerStack()} />);
   return { consent: ads.consent, storage };
 }
 

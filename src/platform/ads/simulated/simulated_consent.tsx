@@ -1,10 +1,10 @@
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { holdFocusInside } from '../../focus/focus_trap';
-import { holdSystemBack } from '../../focus/system_back';
+import type { LayerStack } from '../../focus/layers_shape';
+import { useLayer } from '../../focus/use_layer';
 import type { KeyValueStorage } from '../../types';
 import type { ConsentInfo, ConsentPlatform, ConsentStatus } from '../types';
 import { consentInfoFor } from '../types';
@@ -119,17 +119,22 @@ const titles: Record<FormKind, string> = {
 };
 
 /** The form on screen, if any; drawn over everything by the simulated SDK's overlay host. */
-export const ConsentDialog = observer(function ConsentDialog({ consent }: { consent: SimulatedConsent }) {
+export const ConsentDialog = observer(function ConsentDialog({
+  consent,
+  layers,
+}: {
+  consent: SimulatedConsent;
+  layers: LayerStack;
+}) {
   const form = consent.form;
-  return form ? <ConsentForm form={form} /> : null;
+  return form ? <ConsentForm form={form} layers={layers} /> : null;
 });
 
-function ConsentForm({ form }: { form: OpenForm }) {
+function ConsentForm({ form, layers }: { form: OpenForm; layers: LayerStack }) {
   const view = useRef<View>(null);
   // Modal like the platform's own form: focus starts inside and cannot reach the app underneath.
-  useEffect(() => holdFocusInside(view.current), []);
-  // The platform's form ignores a phone's back: it is answered with its buttons only.
-  useEffect(() => holdSystemBack(() => {}, { keep: true }), []);
+  // It ignores a phone's back and Escape: it is answered with its buttons only.
+  useLayer(layers, { kind: 'consent', inContent: true, onBack: null, view });
   const title = `${titles[form.kind]} (test)`;
   return (
     <View

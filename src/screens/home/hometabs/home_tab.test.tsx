@@ -96,7 +96,12 @@ test('screen readers hear the open drop-down as expanded and its items as menu i
   expect(screen.getByRole('button', { name: 'Select style: Neon', expanded: false })).toBeTruthy();
   fireEvent.press(screen.getByTestId('style-dropdown'));
   await flush();
-  expect(screen.getByRole('button', { name: 'Select style: Neon', expanded: true })).toBeTruthy();
+  // Told as open, though screen readers stay inside the menu while it is up.
+  const anchor = screen.getByTestId('style-dropdown', { includeHiddenElements: true });
+  expect([anchor.props.accessibilityLabel, anchor.props.accessibilityState]).toEqual([
+    'Select style: Neon',
+    { expanded: true },
+  ]);
   const items = screen.getAllByRole('menuitem');
   expect(items.map((item) => [item.props.accessibilityLabel, item.props.accessibilityState?.checked])).toEqual(
     ImageStyle.values.map((style) => [style.name, style === ImageStyle.Neon]),

@@ -1,34 +1,27 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, type RefObject } from 'react';
-import { BackHandler, type View } from 'react-native';
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
 
-import { holdFocusInside } from '../../../platform/focus/focus_trap';
-import { holdSystemBack } from '../../../platform/focus/system_back';
+import { useOverlayLayer } from '../../../core/ui/use_overlay_layer';
 
-/** While the drawer is open: back and Escape close it, and keyboard focus stays inside. */
+/**
+ * While the drawer is open it is a layer of the overlay stack: back and Escape close it, and focus
+ * stays inside. Only while its page is on top: a page pushed over it takes back itself. It is drawn
+ * in its page, whose content the page hides; a layer over it hides the whole window's content.
+ */
 export function useDrawerModal(
   open: boolean,
   onClose: () => void,
   layer: RefObject<View | null>,
   panel: RefObject<View | null>,
-) {
+): void {
   const focused = useIsFocused();
-  useEffect(() => {
-    // Only while its page is on top: a page pushed over it gets the back action itself.
-    if (!open || !focused) return;
-    // The system back action closes an open drawer before it leaves the page: the hardware
-    // button on Android, the browser's back button in the web preview.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    const releaseBack = holdSystemBack(onClose);
-    // A modal panel: keyboard focus stays inside, and Escape closes it as back does.
-    const releaseFocus = holdFocusInside(layer.current, { initial: panel.current, onEscape: onClose });
-    return () => {
-      subscription.remove();
-      releaseBack();
-      releaseFocus();
-    };
-  }, [open, focused, onClose, layer, panel]);
+  useOverlayLayer({
+    kind: 'drawer',
+    inContent: true,
+    onBack: onClose,
+    view: layer,
+    initial: panel,
+    active: open && focused,
+  });
 }
