@@ -128,6 +128,9 @@ test('a failed page 0 leaves the placeholder; coming back to the tab loads the g
   problems.splice(problems.indexOf(reported[0]), 1);
 });
 
+/** The time between the two taps of a person's double tap. */
+const DOUBLE_TAP_GAP_MS = 150;
+
 /** The detail screen's picture; its alt text names the prompt. */
 const pictureOf = (page: Page) => page.getByTestId('detail-picture').locator('img').first();
 
@@ -203,7 +206,10 @@ test.describe('at 360 × 740', () => {
   });
 });
 
-test('two quick taps on a tile open that one picture, and the second tap reaches nothing', async ({ page, shot }) => {
+test('two quick taps on a tile open that one picture, and the second tap reaches nothing, on a slow phone too', async ({
+  page,
+  shot,
+}) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('tab-explore').click();
   const tile = page.getByTestId('image-tile').nth(4);
@@ -212,15 +218,21 @@ test('two quick taps on a tile open that one picture, and the second tap reaches
   const address = (await tile.locator('img').first().getAttribute('src'))!;
   const box = (await tile.boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  // No interstitial is held for the first tap, so the page opens at once, and its related
-  // pictures come in under the finger before the second tap.
+  // A phone four times slower than this machine: the new page and its related pictures come in
+  // under the finger while the second tap is still waiting to be handled.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // No interstitial is held for the first tap, so the page opens at once. The gap between the taps
+  // is the gesture itself (a person's double tap), not a wait for the page.
   await page.mouse.click(at.x, at.y);
-  await page.waitForTimeout(150);
+  await page.waitForTimeout(DOUBLE_TAP_GAP_MS);
   await page.mouse.click(at.x, at.y);
   await expect(page.getByTestId('show-image-page')).toBeVisible();
   await expect(page.getByTestId('related-images').getByTestId('image-tile').first()).toBeVisible();
-  await page.waitForTimeout(300);
+  // Both taps have been handled, and the page takes taps again.
+  await expect(page.getByTestId('arrival-cover')).toHaveCount(0);
   await expect(pictureOf(page)).toHaveAttribute('src', address);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await shot('after two quick taps');
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('show-image-page')).toBeHidden();

@@ -5,7 +5,16 @@ import { Button, Text } from 'react-native';
 
 import { Controller, ControllerRegistry } from '../runtime/controller_registry';
 
-import { NavigationService, PAGE_ARRIVAL_MS } from './navigation';
+import { NavigationService, PAGE_ARRIVAL_CAP_MS, PAGE_ARRIVAL_MS } from './navigation';
+
+// The browser's refusal of taps begun while a page comes in, as the service holds and lets it go.
+const mockTaps = { held: 0, released: 0 };
+jest.mock('../../platform/focus/tap_hold', () => ({
+  holdTaps: () => {
+    mockTaps.held++;
+    return () => mockTaps.released++;
+  },
+}));
 
 class PageController extends Controller {
   closed = false;
@@ -90,27 +99,49 @@ test("the binding's controllers live as long as their page", async () => {
 });
 
 describe('a pushed page coming in', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockTaps.held = 0;
+    mockTaps.released = 0;
+  });
   afterEach(() => jest.useRealTimers());
 
-  test.each<[string, (navigation: NavigationService) => void, number]>([
-    ['holds taps for the time of a push transition', () => {}, PAGE_ARRIVAL_MS],
-    ['holds them until the stack tells the transition has ended', (navigation) => navigation.handleTransitionEnd(), 0],
-  ])('%s', async (_name, transition, heldMs) => {
+  // When the page says it is shown or the stack ends its transition, and when taps are let go.
+  test.each<[string, { shownAt?: number; transitionEndAt?: number; backAt?: number }, number]>([
+    ['shown at once: for the time of a push transition', { shownAt: 0 }, PAGE_ARRIVAL_MS],
+    ['shown late, as on a slow phone: for that time from when it is shown', { shownAt: 2000 }, 2000 + PAGE_ARRIVAL_MS],
+    ['until the stack tells the transition has ended', { shownAt: 0, transitionEndAt: 100 }, 100],
+    ['never told it is shown: for the longest a page may take', {}, PAGE_ARRIVAL_CAP_MS],
+    ['until it is closed, if that comes first', { shownAt: 0, backAt: 200 }, 200],
+  ])('taps are held %s', async (_name, { shownAt, transitionEndAt, backAt }, heldMs) => {
     const { navigation } = setup();
     expect(navigation.arriving.value).toBe(false);
     act(() => void navigation.push('Detail', { argument: 'x' }));
     await screen.findByText('page Detail x');
-    expect(navigation.arriving.value).toBe(true);
+    const steps: [number, () => void][] = [];
+    if (shownAt !== undefined) steps.push([shownAt, () => navigation.handlePageShown()]);
+    if (transitionEndAt !== undefined) steps.push([transitionEndAt, () => navigation.handleTransitionEnd()]);
+    if (backAt !== undefined) steps.push([backAt, () => navigation.back()]);
     // A second push of the same page is ignored and holds nothing longer.
-    act(() => jest.advanceTimersByTime(heldMs / 2));
-    act(() => void navigation.push('Detail', { argument: 'y' }));
-    act(() => transition(navigation));
-    if (heldMs > 0) {
-      act(() => jest.advanceTimersByTime(heldMs / 2 - 1));
-      expect(navigation.arriving.value).toBe(true);
-      act(() => jest.advanceTimersByTime(1));
-    }
-    expect(navigation.arriving.value).toBe(false);
+    steps.push([heldMs / 2, () => void navigation.push('Detail', { argument: 'y' })]);
+    steps.sort(([x], [y]) => x - y);
+    let now = 0;
+    const runUntil = (until: number) => {
+      while (steps.length > 0 && steps[0][0] <= until) {
+        const [at, step] = steps.shift()!;
+        act(() => jest.advanceTimersByTime(at - now));
+        now = at;
+        act(step);
+      }
+      act(() => jest.advanceTimersByTime(until - now));
+      now = until;
+    };
+    runUntil(heldMs - 1);
+    expect([navigation.arriving.value, mockTaps]).toEqual([true, { held: 1, released: 0 }]);
+    runUntil(heldMs);
+    expect([navigation.arriving.value, mockTaps]).toEqual([false, { held: 1, released: 1 }]);
+    // A page shown again later (home at a restart) holds nothing.
+    act(() => navigation.handlePageShown());
+    expect([navigation.arriving.value, mockTaps]).toEqual([false, { held: 1, released: 1 }]);
   });
 });

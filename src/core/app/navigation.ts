@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import type { TextStyle } from 'react-native';
 
 import { syncSystemBack } from '../../platform/focus/system_back';
+import { holdTaps } from '../../platform/focus/tap_hold';
 import { platform } from '../../platform/services';
 import type { Binding, ControllerRegistry } from '../runtime/controller_registry';
 import { designScale } from '../runtime/design_scale';
@@ -21,10 +22,13 @@ export interface DialogContent {
 type PageParams = { pushId?: string } | undefined;
 
 /**
- * How long a pushed page takes to come in where the stack tells no end of its transition (the
- * web preview shows a page at once): about a phone's push transition.
+ * How long a pushed page takes to come in, from when it is shown, where the stack tells no end of
+ * its transition (the web preview shows a page at once): about a phone's push transition.
  */
 export const PAGE_ARRIVAL_MS = 350;
+
+/** How long taps are held for a pushed page that never tells it is shown. */
+export const PAGE_ARRIVAL_CAP_MS = 5000;
 
 interface OpenPage {
   page: string;
@@ -42,8 +46,9 @@ export class NavigationService {
   /** The simple dialog on screen, if any; the dialog host renders it. */
   readonly dialog = new Observable<DialogContent | null>(null);
   /**
-   * True from a push until the pushed page has come in. Taps meanwhile reach no page: a quick
-   * second tap on what opened the page would otherwise land on the new page's controls.
+   * True from a push until the pushed page has come in. Taps that begin meanwhile reach no page,
+   * however slow the device is to show it: a quick second tap on what opened the page would
+   * otherwise land on the new page's controls.
    */
   readonly arriving = new Observable(false);
 
@@ -51,6 +56,8 @@ export class NavigationService {
   private readonly waitingForReady: (() => void)[] = [];
   private pushCount = 0;
   private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
+  private releaseTaps: (() => void) | null = null;
+  private arrivingPushId: string | null = null;
 
   constructor(private readonly registry: ControllerRegistry) {}
 
@@ -58,7 +65,7 @@ export class NavigationService {
     if (this.topPage() === page) return Promise.resolve(undefined);
     const pushId = `${page}#${++this.pushCount}`;
     if (options.binding) this.registry.install(options.binding, pushId);
-    this.holdTaps();
+    this.holdTaps(pushId);
     return new Promise((resolve) => {
       this.open.set(pushId, { page, argument: options.argument, seen: false, resolve });
       this.whenReady(() => this.ref.dispatch(StackActions.push(page, { pushId })));
@@ -104,6 +111,19 @@ export class NavigationService {
   handleTransitionEnd(): void {
     clearTimeout(this.arrivalTimer);
     this.arriving.value = false;
+    this.releaseTaps?.();
+    this.releaseTaps = null;
+    this.arrivingPushId = null;
+  }
+
+  /**
+   * Wired to each page's first layout: a pushed page is on screen. Its arrival is counted from
+   * here, not from the push, so a device slow to draw it holds the taps all the longer.
+   */
+  handlePageShown(): void {
+    if (!this.arriving.value) return;
+    clearTimeout(this.arrivalTimer);
+    this.arrivalTimer = setTimeout(() => this.handleTransitionEnd(), PAGE_ARRIVAL_MS);
   }
 
   /** Wired to the container's onReady. */
@@ -120,6 +140,8 @@ export class NavigationService {
       if (present.has(pushId)) {
         entry.seen = true;
       } else if (entry.seen) {
+        // Closed before it had come in: nothing is arriving any more.
+        if (pushId === this.arrivingPushId) this.handleTransitionEnd();
         this.open.delete(pushId);
         this.registry.removeScope(pushId);
         entry.resolve(undefined);
@@ -145,10 +167,12 @@ export class NavigationService {
     return (this.ref.getCurrentRoute()?.params as PageParams)?.pushId;
   }
 
-  private holdTaps(): void {
+  private holdTaps(pushId: string): void {
     this.arriving.value = true;
+    this.arrivingPushId = pushId;
+    this.releaseTaps ??= holdTaps();
     clearTimeout(this.arrivalTimer);
-    this.arrivalTimer = setTimeout(() => this.handleTransitionEnd(), PAGE_ARRIVAL_MS);
+    this.arrivalTimer = setTimeout(() => this.handleTransitionEnd(), PAGE_ARRIVAL_CAP_MS);
   }
 
   private whenReady(run: () => void): void {

@@ -8,7 +8,10 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { refuseHeldTapsIn } from '../../platform/focus/tap_hold';
 
 import type { CreatePageStack } from './page_stack_shape';
 
@@ -29,9 +32,12 @@ type Props = DefaultNavigatorOptions<
 
 function PageStack(props: Props) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
+  const stack = useRef<View>(null);
+  // Taps begun while a page comes in reach none of the pages; what is laid over them still takes its own.
+  useEffect(() => refuseHeldTapsIn(stack.current), []);
   return (
     <NavigationContent>
-      <View style={styles.stack}>
+      <View ref={stack} style={styles.stack}>
         {state.routes.map((route, index) => {
           const focused = index === state.index;
           return (
