@@ -182,6 +182,10 @@ test('a first start commits the home shell, the Create tab, both banners, the bo
   ];
   expect(inOrder(calls, order)).toEqual(order);
   expect(calls.filter((call) => call.startsWith('appOpenLoad'))).toEqual([]);
+  // The launch screen is held before the root's first commit, as a development build draws then.
+  const held = first.calls.indexOf('splash.preventAutoHideAsync');
+  expect(held).toBeGreaterThanOrEqual(0);
+  expect(held).toBeLessThan(first.calls.findIndex((call) => call.startsWith('fabric.completeRoot')));
 }, 120_000);
 
 test('a later start asks for the app-open ad once the intro preference is read, and shows no intro', () => {

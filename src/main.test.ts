@@ -26,16 +26,18 @@ afterEach(() => jest.useRealTimers());
 
 describe('start sequence', () => {
   // What the app-open ad then does, for each value of "intro", is tabled in open_admanager.test.ts.
-  test('the ads SDK is ready before the launch screen is kept; the root runs before the preference read completes', async () => {
+  // Development builds draw a debugging overlay on the first render, which would take an unheld
+  // launch screen down while consent is still asked.
+  test('the launch screen is held from the first step; the ads SDK is ready before the root runs, which runs before the preference read completes', async () => {
     const { services, started } = await start({ storage: { intro: 'true' } });
     await started;
     await jest.advanceTimersByTimeAsync(0);
     expect(services.events).toEqual([
+      'launchScreen.keep',
       'consent.storedInfo',
       'consent.requestInfoUpdate',
       'ads.initialize',
       `ads.updateRequestConfiguration testDeviceIds=${config.testDeviceId}`,
-      'launchScreen.keep',
       'runApp',
       `ads.loadAppOpen ${appOpenUnit}`,
       'launchScreen.remove',
@@ -82,9 +84,10 @@ test('the home binding creates nothing; each home controller is made at its own 
 
 describe('consent before any ad request', () => {
   const sdk = ['ads.initialize', `ads.updateRequestConfiguration testDeviceIds=${config.testDeviceId}`];
-  const app = ['launchScreen.keep', 'runApp'];
+  const app = ['runApp'];
   const appOpen = [`ads.loadAppOpen ${appOpenUnit}`, 'launchScreen.remove'];
-  const asked = ['consent.storedInfo', 'consent.requestInfoUpdate'];
+  // The launch screen is held before consent is asked.
+  const asked = ['launchScreen.keep', 'consent.storedInfo', 'consent.requestInfoUpdate'];
   // The message comes up over no launch screen: that would hide it.
   const message = [...asked, 'launchScreen.remove', 'consent.consentMessage shown'];
   const noConsentLine = `console: AppOpenAd failed to load: ${NO_CONSENT_REASON}`;

@@ -179,6 +179,10 @@ async function startAdsSdk(services: PlatformServices): Promise<void> {
 export async function main({ services, runApp = () => (rootStarted.value = true) }: StartOptions): Promise<void> {
   // Platform services are reachable before the root runs.
   installPlatform(services);
+  // The launch screen stays up from the first line, before anything draws (in development builds
+  // a debugging overlay draws on the first render), until the intro preference is read or a
+  // consent message takes it down.
+  services.launchScreen.keep();
   startOverlay.value = services.ads.OverlayHost;
   // Consent comes before the ads SDK. A user whose last start allowed ads waits for nothing: the
   // fresh information comes in alongside, and a message it requires shows over the app.
@@ -189,8 +193,6 @@ export async function main({ services, runApp = () => (rootStarted.value = true)
   // The ads SDK starts only once ads may be requested; without consent yet, whenever it comes.
   if (consent.canRequestAds.value) await startAdsSdk(services);
   else consent.whenAllowed(() => void startAdsSdk(services));
-  // The launch screen stays up over the first frame (unless a consent message took it down).
-  services.launchScreen.keep();
   // The app-open ad, not awaited: it runs up to its preference read and start-up goes on.
   const appOpenAdManager = new AppOpenAdManager(adUnitOrNull(() => AdHelper.AppOpenAdUnitId, FailureLine.appOpen));
   void appOpenAdManager.loadAd();

@@ -118,10 +118,10 @@ describe('on a device without ad units every holder goes on without its ad', () 
       'the app starts; the launch screen comes down with no app-open load',
       (p) => main({ services: p, runApp: () => p.events.push('runApp') }).then(() => jest.advanceTimersByTimeAsync(0)),
       [
+        'launchScreen.keep',
         'consent.storedInfo',
         'consent.requestInfoUpdate',
         'ads.initialize',
-        'launchScreen.keep',
         'runApp',
         'launchScreen.remove',
       ],
