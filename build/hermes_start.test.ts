@@ -95,7 +95,12 @@ beforeAll(() => {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Compiles the native side, the bundle and the driver into bytecode and runs it in the VM. */
-function start(scenario: { storage?: Record<string, string>; consentRequired?: boolean; steps: Step[] }): Snapshot[] {
+function start(scenario: {
+  storage?: Record<string, string>;
+  consentRequired?: boolean;
+  consentLateMs?: number;
+  steps: Step[];
+}): Snapshot[] {
   const source = path.join(work, 'start.js');
   const bytecode = path.join(work, 'start.hbc');
   writeFileSync(
@@ -141,7 +146,7 @@ function shown(tree: TreeNode[]): string[] {
 
 /** The calls that make the start's order, without the renderer's and the quiet modules' traffic. */
 function startCalls(calls: string[]): string[] {
-  return calls.filter((call) => /^(consent|ads|storage|splash|appOpenLoad)\b/.test(call));
+  return calls.filter((call) => /^(consent|ads|storage|splash|appOpenLoad|bannerView)\b/.test(call));
 }
 
 /** `expected` appears in `actual` in this order, other entries allowed between. */
@@ -210,4 +215,19 @@ test('with consent required the root stays empty, the launch screen down, until 
   expect(asked.filter((call) => call.startsWith('ads.'))).toEqual([]);
   expect(inOrder(shown(answered.tree), HOME)).toEqual(HOME);
   expect(startCalls(answered.calls)).toContain('ads.initialize');
+}, 120_000);
+
+test('consent information that comes after the time limit: the app starts, then the SDK and its test device, then the banners', () => {
+  const [late] = start({ storage: { intro: 'true' }, consentLateMs: 7_000, steps: [['run', 15_000], ['snapshot']] });
+  expect(inOrder(shown(late.tree), HOME)).toEqual(HOME);
+  const calls = startCalls(late.calls);
+  const at = (call: string) => calls.findIndex((made) => made.startsWith(call));
+  const order = [
+    'consent.requestInfoUpdate',
+    'ads.initialize',
+    `ads.setRequestConfiguration {"testDeviceIdentifiers":["${config.testDeviceId}"]}`,
+    'bannerView',
+  ].map(at);
+  expect(order[0]).toBeGreaterThanOrEqual(0);
+  expect(order).toEqual([...order].sort((a, b) => a - b));
 }, 120_000);

@@ -1,3 +1,4 @@
+import { BannerSlot } from './ads/banner_slot';
 import { config } from './config';
 import { ControllerRegistry } from './core/runtime/controller_registry';
 import { adsConsent, NO_CONSENT_REASON } from './data/ads_consent';
@@ -244,6 +245,42 @@ describe('consent before any ad request', () => {
     await services.ads.consent.openForm().choose('consent');
     await jest.advanceTimersByTimeAsync(0);
     expect(services.events.slice(-3)).toEqual(['consent.consentMessage consent', ...sdk]);
+  });
+
+  // A screen's banner waits for ads to be allowed; the SDK's start must come between.
+  test.each<[string, ConsentInfo, (p: ReturnType<typeof createTestPlatform>) => Promise<void>]>([
+    [
+      'consent information that allows ads comes after the time limit',
+      consentInfoFor('notRequired'),
+      () => jest.advanceTimersByTimeAsync(2000),
+    ],
+    [
+      'consent is given later, through the privacy options',
+      consentInfoFor('required'),
+      async (p) => {
+        await jest.advanceTimersByTimeAsync(2000);
+        await p.ads.consent.openForm().close();
+        const shown = adsConsent().showPrivacyOptions();
+        await jest.advanceTimersByTimeAsync(0);
+        await p.ads.consent.openForm().choose('consent');
+        await shown;
+      },
+    ],
+  ])('%s: the ads SDK starts and takes its test device before any ad is requested', async (_name, info, late) => {
+    const services = createTestPlatform({ consent: 'unknown' });
+    services.ads.consent.stored = consentInfoFor('unknown');
+    services.ads.consent.update = info;
+    services.ads.consent.updateDelayMs = ADS_START_TIMEOUT_MS + 2000;
+    const started = main({
+      services,
+      runApp: () => new BannerSlot().load(() => 'banner-unit', { width: 320, height: 50 }),
+    });
+    await jest.advanceTimersByTimeAsync(ADS_START_TIMEOUT_MS);
+    await started;
+    expect(services.events.filter((e) => e.startsWith('ads.'))).toEqual([]);
+    await late(services);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.events.filter((e) => e.startsWith('ads.'))).toEqual([...sdk, 'ads.loadBanner banner-unit 320x50']);
   });
 
   test('consent given later, through the privacy options, starts the ads SDK then', async () => {

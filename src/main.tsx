@@ -184,15 +184,17 @@ export async function main({ services, runApp = () => (rootStarted.value = true)
   // consent message takes it down.
   services.launchScreen.keep();
   startOverlay.value = services.ads.OverlayHost;
-  // Consent comes before the ads SDK. A user whose last start allowed ads waits for nothing: the
-  // fresh information comes in alongside, and a message it requires shows over the app.
+  // Consent comes before the ads SDK, and the SDK's start before any ad request. A user whose last
+  // start allowed ads waits for nothing: the fresh information comes in alongside, and a message it
+  // requires shows over the app.
   const consent = adsConsent();
+  consent.holdForSdkStart();
   await consent.readStored(ADS_START_TIMEOUT_MS);
   const gathered = consent.gather(ADS_START_TIMEOUT_MS);
-  if (!consent.canRequestAds.value) await gathered;
-  // The ads SDK starts only once ads may be requested; without consent yet, whenever it comes.
-  if (consent.canRequestAds.value) await startAdsSdk(services);
-  else consent.whenAllowed(() => void startAdsSdk(services));
+  if (!consent.consentAllowsAds) await gathered;
+  // The ads SDK starts once consent allows ads: now, or whenever it comes, and the ads held back
+  // until then wait for its request configuration.
+  await consent.startSdkWhenAllowed(() => startAdsSdk(services));
   // The app-open ad, not awaited: it runs up to its preference read and start-up goes on.
   const appOpenAdManager = new AppOpenAdManager(adUnitOrNull(() => AdHelper.AppOpenAdUnitId, FailureLine.appOpen));
   void appOpenAdManager.loadAd();

@@ -2,7 +2,8 @@
 // bundle running in a Hermes VM: the TurboModule proxy, Fabric's UI manager keeping the committed
 // tree, Expo's globals and modules, and a virtual clock. It is written for Hermes 0.12 as the VM
 // takes it (no classes), runs before the bundle, and reads its scenario from `__scenario`:
-//   { storage: { key: value }, consentRequired: boolean }
+//   { storage: { key: value }, consentRequired: boolean, consentLateMs: number }
+// consentLateMs: nothing is stored, and the fresh information (no message needed) comes this late.
 // `__native` is what the driver after the bundle uses: the calls made, the tree, the clock.
 (function (global) {
   'use strict';
@@ -128,6 +129,14 @@
         privacyOptionsRequirementStatus: 'NOT_REQUIRED',
         isConsentFormAvailable: false,
       };
+  let stored = scenario.consentLateMs
+    ? {
+        status: 'UNKNOWN',
+        canRequestAds: false,
+        privacyOptionsRequirementStatus: 'UNKNOWN',
+        isConsentFormAvailable: false,
+      }
+    : consent;
   let consentForm = null;
   let adRequests = {};
 
@@ -298,14 +307,26 @@
     RNGoogleMobileAdsConsentModule: {
       requestInfoUpdate: function (options) {
         record('consent.requestInfoUpdate');
-        return later(function () {
+        let answer = function () {
+          stored = consent;
           return Object.assign({}, consent);
+        };
+        if (!scenario.consentLateMs) return later(answer);
+        return new Promise(function (resolve) {
+          addTimer(
+            function () {
+              resolve(answer());
+            },
+            scenario.consentLateMs,
+            [],
+            false,
+          );
         });
       },
       getConsentInfo: function () {
         record('consent.getConsentInfo');
         return later(function () {
-          return Object.assign({}, consent);
+          return Object.assign({}, stored);
         });
       },
       loadAndShowConsentFormIfRequired: function () {
@@ -415,6 +436,8 @@
   }
   global.nativeFabricUIManager = {
     createNode: function (tag, viewName, rootTag, props, handle) {
+      // The native banner view asks for its ad as soon as it exists.
+      if (viewName === 'RNGoogleMobileAdsBannerView') record('bannerView ' + (props && props.unitId));
       if (viewName === 'RNCSafeAreaProvider') {
         // The provider tells its insets once it is on screen.
         addTimer(

@@ -8,16 +8,26 @@ import type { LaunchScreen, PlatformServices } from '../platform/types';
 /** The reason in a holder's failure line when an ad may not be requested yet. */
 export const NO_CONSENT_REASON = 'Ads may not be requested before the consent message is answered.';
 
+/** The ads SDK's start, as the start sequence gives it: ads wait for it once it is held for. */
+interface SdkStart {
+  run: (() => Promise<void>) | null;
+  state: 'waiting' | 'running' | 'done';
+}
+
 /**
  * Whether ads may be requested in this run, and whether the Settings tab offers the privacy
  * options. Both follow every answer of the consent platform; nothing may be requested until the
- * platform has allowed it.
+ * platform has allowed it and, once the start sequence holds ads for it, until the ads SDK has
+ * started (its request configuration applies to every request).
  */
 export class AdsConsent {
   readonly canRequestAds = new Observable(false);
   readonly privacyOptionsRequired = new Observable(false);
   private waiting: (() => void)[] = [];
   private privacyOptionsOpen = false;
+  /** The consent platform's last answer, whether or not the ads SDK has started. */
+  private allowed = false;
+  private sdkStart: SdkStart | null = null;
 
   constructor(
     private readonly consent: ConsentPlatform,
@@ -26,9 +36,57 @@ export class AdsConsent {
 
   /** Takes an answer of the consent platform. */
   update(info: ConsentInfo): void {
-    this.canRequestAds.value = info.canRequestAds;
+    this.allowed = info.canRequestAds;
     this.privacyOptionsRequired.value = info.privacyOptionsRequired;
-    if (!info.canRequestAds) return;
+    if (!info.canRequestAds) {
+      this.canRequestAds.value = false;
+      return;
+    }
+    const start = this.sdkStart;
+    if (start && start.state !== 'done') {
+      if (start.state === 'waiting') void this.runSdkStart(start);
+      return;
+    }
+    this.allow();
+  }
+
+  /** Whether the consent platform's last answer allows ads, the ads SDK started or not. */
+  get consentAllowsAds(): boolean {
+    return this.allowed;
+  }
+
+  /** From now on no ad may be requested before the ads SDK's start, which `startSdkWhenAllowed` gives, has run. */
+  holdForSdkStart(): void {
+    this.sdkStart ??= { run: null, state: 'waiting' };
+    this.canRequestAds.value = false;
+  }
+
+  /**
+   * The ads SDK's start: it runs once, as soon as consent allows ads (at once when it does now),
+   * and ads may be requested when it has run. Resolves then, or at once while consent does not
+   * allow ads yet.
+   */
+  startSdkWhenAllowed(run: () => Promise<void>): Promise<void> {
+    this.holdForSdkStart();
+    const start = this.sdkStart!;
+    start.run = run;
+    return this.allowed && start.state === 'waiting' ? this.runSdkStart(start) : Promise.resolve();
+  }
+
+  private async runSdkStart(start: SdkStart): Promise<void> {
+    if (!start.run) return;
+    start.state = 'running';
+    try {
+      await start.run();
+    } catch (error) {
+      consoleLog(`Ads start failed: ${String(error)}`);
+    }
+    start.state = 'done';
+    if (this.allowed) this.allow();
+  }
+
+  private allow(): void {
+    this.canRequestAds.value = true;
     const ready = this.waiting;
     this.waiting = [];
     for (const run of ready) run();
