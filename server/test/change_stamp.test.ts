@@ -4,8 +4,8 @@ import fs from 'node:fs';
 
 import { addresses } from '../src/http/addresses';
 import { KeptAnswers } from '../src/http/kept_answers';
-import { SqliteIndex } from '../src/stores/sqlite_index';
 import type { NewPicture } from '../src/shared/vocabulary';
+import { SqliteIndex } from '../src/stores/sqlite_index';
 
 import { tempDir } from './helpers';
 
