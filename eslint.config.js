@@ -61,10 +61,18 @@ const fontImports = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'artifacts/*', '.data/*', 'node_modules/*', '**/*.json'] },
+  { ignores: ['dist/*', 'server/dist/*', 'artifacts/*', '.data/*', 'node_modules/*', '**/*.json'] },
   {
     // Tooling that runs in Node (and Jest's setup), not in the app.
-    files: ['*.config.js', 'jest.setup.js', 'server/**/*.js', 'scripts/**/*.js', 'scripts/**/*.mjs', 'build/**/*.js'],
+    files: [
+      '*.config.js',
+      'jest.setup.js',
+      'server/**/*.js',
+      'server/**/*.mjs',
+      'scripts/**/*.js',
+      'scripts/**/*.mjs',
+      'build/**/*.js',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {

@@ -1,49 +1,12 @@
 // The service's commands as a user runs them: `npm start` and the service's own entry point.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { startFakeGenerator } from './fake_generators';
-import { form, GOOD, tempDir } from './helpers';
+import { form, GOOD, serviceEnv, startCommand } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function site(): string {
-  const folder = tempDir('site');
-  fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>Pictoria</title>');
-  return folder;
-}
-
-function serviceEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('data'), STATIC_DIR: site(), ...extra };
-}
-
-/** Runs a command and waits for the service's "running at" line. */
-function start(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<Started> {
-  const child = spawn(command, [...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ child, url: match[1], output: () => output, exited });
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    void exited.then(() => reject(new Error(`exited before serving:\n${output}`)));
-  });
-}
 
 async function refused(url: string): Promise<boolean> {
   try {
@@ -60,7 +23,7 @@ describe.each([
   ['the service alone', process.execPath, ['--import', 'tsx', MAIN]],
 ])('%s', (_name, command, args) => {
   test.each(['SIGTERM', 'SIGINT'] as const)('passes %s on and exits once the service has stopped', async (signal) => {
-    const started = await start(command, args, serviceEnv());
+    const started = await startCommand(command, args, serviceEnv());
     expect((await fetch(`${started.url}/api/imagine/gallery?size=1&page=0`)).status).toBe(200);
     started.child.kill(signal);
     const { code } = await started.exited;
@@ -75,7 +38,7 @@ test.each([
   [404, 'npm start', 'npm', ['start', '--', '--no-build']],
   [200, 'the service alone', process.execPath, ['--import', 'tsx', MAIN]],
 ] as const)('with FAULTS=1, /test/faults answers %i under %s', async (status, _name, command, args) => {
-  const started = await start(command, args, serviceEnv({ FAULTS: '1' }));
+  const started = await startCommand(command, args, serviceEnv({ FAULTS: '1' }));
   try {
     expect((await fetch(`${started.url}/test/faults`)).status).toBe(status);
   } finally {
@@ -174,7 +137,7 @@ describe('the service alone', () => {
     });
 
   test('limits generations to 30 a minute from one address unless told otherwise', async () => {
-    const started = await start(process.execPath, ['--import', 'tsx', MAIN], serviceEnv());
+    const started = await startCommand(process.execPath, ['--import', 'tsx', MAIN], serviceEnv());
     try {
       const statuses = (await Promise.all(Array.from({ length: 31 }, () => post(started.url)))).map(
         ([status]) => status,
@@ -189,7 +152,7 @@ describe('the service alone', () => {
 
   test('takes CORS_ORIGINS, GENERATION_RATE_LIMIT and TRUST_PROXY from the environment', async () => {
     const env = serviceEnv({ CORS_ORIGINS: 'https://app.example.com', GENERATION_RATE_LIMIT: '1', TRUST_PROXY: '1' });
-    const started = await start(process.execPath, ['--import', 'tsx', MAIN], env);
+    const started = await startCommand(process.execPath, ['--import', 'tsx', MAIN], env);
     try {
       const origin = 'https://app.example.com';
       expect(await post(started.url, { Origin: origin, 'X-Forwarded-For': '198.51.100.7' })).toEqual([200, origin]);
@@ -204,7 +167,7 @@ describe('the service alone', () => {
   test('takes GENERATOR_QUEUE from the environment: one past the line is refused at once', async () => {
     const upstream = await startFakeGenerator('openai', { paceMs: 60_000 });
     const env = serviceEnv({ GENERATOR: 'openai', GENERATOR_URL: upstream.url, GENERATOR_QUEUE: '2' });
-    const started = await start(process.execPath, ['--import', 'tsx', MAIN], env);
+    const started = await startCommand(process.execPath, ['--import', 'tsx', MAIN], env);
     try {
       // One at the upstream, two in line, and the fourth turned away while they all wait.
       const answers = Array.from({ length: 4 }, () => post(started.url).catch(() => null));

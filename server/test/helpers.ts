@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -250,4 +251,47 @@ export function serviceOverFake(): ServiceOverFake {
     });
     return { target: service, upstream: fake };
   };
+}
+
+export interface StartedCommand {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** A folder that stands in for the built web preview. */
+export function site(): string {
+  const folder = tempDir('site');
+  fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>Pictoria</title>');
+  return folder;
+}
+
+/** The environment of a service started as a command: a free port, fresh folders, and `extra`. */
+export function serviceEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir('data'), STATIC_DIR: site(), ...extra };
+}
+
+/** Runs a command (in the repository unless `cwd` says) and waits for the service's "running at" line. */
+export function startCommand(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd = path.resolve(__dirname, '..', '..'),
+): Promise<StartedCommand> {
+  const child = spawn(command, [...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ child, url: match[1], output: () => output, exited });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then(() => reject(new Error(`exited before serving:\n${output}`)));
+  });
 }

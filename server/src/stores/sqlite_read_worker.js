@@ -1,11 +1,15 @@
 // A reading thread of the embedded index (see sqlite_reads.ts). Plain JavaScript so that it starts
-// the same way under tsx, Jest or plain Node; it registers tsx to load the TypeScript reads.
+// the same way under tsx, Jest, plain Node or built.
+const fs = require('node:fs');
+const path = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
 
 const Database = require('better-sqlite3');
 
-require('tsx/cjs/api').register();
-const { SqliteReads } = require('./sqlite_reads.ts');
+// Built, the compiled module sits beside this file; from the sources, tsx loads the TypeScript.
+const built = fs.existsSync(path.join(__dirname, 'sqlite_reads.js'));
+if (!built) require('tsx/cjs/api').register();
+const { SqliteReads } = require(built ? './sqlite_reads.js' : './sqlite_reads.ts');
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
