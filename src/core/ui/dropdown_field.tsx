@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { focusRing } from '../../platform/focus/focus_ring';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from './glyph';
 import { Menu, MenuChoice } from './menu';
+import { PressableBase } from './pressable_base';
 import { FieldOutline } from './text_field';
 import { typescale, uiColors } from './theme';
 
@@ -30,15 +29,15 @@ export function DropdownField<T>({ hint, items, value, labelOf, onChange, width,
   const name = hint.replace(/^\*/, '');
   return (
     <>
-      <Pressable
+      <PressableBase
         ref={anchor}
         onPress={() => setOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={`${name}: ${shown}`}
-        aria-expanded={open}
+        role="button"
+        label={`${name}: ${shown}`}
+        state={{ expanded: open }}
+        pressedLook="none"
         testID={testID}
         style={[styles.field, { width }]}
-        {...focusRing(uiColors.focusRing)}
       >
         <FieldOutline active={open} />
         <Text style={styles.text} numberOfLines={1} selectable={false}>
@@ -47,7 +46,7 @@ export function DropdownField<T>({ hint, items, value, labelOf, onChange, width,
         <View style={styles.chevron} pointerEvents="none">
           <Glyph name="chevron-down" size={20} color={uiColors.onSurfaceVariant} />
         </View>
-      </Pressable>
+      </PressableBase>
       <Menu
         open={open}
         onClose={() => setOpen(false)}

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 
-import { focusRing } from '../../platform/focus/focus_ring';
 import { menuKeys } from '../../platform/focus/key_actions';
 import { choiceItemRole } from '../../platform/focus/menu_item_role';
 import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
@@ -10,6 +9,7 @@ import { overlays } from '../runtime/overlays';
 
 import { Glyph } from './glyph';
 import { Portal } from './portal';
+import { PressableBase } from './pressable_base';
 import { roundness, typescale, uiColors } from './theme';
 import { useOverlayLayer } from './use_overlay_layer';
 
@@ -124,24 +124,20 @@ export interface MenuChoiceProps {
 /** One choice of a menu, heard with whether it is the chosen one; the chosen one is marked. */
 export function MenuChoice({ label, checked, width, onPress, testID }: MenuChoiceProps) {
   return (
-    <Pressable
+    <PressableBase
       onPress={onPress}
-      {...choiceItemRole(checked)}
-      accessibilityLabel={label}
+      role="menuitem"
+      label={label}
+      state={{ checked }}
+      platformProps={choiceItemRole(checked)}
       testID={testID}
-      style={({ pressed }) => [
-        styles.item,
-        { minWidth: width, maxWidth: width },
-        checked && styles.itemChosen,
-        pressed && styles.itemPressed,
-      ]}
-      {...focusRing(uiColors.focusRing)}
+      style={[styles.item, { minWidth: width, maxWidth: width }, checked && styles.itemChosen]}
     >
       <Text style={styles.itemText} numberOfLines={1} selectable={false}>
         {label}
       </Text>
       {checked ? <Glyph name="check" size={20} color={uiColors.primary} testID="chosen-mark" /> : null}
-    </Pressable>
+    </PressableBase>
   );
 }
 
@@ -161,6 +157,5 @@ const styles = StyleSheet.create({
   unplaced: { top: 0, left: 0, opacity: 0 },
   item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12 },
   itemChosen: { backgroundColor: uiColors.chosen },
-  itemPressed: { backgroundColor: uiColors.pressed },
   itemText: { ...typescale.bodyLarge, flex: 1, color: uiColors.onSurface },
 });

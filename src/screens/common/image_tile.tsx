@@ -1,10 +1,9 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { uiColors } from '../../core/ui/theme';
+import { PressableBase } from '../../core/ui/pressable_base';
 import type { Gallery } from '../../data/models/gallery';
-import { focusRing } from '../../platform/focus/focus_ring';
 
 /** Room on every side of a tile, in logical pixels. */
 export const TILE_MARGIN = 3;
@@ -43,13 +42,13 @@ export interface ImageTileProps {
 export const ImageTile = memo(function ImageTile({ record, onPress, side, radius }: ImageTileProps) {
   const label = record.prompt ? `Open picture: ${record.prompt}` : 'Open picture';
   return (
-    <Pressable
+    <PressableBase
       onPress={() => onPress(record)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      label={label}
+      pressedLook="none"
       testID="image-tile"
       style={[styles.tile, { width: side, height: side, borderRadius: radius }]}
-      {...focusRing(uiColors.focusRing)}
     >
       {record.imageUrl != null ? (
         <Image
@@ -63,7 +62,7 @@ export const ImageTile = memo(function ImageTile({ record, onPress, side, radius
           testID="image-tile-picture"
         />
       ) : null}
-    </Pressable>
+    </PressableBase>
   );
 });
 

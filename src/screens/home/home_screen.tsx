@@ -1,16 +1,14 @@
-import Feather from '@expo/vector-icons/Feather';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea } from '../../ads/banner_area';
 import { useController } from '../../core/app/use_controller';
 import { designScale } from '../../core/runtime/design_scale';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
+import { TabItem } from '../../core/ui/tab_item';
 import { brandColor, uiColors } from '../../core/ui/theme';
-import { focusRing } from '../../platform/focus/focus_ring';
-import { keyActions } from '../../platform/focus/key_actions';
 import { later } from '../later';
 
 import { HOME_STRIP_FALLBACK_UNITS, HomeController } from './home_contrroller';
@@ -56,25 +54,20 @@ const BottomNavigation = observer(function BottomNavigation({ controller }: { co
   const selected = controller.tabIndex.value;
   const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.bottomBar, { paddingBottom: bottom }]} accessibilityRole="tablist" testID="bottom-navigation">
+    <View style={[styles.bottomBar, { paddingBottom: bottom }]} role="tablist" testID="bottom-navigation">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         const color = isSelected ? brandColor : unselectedColor;
         return (
-          <Pressable
+          <TabItem
             key={tab.testID}
             testID={tab.testID}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            aria-selected={isSelected}
-            style={styles.tabItem}
-            {...focusRing(brandColor)}
+            label={tab.label}
+            icon={tab.icon}
+            selected={isSelected}
+            color={color}
             onPress={() => controller.changeTab(index)}
-            {...keyActions({ ' ': () => controller.changeTab(index) })}
-          >
-            <Feather name={tab.icon} size={24} color={color} testID={`${tab.testID}-icon`} />
-            <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected, { color }]}>{tab.label}</Text>
-          </Pressable>
+          />
         );
       })}
     </View>
@@ -143,7 +136,4 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: -1 },
   },
-  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
-  tabLabel: { fontSize: 12, marginTop: 2 },
-  tabLabelSelected: { fontSize: 14 },
 });

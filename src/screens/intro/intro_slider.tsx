@@ -6,7 +6,6 @@ import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PressableBase } from '../../core/ui/pressable_base';
 import { brandColor, uiColors } from '../../core/ui/theme';
 import { focusRing, focusRingAround } from '../../platform/focus/focus_ring';
 import { moveKeyboardFocus } from '../../platform/focus/focus_trap';
@@ -142,7 +142,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
           // Focusable, so that arrow keys can swipe in the web preview too.
           focusable
           role="region"
-          accessibilityLabel="Intro slides"
+          aria-label="Intro slides"
           style={styles.pages}
           testID="intro-pages"
         >
@@ -153,7 +153,7 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
               backgroundColor={slide.backgroundColor}
               testID={`intro-slide-${index + 1}`}
             >
-              <Text numberOfLines={1} accessibilityRole="header" style={[styles.title, slide.styleTitle]}>
+              <Text numberOfLines={1} role="heading" style={[styles.title, slide.styleTitle]}>
                 {slide.title}
               </Text>
               <Image
@@ -171,12 +171,12 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
       </View>
       <View style={[styles.bottomBar, { marginBottom: insets.bottom }]} testID="intro-bottom-bar">
         {current < last ? (
-          <Pressable
+          <PressableBase
             testID="intro-skip"
-            accessibilityRole="button"
-            accessibilityLabel="SKIP"
+            role="button"
+            label="SKIP"
+            pressedLook="none"
             style={styles.sideButton}
-            {...focusRing(brandColor)}
             onPress={() => {
               goTo(last);
               // SKIP goes away with the press: keep keyboard focus in the bar, on DONE.
@@ -184,14 +184,14 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
             }}
           >
             <Text style={styles.buttonText}>SKIP</Text>
-          </Pressable>
+          </PressableBase>
         ) : (
           <View testID="intro-skip-space" style={styles.sideButton} />
         )}
         <View
           style={styles.dots}
-          accessibilityRole="image"
-          accessibilityLabel={`Slide ${current + 1} of ${slides.length}`}
+          role="img"
+          aria-label={`Slide ${current + 1} of ${slides.length}`}
           testID="intro-position"
         >
           {slides.map((slide, index) => (
@@ -203,17 +203,17 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
           ))}
         </View>
         {/* One button that changes its text, so that focus stays on it from NEXT to DONE. */}
-        <Pressable
+        <PressableBase
           ref={endButton}
           testID={current < last ? 'intro-next' : 'intro-done'}
-          accessibilityRole="button"
-          accessibilityLabel={current < last ? 'NEXT' : 'DONE'}
+          role="button"
+          label={current < last ? 'NEXT' : 'DONE'}
+          pressedLook="none"
           style={styles.sideButton}
-          {...focusRing(brandColor)}
           onPress={current < last ? () => goTo(current + 1) : onDonePress}
         >
           <Text style={styles.buttonText}>{current < last ? 'NEXT' : 'DONE'}</Text>
-        </Pressable>
+        </PressableBase>
       </View>
     </View>
   );

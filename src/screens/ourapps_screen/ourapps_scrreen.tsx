@@ -2,13 +2,13 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../core/app/use_controller';
 import { AppBar, AppBarTitle } from '../../core/ui/app_bar';
 import { Card } from '../../core/ui/card';
+import { PressableBase } from '../../core/ui/pressable_base';
 import { brandColor, typescale, uiColors } from '../../core/ui/theme';
-import { focusRing } from '../../platform/focus/focus_ring';
 import { BackAction } from '../common/back_action';
 
 import type { App } from './app';
@@ -20,13 +20,13 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
   const name = app.name ?? '';
   return (
     <Card style={styles.card}>
-      <Pressable
+      <PressableBase
         style={styles.row}
         onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={name || 'Unnamed app'}
+        role="button"
+        label={name || 'Unnamed app'}
+        pressedLook="none"
         testID="our-apps-entry"
-        {...focusRing(uiColors.focusRing)}
       >
         {app.image ? (
           // The name beside it says what it shows.
@@ -44,7 +44,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
           {name}
         </Text>
         <Feather name="arrow-right" size={24} color={brandColor} />
-      </Pressable>
+      </PressableBase>
     </Card>
   );
 }
