@@ -8,12 +8,12 @@ const TOAST_MS = 2000;
 
 const config: ToastConfig = {
   short: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert" testID="toast">
+    <View style={styles.toast} role="alert" testID="toast">
       <Text style={styles.toastText}>{text1}</Text>
     </View>
   ),
   snackbar: ({ text1, text2 }) => (
-    <View style={styles.snackbar} accessibilityRole="alert" testID="snackbar">
+    <View style={styles.snackbar} role="alert" testID="snackbar">
       <Text style={styles.snackbarTitle}>{text1}</Text>
       <Text style={styles.snackbarMessage}>{text2}</Text>
     </View>

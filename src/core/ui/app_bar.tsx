@@ -62,7 +62,7 @@ export function AppBarAction({ icon, label, color = brandColor, hitSlop = ACTION
 export function AppBarTitle({ title, color, testID }: { title: string; color: string; testID?: string }) {
   return (
     <View style={[styles.title, centredTitle && styles.centred]} pointerEvents="box-none" testID={testID}>
-      <Text style={[typescale.titleLarge, { color }]} numberOfLines={1} accessibilityRole="header">
+      <Text style={[typescale.titleLarge, { color }]} numberOfLines={1} role="heading">
         {title}
       </Text>
     </View>

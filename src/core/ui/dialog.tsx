@@ -44,20 +44,20 @@ const DialogLayer = observer(function DialogLayer({ title, onDismiss, children, 
       aria-modal
       accessibilityViewIsModal={!covered}
       {...hiddenFromScreenReaders(covered)}
-      accessibilityLabel={title}
+      aria-label={title}
       testID={testID}
     >
       <Pressable
         testID={`${testID}-backdrop`}
-        accessibilityRole="button"
-        accessibilityLabel="Close dialog"
+        role="button"
+        aria-label="Close dialog"
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onDismiss}
       />
       <View style={styles.centre} pointerEvents="box-none">
         {/* Focus starts here, so the text is read first; Tab goes on to the controls. */}
         <View ref={surface} tabIndex={-1} style={styles.surface} testID={`${testID}-surface`}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} role="heading">
             {title}
           </Text>
           <View style={styles.content}>{children}</View>

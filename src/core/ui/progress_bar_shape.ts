@@ -8,7 +8,7 @@ export const SEGMENT = 0.4;
 export interface IndeterminateProgressBarProps {
   color: string;
   trackColor: string;
-  accessibilityLabel: string;
+  label: string;
   /** What screen readers hear of its progress so far, such as the time it has taken. */
   valueText?: string;
   height?: number;

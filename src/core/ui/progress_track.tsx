@@ -12,7 +12,7 @@ type TrackProps = Omit<IndeterminateProgressBarProps, 'color'> & {
 /** The bar's track, the same on every platform; each twin moves its own segment inside it. */
 export function ProgressTrack({
   trackColor,
-  accessibilityLabel,
+  label,
   valueText,
   height = 4,
   style,
@@ -23,8 +23,8 @@ export function ProgressTrack({
   return (
     <View
       accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      role="progressbar"
+      aria-label={label}
       aria-valuetext={valueText}
       onLayout={(event) => onWidth(event.nativeEvent.layout.width)}
       style={[styles.track, { height, borderRadius: height / 2, backgroundColor: trackColor }, style]}

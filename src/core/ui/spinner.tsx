@@ -4,23 +4,15 @@ import { uiColors } from './theme';
 
 /** A turning ring while something is under way; heard by its label. */
 export function Spinner({
-  accessibilityLabel,
+  label,
   color = uiColors.primary,
   size = 24,
   testID,
 }: {
-  accessibilityLabel: string;
+  label: string;
   color?: string;
   size?: number;
   testID?: string;
 }) {
-  return (
-    <ActivityIndicator
-      size={size}
-      color={color}
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-    />
-  );
+  return <ActivityIndicator size={size} color={color} role="progressbar" aria-label={label} testID={testID} />;
 }

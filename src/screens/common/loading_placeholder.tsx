@@ -62,8 +62,8 @@ export function LoadingPlaceholder({ width, gap }: LoadingPlaceholderProps) {
       style={[styles.grid, { width }]}
       testID="loading-placeholder"
       accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading pictures"
+      role="progressbar"
+      aria-label="Loading pictures"
     >
       {cells}
     </View>

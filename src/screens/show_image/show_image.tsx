@@ -53,7 +53,7 @@ const SaveCountdown = observer(function SaveCountdown({ controller }: { controll
     return <View style={styles.empty} testID="save-countdown-ended" />;
   }
   return (
-    <Text style={navigation.textTheme.titleLarge} accessibilityLiveRegion="polite" testID="save-countdown">
+    <Text style={navigation.textTheme.titleLarge} aria-live="polite" testID="save-countdown">
       {`Save image in : ${countdown.secondsLeft.value} sec`}
     </Text>
   );
@@ -105,7 +105,7 @@ const Body = observer(function Body({ controller }: { controller: ShowImmageePag
       <View style={{ height: gap }} />
       <SaveCountdown controller={controller} />
       <View style={{ height: gap }} />
-      <Text style={navigation.textTheme.titleLarge} accessibilityRole="header">
+      <Text style={navigation.textTheme.titleLarge} role="heading">
         More images
       </Text>
       <View style={{ height: gap }} />

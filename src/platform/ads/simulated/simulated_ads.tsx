@@ -150,8 +150,8 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
       <View
         testID="ad-banner"
         // A label counts only on an element with a role; the box is one picture-like thing.
-        accessibilityRole="image"
-        accessibilityLabel={`Test ad banner ${banner.width} by ${banner.height}`}
+        role="img"
+        aria-label={`Test ad banner ${banner.width} by ${banner.height}`}
         style={[styles.banner, { width: banner.width, height: banner.height }]}
       >
         <Text style={styles.badge}>Test Ad</Text>
@@ -263,16 +263,10 @@ const OverlayView = observer(function OverlayView({
       role="dialog"
       aria-modal
       accessibilityViewIsModal
-      accessibilityLabel={`${titles[format]} test ad`}
+      aria-label={`${titles[format]} test ad`}
       style={styles.overlay}
     >
-      <Pressable
-        testID="ad-close"
-        accessibilityRole="button"
-        accessibilityLabel="Close ad"
-        onPress={onClose}
-        style={styles.close}
-      >
+      <Pressable testID="ad-close" role="button" aria-label="Close ad" onPress={onClose} style={styles.close}>
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
       <Text style={styles.badge}>Test Ad</Text>
@@ -285,7 +279,7 @@ const OverlayView = observer(function OverlayView({
         ) : (
           <Text
             testID="ad-reward-countdown"
-            accessibilityLabel={`Reward in ${overlay.secondsLeft} seconds`}
+            aria-label={`Reward in ${overlay.secondsLeft} seconds`}
             style={styles.note}
           >
             {`Reward in ${overlay.secondsLeft} s`}

@@ -62,7 +62,7 @@ test.each(['Consent', 'Do not consent'])(
     expect(dialog.props).toMatchObject({
       role: 'dialog',
       'aria-modal': true,
-      accessibilityLabel: 'Consent message (test)',
+      'aria-label': 'Consent message (test)',
     });
     expect(screen.getByRole('button', { name: 'Consent' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
@@ -81,7 +81,7 @@ test('the privacy options reopen the dialog where consent applies, and are refus
   const regulated = load('consent=obtained').consent;
   await settle(regulated.requestInfoUpdate());
   const shown = shows(() => regulated.showPrivacyOptionsForm());
-  expect(screen.getByTestId('consent-dialog').props.accessibilityLabel).toBe('Privacy choices (test)');
+  expect(screen.getByTestId('consent-dialog').props['aria-label']).toBe('Privacy choices (test)');
   fireEvent.press(screen.getByRole('button', { name: 'Do not consent' }));
   expect(await settle(shown)).toEqual(consentInfoFor('obtained'));
 

@@ -143,7 +143,7 @@ function ConsentForm({ form, layers }: { form: OpenForm; layers: LayerStack }) {
       role="dialog"
       aria-modal
       accessibilityViewIsModal
-      accessibilityLabel={title}
+      aria-label={title}
       style={styles.backdrop}
     >
       <View style={styles.card}>
@@ -175,8 +175,8 @@ function ChoiceButton({ form, choice }: { form: OpenForm; choice: ConsentChoice 
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       onPress={() => form.answer(choice)}
       style={[styles.button, primary ? styles.primary : styles.secondary]}
     >

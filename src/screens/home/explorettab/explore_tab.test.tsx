@@ -53,7 +53,7 @@ test('first visit: the banner area, the two texts, and the placeholder until pag
   const answer = deferred<HttpResponse>();
   const { platform } = await openExplore(gallery(() => answer.promise));
   expect(style(screen.getByTestId('explore-banner')).height).toBeCloseTo(designScale.h(150));
-  expect(screen.getByRole('header', { name: 'Scroll up to see more images' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Scroll up to see more images' })).toBeTruthy();
   expect(screen.getByText('Tap on the image to download & see more details.')).toBeTruthy();
   const cells = screen.getAllByTestId('placeholder-cell');
   expect(cells).toHaveLength(30);

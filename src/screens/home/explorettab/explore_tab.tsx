@@ -111,7 +111,7 @@ export const ExploreTab = observer(function ExploreTab() {
     <View style={styles.page} testID="explore-tab">
       <BannerArea slot={controller.banner} fallbackHeightUnits={150} reactiveHeight testID="explore-banner" />
       <View style={{ height: designScale.h(10) }} />
-      <Text style={[textTheme.titleLarge, styles.centred]} accessibilityRole="header">
+      <Text style={[textTheme.titleLarge, styles.centred]} role="heading">
         Scroll up to see more images
       </Text>
       <View style={{ height: designScale.h(5) }} />

@@ -168,7 +168,7 @@ test('while a picture is painted: a bar in the brand colour and the counting lin
   const { controller } = await openCreateTab(new ScriptedHttp().on('/text2image', () => answer.promise));
   // The live region is there, empty, before anything is painted.
   const announcement = screen.getByTestId('painting-announcement');
-  expect([announcement.props.accessibilityLiveRegion, textOf(announcement)]).toEqual(['polite', '']);
+  expect([announcement.props['aria-live'], textOf(announcement)]).toEqual(['polite', '']);
   expect(screen.queryByRole('progressbar')).toBeNull();
 
   fireEvent.changeText(screen.getByTestId('prompt-field'), 'a fox');

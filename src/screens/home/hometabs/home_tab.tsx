@@ -49,7 +49,7 @@ const PromptField = observer(function PromptField({ controller }: { controller: 
         value={text.value}
         onChangeText={(next) => (text.value = next)}
         placeholder={PROMPT_HINT}
-        accessibilityLabel="Describe your picture"
+        aria-label="Describe your picture"
         accessibilityHint={PROMPT_HINT}
         contextMenuHidden={false}
         scrollEnabled
@@ -97,7 +97,7 @@ const CreateControl = observer(function CreateControl({ controller }: { controll
   if (controller.busy.value) {
     return (
       <View style={styles.spinnerRow}>
-        <Spinner color={brandColor} accessibilityLabel="Creating image" testID="create-spinner" />
+        <Spinner color={brandColor} label="Creating image" testID="create-spinner" />
       </View>
     );
   }
@@ -131,7 +131,7 @@ export const HomeTab = observer(function HomeTab() {
         testID="create-list"
       >
         <View style={{ height: gap }} />
-        <Text style={navigation.textTheme.titleLarge} accessibilityRole="header">
+        <Text style={navigation.textTheme.titleLarge} role="heading">
           Describe your picture
         </Text>
         <View style={{ height: gap }} />

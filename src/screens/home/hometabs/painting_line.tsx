@@ -28,13 +28,13 @@ export const PaintingLine = observer(function PaintingLine({ painting }: { paint
         <IndeterminateProgressBar
           color={brandColor}
           trackColor={cssColor(brandSwatch.shades.get(100)!)}
-          accessibilityLabel="Painting"
+          label="Painting"
           valueText={seconds}
           style={styles.bar}
           testID="painting-bar"
         />
       )}
-      <View accessibilityLiveRegion="polite" testID="painting-announcement">
+      <View aria-live="polite" testID="painting-announcement">
         {heading !== null && <Text style={styles.text}>{heading}</Text>}
       </View>
       {heading !== null && (

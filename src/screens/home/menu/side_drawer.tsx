@@ -59,15 +59,15 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
       role="dialog"
       aria-modal
       accessibilityViewIsModal
-      accessibilityLabel="Navigation menu"
+      aria-label="Navigation menu"
       testID="drawer-layer"
       {...swipe.panHandlers}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           testID="drawer-scrim"
-          accessibilityRole="button"
-          accessibilityLabel="Close navigation menu"
+          role="button"
+          aria-label="Close navigation menu"
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />

@@ -70,15 +70,15 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
       role="dialog"
       aria-modal
       accessibilityViewIsModal
-      accessibilityLabel="Navigation menu"
+      aria-label="Navigation menu"
       testID="drawer-layer"
       {...swipe.panHandlers}
     >
       <View ref={scrim} style={[StyleSheet.absoluteFill, styles.scrim, { opacity: value }]}>
         <Pressable
           testID="drawer-scrim"
-          accessibilityRole="button"
-          accessibilityLabel="Close navigation menu"
+          role="button"
+          aria-label="Close navigation menu"
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />
