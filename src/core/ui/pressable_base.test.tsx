@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Gallery } from '../../data/models/gallery';
+import { createTestPlatform } from '../../testing/test_platform';
 import { ImageTile } from '../../screens/common/image_tile';
 
 import { AppBarAction } from './app_bar';
@@ -15,12 +16,14 @@ import { TabItem } from './tab_item';
 
 const press = jest.fn();
 
+beforeEach(() => createTestPlatform());
+
 interface Kind {
   kind: string;
   element: ReactElement;
   role: string;
   label: string;
-  /** What screen readers are told of it (React Native tells every control whether it is disabled). */
+  /** What screen readers are told of it; unnamed entries are not told at all. */
   state: { disabled?: boolean; selected?: boolean; checked?: boolean; expanded?: boolean };
   /** Its box as drawn, the smallest a phone lays it out. */
   box: { width: number; height: number };
@@ -50,7 +53,7 @@ const kinds: Kind[] = [
     element: <ListRow title="Contact us" onPress={press} testID="control" />,
     role: 'button',
     label: 'Contact us',
-    state: { disabled: false },
+    state: {},
     box: { width: 280, height: 44 },
   },
   {
@@ -58,7 +61,7 @@ const kinds: Kind[] = [
     element: <AppBarAction icon="menu" label="Open navigation menu" onPress={press} testID="control" />,
     role: 'button',
     label: 'Open navigation menu',
-    state: { disabled: false },
+    state: {},
     box: { width: 40, height: 40 },
   },
   {
@@ -76,16 +79,16 @@ const kinds: Kind[] = [
     ),
     role: 'button',
     label: 'Select Size: Square',
-    state: { disabled: false, expanded: false },
+    state: { expanded: false },
     box: { width: 160, height: 56 },
-    pressedState: { disabled: false, expanded: true },
+    pressedState: { expanded: true },
   },
   {
     kind: 'the chosen item of a menu',
     element: <MenuChoice label="Landscape" checked width={160} onPress={press} testID="control" />,
     role: 'menuitem',
     label: 'Landscape',
-    state: { disabled: false, checked: true },
+    state: { checked: true },
     box: { width: 160, height: 48 },
   },
   {
@@ -101,7 +104,7 @@ const kinds: Kind[] = [
     ),
     role: 'radio',
     label: 'Spam',
-    state: { disabled: false, checked: true },
+    state: { checked: true },
     box: { width: 240, height: 48 },
   },
   {
@@ -109,7 +112,7 @@ const kinds: Kind[] = [
     element: <TabItem label="Create" icon="plus" selected color="#000000" onPress={press} testID="control" />,
     role: 'tab',
     label: 'Create',
-    state: { disabled: false, selected: true },
+    state: { selected: true },
     box: { width: 120, height: 56 },
   },
   {
@@ -119,7 +122,7 @@ const kinds: Kind[] = [
     ),
     role: 'button',
     label: 'Open picture: a fox',
-    state: { disabled: false },
+    state: {},
     box: { width: 30, height: 30 },
   },
 ];

@@ -84,7 +84,6 @@ export function PressableBase({
   };
   const slop = hitSlop ?? { left: slopX, right: slopX, top: slopY, bottom: slopY };
   const area = hitArea(slop);
-  const { disabled = false } = state;
   return (
     <Pressable
       role={role}
@@ -95,10 +94,10 @@ export function PressableBase({
       aria-checked={state.checked}
       aria-expanded={state.expanded}
       aria-busy={state.busy}
-      disabled={disabled}
+      disabled={state.disabled}
       onLayout={measure}
       hitSlop={area.hitSlop}
-      style={({ pressed }) => [style, pressed && looks[pressedLook], disabled && looks.disabled]}
+      style={({ pressed }) => [style, pressed && looks[pressedLook], state.disabled && looks.disabled]}
       {...focusRing(ringColor)}
       {...pressable}
       {...platformProps}
