@@ -3,10 +3,11 @@
 // for a first start, a later start and a start where the consent platform asks first. The bundle
 // is made as Gradle's release build makes it, with syntax lowered for the VM on npm (Hermes 0.12,
 // older than the phone's); nothing is laid out, so only the tree and the calls are checked.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { APP_ENTRIES, compileStart, releaseBundle, runStart, type Scenario } from './hermes/vm_start';
 
 // The build's default settings (README): Google's test units and the placeholder test device.
 const config = {
@@ -17,12 +18,6 @@ const config = {
 };
 
 const root = path.resolve(__dirname, '..');
-const hermesBin = path.join(
-  root,
-  'node_modules',
-  'hermes-engine-cli',
-  process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin',
-);
 let work: string;
 let bundle: string;
 
@@ -41,89 +36,16 @@ interface Snapshot {
   tree: TreeNode[];
 }
 
-type Step = ['run', number] | ['snapshot'] | ['answerConsent'];
-
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'pictoria-hermes-'));
-  // A copy of the project, so that the lowered syntax stays with this build alone.
-  const project = path.join(work, 'project');
-  for (const entry of [
-    'app.config.ts',
-    'package.json',
-    'index.ts',
-    'metro.config.js',
-    'tsconfig.json',
-    '.env',
-    'src',
-    'assets',
-    'build',
-  ]) {
-    cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  writeFileSync(
-    path.join(project, 'babel.config.js'),
-    "module.exports = { presets: [['babel-preset-expo', { native: { unstable_transformProfile: 'hermes-v0' } }]] };\n",
-  );
-  bundle = path.join(work, 'index.android.bundle');
-  // As the Gradle release build bundles the app (react-native's createBundleReleaseJsAndAssets).
-  const exported = spawnSync(
-    'npx',
-    [
-      'expo',
-      'export:embed',
-      '--platform',
-      'android',
-      '--dev',
-      'false',
-      '--entry-file',
-      'index.ts',
-      '--bundle-output',
-      bundle,
-      '--assets-dest',
-      path.join(work, 'res'),
-    ],
-    // A cold bundle of the whole app: a minute alone, several beside the other checks of npm test.
-    { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: 900_000 },
-  );
-  if (exported.status !== 0) {
-    const end = exported.status === null ? `stopped after 15 minutes (${exported.signal})` : `exit ${exported.status}`;
-    throw new Error(`expo export:embed failed (${end}):\n${exported.stdout}\n${exported.stderr}`);
-  }
+  bundle = releaseBundle(root, APP_ENTRIES, work);
 }, 960_000);
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Compiles the native side, the bundle and the driver into bytecode and runs it in the VM. */
-function start(scenario: {
-  storage?: Record<string, string>;
-  consentRequired?: boolean;
-  consentLateMs?: number;
-  steps: Step[];
-}): Snapshot[] {
-  const source = path.join(work, 'start.js');
-  const bytecode = path.join(work, 'start.hbc');
-  writeFileSync(
-    source,
-    [
-      `var __scenario = ${JSON.stringify(scenario)};`,
-      readFileSync(path.join(__dirname, 'hermes', 'native_side.js'), 'utf8'),
-      readFileSync(bundle, 'utf8'),
-      readFileSync(path.join(__dirname, 'hermes', 'driver.js'), 'utf8'),
-    ].join('\n'),
-  );
-  const compiled = spawnSync(path.join(hermesBin, 'hermesc'), ['-w', '-O', '-emit-binary', '-out', bytecode, source], {
-    encoding: 'utf8',
-  });
-  if (compiled.status !== 0) throw new Error(`hermesc failed:\n${compiled.stderr.slice(0, 4000)}`);
-  const ran = spawnSync(path.join(hermesBin, 'hermes'), ['-Xmicrotask-queue', bytecode], {
-    encoding: 'utf8',
-    timeout: 120_000,
-  });
-  if (ran.status !== 0)
-    throw new Error(
-      `the Hermes VM failed (${ran.status ?? ran.signal}):\n${ran.stdout.slice(-4000)}\n${ran.stderr.slice(-4000)}`,
-    );
+/** Starts the bundle in the VM with `scenario`; the snapshots the driver printed. */
+function start(scenario: Scenario): Snapshot[] {
+  const ran = runStart(compileStart(bundle, scenario));
   const errors = ran.stdout.split('\n').filter((line) => line.startsWith('JavaScript error'));
   expect(errors).toEqual([]);
   return ran.stdout
