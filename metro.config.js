@@ -5,6 +5,7 @@ const { createHash } = require('node:crypto');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withoutHeaderColors } = require('./build/metro/without_header_colors');
 const { withoutTcfModel } = require('./build/metro/without_tcf_model');
 
 const config = getDefaultConfig(__dirname);
@@ -17,7 +18,7 @@ const settings = Object.keys(process.env)
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
-config.resolver.resolveRequest = withoutTcfModel(config.resolver.resolveRequest);
+config.resolver.resolveRequest = withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest));
 
 // A module's imports run when it first uses them rather than when it loads, so the start runs only
 // what the first screen needs. Modules with side effects at load keep their place (the bundler

@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import ts from 'typescript';
-
+import { importsOf, parse, sourceFiles, usersOf } from './source_uses';
 import { TCModel, TCString } from './tcf_model_stand_in';
 import { STAND_IN, withoutTcfModel } from './without_tcf_model';
 
@@ -14,61 +13,10 @@ const ADS_SOURCE = path.join(ROOT, 'node_modules', 'react-native-google-mobile-a
 const TCF_MODEL = '@iabtcf/core';
 const TCF_ONLY_CALLS = ['getTCModel', 'getUserChoices'];
 
-function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(file);
-    return /\.(ts|tsx|js)$/.test(entry.name) && !/\.d\.ts$/.test(entry.name) ? [file] : [];
-  });
-}
-
-const parse = (file: string) => ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-
-/** The names a file imports from the TCF model, or none when it imports nothing of it. */
-function tcfImports(source: ts.SourceFile): string[] {
-  const names: string[] = [];
-  for (const statement of source.statements) {
-    if (!ts.isImportDeclaration(statement) || (statement.moduleSpecifier as ts.StringLiteral).text !== TCF_MODEL)
-      continue;
-    const bindings = statement.importClause?.namedBindings;
-    if (bindings && ts.isNamedImports(bindings)) names.push(...bindings.elements.map((element) => element.name.text));
-    else names.push('*');
-  }
-  return names;
-}
-
-/**
- * The names of the methods or functions in which any of `names` is used as a value; uses as a type
- * are gone from the bundle.
- */
-function usersOf(source: ts.SourceFile, names: readonly string[]): Set<string> {
-  const users = new Set<string>();
-  const visit = (node: ts.Node, within: string) => {
-    if (
-      ts.isTypeNode(node) ||
-      ts.isImportDeclaration(node) ||
-      ts.isInterfaceDeclaration(node) ||
-      ts.isTypeAliasDeclaration(node)
-    )
-      return;
-    let name = within;
-    if (
-      (ts.isMethodDeclaration(node) || ts.isFunctionDeclaration(node) || ts.isPropertyAssignment(node)) &&
-      node.name
-    ) {
-      name = node.name.getText(source);
-    }
-    if (ts.isIdentifier(node) && names.includes(node.text)) users.add(within);
-    ts.forEachChild(node, (child) => visit(child, name));
-  };
-  visit(source, '(module)');
-  return users;
-}
-
 test('the ads package uses the TCF model only in the calls that decode the TCF string', () => {
   const uses = sourceFiles(ADS_SOURCE).flatMap((file) => {
     const source = parse(file);
-    const users = [...usersOf(source, tcfImports(source))].sort();
+    const users = [...usersOf(source, importsOf(source, TCF_MODEL))].sort();
     return users.length ? [[path.relative(ADS_SOURCE, file), users]] : [];
   });
   expect(uses).toEqual([['AdsConsent.ts', TCF_ONLY_CALLS]]);
