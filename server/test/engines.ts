@@ -307,8 +307,16 @@ export async function bucketFront(endpoint: string) {
   const heldListings: (() => void)[] = [];
   let holding = false;
   let silent = false;
+  let trickling = false;
   const server = http.createServer((request, response) => {
     if (silent) return;
+    if (trickling && request.method === 'GET' && !/[?&]list-type=2/.test(request.url ?? '')) {
+      // A picture's answer that never ends: a byte now and then, never a pause long enough to time out.
+      response.writeHead(200, { 'content-type': 'image/jpeg' });
+      const timer = setInterval(() => response.write('x'), 100);
+      response.on('close', () => clearInterval(timer));
+      return;
+    }
     const pass = () => {
       const upstream = http.request(
         { host: '127.0.0.1', port: target.port, method: request.method, path: request.url, headers: request.headers },
@@ -336,6 +344,8 @@ export async function bucketFront(endpoint: string) {
       heldListings.splice(0).forEach((pass) => pass());
     },
     beSilent: () => (silent = true),
+    /** Pictures are answered with a body that keeps coming, slowly, for ever. */
+    trickle: () => (trickling = true),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

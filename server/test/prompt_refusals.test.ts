@@ -13,7 +13,7 @@ import {
 import type { ServerOptions } from '../src/app';
 import { generatorFrom } from '../src/generate/from_settings';
 
-import { form, GOOD, startTestServer, type TestServer } from './helpers';
+import { form, GOOD, startTestServer, until, type TestServer } from './helpers';
 
 closeServersAfterEach();
 
@@ -160,3 +160,68 @@ test('a refused prompt counts toward the generation rate limit', async () => {
   expect((await rawGenerate(service!, 'nsfw')).status).toBe(422);
   expect((await rawGenerate(service!, 'a quiet harbour at dawn')).status).toBe(429);
 });
+
+/**
+ * A moderation endpoint that answers 200 and then sends `piece` after `piece` for as long as the
+ * service reads: as fast as it takes them, or one every `everyMs`.
+ */
+function endlessAnswer(piece: Buffer, everyMs: number, declared?: number) {
+  const sent = { bytes: 0, ended: false };
+  const handler: Handler = (_q, response) => {
+    response.writeHead(200, {
+      'content-type': 'application/json',
+      ...(declared === undefined ? {} : { 'content-length': String(declared) }),
+    });
+    response.on('close', () => (sent.ended = true));
+    const more = () => {
+      while (!response.destroyed) {
+        sent.bytes += piece.length;
+        if (!response.write(piece)) return void response.once('drain', more);
+        if (everyMs > 0) return void setTimeout(more, everyMs);
+      }
+    };
+    more();
+  };
+  return { handler, sent };
+}
+
+const MIB = 1024 * 1024;
+
+test.each([
+  ['an endless answer', () => endlessAnswer(Buffer.alloc(64 * 1024, '['), 0), 'sent an answer over 256 KiB'],
+  [
+    'a huge answer that says its length',
+    () => endlessAnswer(Buffer.alloc(64 * 1024, ' '), 0, 3 * 1024 ** 3),
+    'sent an answer over 256 KiB',
+  ],
+  ['an answer that trickles for ever', () => endlessAnswer(Buffer.from(' '), 50), 'could not be asked (timed out)'],
+  [
+    'an answer that is not JSON',
+    () => ({ handler: ((_q, r) => reply(r, 200, 'OK', '<html>hello</html>')) as Handler, sent: null }),
+    'sent an answer that is not JSON',
+  ],
+])(
+  'a moderation endpoint with %s is read within its bound and time limit: 503, memory flat, the reason logged',
+  async (_what, make, reason) => {
+    const { handler, sent } = make();
+    const endpoint = await startFake(handler);
+    const { fake } = await serviceOver((_q, r) => replyJson(r, pictureAnswer), {
+      moderation: { url: endpoint.baseAddress, timeoutMs: 1000 },
+    });
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    const answer = await rawGenerate(service!, 'a quiet harbour at dawn');
+    const grown = (process.memoryUsage().rss - before) / MIB;
+    expect([answer.status, answer.reason]).toEqual([503, 'Moderation Unavailable']);
+    expect(fake.requests).toHaveLength(0);
+    expect(service!.lines).toContain(
+      `generation refused: the moderation service at ${new URL(endpoint.baseAddress).host} ${reason}`,
+    );
+    expect(grown).toBeLessThan(64);
+    if (sent) {
+      // The service stopped reading: the endpoint's connection is closed, and it sent little.
+      await until(() => sent.ended);
+      expect(sent.bytes).toBeLessThan(16 * MIB);
+    }
+  },
+);

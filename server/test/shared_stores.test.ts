@@ -264,6 +264,26 @@ describe('an unreachable store', () => {
     }
   }, 30_000);
 
+  test('a bucket whose picture answer never ends: the picture answers 503 within the bucket’s time limits', async () => {
+    const bucket = await engines.s3.bucket();
+    const front = await bucketFront(bucket.endpoint!);
+    const server = await startTestServer({
+      bucket: { ...bucket, endpoint: front.endpoint, timeouts: { connectMs: 500, requestMs: 500 } },
+      seed: false,
+    });
+    try {
+      const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
+      front.trickle();
+      await expect503(
+        await fetch(`${server.url}/images/imagine-${key}.jpg`, { signal: AbortSignal.timeout(10_000) }),
+        'picture store',
+      );
+    } finally {
+      await server.close();
+      await front.close();
+    }
+  }, 30_000);
+
   test('a bucket whose connections never complete: a generation answers 503 within the bucket’s time limits', async () => {
     const bucket = await engines.s3.bucket();
     const unaccepting = await unacceptingEndpoint();

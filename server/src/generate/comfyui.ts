@@ -7,7 +7,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { CANCELLED, GUIDANCE_SCALE, NUM_STEPS, randomSeed, type GenerateResult, type GenerationAsk } from './generator';
 import { excerpt, shown } from './secrets';
-import { isObject, joinPath, styledPrompt, UpstreamGenerator, type Attempt, type UpstreamSettings } from './upstream';
+import {
+  isObject,
+  joinPath,
+  MAX_STATUS_BYTES,
+  styledPrompt,
+  UpstreamGenerator,
+  type Attempt,
+  type UpstreamSettings,
+} from './upstream';
 
 /** A workflow in ComfyUI's API format: node id to {class_type, inputs}. */
 export type Workflow = Record<string, { class_type: string; inputs: Record<string, unknown> }>;
@@ -202,7 +210,13 @@ export class ComfyUi extends UpstreamGenerator {
       } catch (error) {
         return attempt.failed(error, this.at('/history'));
       }
-      const history = await this.json('GET', this.at(`/history/${encodeURIComponent(id)}`), undefined, attempt);
+      const history = await this.json(
+        'GET',
+        this.at(`/history/${encodeURIComponent(id)}`),
+        undefined,
+        attempt,
+        MAX_STATUS_BYTES,
+      );
       if (history.kind !== 'answer') return history;
       const found = isObject(history.json) ? history.json[id] : undefined;
       if (isObject(found)) entry = found;
@@ -240,7 +254,7 @@ export class ComfyUi extends UpstreamGenerator {
     const attempt = this.attempt(undefined, WITHDRAW_TIMEOUT_MS);
     const deleted = await this.call('POST', this.at('/queue'), { delete: [id] }, attempt);
     if (deleted.kind !== 'reply') return;
-    const queue = await this.json('GET', this.at('/queue'), undefined, attempt);
+    const queue = await this.json('GET', this.at('/queue'), undefined, attempt, MAX_STATUS_BYTES);
     if (queue.kind !== 'answer' || !isObject(queue.json)) return;
     const running = Array.isArray(queue.json.queue_running) ? queue.json.queue_running : [];
     if (running.some((entry) => Array.isArray(entry) && entry[1] === id)) {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 
 import { GUIDANCE_SCALE, NUM_STEPS, randomSeed, type GenerateResult, type GenerationAsk } from './generator';
 import { shown } from './secrets';
-import { isObject, joinPath, reported, styledPrompt, UpstreamGenerator } from './upstream';
+import { isObject, joinPath, MAX_STATUS_BYTES, reported, styledPrompt, UpstreamGenerator } from './upstream';
 
 /** How long asking the web UI what it paints, and telling it to stop, may take; sent and forgotten. */
 const INTERRUPT_TIMEOUT_MS = 5000;
@@ -27,6 +27,7 @@ export class StableDiffusionWebUi extends UpstreamGenerator {
       joinPath(this.settings.url, '/sdapi/v1/progress?skip_current_image=true'),
       undefined,
       attempt,
+      MAX_STATUS_BYTES,
     );
     const running = progress.kind === 'answer' && isObject(progress.json) ? progress.json.current_task : undefined;
     const ours = typeof running === 'string' || running === null ? running === task : alone && !this.settings.shared;

@@ -4,7 +4,7 @@
 // made it.
 import sharp from 'sharp';
 
-import { BodyTooLarge, readBounded } from '../shared/bounded_body';
+import { askPeer, BodyTooLarge, jsonOf } from '../shared/bounded_body';
 import type { StyleName } from '../shared/vocabulary';
 
 import { CANCELLED, type GenerateFailure, type GenerateResult, type GenerationAsk, type Generator } from './generator';
@@ -32,7 +32,9 @@ export const DEFAULT_TIMEOUT_MS = 120_000;
 export const DEFAULT_CONCURRENCY = 1;
 export const DEFAULT_QUEUE_LIMIT = 16;
 /** Largest upstream answer read; a picture in base64 is far smaller. */
-const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+/** Largest answer read that holds no picture: a progress, a queue, a prompt's history. */
+export const MAX_STATUS_BYTES = 1024 * 1024;
 
 /**
  * Prompt words (and, where the upstream takes one, a negative prompt) for each style, in one
@@ -172,27 +174,26 @@ export abstract class UpstreamGenerator implements Generator {
     };
   }
 
-  /** One request to the upstream, its answer read whole (within a bound), each failure as its kind. */
+  /**
+   * One request to the upstream, its answer read whole within `limit` bytes and the attempt's time
+   * limit (which covers the body), each failure as its kind.
+   */
   protected async call(
     method: 'GET' | 'POST',
     address: string,
     body: unknown,
     attempt: Attempt,
+    limit = MAX_ANSWER_BYTES,
   ): Promise<Reply | GenerateFailure> {
     if (attempt.signal.aborted) return attempt.failed(attempt.signal.reason, address);
-    const init: RequestInit = { method, headers: this.headers(), signal: attempt.signal, redirect: 'error' };
+    const init: RequestInit & { signal: AbortSignal } = { method, headers: this.headers(), signal: attempt.signal };
     if (body !== undefined) init.body = JSON.stringify(body);
-    let response: Response;
     try {
-      response = await fetch(this.target(address), init);
-    } catch (error) {
-      return attempt.failed(error, address);
-    }
-    try {
-      return { kind: 'reply', status: response.status, bytes: await readBounded(response, MAX_ANSWER_BYTES) };
+      const { status, bytes } = await askPeer(this.target(address), init, limit);
+      return { kind: 'reply', status, bytes };
     } catch (error) {
       if (error instanceof BodyTooLarge)
-        return { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is over ${MAX_ANSWER_BYTES} bytes` };
+        return { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is over ${error.limit} bytes` };
       return attempt.failed(error, address);
     }
   }
@@ -210,15 +211,20 @@ export abstract class UpstreamGenerator implements Generator {
   }
 
   /** A request whose answer must be a success in JSON. */
-  protected async json(method: 'GET' | 'POST', address: string, body: unknown, attempt: Attempt): Promise<Exchange> {
-    const reply = await this.call(method, address, body, attempt);
+  protected async json(
+    method: 'GET' | 'POST',
+    address: string,
+    body: unknown,
+    attempt: Attempt,
+    limit = MAX_ANSWER_BYTES,
+  ): Promise<Exchange> {
+    const reply = await this.call(method, address, body, attempt, limit);
     if (reply.kind !== 'reply') return reply;
     if (reply.status < 200 || reply.status > 299) return this.errorStatus(reply, address);
-    try {
-      return { kind: 'answer', json: JSON.parse(reply.bytes.toString('utf8')) };
-    } catch {
-      return { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is not JSON` };
-    }
+    const read = jsonOf(reply.bytes);
+    return read
+      ? { kind: 'answer', json: read.json }
+      : { kind: 'not-a-picture', detail: `the answer of ${shown(address)} is not JSON` };
   }
 
   /**

@@ -1,6 +1,8 @@
 // What a prompt must pass before any generation: the word list, then, when MODERATION_URL is set,
 // an OpenAI-style /v1/moderations endpoint. A moderation service that cannot answer refuses the
 // generation: nothing goes to the upstream unchecked.
+import { askPeer, BodyTooLarge, jsonOf, type PeerAnswer } from '../shared/bounded_body';
+
 import { checkPrompt, type Blocklist } from './prompt_filter';
 
 export type PromptVerdict =
@@ -17,6 +19,8 @@ export interface ModerationSettings {
 }
 
 export const DEFAULT_MODERATION_TIMEOUT_MS = 5000;
+/** Far more than a verdict on one prompt takes, with every category's score. */
+export const MAX_MODERATION_ANSWER_BYTES = 256 * 1024;
 
 /** MODERATION_URL may be the origin or already end in /v1. */
 export function moderationAddress(url: string): string {
@@ -55,26 +59,33 @@ export class PromptCheck {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
     const timeout = AbortSignal.timeout(settings.timeoutMs ?? DEFAULT_MODERATION_TIMEOUT_MS);
-    let json: unknown;
+    const unavailable = (why: string): PromptVerdict => ({
+      kind: 'unavailable',
+      detail: `the moderation service at ${where} ${why}`,
+    });
+    let answer: PeerAnswer;
     try {
-      const response = await fetch(address, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ input: prompt }),
-        signal: left ? AbortSignal.any([timeout, left]) : timeout,
-        redirect: 'error',
-      });
-      if (!response.ok) {
-        await response.body?.cancel();
-        return { kind: 'unavailable', detail: `the moderation service at ${where} answered ${response.status}` };
-      }
-      json = await response.json();
+      answer = await askPeer(
+        address,
+        {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ input: prompt }),
+          signal: left ? AbortSignal.any([timeout, left]) : timeout,
+        },
+        MAX_MODERATION_ANSWER_BYTES,
+      );
     } catch (error) {
+      if (error instanceof BodyTooLarge) return unavailable(`sent an answer over ${error.limit / 1024} KiB`);
       const reason = timeout.aborted
         ? 'timed out'
         : ((error as { cause?: { code?: string } }).cause?.code ?? 'unreachable');
-      return { kind: 'unavailable', detail: `the moderation service at ${where} could not be asked (${reason})` };
+      return unavailable(`could not be asked (${reason})`);
     }
+    if (answer.status < 200 || answer.status > 299) return unavailable(`answered ${answer.status}`);
+    const read = jsonOf(answer.bytes);
+    if (!read) return unavailable('sent an answer that is not JSON');
+    const { json } = read;
     const category = flaggedCategory(json);
     if (category === undefined)
       return { kind: 'unavailable', detail: `the moderation service at ${where} sent no results` };

@@ -11,6 +11,7 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 
+import { readBounded } from '../shared/bounded_body';
 import { parsePictureName, PICTURE_CACHE_CONTROL, pictureType, StoreUnavailable } from '../shared/vocabulary';
 
 import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
@@ -29,6 +30,8 @@ export interface BucketSettings {
 
 /** A bucket that accepts and then says nothing must not hold a generation for long. */
 export const BUCKET_TIMEOUTS = { connectMs: 3000, requestMs: 15_000 };
+/** Largest picture read back: the service stores none near it. */
+const MAX_PICTURE_BYTES = 32 * 1024 * 1024;
 
 /** s3://bucket/prefix as settings; null when it is not one. */
 export function parsePictureStore(value: string): { bucket: string; prefix: string } | null {
@@ -61,9 +64,12 @@ export class BucketPictures implements PictureFiles {
   private readonly client: S3Client;
   private readonly bucket: string;
   private readonly prefix: string;
+  /** A read's whole time: its head and every piece of its body. */
+  private readonly readMs: number;
 
   constructor(settings: BucketSettings) {
     const timeouts = settings.timeouts ?? BUCKET_TIMEOUTS;
+    this.readMs = timeouts.connectMs + 2 * timeouts.requestMs;
     const config: S3ClientConfig = {
       // Checksums only where S3 requires them: S3-compatible stores differ in what else they take.
       requestChecksumCalculation: 'WHEN_REQUIRED',
@@ -113,11 +119,17 @@ export class BucketPictures implements PictureFiles {
   async read(name: string): Promise<StoredPicture | null> {
     if (!parsePictureName(name)) return null;
     try {
+      // One deadline for the head and the whole body: a body that keeps coming ends too.
+      const deadline = AbortSignal.timeout(this.readMs);
       const answer = await reaching('get', () =>
-        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) })),
+        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { abortSignal: deadline }),
       );
       if (!answer.Body) return null;
-      return { body: answer.Body.transformToWebStream() as ReadableStream<Uint8Array>, length: answer.ContentLength };
+      const { ContentLength: length } = answer;
+      const body = answer.Body.transformToWebStream() as ReadableStream<Uint8Array>;
+      const headers = new Headers(length === undefined ? {} : { 'content-length': String(length) });
+      const bytes = await reaching('get', () => readBounded({ headers, body }, MAX_PICTURE_BYTES, deadline));
+      return { body: bytes, length: bytes.length };
     } catch (error) {
       if (error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404))
         return null;
