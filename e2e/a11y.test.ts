@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { ADS, expect, expectNoA11yViolations, expectSeenAtSize, focusedTestId, openApp, tabTo, test } from './fixtures';
+import {
+  ADS,
+  adLoaded,
+  expect,
+  expectNoA11yViolations,
+  expectSeenAtSize,
+  focusedTestId,
+  openApp,
+  tabTo,
+  test,
+} from './fixtures';
 
 /** Tabs once round the page; each stop with whether it can be seen inside the window. */
 async function tabStops(page: Page): Promise<{ id: string | null; seen: boolean }[]> {
@@ -147,6 +157,7 @@ test('the rewarded and interstitial test ads pass axe; focus starts on the close
 }) => {
   await openApp(page, { introDone: true, query: ADS.fastReward });
   await page.getByTestId('prompt-field').fill('a quiet harbour at dawn');
+  await adLoaded(page, 'rewardedInterstitial');
   await page.getByRole('button', { name: 'Create image' }).click();
   const rewarded = page.getByTestId('ad-overlay-rewardedInterstitial');
   await expect(rewarded).toBeVisible();
@@ -166,6 +177,7 @@ test('the rewarded and interstitial test ads pass axe; focus starts on the close
   await tiles.first().click();
   await expect(page.getByTestId('show-image-page')).toBeVisible();
   await page.getByTestId('back-button').click();
+  await adLoaded(page, 'interstitial');
   await tiles.nth(1).click();
   const interstitial = page.getByTestId('ad-overlay-interstitial');
   await expect(interstitial).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ADS, expect, focusedTestId, openApp, test } from './fixtures';
+import { ADS, adLoaded, expect, focusedTestId, openApp, test } from './fixtures';
 
 const left = (page: Page) => page.url() === 'about:blank';
 
@@ -98,6 +98,7 @@ test.describe('back while something covers the page', () => {
   }) => {
     await openApp(page, { introDone: true, query: `${ADS.fast}&rewardSeconds=30` });
     await page.getByTestId('prompt-field').fill('a red kite over the hills');
+    await adLoaded(page, 'rewardedInterstitial');
     await page.getByRole('button', { name: 'Create image' }).click();
     await expect(page.getByTestId('ad-reward-countdown')).toBeVisible();
     await browserBack(page);
@@ -120,6 +121,7 @@ test.describe('back while something covers the page', () => {
     // The first tap opens at once and loads the interstitial that the second goes through.
     await tiles.first().click();
     await page.getByTestId('back-button').click();
+    await adLoaded(page, 'interstitial');
     await tiles.nth(4).click();
     await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
     await browserBack(page);
@@ -148,6 +150,7 @@ test.describe('back while something covers the page', () => {
     await related.first().click();
     await expect.poll(() => picture.getAttribute('alt')).toBe(first?.replace(/^Open picture/, 'Picture'));
     const wanted = await related.nth(1).getAttribute('aria-label');
+    await adLoaded(page, 'interstitial');
     await related.nth(1).click();
     await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
     await browserBack(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ADS, expect, expectNoA11yViolations, openApp, test } from './fixtures';
+import { ADS, adLoaded, expect, expectNoA11yViolations, openApp, test } from './fixtures';
 
 async function describePicture(page: Page, prompt: string, style?: string, size?: string): Promise<void> {
   await page.getByTestId('prompt-field').fill(prompt);
@@ -16,6 +16,7 @@ async function describePicture(page: Page, prompt: string, style?: string, size?
 
 /** Taps "Create image", sits through the simulated rewarded ad until the reward, and closes it. */
 async function createThroughRewardedAd(page: Page): Promise<void> {
+  await adLoaded(page, 'rewardedInterstitial');
   await page.getByRole('button', { name: 'Create image' }).click();
   await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeVisible();
   await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
@@ -84,6 +85,7 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   await expect(page.getByTestId('image-tile').first()).toBeVisible();
   await expect.poll(async () => picture.getAttribute('src')).not.toBe(address);
   const secondAddress = await picture.getAttribute('src');
+  await adLoaded(page, 'interstitial');
   await page.getByTestId('image-tile').nth(1).click();
   await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
   await shot('interstitial before a related picture');

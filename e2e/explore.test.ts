@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, openApp, test } from './fixtures';
+import { adLoaded, atRest, expect, expectNoA11yViolations, openApp, test } from './fixtures';
 import { dragToEnd, press, scrollPosition, tabInto, wheel, wheelToEnd } from './scrolling';
 
 /** The page numbers of the gallery requests the page sends, in order. */
@@ -80,6 +80,7 @@ test('a tile opens the detail screen, the next through the interstitial; back re
 
   expect(await wheel(scroller(page), 400)).toBeGreaterThan(300);
   const label = await tiles.nth(9).getAttribute('aria-label');
+  await adLoaded(page, 'interstitial');
   await tiles.nth(9).click();
   await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
   // The click may have scrolled the tile fully into view; this is where the grid was left.
@@ -171,13 +172,14 @@ for (const [width, height] of [
 
       await tabInto(page, scroller(page));
       await press(scroller(page), 'End');
-      await grownPast(page, grid);
+      grid = await grownPast(page, grid);
       expect(pages).toEqual([0, 1, 2]);
 
       await dragToEnd(page, scroller(page));
       await expect.poll(() => pages).toEqual([0, 1, 2, 3]);
-      // Page 3 has had time to come back, and nothing more was asked for.
-      await page.waitForTimeout(1000);
+      // Page 3 has come back and been appended under the finger's end, and nothing more was asked for.
+      await grownPast(page, grid);
+      await atRest(page.getByTestId('image-tile').last());
       expect(pages).toEqual([0, 1, 2, 3]);
     });
   });

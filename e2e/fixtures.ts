@@ -88,6 +88,31 @@ export async function openApp(
   await page.goto(`${options.origin ?? ''}/?${options.query ?? ADS.fast}`);
 }
 
+/**
+ * Waits until the element has come to rest (a slide, a panel sliding in): its box the same across
+ * the frames the page draws, however slowly it draws them.
+ */
+export async function atRest(element: Locator, frames = 3): Promise<void> {
+  await expect
+    .poll(() =>
+      element.evaluate(
+        (node, count) =>
+          new Promise<boolean>((resolve) => {
+            const first = node.getBoundingClientRect();
+            const step = (left: number) => {
+              const now = node.getBoundingClientRect();
+              if (now.x !== first.x || now.y !== first.y || now.width !== first.width) resolve(false);
+              else if (left === 0) resolve(true);
+              else requestAnimationFrame(() => step(left - 1));
+            };
+            requestAnimationFrame(() => step(count));
+          }),
+        frames,
+      ),
+    )
+    .toBe(true);
+}
+
 /** The test id of what has keyboard focus, or null. */
 export const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);

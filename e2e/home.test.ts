@@ -1,4 +1,4 @@
-import { ADS, expect, openApp, test } from './fixtures';
+import { ADS, atRest, expect, openApp, test } from './fixtures';
 import { swipe, wheelToEnd } from './scrolling';
 
 test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, shot }) => {
@@ -128,11 +128,13 @@ for (const { name, from, to, closes } of [
     await page.getByTestId('open-drawer').click();
     const drawer = page.getByTestId('drawer');
     await expect(drawer).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400); // it has slid in
+    await atRest(drawer);
     await swipe(page, from, to);
     if (closes) await expect(page.getByTestId('drawer-layer')).toHaveCount(0);
     else {
-      await page.waitForTimeout(600);
+      // Back where it was, and staying there.
+      await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
+      await atRest(drawer, 10);
       await expect(drawer).toBeInViewport({ ratio: 1 });
     }
   });

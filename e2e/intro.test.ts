@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { atRest, expect, openApp, test } from './fixtures';
 
 test('SKIP then DONE at once, while the slider is still moving: the intro closes every time', async ({ browser }) => {
   // The lost tap came in about half of fresh starts, so a few fresh profiles each try it.
@@ -30,7 +30,9 @@ test('each slide title keeps its side margins, the long one included', async ({ 
     expect(slide.x + slide.width - (text.x + text.width), title).toBeGreaterThanOrEqual(12);
   }
   await page.getByTestId('intro-skip').click();
-  await page.waitForTimeout(800); // the slide animation
+  const last = page.getByTestId('intro-slide-3');
+  await expect(last).toBeInViewport({ ratio: 1 });
+  await atRest(last);
   await shot('slide 3 with its long title');
 });
 

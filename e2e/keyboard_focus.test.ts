@@ -149,6 +149,7 @@ for (const road of [
     await tabTo(page, 'prompt-field');
     await page.keyboard.type('a lantern in the fog');
     await tabTo(page, 'create-button');
+    await adLoaded(page, 'rewardedInterstitial');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('ad-overlay-rewardedInterstitial').first()).toBeVisible();
     if (road.opensPicture) await expect(page.getByTestId('ad-reward-earned').first()).toBeVisible();

@@ -66,7 +66,8 @@ for (const [leave, how] of [
     const service = await openOverPaced(page, pacedService, 'sdwebui', 25_000);
     const prompt = `a picture nobody waits for (${leave})`;
     await createThroughRewardedAd(page, prompt);
-    await page.waitForTimeout(15_000);
+    // The app's own count of the generation's seconds.
+    await expect(page.getByTestId('painting')).toHaveText(/ 15 s$/, { timeout: 30_000 });
     expect(service.upstream.painting).toBe(1);
     await how(page);
 

@@ -16,7 +16,7 @@ import {
   type FakeKind,
 } from '../server/test/fake_generators';
 
-import { ADS, expect, openApp, test as base } from './fixtures';
+import { ADS, adLoaded, expect, openApp, test as base } from './fixtures';
 
 export interface PacedService {
   /** The service's origin: the preview is at `${url}/`. */
@@ -135,6 +135,7 @@ export async function createThroughRewardedAd(
 ): Promise<number> {
   await page.getByTestId('prompt-field').fill(prompt);
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/imagine/text2image') && r.method() === 'POST');
+  await adLoaded(page, 'rewardedInterstitial');
   await page.getByRole('button', { name: 'Create image' }).click();
   await expect(page.getByTestId('ad-overlay-rewardedInterstitial')).toBeVisible();
   await whileAdShows();

@@ -16,14 +16,25 @@ async function grip(scroller: Locator): Promise<{ x: number; top: number; bottom
   return { x: box.x + box.width / 2, top: box.y + 20, bottom: box.y + visibleHeight * 0.6 };
 }
 
-/** Waits until the scroller has stayed still for a moment (a wheel or fling animates). */
+/**
+ * Waits until the scroller has stayed still over several frames the page has drawn (a wheel or
+ * fling animates frame by frame), so a slow machine waits the longer.
+ */
 async function settled(scroller: Locator): Promise<number> {
-  let last = (await scrollPosition(scroller)).top;
   for (;;) {
-    await scroller.page().waitForTimeout(150);
-    const now = (await scrollPosition(scroller)).top;
-    if (now === last) return now;
-    last = now;
+    const still = await scroller.evaluate(
+      (el) =>
+        new Promise<number | null>((resolve) => {
+          const top = el.scrollTop;
+          const step = (left: number) => {
+            if (el.scrollTop !== top) resolve(null);
+            else if (left === 0) resolve(top);
+            else requestAnimationFrame(() => step(left - 1));
+          };
+          requestAnimationFrame(() => step(8));
+        }),
+    );
+    if (still !== null) return still;
   }
 }
 

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, focusedTestId, openApp, test, type JourneyFaults } from './fixtures';
+import {
+  adLoaded,
+  atRest,
+  expect,
+  expectNoA11yViolations,
+  focusedTestId,
+  openApp,
+  test,
+  type JourneyFaults,
+} from './fixtures';
 
 // What no behaviour test holds on screen: proportions, crops, places and colours, compared with the
 // baselines in visual.test.ts-snapshots/. Renew them on purpose only (see the README).
@@ -113,6 +122,7 @@ test('Create while painting: the bar and its line under the button, nothing abov
   await page.keyboard.type(
     'a lighthouse on a cliff above a stormy sea, waves breaking on the rocks below, gulls in the grey evening light',
   );
+  await adLoaded(page, 'rewardedInterstitial');
   await page.getByRole('button', { name: 'Create image' }).click();
   // The test ad loaded at start shows at once and rewards after its 5 seconds; it is closed a second later.
   await page.clock.runFor(6000);
@@ -202,7 +212,8 @@ test('Focus: the intro slides show when they have focus, and DONE at the screen 
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('intro-done')).toBeFocused();
   await expect(page.getByTestId('intro-dot-active')).toHaveCount(1);
-  await page.waitForTimeout(1000); // the slide animation
+  await expect(page.getByTestId('intro-slide-3')).toBeInViewport({ ratio: 1 });
+  await atRest(page.getByTestId('intro-slide-3'));
   await expect(page).toHaveScreenshot('focus-intro-done.png', {
     ...SHOT,
     clip: { x: 0, y: 640, width: 360, height: 100 },
