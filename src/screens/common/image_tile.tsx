@@ -52,6 +52,7 @@ export const ImageTile = memo(function ImageTile({ record, onPress, side, radius
     >
       {record.imageUrl != null ? (
         <Image
+          accessibilityIgnoresInvertColors
           source={{ uri: record.imageUrl }}
           style={[styles.picture, { borderRadius: radius }]}
           contentFit="cover"

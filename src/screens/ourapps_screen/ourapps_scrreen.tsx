@@ -31,6 +31,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
         {app.image ? (
           // The name beside it says what it shows.
           <Image
+            accessibilityIgnoresInvertColors
             source={{ uri: app.image }}
             style={styles.picture}
             contentFit="cover"

@@ -33,6 +33,7 @@ function Picture({ url, prompt }: { url: string | null; prompt: string | null })
   if (url == null) return null;
   return (
     <Image
+      accessibilityIgnoresInvertColors
       source={{ uri: url }}
       onLoad={onLoad}
       contentFit="contain"

@@ -10,7 +10,12 @@ const splash = require('../../../../assets/images/spash.png');
 export const MenuHeader = observer(function MenuHeader() {
   return (
     <View style={styles.header} testID="menu-header">
-      <Image source={splash} resizeMode="cover" style={[styles.picture, { height: designScale.h(150) }]} />
+      <Image
+        accessibilityIgnoresInvertColors
+        source={splash}
+        resizeMode="cover"
+        style={[styles.picture, { height: designScale.h(150) }]}
+      />
       <View style={{ height: designScale.h(10) }} />
       <Text style={[navigation.textTheme.titleLarge, styles.title]}>Pictoria</Text>
       <View style={{ height: designScale.h(10) }} />
