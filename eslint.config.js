@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const a11y = require('eslint-plugin-react-native-a11y');
 const globals = require('globals');
 
 // The app's layers, lowest first: a module imports only from its own layer and those below it.
@@ -164,6 +165,19 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Accessibility props: valid roles, states and values, pictures kept from colour inversion, and
+    // no touchable inside another. The app's pressable base is a touchable too.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.all.rules,
+      // A hint is for what a label leaves unsaid; most controls' labels say it all.
+      'react-native-a11y/has-accessibility-hint': 'off',
+      'react-native-a11y/has-valid-accessibility-descriptors': ['error', { touchables: ['PressableBase'] }],
+      'react-native-a11y/no-nested-touchables': ['error', { touchables: ['PressableBase'] }],
     },
   },
   // Formatting is Prettier's alone (npm run format).

@@ -1,5 +1,5 @@
-// The layer rules of the lint config, run through ESLint's own API on one-line modules placed in
-// the folders they would live in.
+// The layer and accessibility rules of the lint config, run through ESLint's own API on small
+// modules placed in the folders they would live in.
 import path from 'node:path';
 
 import { ESLint } from 'eslint';
@@ -21,6 +21,35 @@ async function refusals(file: string, from: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(repo, file) });
   return result.messages.filter((m) => LAYER_RULES.includes(m.ruleId ?? '')).map((m) => m.ruleId ?? '');
 }
+
+/** The accessibility rules ESLint reports for `jsx` drawn by a component in src/screens. */
+async function a11yRefusals(jsx: string): Promise<string[]> {
+  const code = [
+    "import { Pressable, Text, View } from 'react-native';",
+    '',
+    "import { PressableBase } from '../core/ui/pressable_base';",
+    '',
+    `export const Drawn = () => ${jsx};`,
+    '',
+  ].join('\n');
+  const [result] = await eslint.lintText(code, { filePath: path.join(repo, 'src/screens/fixture.tsx') });
+  return result.messages.map((m) => m.ruleId ?? '').filter((rule) => rule.startsWith('react-native-a11y/'));
+}
+
+describe('accessibility', () => {
+  it.each([
+    ['<Pressable role="button" aria-label="Send" onPress={() => {}} />', []],
+    ['<Pressable onPress={() => {}} />', ['react-native-a11y/has-valid-accessibility-descriptors']],
+    ['<Pressable accessibilityRole="knob" onPress={() => {}} />', ['react-native-a11y/has-valid-accessibility-role']],
+    [
+      '<View accessible><PressableBase role="button" label="Row" onPress={() => {}} /></View>',
+      ['react-native-a11y/no-nested-touchables'],
+    ],
+    ['<Text aria-label="Title">Title</Text>', []],
+  ])('%s is refused by %j', async (jsx, expected) => {
+    expect(await a11yRefusals(jsx)).toEqual(expected);
+  });
+});
 
 describe('the core runtime', () => {
   it.each([
