@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Gallery } from '../../data/models/gallery';
-import { createTestPlatform } from '../../testing/test_platform';
 import { ImageTile } from '../../screens/common/image_tile';
+import { createTestPlatform } from '../../testing/test_platform';
 
 import { AppBarAction } from './app_bar';
 import { Button } from './button';
