@@ -1,4 +1,5 @@
 import { BannerSlot } from './ads/banner_slot';
+import { InterstitialGate } from './ads/interstitial_gate';
 import { config } from './config';
 import { ControllerRegistry } from './core/runtime/controller_registry';
 import { adsConsent, NO_CONSENT_REASON } from './data/ads_consent';
@@ -247,15 +248,26 @@ describe('consent before any ad request', () => {
     expect(services.events.slice(-3)).toEqual(['consent.consentMessage consent', ...sdk]);
   });
 
-  // A screen's banner waits for ads to be allowed; the SDK's start must come between.
-  test.each<[string, ConsentInfo, (p: ReturnType<typeof createTestPlatform>) => Promise<void>]>([
+  // A screen's banner waits for ads to be allowed; the SDK's start must come between. Every holder
+  // that asks meanwhile is refused, and each request that does go out finds ads allowed.
+  test.each<
+    [string, ConsentStatus | 'fails', ConsentInfo, (p: ReturnType<typeof createTestPlatform>) => Promise<void>]
+  >([
     [
       'consent information that allows ads comes after the time limit',
+      'unknown',
+      consentInfoFor('notRequired'),
+      () => jest.advanceTimersByTimeAsync(2000),
+    ],
+    [
+      'the stored consent cannot be read and information that allows ads comes after the time limit',
+      'fails',
       consentInfoFor('notRequired'),
       () => jest.advanceTimersByTimeAsync(2000),
     ],
     [
       'consent is given later, through the privacy options',
+      'unknown',
       consentInfoFor('required'),
       async (p) => {
         await jest.advanceTimersByTimeAsync(2000);
@@ -266,22 +278,41 @@ describe('consent before any ad request', () => {
         await shown;
       },
     ],
-  ])('%s: the ads SDK starts and takes its test device before any ad is requested', async (_name, info, late) => {
-    const services = createTestPlatform({ consent: 'unknown' });
-    services.ads.consent.stored = consentInfoFor('unknown');
-    services.ads.consent.update = info;
-    services.ads.consent.updateDelayMs = ADS_START_TIMEOUT_MS + 2000;
-    const started = main({
-      services,
-      runApp: () => new BannerSlot().load(() => 'banner-unit', { width: 320, height: 50 }),
-    });
-    await jest.advanceTimersByTimeAsync(ADS_START_TIMEOUT_MS);
-    await started;
-    expect(services.events.filter((e) => e.startsWith('ads.'))).toEqual([]);
-    await late(services);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(services.events.filter((e) => e.startsWith('ads.'))).toEqual([...sdk, 'ads.loadBanner banner-unit 320x50']);
-  });
+  ])(
+    '%s: the ads SDK starts and takes its test device before any ad is requested',
+    async (_name, stored, info, late) => {
+      const services = createTestPlatform({ consent: 'unknown' });
+      services.ads.consent.stored = stored === 'fails' ? stored : consentInfoFor(stored);
+      services.ads.consent.update = info;
+      services.ads.consent.updateDelayMs = ADS_START_TIMEOUT_MS + 2000;
+      const ads = services.ads;
+      const askedWhen: string[] = [];
+      for (const load of ['loadBanner', 'loadInterstitial', 'loadRewardedInterstitial', 'loadAppOpenAd'] as const) {
+        const original = ads[load].bind(ads) as (...args: unknown[]) => unknown;
+        (ads[load] as unknown) = (...args: unknown[]) => {
+          askedWhen.push(`${load} ${adsConsent().canRequestAds.value ? 'allowed' : 'NOT ALLOWED'}`);
+          return original(...args);
+        };
+      }
+      const started = main({
+        services,
+        runApp: () => {
+          new BannerSlot().load(() => 'banner-unit', { width: 320, height: 50 });
+          new InterstitialGate(() => 'gate-unit').loadInterstitialAd(() => {});
+        },
+      });
+      await jest.advanceTimersByTimeAsync(ADS_START_TIMEOUT_MS);
+      await started;
+      expect(services.events.filter((e) => e.startsWith('ads.'))).toEqual([]);
+      await late(services);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(services.events.filter((e) => e.startsWith('ads.'))).toEqual([
+        ...sdk,
+        'ads.loadBanner banner-unit 320x50',
+      ]);
+      expect(askedWhen).toEqual(['loadBanner allowed']);
+    },
+  );
 
   test('consent given later, through the privacy options, starts the ads SDK then', async () => {
     const { services, started } = await start({}, (p) => {
