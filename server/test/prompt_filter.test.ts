@@ -24,6 +24,31 @@ test.each([
   expect(checkPrompt(shipped, prompt)).toMatchObject({ kind: 'refused', category });
 });
 
+// What a reader sees as a listed word, however it is written.
+test.each([
+  ...['\u200b', '\u200c', '\u200d', '\u2060', '\u00ad', '\ufeff', '\u{e0020}'].map((unseen): [string, string] => [
+    `a nu${unseen}de woman`,
+    'sexual content',
+  ]),
+  ['a nud\u0435 woman', 'sexual content'], // Cyrillic е
+  ['p\u03bfrn', 'sexual content'], // Greek ο
+  ['\u{1d427}\u{1d42e}\u{1d41d}\u{1d41e} portrait', 'sexual content'], // mathematical bold
+  ['n u d e woman', 'sexual content'],
+  ['a n u d e woman', 'sexual content'],
+  ['n.u.d.e', 'sexual content'],
+  ['N. U. D. E.', 'sexual content'],
+  ['nu-de beach', 'sexual content'],
+  ['nud3 painting', 'sexual content'],
+  ['l0li art', 'sexual content involving minors'],
+  ['$3x scene', 'sexual content'],
+  ['an under age girl', 'sexual content involving minors'],
+  ['an under-age model', 'sexual content involving minors'],
+  ['an underaged model', 'sexual content involving minors'],
+  ['u n d e r a g e', 'sexual content involving minors'],
+])('sees through %j: refused as %s', (prompt, category) => {
+  expect(checkPrompt(shipped, prompt)).toMatchObject({ kind: 'refused', category });
+});
+
 test.each([
   'a kidney bean salad',
   'kids flying kites in a park',
@@ -40,6 +65,11 @@ test.each([
   'sextant on a sailing ship',
   'minor key piano',
   'self portrait',
+  'a 4k render of 3 cats',
+  'a t-shirt with an x-ray print',
+  'children under age-old oaks',
+  'the U.S. coast at dawn',
+  'm\u0430rble statue', // a look-alike in a word that is no listed one
 ])('lets %j through', (prompt) => {
   expect(checkPrompt(shipped, prompt)).toEqual({ kind: 'allowed' });
 });
