@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  ADS,
   adLoaded,
   atRest,
   expect,
@@ -58,10 +59,10 @@ async function fixPictures(page: Page, faults: JourneyFaults, delayMs: number): 
 }
 
 /** Starts the preview on a clock that stands still, and lets start-up run. */
-async function openOnStillClock(page: Page): Promise<void> {
+async function openOnStillClock(page: Page, query?: string): Promise<void> {
   await page.clock.install({ time: START });
   await page.clock.pauseAt(new Date(START.getTime() + 1000));
-  await openApp(page, { introDone: true });
+  await openApp(page, { introDone: true, query });
   await page.clock.runFor(1000);
   await expect(page.getByTestId('tab-explore')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
@@ -93,6 +94,18 @@ test('Create: the prompt field caps at two whole lines; the button in the brand 
   );
   await page.clock.runFor(500);
   await expect(page).toHaveScreenshot('create.png', SHOT);
+});
+
+test('Create with the soft keyboard up: the field, the drop-downs and the button above it, nothing at the foot', async ({
+  page,
+}) => {
+  await openOnStillClock(page, `${ADS.fast}&keyboard=300`);
+  await page.getByTestId('prompt-field').click();
+  await page.keyboard.type('a lighthouse on a cliff above a stormy sea, gulls in the evening light');
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('simulated-keyboard')).toBeVisible();
+  await expect(page.getByTestId('bottom-navigation')).toHaveCount(0);
+  await expect(page).toHaveScreenshot('create-keyboard.png', SHOT);
 });
 
 test('Create: the open size menu marks the chosen size to the eye, as it is heard checked', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { navigation, registry } from './core/app/instances';
 import { createPageStack } from './core/app/page_stack';
 import type { Binding, ControllerRegistry } from './core/runtime/controller_registry';
 import { designScale } from './core/runtime/design_scale';
+import { keyboard } from './core/runtime/keyboard';
 import { consoleLog } from './core/runtime/log';
 import { Observable } from './core/runtime/observable';
 import { overlays } from './core/runtime/overlays';
@@ -105,6 +106,8 @@ export function MyApp() {
     }
     return true;
   });
+  // The layout follows the soft keyboard while the app is up.
+  useEffect(() => keyboard.start(), []);
   const AdsOverlayHost = platform().ads.OverlayHost;
   return (
     <SafeAreaProvider>

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { keyboard } from '../runtime/keyboard';
+
 import { Glyph } from './glyph';
 import { Menu, MenuChoice } from './menu';
 import { PressableBase } from './pressable_base';
@@ -19,8 +21,8 @@ export interface DropdownFieldProps<T> {
 }
 
 /**
- * An outlined field showing the chosen item; a tap opens the items in a menu under it, the chosen
- * one marked. Closed, by a choice or without one, it has keyboard focus again.
+ * An outlined field showing the chosen item; a tap closes the soft keyboard and opens the items in a
+ * menu under it, the chosen one marked. Closed, by a choice or without one, it has focus again.
  */
 export function DropdownField<T>({ hint, items, value, labelOf, onChange, width, testID }: DropdownFieldProps<T>) {
   const [open, setOpen] = useState(false);
@@ -31,7 +33,8 @@ export function DropdownField<T>({ hint, items, value, labelOf, onChange, width,
     <>
       <PressableBase
         ref={anchor}
-        onPress={() => setOpen(true)}
+        // The keyboard goes first: the menu needs the room, and the page settles without it.
+        onPress={() => keyboard.closeThen(() => setOpen(true))}
         role="button"
         label={`${name}: ${shown}`}
         state={{ expanded: open }}

@@ -5,6 +5,7 @@ import { Dimensions, Pressable, StyleSheet, Text, View, type LayoutRectangle } f
 import { menuKeys } from '../../platform/focus/key_actions';
 import { choiceItemRole } from '../../platform/focus/menu_item_role';
 import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
+import { keyboard } from '../runtime/keyboard';
 import { overlays } from '../runtime/overlays';
 
 import { Glyph } from './glyph';
@@ -81,7 +82,10 @@ const OpenMenu = observer(function OpenMenu({ onClose, anchor, label, children, 
     return () => resize.remove();
   }, [anchor]);
 
-  const place = anchorBox && size ? menuPlace(anchorBox, size, Dimensions.get('window')) : null;
+  // Within the room above the keyboard, should one still be up.
+  const { width, height } = Dimensions.get('window');
+  const room = { width, height: height - keyboard.height.value };
+  const place = anchorBox && size ? menuPlace(anchorBox, size, room) : null;
   return (
     <View
       ref={layer}

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea } from '../../ads/banner_area';
 import { useController } from '../../core/app/use_controller';
 import { designScale } from '../../core/runtime/design_scale';
+import { keyboard } from '../../core/runtime/keyboard';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { TabItem } from '../../core/ui/tab_item';
 import { brandColor, uiColors } from '../../core/ui/theme';
@@ -79,14 +80,15 @@ export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const typing = keyboard.up;
 
   return (
     <View style={styles.page} testID="home-page">
       {/* Screen readers on Android stay in the open drawer, as iOS does by its modal panel. */}
-      {/* Edge to edge the window no longer shrinks for the keyboard: the shell is padded clear of it. */}
-      <KeyboardAvoidingView
-        behavior="padding"
-        style={styles.shell}
+      {/* Edge to edge the window keeps its size for the keyboard: the shell is padded clear of it, */}
+      {/* and the bottom navigation and the banner strip step aside while a person types. */}
+      <View
+        style={[styles.shell, { paddingBottom: keyboard.height.value }]}
         importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
         testID="home-shell"
       >
@@ -107,12 +109,12 @@ export const HomePage = observer(function HomePage() {
             slot={controller.banner}
             fallbackHeightUnits={HOME_STRIP_FALLBACK_UNITS}
             reactiveHeight={false}
-            style={styles.bannerStrip}
+            style={[styles.bannerStrip, typing && styles.gone]}
             testID="home-banner-strip"
           />
         </View>
-        <BottomNavigation controller={controller} />
-      </KeyboardAvoidingView>
+        {typing ? null : <BottomNavigation controller={controller} />}
+      </View>
       {/* In the first chunk: opened from the keyboard, it must hold focus before the next key. */}
       <SideDrawer open={drawerOpen} onClose={closeDrawer} screenWidth={designScale.screenWidth}>
         <MenuDrawer />
@@ -127,6 +129,7 @@ const styles = StyleSheet.create({
   pageArea: { flex: 1 },
   body: { flex: 1 },
   bannerStrip: { position: 'absolute', left: 0, bottom: 0 },
+  gone: { display: 'none' },
   bottomBar: {
     flexDirection: 'row',
     backgroundColor: uiColors.surface,

@@ -6,6 +6,7 @@ import { BannerArea } from '../../../ads/banner_area';
 import { navigation } from '../../../core/app/instances';
 import { useController } from '../../../core/app/use_controller';
 import { designScale } from '../../../core/runtime/design_scale';
+import { keyboard } from '../../../core/runtime/keyboard';
 import type { Observable } from '../../../core/runtime/observable';
 import { Button } from '../../../core/ui/button';
 import { DropdownField } from '../../../core/ui/dropdown_field';
@@ -120,7 +121,14 @@ export const HomeTab = observer(function HomeTab() {
   const kept = useKeptInView(list);
   return (
     <View style={styles.page} testID="home-tab">
-      <BannerArea slot={controller.banner} fallbackHeightUnits={200} reactiveHeight testID="create-banner" />
+      {/* Stepped aside while a person types: the field and the Create button need the room. */}
+      <BannerArea
+        slot={controller.banner}
+        fallbackHeightUnits={200}
+        reactiveHeight
+        style={keyboard.up && styles.gone}
+        testID="create-banner"
+      />
       <ScrollView
         ref={list}
         style={styles.list}
@@ -170,6 +178,7 @@ export const HomeTab = observer(function HomeTab() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: uiColors.background },
   list: { flex: 1 },
+  gone: { display: 'none' },
   measure: { position: 'absolute', opacity: 0, fontSize: 16, lineHeight: LINE_HEIGHT },
   promptContent: {
     textAlignVertical: 'top',

@@ -1,9 +1,11 @@
 // The keyboard over the Create tab: edge to edge the window keeps its size, so the home shell is
-// padded clear of the keyboard and the tab's list scrolls the prompt field and the Create button
-// into the room that is left. Keyboard events arrive as the native side sends them.
+// padded clear of the keyboard, what lies at the foot steps aside, and the tab's list scrolls the
+// prompt field and the Create button into the room that is left. Keyboard events arrive as the
+// native side sends them.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
+import { designScale } from '../../../core/runtime/design_scale';
 import { nextFrames, startApp } from '../../../testing/test_harness';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 5, 1) }));
@@ -28,25 +30,35 @@ function keyboardUp() {
   });
 }
 
-test('the home shell is padded by the part of the screen the keyboard covers, and no more once it is gone', async () => {
-  await startApp({ storage: { intro: 'true' } });
-  await nextFrames();
-  layout('home-shell', SCREEN);
-  keyboardUp();
-  await act(async () => undefined);
-  expect(StyleSheet.flatten(screen.getByTestId('home-shell').props.style).paddingBottom).toBe(
-    SCREEN.height - KEYBOARD.screenY,
-  );
+function keyboardDown() {
   act(() => {
     DeviceEventEmitter.emit('keyboardWillHide', {
-      endCoordinates: { ...KEYBOARD, screenY: SCREEN.height },
+      endCoordinates: { ...KEYBOARD, screenY: SCREEN.height, height: 0 },
       duration: 250,
       easing: 'keyboard',
     });
     DeviceEventEmitter.emit('keyboardDidHide', null);
   });
-  await act(async () => undefined);
-  expect(StyleSheet.flatten(screen.getByTestId('home-shell').props.style).paddingBottom).toBe(0);
+}
+
+const paddingOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom ?? 0;
+const shown = (testID: string) =>
+  screen.queryByTestId(testID) !== null &&
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).display !== 'none';
+
+test('while the keyboard is up the shell is padded by what it covers, once, and the foot steps aside', async () => {
+  await startApp({ storage: { intro: 'true' } });
+  await nextFrames();
+  act(() => designScale.update(SCREEN.width, SCREEN.height));
+  const foot = ['bottom-navigation', 'home-banner-strip', 'create-banner'];
+  expect(foot.filter(shown)).toEqual(foot);
+  keyboardUp();
+  // The keyboard's 300, navigation bar included: the bottom navigation's own inset has gone with it.
+  expect(paddingOf('home-shell')).toBe(SCREEN.height - KEYBOARD.screenY);
+  expect(foot.filter(shown)).toEqual([]);
+  keyboardDown();
+  expect(paddingOf('home-shell')).toBe(0);
+  expect(foot.filter(shown)).toEqual(foot);
 });
 
 // The list's room once the shell is padded, and where the field starts and the button ends in it.

@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import {
-  Keyboard,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollView,
 } from 'react-native';
 
+import { softKeyboard } from '../../../platform/keyboard/soft_keyboard';
+
 /**
  * While the keyboard is up, scrolls a list so that a field and the button below it are both in
  * view: the button's foot at the list's foot, unless that would push the field's top out, in which
- * case the field comes first. The list's room shrinks when the keyboard comes (the page is padded
- * clear of it), so the check runs again whenever the list is laid out anew.
+ * case the field comes first. The list's room changes when the keyboard comes (the page is padded
+ * clear of it, and what stepped aside gives room back), so the check runs again whenever the list is laid out anew.
  */
 export function useKeptInView(list: RefObject<ScrollView | null>) {
   const spots = useRef({ keyboard: false, viewport: 0, offset: 0, fieldTop: 0, buttonBottom: 0 });
@@ -26,11 +27,11 @@ export function useKeptInView(list: RefObject<ScrollView | null>) {
   }, [list]);
 
   useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => {
+    const shown = softKeyboard.addListener('keyboardDidShow', () => {
       spots.current.keyboard = true;
       keep();
     });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+    const hidden = softKeyboard.addListener('keyboardDidHide', () => {
       spots.current.keyboard = false;
     });
     return () => {
