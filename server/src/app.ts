@@ -2,6 +2,7 @@
 // apps catalogue and the web preview, on one origin. This is its life: the stores and threads it
 // opens, the HTTP server over the routes (refusing before routing what it must), seeding, and the
 // close sequence.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -14,12 +15,14 @@ import { addresses, hostForUrl } from './http/addresses';
 import { capConnections, requestTimeouts } from './http/connections';
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
+import { serveMetrics, type MetricsPort } from './http/metrics_port';
 import { HOUR_MS, RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
 import { beforeRoutes, errorHandler, type Env, type RouteParts } from './http/routes/context';
 import { faultRoutes } from './http/routes/faults';
 import { galleryRoutes } from './http/routes/gallery';
 import { generationRoutes } from './http/routes/generation';
+import { healthRoutes } from './http/routes/health';
 import { reportRoutes } from './http/routes/report';
 import { catalogueRoutes, webPreview } from './http/routes/site';
 import { StaticSite } from './http/static_files';
@@ -27,10 +30,30 @@ import { PromptCheck } from './moderation/prompt_check';
 import { withDefaults, type ServerOptions } from './options';
 import { seedGallery } from './seed';
 import { SETTINGS } from './settings';
+import { ServiceMetrics } from './shared/metrics';
 import { openStores, sweepLeftovers } from './stores/open_stores';
 import { KeyReservations, Leftovers } from './stores/store_pictures';
 
 export type { ServerOptions } from './options';
+
+/** How long the index and the picture store have to answer a readiness check. */
+const READY_CHECK_MS = 2000;
+
+/** A request id from a balancer that is kept as it is: a short token, nothing a log could be fooled by. */
+const REQUEST_ID = /^[A-Za-z0-9._-]{1,128}$/;
+
+/** Whether `check` settles within `ms`. */
+async function answersWithin(check: () => Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([check().then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface RunningServer {
   /** The listening origin, e.g. http://127.0.0.1:8080. */
@@ -39,6 +62,8 @@ export interface RunningServer {
   ready: Promise<void>;
   /** Settles when the leftovers of cut-off writes are swept (or the sweep failed or was stopped). */
   swept: Promise<void>;
+  /** The metrics port's origin (GET <metricsUrl>/metrics), or null when none is served. */
+  metricsUrl: string | null;
   /** How many picture keys generations in progress hold (each is freed when its generation ends). */
   heldKeys(): number;
   close(): Promise<void>;
@@ -48,6 +73,7 @@ export interface RunningServer {
 function serviceRoutes(parts: RouteParts): Hono<Env> {
   const app = new Hono<Env>();
   beforeRoutes(app, parts);
+  app.route('/', healthRoutes(parts));
   app.route('/', generationRoutes(parts));
   app.route('/', reportRoutes(parts));
   app.route('/', galleryRoutes(parts));
@@ -83,6 +109,25 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   const pool = new PaintPool(options.paintThreads);
   const generator = options.generator(pool);
   const faults = options.faults ? new FaultScript() : null;
+  const metrics = new ServiceMetrics();
+  const load = generator.load?.bind(generator);
+  if (load) metrics.watchLine(load);
+  // From the moment a stop begins, /readyz says so: a balancer takes the replica out before it goes.
+  let stopping = false;
+  const readiness = async (): Promise<string | null> => {
+    if (stopping) return 'stopping';
+    const failed = await Promise.all(
+      (
+        [
+          ['index', () => index.check()],
+          ['picture store', () => pictures.check()],
+        ] as const
+      ).map(([part, check]) => answersWithin(check, READY_CHECK_MS).then((answers) => (answers ? null : part))),
+    );
+    const down = failed.filter((part) => part !== null);
+    return down.length === 0 ? null : `${down.join(' and ')} unavailable`;
+  };
+  const routeOf = new WeakMap<object, string>();
   let port = 0;
   const served = addresses({
     host,
@@ -112,6 +157,9 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     latencyMs: options.latencyMs,
     pace: { headMs, keepAliveMs: options.keepAliveMs },
     log,
+    metrics,
+    readiness,
+    routeOf,
   });
   const listener = getRequestListener(app.fetch, {
     overrideGlobalObjects: false,
@@ -129,6 +177,18 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     requestMs: options.requestTimeoutMs,
   });
   const server = http.createServer({ requireHostHeader: false, ...timeouts }, (request, response) => {
+    const started = performance.now();
+    const given = request.headers['x-request-id'];
+    // A balancer's own id is kept, so that its logs and ours name a request alike.
+    const requestId = typeof given === 'string' && REQUEST_ID.test(given) ? given : crypto.randomUUID();
+    response.setHeader('X-Request-Id', requestId);
+    response.once('close', () => {
+      const route = routeOf.get(request) ?? 'unrouted';
+      const method = request.method ?? '';
+      const seconds = (performance.now() - started) / 1000;
+      metrics.request(route, method, response.statusCode, seconds);
+      log.request?.({ requestId, method, route, status: response.statusCode, duration: Math.round(seconds * 1000) });
+    });
     if (!hasOneHost(request)) return refuse(response, 400, 'bad request');
     if (faults?.handle(request, response, () => void listener(request, response))) return;
     void listener(request, response);
@@ -160,6 +220,11 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   });
   port = (server.address() as AddressInfo).port;
   const url = `http://${hostForUrl(host)}:${port}`;
+  let metricsPort: MetricsPort | null = null;
+  if (options.metricsPort !== null) {
+    metrics.withProcessMetrics();
+    metricsPort = await serveMetrics(metrics, options.metricsHost, options.metricsPort);
+  }
 
   let closing = false;
   const seeding =
@@ -187,6 +252,9 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   let closed: Promise<void> | null = null;
   const close = () =>
     (closed ??= (async () => {
+      stopping = true;
+      // Still answering meanwhile, with /readyz at 503, so that a balancer has seen it before the port closes.
+      if (options.drainMs > 0) await new Promise((resolve) => setTimeout(resolve, options.drainMs));
       closing = true;
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
@@ -198,9 +266,10 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
       await pool.close();
       server.closeAllConnections();
       await stopped;
+      await metricsPort?.close();
       await pictures.close();
       await index.close();
     })());
 
-  return { url, ready, swept, close, heldKeys: () => keys.size };
+  return { url, metricsUrl: metricsPort?.url ?? null, ready, swept, close, heldKeys: () => keys.size };
 }

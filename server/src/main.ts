@@ -23,12 +23,14 @@ async function main(): Promise<void> {
       return made;
     },
   });
-  console.log(`Pictures come from ${description}`);
-  if (settings.FAULTS) console.log('Scripted faults are on (/test/faults): for tests only');
-  console.log(`Pictoria is running at ${settings.PUBLIC_URL ?? server.url}`);
+  const { log } = options;
+  log(`Pictures come from ${description}`);
+  if (settings.FAULTS) log('Scripted faults are on (/test/faults): for tests only');
+  if (server.metricsUrl) log(`Metrics are served at ${server.metricsUrl}/metrics`);
+  log(`Pictoria is running at ${settings.PUBLIC_URL ?? server.url}`);
   // `npm start` gives the address to open once it reads this line.
   server.ready.then(
-    () => console.log('The gallery is ready'),
+    () => log('The gallery is ready'),
     () => undefined,
   );
 
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
+    log(`${signal}: stopping`);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -14,6 +14,7 @@ import type { ModerationSettings } from './moderation/prompt_check';
 import { BlocklistInvalid, readBlocklist, type Blocklist } from './moderation/prompt_filter';
 import { SEED_COUNT } from './seed';
 import { readSettings, SettingRefused, type Settings } from './settings';
+import { jsonLog, textLog, type Log } from './shared/log';
 import type { BucketSettings } from './stores/bucket_pictures';
 import { LEFTOVER_PASS_MS } from './stores/store_pictures';
 
@@ -87,8 +88,14 @@ export interface ServerOptions {
   holdGraceMs: number;
   /** How often what failed writes left, and the holds of ended writers, are looked after. */
   leftoverPassMs: number;
-  /** Where diagnostic lines go. Default console.log. */
-  log: (line: string) => void;
+  /** A port of its own for the Prometheus metrics (0 picks a free one); null serves none. */
+  metricsPort: number | null;
+  /** The metrics port's bind address. */
+  metricsHost: string;
+  /** How long a stop keeps answering (with /readyz at 503) before it closes, so a balancer drains it first. */
+  drainMs: number;
+  /** Where diagnostic lines go (and with a `request` sink, every request). Default: readable lines on standard output. */
+  log: Log;
 }
 
 function generatorSettings(settings: Settings): GeneratorSettings {
@@ -175,7 +182,10 @@ export function optionsFrom(settings: Settings): ServerOptions {
     paintThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     keepAliveMs: DEFAULT_KEEP_ALIVE_MS,
     leftoverPassMs: LEFTOVER_PASS_MS,
-    log: (line) => console.log(line),
+    metricsPort: settings.METRICS_PORT,
+    metricsHost: settings.METRICS_HOST,
+    drainMs: settings.DRAIN_MS,
+    log: settings.LOG_FORMAT === 'json' ? jsonLog() : textLog,
   };
 }
 

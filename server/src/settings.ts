@@ -161,6 +161,10 @@ export const SETTINGS = {
   MODERATION_API_KEY: setting(TEXT, null, { echo: false }),
   REPORT_RATE_LIMIT: setting(integer(), DEFAULT_REPORT_RATE_LIMIT),
   REPORTS_TO_HIDE: setting(integer(1), DEFAULT_REPORTS_TO_HIDE),
+  METRICS_PORT: setting(integer(0, 65535), null, { shownDefault: 'none (no metrics served)' }),
+  METRICS_HOST: setting(TEXT, '127.0.0.1'),
+  LOG_FORMAT: setting(oneOf(['text', 'json'] as const), 'text'),
+  DRAIN_MS: setting(integer(), 0),
 };
 
 type Table = typeof SETTINGS;

@@ -287,7 +287,7 @@ export function startCommand(
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) resolve({ child, url: match[1], output: () => output, exited });
     };
     child.stdout!.on('data', read);

@@ -164,7 +164,7 @@ test.each([11, 2024, 777])('kept answers equal fresh ones over random inserts an
   }
 });
 
-/** Status, reason and headers but the date, and the body, of one GET. */
+/** Status, reason and headers but the date and the request id (each answer's own), and the body, of one GET. */
 function rawAnswer(url: string): Promise<{ head: string[]; body: string }> {
   return new Promise((resolve, reject) => {
     http
@@ -173,7 +173,9 @@ function rawAnswer(url: string): Promise<{ head: string[]; body: string }> {
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
         response.on('end', () => {
-          const headers = response.rawHeaders.filter((_, i, all) => all[i - (i % 2)].toLowerCase() !== 'date');
+          const headers = response.rawHeaders.filter(
+            (_, i, all) => !['date', 'x-request-id'].includes(all[i - (i % 2)].toLowerCase()),
+          );
           resolve({ head: [String(response.statusCode), response.statusMessage ?? '', ...headers], body });
         });
       })

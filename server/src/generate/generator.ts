@@ -54,6 +54,8 @@ export interface Generator {
   readonly description: string;
   /** `signal` aborts when the client has gone: the work stops where it can, and nothing is made. */
   generate(ask: GenerationAsk, signal?: AbortSignal): Promise<GenerateResult>;
+  /** Generations waiting in its line and at work now, for a generator that keeps a line. */
+  load?(): { waiting: number; running: number };
   close(): Promise<void>;
 }
 

@@ -60,6 +60,10 @@ export class UpstreamQueue implements Generator {
     });
   }
 
+  load(): { waiting: number; running: number } {
+    return { waiting: this.waiting.length, running: this.running };
+  }
+
   close(): Promise<void> {
     return this.inner.close();
   }

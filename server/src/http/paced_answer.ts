@@ -48,13 +48,18 @@ export async function pacedAnswer(
   startedAt: number,
   headers: Record<string, string>,
   answerError: (error: unknown, c: Context<Env>) => Response,
+  /** Called as the head goes: early, or with the answer when that came first. */
+  onHead: () => void = () => undefined,
 ): Promise<Response> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const due = new Promise<'due'>((resolve) => {
     timer = setTimeout(() => resolve('due'), Math.max(0, startedAt + pace.headMs - performance.now()));
   });
   const first = await Promise.race([work, due]).finally(() => clearTimeout(timer));
-  if (first !== 'due') return first;
+  if (first !== 'due') {
+    onHead();
+    return first;
+  }
 
   const outgoing = c.env.outgoing;
   outgoing.writeHead(200, {
@@ -65,6 +70,7 @@ export async function pacedAnswer(
     'x-accel-buffering': 'no',
   });
   outgoing.write(KEEP_ALIVE);
+  onHead();
   const keepAlive = setInterval(() => outgoing.write(KEEP_ALIVE), pace.keepAliveMs);
   outgoing.once('close', () => clearInterval(keepAlive));
   let answer: Response;

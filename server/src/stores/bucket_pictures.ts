@@ -143,6 +143,12 @@ export class BucketPictures implements PictureFiles {
     });
   }
 
+  async check(): Promise<void> {
+    await reaching('list', () =>
+      this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, MaxKeys: 1 })),
+    );
+  }
+
   async *pages(): AsyncIterable<string[]> {
     let token: string | undefined;
     do {

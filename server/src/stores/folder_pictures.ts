@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parsePictureName } from '../shared/vocabulary';
+import { parsePictureName, StoreUnavailable } from '../shared/vocabulary';
 
 import { SWEEP_PAGE, type PictureFiles, type StoredPicture } from './seams';
 import { unmarkedWriterLive, type WriterMark } from './writers';
@@ -45,6 +45,14 @@ export class FolderPictures implements PictureFiles {
     } catch (error) {
       await fs.promises.rm(temporary, { force: true });
       throw error;
+    }
+  }
+
+  async check(): Promise<void> {
+    try {
+      await fs.promises.access(this.folder, fs.constants.R_OK | fs.constants.W_OK);
+    } catch (error) {
+      throw new StoreUnavailable('picture store', (error as NodeJS.ErrnoException).code ?? String(error));
     }
   }
 

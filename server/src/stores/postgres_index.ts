@@ -74,6 +74,7 @@ const insertOf = (columns: readonly string[]) =>
 const QUERIES = {
   byKey: `SELECT ${COLUMNS} FROM pictures WHERE image_key = $1`,
   count: 'SELECT count(*)::integer AS n FROM pictures',
+  check: 'SELECT 1',
   page: `SELECT ${COLUMNS} FROM pictures ORDER BY id DESC LIMIT $1 OFFSET $2`,
   // Best match first, ties newest first, only a page's window of them.
   matches: `SELECT ${COLUMNS} FROM pictures, to_tsquery('simple', $1) AS q WHERE words @@ q
@@ -371,6 +372,10 @@ export class PostgresIndex implements PictureIndex {
         client.release(broken ?? lost);
       }
     });
+  }
+
+  async check(): Promise<void> {
+    await this.query('check', []);
   }
 
   async count(): Promise<number> {

@@ -13,6 +13,8 @@ export interface PictureIndex {
   /** Brings `changeStamp` up to date with changes made elsewhere; none when it always is. */
   refresh?(): Promise<void>;
   count(): Promise<number>;
+  /** Settles once the index has answered a trivial ask; StoreUnavailable when it cannot. */
+  check(): Promise<void>;
   byKey(key: string): Promise<PictureRow | undefined>;
   /**
    * Newest first, hidden pictures left out. They keep their places in the numbering, so that hiding
@@ -77,5 +79,7 @@ export interface PictureFiles {
    * writers that have ended.
    */
   pages(): AsyncIterable<string[]>;
+  /** Settles once the store has answered a trivial ask; StoreUnavailable when it cannot. */
+  check(): Promise<void>;
   close(): Promise<void>;
 }

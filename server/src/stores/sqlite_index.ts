@@ -98,6 +98,7 @@ export class SqliteIndex implements PictureIndex {
       insertWithId: this.db.prepare(insertOf(PICTURE_COLUMNS)),
       byKey: this.db.prepare(`SELECT ${COLUMNS} FROM pictures WHERE image_key = ?`),
       count: this.db.prepare('SELECT count(*) AS n FROM pictures'),
+      check: this.db.prepare('SELECT 1'),
       sameStyle: this.db.prepare(
         `SELECT ${COLUMNS} FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       ),
@@ -142,6 +143,10 @@ export class SqliteIndex implements PictureIndex {
       setImmediate(() => (this.version = null));
     }
     return `${this.stored}:${this.version}`;
+  }
+
+  async check(): Promise<void> {
+    this.statements.check.get();
   }
 
   async count(): Promise<number> {

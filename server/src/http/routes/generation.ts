@@ -29,6 +29,9 @@ const GENERATION_FAILURES: Record<
   closing: () => [503, 'Service Closing'],
 };
 
+/** The failures that are the upstream's (the others are our line's, our stop's or the client's). */
+const UPSTREAM_FAILURES = new Set<string>(['unreachable', 'timeout', 'upstream-error', 'not-a-picture', 'refused']);
+
 /** The category that an upstream's own refusal is answered with: it says no more than that. */
 export const UPSTREAM_SAFETY = "the generator's safety system";
 
@@ -39,6 +42,11 @@ export const UPSTREAM_SAFETY = "the generator's safety system";
 function promptRefused(c: Context<Env>, category: string): Response {
   c.env.outgoing.statusMessage = 'Prompt Not Allowed';
   return jsonAnswer(c, JSON.stringify({ error: `Prompt Not Allowed: refused as ${category}`, category }), 422);
+}
+
+/** `text` with the prompt taken out, as written and as JSON writes it. */
+function withoutPrompt(text: string, prompt: string): string {
+  return [prompt, JSON.stringify(prompt).slice(1, -1)].reduce((told, form) => told.replaceAll(form, '[prompt]'), text);
 }
 
 function generationFailure(c: Context<Env>, failure: AnsweredFailure): Response {
@@ -64,14 +72,15 @@ export function generationRoutes(
     | 'trustProxy'
     | 'pace'
     | 'log'
+    | 'metrics'
   >,
 ) {
-  const { addresses, allowedOrigins, rateLimit, trustProxy, pace, log } = parts;
+  const { addresses, allowedOrigins, rateLimit, trustProxy, pace, log, metrics } = parts;
   const answerError = errorHandler(log);
   /** A browser's request from a page of another site that CORS_ORIGINS does not name. */
   const fromOtherSite = (c: Context<Env>) => crossSite(c) && !allowedOrigins.has(c.req.header('origin') ?? '');
 
-  const answer = (c: Context<Env>, outcome: GenerationOutcome): Response => {
+  const answer = (c: Context<Env>, outcome: GenerationOutcome, prompt: string): Response => {
     switch (outcome.kind) {
       case 'stored':
         return jsonAnswer(c, resultModelJson(outcome.row, addresses.pictures(originFor(addresses, c))(outcome.row)));
@@ -88,10 +97,21 @@ export function generationRoutes(
           log('generation cancelled: the client left before the answer; nothing is stored');
           return errorAnswer(c, 503, 'the client left');
         }
-        log(`generation failed (${failure.kind}): ${failure.detail}`);
+        // An upstream's text may repeat the prompt it was sent: the log keeps no prompt.
+        log(`generation failed (${failure.kind}): ${withoutPrompt(failure.detail, prompt)}`);
         return generationFailure(c, failure);
       }
     }
+  };
+
+  /** A generation's outcome in the metrics: its kind, and what failed or refused. */
+  const observe = (outcome: GenerationOutcome, seconds: number) => {
+    const kind = outcome.kind === 'failed' ? outcome.failure.kind : outcome.kind;
+    metrics.generation(kind, seconds);
+    if (outcome.kind === 'prompt-refused') metrics.refusal(outcome.category);
+    if (outcome.kind !== 'failed') return;
+    if (UPSTREAM_FAILURES.has(kind)) metrics.upstreamFailure(kind);
+    if (kind === 'refused') metrics.refusal(UPSTREAM_SAFETY);
   };
 
   const arrivals = new WeakMap<object, number>();
@@ -133,7 +153,17 @@ export function generationRoutes(
       const arrived = arrivals.get(c.env.incoming) ?? performance.now();
       const asked = readGeneration(await readForm(c.req.raw));
       // Aborts when the client's connection closes before the answer is sent, before its head or after.
-      const work = generatePicture(parts, asked, c.req.raw.signal).then((outcome) => answer(c, outcome));
+      const since = () => (performance.now() - arrived) / 1000;
+      const work = generatePicture(parts, asked, c.req.raw.signal).then(
+        (outcome) => {
+          observe(outcome, since());
+          return answer(c, outcome, asked.prompt);
+        },
+        (error: unknown) => {
+          metrics.generation('error', since());
+          throw error;
+        },
+      );
       return pacedAnswer(
         c,
         work,
@@ -141,6 +171,7 @@ export function generationRoutes(
         arrived,
         corsHeaders(allowedOrigins, c.env.incoming.headers.origin),
         answerError,
+        () => metrics.generationHead(since()),
       );
     },
   );

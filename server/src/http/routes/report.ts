@@ -10,9 +10,9 @@ import { errorAnswer, jsonAnswer } from '../responses';
 import type { Env, RouteParts } from './context';
 
 export function reportRoutes(
-  parts: Pick<RouteParts, 'index' | 'reportLimit' | 'reportsToHide' | 'trustProxy' | 'log'>,
+  parts: Pick<RouteParts, 'index' | 'reportLimit' | 'reportsToHide' | 'trustProxy' | 'log' | 'metrics'>,
 ) {
-  const { index, reportLimit, reportsToHide, trustProxy, log } = parts;
+  const { index, reportLimit, reportsToHide, trustProxy, log, metrics } = parts;
   const app = new Hono<Env>();
   app.post('/api/imagine/report', async (c) => {
     if (!isType(c.req.header('content-type'), 'application/json'))
@@ -28,6 +28,7 @@ export function reportRoutes(
       reportAsk({ key, reason, address, salt: await index.reportSalt(), reportsToHide }),
     );
     if (outcome.kind === 'unlisted') return errorAnswer(c, 404, 'no such picture');
+    if (outcome.kind === 'counted') metrics.report(reason, outcome.hidden);
     if (outcome.kind === 'counted' && outcome.hidden) log(`picture ${key} hidden pending review (${reason} report)`);
     return jsonAnswer(c, JSON.stringify({ ok: true }));
   });
