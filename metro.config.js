@@ -20,13 +20,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
 config.resolver.resolveRequest = withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest));
 
-// A module's imports run when it first uses them rather than when it loads, so the start runs only
-// what the first screen needs. Modules with side effects at load keep their place (the bundler
-// reads the packages' sideEffects fields).
-const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await transformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
+// Imports run where the module loads (Expo's default), not inlined where first used: measured,
+// inline requires added 30 KB to the Android bytecode and 3 % to the Hermes start's instructions,
+// and left the web start's time and bytes as they were.
 
 module.exports = config;
