@@ -1,5 +1,6 @@
 // Cold loads in headless Chromium: a fresh context (empty cache and storage) per load, HTTP cache
-// off, the time until a given text is on screen, the JavaScript fetched and the heap after load.
+// off, the CPU slowed where asked, the time until a given text is on screen, the JavaScript fetched
+// and the heap after load.
 import { chromium, type Browser } from 'playwright-core';
 
 import type { StaticServer } from './static_server';
@@ -11,6 +12,13 @@ export interface Target {
   text: string;
   /** Query string the page is opened with. */
   query?: string;
+  /** Entries the page's local storage holds before it starts (a later start's preferences). */
+  storage?: Record<string, string>;
+}
+
+export interface LoadOptions {
+  /** CPU slowdown of the page (Chromium's throttling, 4 for a slow phone); 1 for none. */
+  cpuThrottle?: number;
 }
 
 export interface LoadSample {
@@ -46,13 +54,22 @@ const watchForText = (target: string) => `(() => {
 /** How long a page is left to settle after its text shows (late chunks, fonts, first ads). */
 const SETTLE_MS = 1500;
 
-async function coldLoad(browser: Browser, target: Target): Promise<LoadSample> {
+/** Fills local storage before the page's scripts run, once per context (not again on a reload). */
+const fillStorage = (entries: Record<string, string>) => `(() => {
+  const entries = ${JSON.stringify(entries)};
+  for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
+})()`;
+
+async function coldLoad(browser: Browser, target: Target, options: LoadOptions): Promise<LoadSample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 846 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if ((options.cpuThrottle ?? 1) > 1)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle! });
+    if (target.storage) await page.addInitScript(fillStorage(target.storage));
     await page.addInitScript(watchForText(target.text));
     target.server.resetCounts();
     await page.goto(`${target.server.url}/${target.query ?? ''}`, { waitUntil: 'commit' });
@@ -78,6 +95,7 @@ export async function measureColdLoads(
   executablePath: string,
   targets: readonly Target[],
   loads: number,
+  options: LoadOptions = {},
 ): Promise<Map<string, LoadSample>> {
   const browser = await chromium.launch({
     executablePath,
@@ -93,10 +111,10 @@ export async function measureColdLoads(
   try {
     const samples = new Map<string, LoadSample[]>(targets.map((t) => [t.name, []]));
     // One load of each first, not counted: the machine's own file and process caches warm up.
-    for (const target of targets) await coldLoad(browser, target);
+    for (const target of targets) await coldLoad(browser, target, options);
     for (let i = 0; i < loads; i++) {
       const order = i % 2 ? [...targets].reverse() : targets;
-      for (const target of order) samples.get(target.name)!.push(await coldLoad(browser, target));
+      for (const target of order) samples.get(target.name)!.push(await coldLoad(browser, target, options));
     }
     return new Map(
       [...samples].map(([name, list]) => [

@@ -1,7 +1,8 @@
 // `npm run bench`: the app beside a blank Expo app, and the image service beside plain node:http
 // answering the same bytes under the same load (wrk, installed where missing and possible),
 // each pair measured side by side in this one run; a table of ratios with their goals.
-// Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_LOAD_SECONDS (per load test,
+// Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_SLOW_LOADS (cold loads with the CPU
+// slowed 4x, default 21), BENCH_LOAD_SECONDS (per load test,
 // default 5), BENCH_ONLY=app|vm|service|replicas|explore|packages (one section; app takes in vm, service takes in replicas; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
 // export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
@@ -22,12 +23,19 @@ import { gzippedJsBytes, serveFolder } from './static_server';
 import { hasCallgrind, measureVmStarts } from './vm_start_bench';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+/** Cold loads per target with the CPU slowed as a slow phone's (its spread is wider: more loads). */
+const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS ?? 21);
+const SLOW_CPU = 4;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const ONLY = process.env.BENCH_ONLY ?? '';
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? ROOT);
 
 /** The app's first screen text: the home page's title. */
 const APP_TEXT = 'Pictoria';
+/** The Create tab's button, the first screen's control. */
+const CREATE_TEXT = 'Create image';
+/** The first intro slide's title, shown on a first start. */
+const INTRO_TEXT = 'Use your imagination';
 
 interface Row {
   figure: string;
@@ -109,6 +117,7 @@ async function appRows(work: string): Promise<Row[]> {
   const appServer = await serveFolder(out('app-web'));
   const blankServer = await serveFolder(out('blank-web'));
   let loads: Map<string, LoadSample>;
+  let slow: Map<string, LoadSample>;
   try {
     appLoad = loadAverage();
     console.log(`${LOADS} cold loads of each in turn in ${chromiumPath}, ${appLoad}...`);
@@ -119,6 +128,23 @@ async function appRows(work: string): Promise<Row[]> {
         { name: 'blank', server: blankServer, text: BLANK_TEXT },
       ],
       LOADS,
+    );
+    console.log(`${SLOW_LOADS} cold loads of each in turn with the CPU slowed ${SLOW_CPU}x, ${loadAverage()}...`);
+    slow = await measureColdLoads(
+      chromiumPath,
+      [
+        {
+          name: 'later start',
+          server: appServer,
+          text: CREATE_TEXT,
+          query: '?adsDelay=50',
+          storage: { intro: 'true' },
+        },
+        { name: 'first start', server: appServer, text: INTRO_TEXT, query: '?adsDelay=50' },
+        { name: 'blank', server: blankServer, text: BLANK_TEXT },
+      ],
+      SLOW_LOADS,
+      { cpuThrottle: SLOW_CPU },
     );
   } finally {
     await appServer.close();
@@ -147,6 +173,20 @@ async function appRows(work: string): Promise<Row[]> {
       baseline: `blank app: ${ms(blank.textVisibleMs)}`,
       ratio: app.textVisibleMs / blank.textVisibleMs,
       goal: { max: 2 },
+    },
+    {
+      figure: `Create button shown, later start, CPU ${SLOW_CPU}x (median of ${SLOW_LOADS})`,
+      ours: ms(slow.get('later start')!.textVisibleMs),
+      baseline: `blank app's text: ${ms(slow.get('blank')!.textVisibleMs)}`,
+      ratio: slow.get('later start')!.textVisibleMs / slow.get('blank')!.textVisibleMs,
+      goal: { max: 2 },
+    },
+    {
+      figure: `First start: the intro's title shown, CPU ${SLOW_CPU}x (median of ${SLOW_LOADS})`,
+      ours: ms(slow.get('first start')!.textVisibleMs),
+      baseline: `blank app's text: ${ms(slow.get('blank')!.textVisibleMs)}`,
+      ratio: slow.get('first start')!.textVisibleMs / slow.get('blank')!.textVisibleMs,
+      goal: { max: 2.5 },
     },
     {
       figure: `JS heap after load (median of ${LOADS})`,
