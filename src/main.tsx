@@ -24,7 +24,7 @@ import { holdFocusRecovery } from './platform/focus/focus_trap';
 import type { LayerStack } from './platform/focus/layers_shape';
 import { platform, installPlatform } from './platform/services';
 import { TIMED_OUT, withinLimit } from './platform/time_limit';
-import { ToastHost } from './platform/toast';
+import { loadToastMessagesWith, ToastHost } from './platform/toast';
 import type { PlatformServices } from './platform/types';
 import { ExploreTabController } from './screens/home/explorettab/explore_cont';
 import { HomeController } from './screens/home/home_contrroller';
@@ -182,6 +182,8 @@ async function startAdsSdk(services: PlatformServices): Promise<void> {
 export async function main({ services, runApp = () => (rootStarted.value = true) }: StartOptions): Promise<void> {
   // Platform services are reachable before the root runs.
   installPlatform(services);
+  // The browser's messages load their library with the later pages, which only this layer knows.
+  loadToastMessagesWith(later.toastMessages);
   // The launch screen stays up from the first line, before anything draws (in development builds
   // a debugging overlay draws on the first render), until the intro preference is read or a
   // consent message takes it down.

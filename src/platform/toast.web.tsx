@@ -1,18 +1,18 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import type { ToastMessages as ToastMessage, ToastMessagesLoader } from './toast_shape';
 import type { Snackbar, Toast } from './types';
 
 // The browser's own twin: the toast library, and the animation code it brings, come in with the
 // first message rather than with the first screen.
-type ToastMessage = typeof import('./toast_message');
-
-let loadLibrary: (() => Promise<ToastMessage>) | null = null;
+let loadLibrary: ToastMessagesLoader | null = null;
 
 /**
- * Where the library's code comes from. An import() of its own would put the animation code it
- * shares with the later pages into a common chunk that the start loads, so it rides in theirs.
+ * Where the library's code comes from, handed over by the app's start sequence. An import() of its
+ * own would put the animation code it shares with the later pages into a common chunk that the
+ * start loads, so it rides in theirs.
  */
-export function loadToastMessagesWith(load: () => Promise<ToastMessage>) {
+export function loadToastMessagesWith(load: ToastMessagesLoader) {
   loadLibrary = load;
 }
 

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { consoleLog } from '../core/runtime/log';
-import { loadToastMessagesWith } from '../platform/toast.web';
 
 import type { LaterParts } from './later_shape';
 
@@ -10,7 +9,6 @@ import type { LaterParts } from './later_shape';
 type LaterPages = typeof import('./later_pages');
 let laterPages: Promise<LaterPages> | null = null;
 const loadLaterPages = () => (laterPages ??= import('./later_pages'));
-loadToastMessagesWith(() => loadLaterPages().then((pages) => pages.toastMessages));
 
 /**
  * A component drawn once its chunk has come in, nothing until then; once in, at once. (No
@@ -45,4 +43,5 @@ export const later: LaterParts = {
   OurAppsPage: deferred(() => loadLaterPages().then((pages) => pages.OurAppsPage)),
   ShowImagePage: deferred(() => loadLaterPages().then((pages) => pages.ShowImagePage)),
   IntroPage: deferred(() => import('./intro/intro').then((intro) => intro.IntroPage)),
+  toastMessages: () => loadLaterPages().then((pages) => pages.toastMessages),
 };

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { ToastMessagesLoader } from '../platform/toast_shape';
+
 // What both later twins give: the pages the first screen does not show.
 export interface LaterParts {
   ExploreTab: ComponentType;
@@ -7,4 +9,6 @@ export interface LaterParts {
   OurAppsPage: ComponentType;
   ShowImagePage: ComponentType;
   IntroPage: ComponentType;
+  /** The messages' library, which rides with these pages. */
+  toastMessages: ToastMessagesLoader;
 }
