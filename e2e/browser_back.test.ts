@@ -19,18 +19,46 @@ async function browserBack(page: Page): Promise<void> {
   if (!left(page)) await page.evaluate(() => (window as Watched).backTaken).catch(() => undefined);
 }
 
-test('after a reload on a pushed page the app starts on its home page, and back leaves it as on a fresh start', async ({
-  page,
-  shot,
-}) => {
+for (const road of [
+  {
+    name: 'Our Apps from the Settings tab',
+    open: async (page: Page) => {
+      await page.getByTestId('tab-settings').click();
+      await page.getByTestId('our-apps-button').click();
+    },
+  },
+  {
+    name: 'Our Apps from the drawer, two deep',
+    open: async (page: Page) => {
+      await page.getByTestId('open-drawer').click();
+      await page.getByTestId('drawer').getByText('Our Apps').click();
+    },
+  },
+]) {
+  test(`after a reload on ${road.name} the app starts on its home page, and back leaves it as on a fresh start`, async ({
+    page,
+    shot,
+  }) => {
+    await openApp(page, { introDone: true });
+    await road.open(page);
+    await expect(page.getByTestId('our-apps-title')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('app-bar-title')).toHaveText('Pictoria');
+    await expect(page.getByTestId('drawer')).toHaveCount(0);
+    await shot('home after the reload');
+    await browserBack(page);
+    expect(left(page)).toBe(true);
+  });
+}
+
+test('after a reload, a page opened is closed by one back, as before it', async ({ page }) => {
   await openApp(page, { introDone: true });
   await page.getByTestId('our-apps-button').click();
   await expect(page.getByTestId('our-apps-title')).toBeVisible();
 
   await page.reload();
   await expect(page.getByTestId('app-bar-title')).toHaveText('Pictoria');
-  await shot('home after the reload');
-  // A page opened after the reload is closed by one back, as before it.
   await page.getByTestId('our-apps-button').click();
   await expect(page.getByTestId('our-apps-title')).toBeVisible();
   await browserBack(page);

@@ -128,13 +128,21 @@ export class NavigationService {
 
   /** Wired to the container's onReady. */
   handleReady(): void {
+    // The back action hears the page count from the start, not from the first push: in the browser
+    // that is when the entries an earlier load left behind are dropped.
+    this.syncBack();
     for (const run of this.waitingForReady.splice(0)) run();
+  }
+
+  private syncBack(): void {
+    const routes = this.ref.getRootState()?.routes ?? [];
+    syncSystemBack(Math.max(0, routes.length - 1), () => this.back());
   }
 
   /** Wired to the container's onStateChange: settles the pushes whose pages have gone. */
   handleStateChange(): void {
+    this.syncBack();
     const routes = this.ref.getRootState()?.routes ?? [];
-    syncSystemBack(Math.max(0, routes.length - 1), () => this.back());
     const present = new Set(routes.map((route) => (route.params as PageParams)?.pushId));
     for (const [pushId, entry] of [...this.open]) {
       if (present.has(pushId)) {
