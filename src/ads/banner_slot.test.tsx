@@ -61,6 +61,21 @@ describe('BannerSlot', () => {
     expect(slot.bannerReady.value).toBe(false);
   });
 
+  // The holder's screen closed while its banner was on its way: the banner goes once, and what its
+  // load says later shows nothing and is not logged.
+  test.each<[string, () => Promise<void>]>([
+    ['loads', () => p.ads.completeLoad(0)],
+    ['fails', () => p.ads.failLoad(0, 'Request Error: No ad to show.')],
+  ])('disposed while loading, then the load %s: released once, and the slot stays empty', async (_n, outcome) => {
+    const slot = new BannerSlot();
+    slot.load(() => 'unit', { width: 320, height: 50 });
+    slot.dispose();
+    await outcome();
+    slot.dispose();
+    expect(p.events).toEqual(['ads.loadBanner unit 320x50', 'ads.release BannerAd#1']);
+    expect([slot.bannerAd, slot.bannerReady.value, p.log.consoleLines]).toEqual([null, false, []]);
+  });
+
   test('a platform without a banner unit leaves the slot empty with the failure line, and does not throw', () => {
     const slot = new BannerSlot();
     expect(() =>
