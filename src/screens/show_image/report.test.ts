@@ -1,7 +1,8 @@
 import { navigation } from '../../core/app/instances';
 import { Gallery } from '../../data/models/gallery';
 import { MAX_REPORTED, REPORTED_IMAGES_KEY, reportedImages } from '../../data/reported_images';
-import { galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
+import type { HttpResponse } from '../../platform/types';
+import { deferred, galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { ExploreTabController } from '../home/explorettab/explore_cont';
 
@@ -77,6 +78,34 @@ test.each([
   expect(p.snackbars).toEqual([{ title: 'Report not sent', message: 'Try again' }]);
   expect([shown.reportOpen.value, shown.reportReason.value]).toEqual([true, 'child']);
   expect(reportedImages.has('k1')).toBe(false);
+});
+
+// What happens while the report is on its way: the answer is held until the test gives it.
+test.each<[string, (shown: ShowImmageePageController) => void, { sent: number; backs: number }]>([
+  ['a second Send sends nothing more', (shown) => void shown.sendReport(), { sent: 1, backs: 1 }],
+  // Back now would close the page under it.
+  ['the page is left: thanked, and nothing else is closed', (shown) => shown.onClose(), { sent: 1, backs: 0 }],
+])('while a report is on its way, %s', async (_name, meanwhile, { sent, backs }) => {
+  start();
+  const answer = deferred<HttpResponse>();
+  http.on('/api/imagine/report', () => answer.promise);
+  const back = jest.spyOn(navigation, 'back').mockImplementation(() => undefined);
+  const shown = await opened(new ShowImmageePageController(picture));
+  shown.openReport();
+  shown.chooseReportReason('violence');
+  const sending = shown.sendReport();
+  await settle();
+  expect(shown.reportSending.value).toBe(true);
+  meanwhile(shown);
+  await settle();
+  answer.resolve(response(200, '{"ok": true}'));
+  await sending;
+  await settle();
+  expect(http.requests.filter((r) => r.url.endsWith('/api/imagine/report'))).toHaveLength(sent);
+  expect(p.snackbars).toEqual([{ title: 'Thank you', message: 'We will review this picture' }]);
+  expect(back).toHaveBeenCalledTimes(backs);
+  expect(shown.reportSending.value).toBe(false);
+  back.mockRestore();
 });
 
 test('after a restart the stored keys are hidden from the first page; the record keeps the last 1,000', async () => {
