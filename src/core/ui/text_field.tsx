@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -11,6 +11,9 @@ import {
 } from 'react-native';
 
 import { roundness, typescale, uiColors } from './theme';
+
+// The browser's tree marks the box that takes a field's taps (phones ignore it).
+const fieldBoxMark: object = { dataSet: { hitArea: 'field' } };
 
 /** The outlined box of a field: 1 pixel in the outline colour, 2 in the brand colour while active. */
 export function FieldOutline({ active }: { active: boolean }) {
@@ -25,17 +28,29 @@ export interface OutlinedTextFieldProps extends Omit<TextInputProps, 'style'> {
   children?: ReactNode;
 }
 
-/** A text field in an outlined box; the box is drawn in the brand colour while the field has focus. */
+/**
+ * A text field in an outlined box; the box is drawn in the brand colour while the field has focus. A
+ * tap anywhere in the box focuses the field.
+ */
 export const OutlinedTextField = forwardRef<TextInput, OutlinedTextFieldProps>(function OutlinedTextField(
   { style, inputStyle, onFocus, onBlur, ...input },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const field = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => field.current as TextInput);
   return (
-    <View style={[styles.field, style]}>
+    // The whole outlined box takes a finger, as a phone's field does: its text box inside may be a
+    // single line high.
+    <View
+      style={[styles.field, style]}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={() => field.current?.focus()}
+      {...fieldBoxMark}
+    >
       <FieldOutline active={focused} />
       <TextInput
-        ref={ref}
+        ref={field}
         placeholderTextColor={uiColors.onSurfaceVariant}
         selectionColor={uiColors.primary}
         cursorColor={uiColors.primary}

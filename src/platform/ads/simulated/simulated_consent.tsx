@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
   title: { color: '#0A1727', fontSize: 20, fontWeight: '600', marginBottom: 8 },
   body: { color: '#333333', fontSize: 14, lineHeight: 20, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { minHeight: 44, paddingHorizontal: 16, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 48, paddingHorizontal: 16, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: '#0A1727' },
   primaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   secondary: { borderWidth: 1, borderColor: '#0A1727' },
