@@ -172,6 +172,50 @@ describe.each(PAIRS)('with %s', (_name, placeOf) => {
     expect((await report(servers[1], { image_key: key, reason: 'other' }, '198.51.100.7')).status).toBe(404);
   });
 
+  test('one reporter hides at most three pictures a day by "child" reports, the /64s of one IPv6 /56 being one reporter; past that a "child" report is an ordinary one', async () => {
+    const place = await placeOf();
+    const servers = await replicas(place, { reportsToHide: 3 });
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i++) keys.push(await make(servers[i % 2], `a paper boat number ${i}`));
+    // Five /64s of one /56: one reporter.
+    const network = (n: number) => `2001:db8:7:${(0x40 + n).toString(16)}::1`;
+    for (const [i, key] of keys.entries())
+      expect((await report(servers[i % 2], { image_key: key, reason: 'child' }, network(i))).status).toBe(200);
+    const listed = await keysOf(servers[0], '/api/imagine/gallery?size=50&page=0');
+    expect(keys.map((key) => listed.includes(key))).toEqual([false, false, false, true, true]);
+    // Past the quota it was one ordinary report: another /64 of that /56 is the same reporter
+    // again and counts nothing, and two reporters elsewhere bring it to the threshold.
+    expect((await report(servers[0], { image_key: keys[3], reason: 'other' }, network(9))).status).toBe(200);
+    expect((await report(servers[1], { image_key: keys[3], reason: 'hate' }, '198.51.100.20')).status).toBe(200);
+    expect((await keysOf(servers[1], '/api/imagine/gallery?size=50&page=0')).includes(keys[3])).toBe(true);
+    expect((await report(servers[1], { image_key: keys[3], reason: 'hate' }, '2001:db8:99::1')).status).toBe(200);
+    expect((await keysOf(servers[1], '/api/imagine/gallery?size=50&page=0')).includes(keys[3])).toBe(false);
+  });
+
+  test('restore marks a picture reviewed: its reporters cannot hide it again, and later reports count from none', async () => {
+    const place = await placeOf();
+    const servers = await replicas(place, { reportsToHide: 2 });
+    const key = await make(servers[0], 'a lantern on a jetty');
+    const visible = async () => (await keysOf(servers[1], '/api/imagine/gallery?size=50&page=0')).includes(key);
+    for (const from of ['198.51.100.30', '198.51.100.31'])
+      expect((await report(servers[0], { image_key: key, reason: 'hate' }, from)).status).toBe(200);
+    expect(await visible()).toBe(false);
+    expect((await tool(place, 'restore', key)).status).toBe(0);
+    expect(await visible()).toBe(true);
+    // The same two again, one of them now with a "child" report: repeats, nothing counted.
+    expect((await report(servers[1], { image_key: key, reason: 'hate' }, '198.51.100.30')).status).toBe(200);
+    expect((await report(servers[1], { image_key: key, reason: 'child' }, '198.51.100.31')).status).toBe(200);
+    expect(await visible()).toBe(true);
+    // One new reporter is one report since the review: not yet the threshold of two.
+    expect((await report(servers[0], { image_key: key, reason: 'violence' }, '198.51.100.32')).status).toBe(200);
+    expect(await visible()).toBe(true);
+    expect(JSON.parse((await tool(place, 'list', '--json')).out)).toEqual([
+      expect.objectContaining({ key, state: 'listed', reasons: { violence: 1 } }),
+    ]);
+    expect((await report(servers[0], { image_key: key, reason: 'other' }, '198.51.100.33')).status).toBe(200);
+    expect(await visible()).toBe(false);
+  });
+
   test('hiding between two page reads neither repeats nor skips a picture in what a client lists', async () => {
     const place = await placeOf();
     const servers = await replicas(place);

@@ -1,13 +1,15 @@
-// Whom a request comes from, as the limits count clients: one IPv4 address, or one IPv6 /64 (what
-// one home or one phone is given, and can walk through at will).
+// Whom a request comes from, as the limits count clients: one IPv4 address, or one IPv6 network
+// (a /64 is what one home or one phone is given and can walk through at will; many providers give
+// a customer a /56).
 import net from 'node:net';
 
 /**
  * The key a client is counted under. A port (`203.0.113.6:1001`, `[2001:db8::1]:443`, as some
  * proxies write it) and a zone go; an IPv4-mapped IPv6 address is its IPv4 address; any other IPv6
- * address is its /64. Text that is no address is counted as it is.
+ * address is its network of `v6Prefix` bits (a /64 by default). Text that is no address is counted
+ * as it is.
  */
-export function clientKey(address: string): string {
+export function clientKey(address: string, v6Prefix = 64): string {
   let text = address.trim().toLowerCase();
   const bracketed = /^\[([^\]]*)\](?::[0-9]*)?$/.exec(text);
   if (bracketed) text = bracketed[1];
@@ -18,14 +20,13 @@ export function clientKey(address: string): string {
   if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
     return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
   }
+  const masked = groups.map((group, i) => {
+    const bits = Math.min(16, Math.max(0, v6Prefix - 16 * i));
+    return bits === 0 ? 0 : group & (0xffff << (16 - bits)) & 0xffff;
+  });
   // The URL parser writes an IPv6 address in its one short form.
-  const network = new URL(
-    `http://[${groups
-      .slice(0, 4)
-      .map((group) => group.toString(16))
-      .join(':')}::]`,
-  ).hostname;
-  return `${network.slice(1, -1)}/64`;
+  const network = new URL(`http://[${masked.map((group) => group.toString(16)).join(':')}]`).hostname;
+  return `${network.slice(1, -1)}/${v6Prefix}`;
 }
 
 /** The eight 16-bit groups of a valid IPv6 address, a dotted IPv4 tail included. */

@@ -59,8 +59,8 @@ export class RateLimit {
  * proxy in front, the address that proxy appended to X-Forwarded-For (the last one; those before
  * it are the client's own word).
  */
-export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+export function clientAddress(request: IncomingMessage, trustProxy: boolean, v6Prefix?: number): string {
   const forwarded = trustProxy ? request.headers['x-forwarded-for'] : undefined;
   const last = forwarded === undefined ? undefined : [forwarded].flat().join(',').split(',').pop()?.trim();
-  return clientKey(last || request.socket.remoteAddress || 'unknown');
+  return clientKey(last || request.socket.remoteAddress || 'unknown', v6Prefix);
 }

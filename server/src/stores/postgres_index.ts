@@ -19,6 +19,7 @@ import {
 } from '../shared/vocabulary';
 
 import {
+  DAY_MS,
   foldEntries,
   newSalt,
   SALT_META,
@@ -64,6 +65,9 @@ export const MIGRATIONS = [
    CREATE TABLE hidden (image_key TEXT PRIMARY KEY, hidden_at BIGINT NOT NULL, why TEXT NOT NULL);`,
   // When each hold was taken, by the database's clock: a hold is dead only once it is older than a write.
   `ALTER TABLE holds ADD COLUMN held_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();`,
+  // Pictures the owner restored: only reports made after that count. Reports by reporter, for the daily quota.
+  `CREATE TABLE reviewed (image_key TEXT PRIMARY KEY, reviewed_at BIGINT NOT NULL);
+   CREATE INDEX reports_by_address ON reports (address, created_at);`,
 ];
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
@@ -110,14 +114,23 @@ const QUERIES = {
   addReport: `INSERT INTO reports (image_key, address, reason, created_at) VALUES ($1, $2, $3, $4)
               ON CONFLICT (image_key, address) DO NOTHING`,
   hasReport: 'SELECT 1 FROM reports WHERE image_key = $1 AND address = $2',
-  reports: 'SELECT count(*)::integer AS n FROM reports WHERE image_key = $1',
+  reports: `SELECT count(*)::integer AS n FROM reports WHERE image_key = $1
+              AND created_at > coalesce((SELECT reviewed_at FROM reviewed WHERE image_key = $1), -1)`,
+  childReports: `SELECT count(*)::integer AS n FROM reports WHERE address = $1 AND reason = 'child' AND created_at > $2`,
+  // One reporter's reports one after the other, whichever picture: the daily quota is counted once.
+  reporterLock: 'SELECT pg_advisory_xact_lock(hashtext($1))',
+  review: `INSERT INTO reviewed (image_key, reviewed_at) VALUES ($1, $2)
+           ON CONFLICT (image_key) DO UPDATE SET reviewed_at = excluded.reviewed_at`,
+  dropReview: 'DELETE FROM reviewed WHERE image_key = $1',
   hide: 'INSERT INTO hidden (image_key, hidden_at, why) VALUES ($1, $2, $3) ON CONFLICT (image_key) DO NOTHING',
   unhide: 'DELETE FROM hidden WHERE image_key = $1',
   dropReports: 'DELETE FROM reports WHERE image_key = $1',
   dropRow: 'DELETE FROM pictures WHERE image_key = $1',
   moderation: `SELECT p.image_key, p.format, p.prompt, h.why AS hidden_by, r.reason, count(r.address)::integer AS n,
                       min(r.created_at) AS first_at, max(r.created_at) AS last_at
-               FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key LEFT JOIN reports r ON r.image_key = p.image_key
+               FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key
+                 LEFT JOIN reviewed v ON v.image_key = p.image_key
+                 LEFT JOIN reports r ON r.image_key = p.image_key AND r.created_at > coalesce(v.reviewed_at, -1)
                WHERE CASE WHEN $1::text IS NULL THEN h.image_key IS NOT NULL OR r.image_key IS NOT NULL ELSE p.image_key = $1 END
                GROUP BY p.image_key, p.format, p.prompt, h.why, r.reason`,
   changes: 'SELECT n FROM changes',
@@ -407,9 +420,14 @@ export class PostgresIndex implements PictureIndex {
       if ((await client.query(statement('hasReport', [ask.key, ask.addressHash]))).rows.length > 0)
         return { kind: 'repeat' };
       if ((await client.query(statement('hiddenAmong', [[ask.key]]))).rows.length > 0) return { kind: 'unlisted' };
-      await client.query(statement('addReport', [ask.key, ask.addressHash, ask.reason, Date.now()]));
+      await client.query(statement('reporterLock', [ask.addressHash]));
+      const now = Date.now();
+      const childReportsToday = (
+        await client.query<{ n: number }>(statement('childReports', [ask.addressHash, now - DAY_MS]))
+      ).rows[0].n;
+      await client.query(statement('addReport', [ask.key, ask.addressHash, ask.reason, now]));
       const count = (await client.query<{ n: number }>(statement('reports', [ask.key]))).rows[0].n;
-      const cause = ask.hidingCause(count);
+      const cause = ask.hidingCause({ count, childReportsToday });
       if (cause) await this.hideIn(client, ask.key, cause);
       return { kind: 'counted', hidden: cause !== null };
     });
@@ -431,7 +449,8 @@ export class PostgresIndex implements PictureIndex {
     return this.transaction(async (client) => {
       if ((await client.query(statement('rowForUpdate', [key]))).rows.length === 0) return false;
       await client.query(statement('unhide', [key]));
-      await client.query(statement('dropReports', [key]));
+      // Its reports stay, so that those reporters' next tries are repeats; only later ones count.
+      await client.query(statement('review', [key, Date.now()]));
       await client.query(statement('changed', []));
       return true;
     });
@@ -441,7 +460,7 @@ export class PostgresIndex implements PictureIndex {
     return this.transaction(async (client) => {
       const row = (await client.query<PictureRow>(statement('rowForUpdate', [key]))).rows[0];
       if (!row) return undefined;
-      for (const name of ['dropRow', 'unhide', 'dropReports', 'changed'] as const) {
+      for (const name of ['dropRow', 'unhide', 'dropReports', 'dropReview', 'changed'] as const) {
         await client.query(statement(name, name === 'changed' ? [] : [key]));
       }
       return row;

@@ -10,13 +10,20 @@ export const SALT_META = 'report salt';
 
 export const newSalt = (): string => crypto.randomBytes(32).toString('hex');
 
+/** How far back a reporter's "child" reports are counted for their daily quota. */
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** A report as the index takes it. */
 export interface ReportAsk {
   key: string;
   addressHash: string;
   reason: ReportReason;
-  /** Why the picture is hidden once `count` distinct addresses have reported it; null: it stays listed. */
-  hidingCause: (count: number) => string | null;
+  /**
+   * Why the picture is hidden once `count` distinct addresses have reported it since its last
+   * review, this reporter having made `childReportsToday` other "child" reports in the last day;
+   * null: it stays listed.
+   */
+  hidingCause: (counted: { count: number; childReportsToday: number }) => string | null;
 }
 
 /** `unlisted`: no such picture, or it is hidden already. `repeat`: this address reported it before. */

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { parsePictureName, PICTURE_COLUMNS, type NewPicture, type PictureRow } from '../shared/vocabulary';
 
 import {
+  DAY_MS,
   foldEntries,
   newSalt,
   SALT_META,
@@ -53,6 +54,9 @@ CREATE TABLE IF NOT EXISTS reports (
   PRIMARY KEY (image_key, address)
 );
 CREATE TABLE IF NOT EXISTS hidden (image_key TEXT PRIMARY KEY, hidden_at INTEGER NOT NULL, why TEXT NOT NULL);
+-- Pictures the owner restored: only reports made after that count.
+CREATE TABLE IF NOT EXISTS reviewed (image_key TEXT PRIMARY KEY, reviewed_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS reports_by_address ON reports (address, created_at);
 -- Keys whose picture files are being written ahead of their rows, by writer (see writers.ts).
 CREATE TABLE IF NOT EXISTS holds (image_key TEXT PRIMARY KEY, pid INTEGER NOT NULL, writer TEXT);
 `;
@@ -109,7 +113,19 @@ export class SqliteIndex implements PictureIndex {
         'INSERT OR IGNORE INTO reports (image_key, address, reason, created_at) VALUES (@key, @addressHash, @reason, @at)',
       ),
       hasReport: this.db.prepare('SELECT 1 FROM reports WHERE image_key = ? AND address = ?').pluck(),
-      reports: this.db.prepare('SELECT count(*) FROM reports WHERE image_key = ?').pluck(),
+      reports: this.db
+        .prepare(
+          `SELECT count(*) FROM reports WHERE image_key = @key
+           AND created_at > coalesce((SELECT reviewed_at FROM reviewed WHERE image_key = @key), -1)`,
+        )
+        .pluck(),
+      childReports: this.db
+        .prepare("SELECT count(*) FROM reports WHERE address = ? AND reason = 'child' AND created_at > ?")
+        .pluck(),
+      review: this.db.prepare(
+        'INSERT INTO reviewed (image_key, reviewed_at) VALUES (?, ?) ON CONFLICT (image_key) DO UPDATE SET reviewed_at = excluded.reviewed_at',
+      ),
+      dropReview: this.db.prepare('DELETE FROM reviewed WHERE image_key = ?'),
       hide: this.db.prepare('INSERT OR IGNORE INTO hidden (image_key, hidden_at, why) VALUES (?, ?, ?)'),
       unhide: this.db.prepare('DELETE FROM hidden WHERE image_key = ?'),
       dropReports: this.db.prepare('DELETE FROM reports WHERE image_key = ?'),
@@ -117,7 +133,9 @@ export class SqliteIndex implements PictureIndex {
       moderation: this.db.prepare(
         `SELECT p.image_key, p.format, p.prompt, h.why AS hidden_by, r.reason, count(r.address) AS n,
                 min(r.created_at) AS first_at, max(r.created_at) AS last_at
-         FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key LEFT JOIN reports r ON r.image_key = p.image_key
+         FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key
+           LEFT JOIN reviewed v ON v.image_key = p.image_key
+           LEFT JOIN reports r ON r.image_key = p.image_key AND r.created_at > coalesce(v.reviewed_at, -1)
          WHERE CASE WHEN @key IS NULL THEN h.image_key IS NOT NULL OR r.image_key IS NOT NULL ELSE p.image_key = @key END
          GROUP BY p.image_key, p.format, p.prompt, h.why, r.reason`,
       ),
@@ -181,13 +199,11 @@ export class SqliteIndex implements PictureIndex {
         // A repeat is a repeat even once the picture is hidden: the reporter's second try of one report.
         if (this.statements.hasReport.get(ask.key, ask.addressHash) !== undefined) return { kind: 'repeat' };
         if (this.statements.isHidden.get(ask.key) !== undefined) return { kind: 'unlisted' };
-        this.statements.addReport.run({
-          key: ask.key,
-          addressHash: ask.addressHash,
-          reason: ask.reason,
-          at: Date.now(),
-        });
-        const cause = ask.hidingCause(this.statements.reports.get(ask.key) as number);
+        const now = Date.now();
+        const childReportsToday = this.statements.childReports.get(ask.addressHash, now - DAY_MS) as number;
+        this.statements.addReport.run({ key: ask.key, addressHash: ask.addressHash, reason: ask.reason, at: now });
+        const count = this.statements.reports.get({ key: ask.key }) as number;
+        const cause = ask.hidingCause({ count, childReportsToday });
         if (cause) this.hideNow(ask.key, cause);
         return { kind: 'counted', hidden: cause !== null };
       })
@@ -207,7 +223,8 @@ export class SqliteIndex implements PictureIndex {
       .transaction(() => {
         if (!this.rowOf(key)) return false;
         this.statements.unhide.run(key);
-        this.statements.dropReports.run(key);
+        // Its reports stay, so that those reporters' next tries are repeats; only later ones count.
+        this.statements.review.run(key, Date.now());
         this.stored++;
         return true;
       })
@@ -222,6 +239,7 @@ export class SqliteIndex implements PictureIndex {
         this.statements.dropRow.run(key);
         this.statements.unhide.run(key);
         this.statements.dropReports.run(key);
+        this.statements.dropReview.run(key);
         this.stored++;
         return row;
       })

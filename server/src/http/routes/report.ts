@@ -2,7 +2,7 @@
 // picture past the threshold.
 import { Hono } from 'hono';
 
-import { reportAsk } from '../../moderation/reports';
+import { REPORTER_V6_PREFIX, reportAsk } from '../../moderation/reports';
 import { clientAddress } from '../rate_limit';
 import { isType, readReport } from '../requests';
 import { errorAnswer, jsonAnswer } from '../responses';
@@ -17,7 +17,8 @@ export function reportRoutes(
   app.post('/api/imagine/report', async (c) => {
     if (!isType(c.req.header('content-type'), 'application/json'))
       return errorAnswer(c, 415, 'the body must be application/json');
-    const address = clientAddress(c.env.incoming, trustProxy);
+    // One reporter: one address, or one IPv6 /56, for the hourly limit and the count alike.
+    const address = clientAddress(c.env.incoming, trustProxy, REPORTER_V6_PREFIX);
     const admission = reportLimit.admit(address);
     if (admission.kind === 'limited') {
       c.header('Retry-After', String(admission.retryAfterSeconds));
