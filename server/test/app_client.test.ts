@@ -1,9 +1,11 @@
 // The service's answers read back through the app's own client and strict records.
 import { ImageSize, ImageStyle } from '../../src/data/models/image_options';
+import { REPORT_REASONS as REPORT_CHOICES } from '../../src/data/reported_images';
 import { ImageRepo } from '../../src/repo/image_repo';
 import { closeServersAfterEach, reply, replyJson, startServer as startUpstream } from '../../src/testing/http_server';
 import { createTestPlatform, type TestPlatform } from '../../src/testing/test_platform';
 import { generatorFrom } from '../src/generate/from_settings';
+import { REPORT_REASONS } from '../src/shared/vocabulary';
 
 import { pngBase64, startTestServer, type TestServer } from './helpers';
 
@@ -65,6 +67,16 @@ test('the gallery pages and the related pictures read as Gallery records, seeds 
   expect(related!.map((g) => g.imageKey)).not.toContain(first.imageKey);
   expect(await repo.getRelativeImages(null)).toEqual([]);
   expect(platform.log.developerLines).toContain('Got galalreis 50');
+});
+
+test("the report dialog offers the service's reasons, no more and no fewer, and each is taken", async () => {
+  expect(REPORT_CHOICES.map((choice) => choice.reason)).toEqual([...REPORT_REASONS]);
+  const repo = new ImageRepo(server.url);
+  const pictures = (await repo.getGallery(1))!;
+  const taken = await Promise.all(
+    REPORT_CHOICES.map(({ reason }, i) => repo.reportImage(pictures[i].imageKey!, reason)),
+  );
+  expect(taken).toEqual(REPORT_CHOICES.map(() => true));
 });
 
 test('a refused generation reaches the client as a 400 with its reason phrase', async () => {
