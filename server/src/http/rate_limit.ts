@@ -16,9 +16,9 @@ export class RateLimit {
   private readonly recent = new Map<string, number[]>();
   private sweptAt: number;
 
-  /** `perMinute` (per `windowMs`, when given) 0 admits everything. */
+  /** How many `windowMs` (a minute unless given) admits from one address; 0 admits everything. */
   constructor(
-    readonly perMinute: number,
+    readonly perWindow: number,
     private readonly now: () => number = Date.now,
     private readonly windowMs = MINUTE_MS,
   ) {
@@ -32,12 +32,12 @@ export class RateLimit {
 
   /** Counts a generation from `address` when it is admitted; a refused one does not count. */
   admit(address: string): Admission {
-    if (this.perMinute === 0) return { kind: 'admitted' };
+    if (this.perWindow === 0) return { kind: 'admitted' };
     const now = this.now();
     this.sweep(now);
     const times = this.recent.get(address) ?? [];
     while (times.length > 0 && times[0] <= now - this.windowMs) times.shift();
-    if (times.length >= this.perMinute) {
+    if (times.length >= this.perWindow) {
       return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((times[0] + this.windowMs - now) / 1000)) };
     }
     times.push(now);

@@ -137,7 +137,7 @@ export function generationRoutes(
         return errorAnswer(
           c,
           429,
-          `too many generations: at most ${rateLimit.perMinute} a minute from one address; try again in ${admission.retryAfterSeconds} s`,
+          `too many generations: at most ${rateLimit.perWindow} a minute from one address; try again in ${admission.retryAfterSeconds} s`,
         );
       }
       await next();

@@ -22,7 +22,7 @@ export function reportRoutes(
     const admission = reportLimit.admit(address);
     if (admission.kind === 'limited') {
       c.header('Retry-After', String(admission.retryAfterSeconds));
-      return errorAnswer(c, 429, `too many reports: at most ${reportLimit.perMinute} an hour from one address`);
+      return errorAnswer(c, 429, `too many reports: at most ${reportLimit.perWindow} an hour from one address`);
     }
     const { key, reason } = await readReport(c.req.raw);
     const outcome = await index.report(
