@@ -7,7 +7,17 @@ import { parseBlocklist } from '../src/moderation/prompt_filter';
 
 import { startPostgres, type Postgres } from './engines';
 import { startFakeGenerator } from './fake_generators';
-import { form, generate, GOOD, serviceEnv, startCommand, startTestServer, type TestServer } from './helpers';
+import {
+  form,
+  generate,
+  GOOD,
+  serviceEnv,
+  serviceOverFake,
+  startCommand,
+  startTestServer,
+  until,
+  type TestServer,
+} from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -120,6 +130,30 @@ test('metrics are served on their own loopback port, never the public one, and m
   } finally {
     await server.close();
   }
+});
+
+describe("the generator's line", () => {
+  const overFake = serviceOverFake();
+
+  it('shows in the metrics as slots in use and generations waiting', async () => {
+    const { target, upstream } = await overFake('openai', 60_000, { concurrency: 1 }, { metricsPort: 0 });
+    const gauges = async () => {
+      const figures = samples(await (await fetch(`${target.metricsUrl}/metrics`)).text());
+      return [figures.get('pictoria_generation_slots_in_use'), figures.get('pictoria_generation_line_length')];
+    };
+    expect(await gauges()).toEqual([0, 0]);
+    const leave = new AbortController();
+    const asks = [0, 1, 2].map(() =>
+      fetch(`${target.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD), signal: leave.signal }).catch(
+        () => null,
+      ),
+    );
+    await upstream.until((fake) => fake.painting === 1);
+    await until(async () => (await gauges())[1] === 2);
+    expect(await gauges()).toEqual([1, 2]);
+    leave.abort();
+    await Promise.all(asks);
+  });
 });
 
 test('LOG_FORMAT=json writes one JSON object a line, with each request, and no secret or prompt in any field', async () => {
