@@ -26,7 +26,7 @@ export class RewardedFlow {
     private readonly unitId: () => string,
   ) {}
 
-  // The product's own spelling of this name (a rewarded interstitial).
+  /** Loads the next rewarded interstitial; with `showNow` the tap is answered with one before `action`. */
   loadRewardInertial(action: () => void, showNow: boolean): void {
     const ads = platform().ads;
     let served = false;

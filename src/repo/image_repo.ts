@@ -31,7 +31,6 @@ function reasonOf(response: HttpResponse): string {
 export class ImageRepo {
   constructor(private readonly baseAddress: string = config.serviceBaseAddress) {}
 
-  // The product's own spelling of this name, kept as its callers know it.
   async geetIImage(size: ImageSize, prompt: string, style: ImageStyle): Promise<ResultModel | null> {
     developerLog(`style ${style.name}`);
     developerLog(`Size ${size.name}`);

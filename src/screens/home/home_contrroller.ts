@@ -1,4 +1,3 @@
-// This file's name is spelled as the product spells it.
 import { BannerSlot } from '../../ads/banner_slot';
 import { navigation } from '../../core/app/instances';
 import { Controller } from '../../core/runtime/controller_registry';
@@ -37,7 +36,6 @@ export class HomeController extends Controller {
   }
 
   /** Opens the intro over the home screen until it has once been finished. */
-  // The product's own spelling of this name (the intro).
   async showInto(): Promise<void> {
     const prefs = await PreferencesStore.getInstance();
     if ((await prefs.getBool('intro')) !== true) void navigation.push(Pages.intro);

@@ -27,7 +27,6 @@ export function titleOf(tabIndex: number): string {
   return 'Setting';
 }
 
-// "Expllore" and "Stttiing" are the product's own spellings of the tab labels.
 const tabs: readonly { label: string; icon: FeatherGlyph; testID: string }[] = [
   { label: 'Create', icon: 'plus', testID: 'tab-create' },
   { label: 'Expllore', icon: 'list', testID: 'tab-explore' },

@@ -1,4 +1,3 @@
-// This file's name is spelled as the product spells it.
 import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';

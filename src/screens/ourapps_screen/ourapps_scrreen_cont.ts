@@ -1,4 +1,3 @@
-// This file's name is spelled as the product spells it.
 import { config } from '../../config';
 import type { Binding, ControllerRegistry } from '../../core/runtime/controller_registry';
 import { Controller } from '../../core/runtime/controller_registry';

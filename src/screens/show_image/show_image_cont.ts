@@ -27,7 +27,6 @@ export const NOT_SAVED = { title: 'Not saved', message: 'The picture could not b
 export const SAVE_QUALITY = 80;
 
 /** One opened picture: its record, the save countdown, related pictures and the page's ads. */
-// The product's own spelling of this name.
 export class ShowImmageePageController extends Controller {
   readonly currentImage: Observable<Gallery>;
   readonly banner = new BannerSlot();
@@ -118,7 +117,6 @@ export class ShowImmageePageController extends Controller {
   }
 
   showPromptDialog(): void {
-    // The dialog's title is spelled as the product spells it.
     navigation.showDialog('Propmt', this.currentImage.value.prompt ?? '');
   }
 

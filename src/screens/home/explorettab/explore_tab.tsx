@@ -1,4 +1,3 @@
-// The folder's name, explorettab, is spelled as the product spells it.
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
 import {

@@ -56,7 +56,6 @@ export class HomeTabController extends Controller {
   }
 
   /** Asks the service for a picture and opens it; `busy` is lowered however it ends. */
-  // The product's own spelling of this name.
   async createImmage(): Promise<void> {
     let painted = () => {};
     try {
