@@ -4,6 +4,7 @@ import {
   parseMultipart,
   reply,
   startServer,
+  STATUS_LINES,
   textFields,
   withNodeFetch,
   type Handler,
@@ -32,17 +33,7 @@ const serve = (handler: Handler): Promise<TestServer> => startServer(handler);
 const client = new FetchHttpClient();
 
 describe('reason phrase', () => {
-  test.each([
-    [500, 'Internal Server Error', 'Internal Server Error'],
-    [404, 'Not Found', 'Not Found'],
-    [503, 'Come Back Later', 'Come Back Later'],
-    // No phrase on the wire (as over HTTP/2): the code's standard phrase stands in.
-    [500, '', 'Internal Server Error'],
-    [429, '', 'Too Many Requests'],
-    // No standard phrase either: the status class speaks.
-    [418, '', 'Client Error'],
-    [599, '', 'Server Error'],
-  ])('status %i sent with "%s" reads as "%s"', async (status, sent, expected) => {
+  test.each(STATUS_LINES)('status %i sent with "%s" reads as "%s"', async (status, sent, expected) => {
     const { baseAddress } = await serve((_, res) => reply(res, status, sent));
     const response = await client.get(`${baseAddress}/x`);
     expect(response.status).toBe(status);

@@ -10,6 +10,7 @@ import {
   reply,
   replyJson,
   startServer,
+  STATUS_LINES,
   textFields,
   withNodeFetch,
   type Handler,
@@ -76,21 +77,19 @@ describe('geetIImage', () => {
     expect(platform.toasts).toEqual([]);
   });
 
-  test.each([
-    [500, 'Internal Server Error', 'Internal Server Error'],
-    [404, 'Not Found', 'Not Found'],
-    [503, 'Model Warming Up', 'Model Warming Up'],
-    // No phrase on the status line: the standard phrase of the code is shown instead of nothing,
-    // and the status class's name for a code without a standard phrase.
-    [502, '', 'Bad Gateway'],
-    [418, '', 'Client Error'],
-    [520, '', 'Server Error'],
-  ])('status %i "%s" shows the toast, logs the error and completes with none', async (status, sent, reason) => {
-    const { repo } = await repoServing((_, res) => reply(res, status, sent, '{"prompt":"ignored"}'));
-    await expect(repo.geetIImage(ImageSize.Square, 'p', ImageStyle.none)).resolves.toBeNull();
-    expect(platform.toasts).toEqual([`Failed fetch image: ${reason}, Try again`]);
-    expect(platform.log.lines).toEqual(['developer: style none', 'developer: Size Square', `console: error ${reason}`]);
-  });
+  test.each(STATUS_LINES)(
+    'status %i "%s" shows the toast, logs the error and completes with none',
+    async (status, sent, reason) => {
+      const { repo } = await repoServing((_, res) => reply(res, status, sent, '{"prompt":"ignored"}'));
+      await expect(repo.geetIImage(ImageSize.Square, 'p', ImageStyle.none)).resolves.toBeNull();
+      expect(platform.toasts).toEqual([`Failed fetch image: ${reason}, Try again`]);
+      expect(platform.log.lines).toEqual([
+        'developer: style none',
+        'developer: Size Square',
+        `console: error ${reason}`,
+      ]);
+    },
+  );
 
   test.each([
     ['a body that is not UTF-8', Buffer.from('{"prompt":"caf\xe9"}', 'latin1'), TextDecodingError],
@@ -159,17 +158,15 @@ describe('getGallery', () => {
     expect(platform.log.lines).toEqual(['developer: Got galalreis 0']);
   });
 
-  test.each([
-    [500, 'Internal Server Error', 'Internal Server Error'],
-    [500, '', 'Internal Server Error'],
-    [599, '', 'Server Error'],
-    [404, 'No Such Page', 'No Such Page'],
-  ])('status %i "%s" logs the bare reason phrase and completes with none', async (status, sent, reason) => {
-    const { repo } = await repoServing((_, res) => reply(res, status, sent, '{"results":[]}'));
-    await expect(repo.getGallery(1)).resolves.toBeNull();
-    expect(platform.log.lines).toEqual([`console: ${reason}`]);
-    expect(platform.toasts).toEqual([]);
-  });
+  test.each(STATUS_LINES)(
+    'status %i "%s" logs the bare reason phrase and completes with none',
+    async (status, sent, reason) => {
+      const { repo } = await repoServing((_, res) => reply(res, status, sent, '{"results":[]}'));
+      await expect(repo.getGallery(1)).resolves.toBeNull();
+      expect(platform.log.lines).toEqual([`console: ${reason}`]);
+      expect(platform.toasts).toEqual([]);
+    },
+  );
 
   test.each([
     ['an object without "results"', '{"items":[]}', []],

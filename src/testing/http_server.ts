@@ -164,3 +164,20 @@ const strictUtf8 = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true }
 export function textFields(parts: readonly MultipartPart[]): [string, string][] {
   return parts.map((part) => [part.name, strictUtf8.decode(part.value)]);
 }
+
+/**
+ * Status lines a server may send, as [status, phrase sent, phrase read]: the phrase on the line
+ * where there is one; none on the wire (as over HTTP/2), the code's standard phrase; no standard
+ * phrase either, the status class's name.
+ */
+export const STATUS_LINES: readonly (readonly [number, string, string])[] = [
+  [500, 'Internal Server Error', 'Internal Server Error'],
+  [404, 'Not Found', 'Not Found'],
+  [503, 'Come Back Later', 'Come Back Later'],
+  [500, '', 'Internal Server Error'],
+  [429, '', 'Too Many Requests'],
+  [502, '', 'Bad Gateway'],
+  [418, '', 'Client Error'],
+  [520, '', 'Server Error'],
+  [599, '', 'Server Error'],
+];
