@@ -12,6 +12,7 @@ import { startServer } from '../server/src/app';
 import type { Generator } from '../server/src/generate/generator';
 import { STYLES } from '../server/src/shared/vocabulary';
 import { startPostgres } from '../server/test/engines';
+import { generate } from '../server/test/helpers';
 
 import type { LoadResult } from './load_worker';
 import { CONNECTIONS, INDEXED, indexInPostgres, indexPictures, keyOf, load } from './service_load';
@@ -79,12 +80,12 @@ async function underReads(
     let errors = 0;
     const generating = async (worker: number) => {
       for (let i = 0; !stopping; i++) {
-        const body = new FormData();
-        body.append('style', STYLES[i % STYLES.length]);
-        body.append('prompt', `a lighthouse on a cliff under reads ${worker} ${i}`);
-        body.append('width', '512');
-        body.append('height', '512');
-        const answer = await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body }).catch(() => null);
+        const answer = await generate(server, {
+          style: STYLES[i % STYLES.length],
+          prompt: `a lighthouse on a cliff under reads ${worker} ${i}`,
+          width: '512',
+          height: '512',
+        }).catch(() => null);
         await answer?.arrayBuffer();
         if (answer?.status === 200 && !stopping) made++;
         else if (!stopping) errors++;
