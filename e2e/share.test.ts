@@ -28,3 +28,21 @@ test("Share app hands the link to the browser's share sheet where there is one",
     .toEqual([{ text: androidShareLink }]);
   await expect(page.getByText('Copied to the clipboard')).toHaveCount(0);
 });
+
+test('the toast stands above the banner strip and the bottom navigation, clear of both', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page, { introDone: true });
+  await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeVisible();
+  await page.getByTestId('tab-settings').click();
+  await page.getByRole('button', { name: 'Share app' }).click();
+  const toast = page.getByTestId('toast');
+  await expect(toast).toBeVisible();
+  const strip = (await page.getByTestId('home-banner-strip').boundingBox())!;
+  const navigation = (await page.getByTestId('bottom-navigation').boundingBox())!;
+  expect(strip.y + strip.height).toBeLessThanOrEqual(navigation.y + 1);
+  // Once it has come in (it slides up from the foot).
+  await expect
+    .poll(async () => (await toast.boundingBox())!.y + (await toast.boundingBox())!.height)
+    .toBeLessThanOrEqual(strip.y);
+});

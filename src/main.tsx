@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -15,6 +16,7 @@ import { keyboard } from './core/runtime/keyboard';
 import { consoleLog } from './core/runtime/log';
 import { Observable } from './core/runtime/observable';
 import { overlays } from './core/runtime/overlays';
+import { screenFoot } from './core/runtime/screen_foot';
 import { PortalHost } from './core/ui/portal';
 import { appTitle, navigationTheme, supportedLocales } from './core/ui/theme';
 import { AdHelper, adUnitOrNull, FailureLine } from './data/ad_helper';
@@ -108,6 +110,16 @@ export function MyApp() {
   });
   // The layout follows the soft keyboard while the app is up.
   useEffect(() => keyboard.start(), []);
+  // Bottom toasts stand above what the page on top keeps at the window's foot.
+  useEffect(
+    () =>
+      reaction(
+        () => screenFoot.height.value,
+        (height) => platform().toast.placeAbove(height),
+        { fireImmediately: true },
+      ),
+    [],
+  );
   const AdsOverlayHost = platform().ads.OverlayHost;
   return (
     <SafeAreaProvider>

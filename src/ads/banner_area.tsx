@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type LayoutChangeEvent, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { designScale } from '../core/runtime/design_scale';
 import { platform } from '../platform/services';
@@ -17,6 +17,7 @@ export interface BannerAreaProps {
   reactiveHeight: boolean;
   /** Placement chosen by the screen (for example anchored to the bottom). */
   style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
   testID?: string;
 }
 
@@ -34,6 +35,7 @@ export const BannerArea = observer(function BannerArea({
   fallbackHeightUnits,
   reactiveHeight,
   style,
+  onLayout,
   testID = 'banner-area',
 }: BannerAreaProps) {
   // Reading bannerReady here subscribes the whole area, height included.
@@ -41,7 +43,7 @@ export const BannerArea = observer(function BannerArea({
   const held = slot.bannerAd;
   const height = held ? held.height + 10 : designScale.h(fallbackHeightUnits);
   return (
-    <View testID={testID} style={[styles.area, { width: designScale.screenWidth, height }, style]}>
+    <View testID={testID} style={[styles.area, { width: designScale.screenWidth, height }, style]} onLayout={onLayout}>
       <BannerContent slot={slot} />
     </View>
   );

@@ -7,7 +7,7 @@ export const COPIED_TOAST = 'Copied to the clipboard';
  * The web preview: the browser's share sheet where it has one. Where it has none, or refuses to
  * show it, the text is copied and a short toast says so, as on a phone without a share sheet.
  */
-export function createShareSheet(toast: Toast): ShareSheet {
+export function createShareSheet(toast: Pick<Toast, 'show'>): ShareSheet {
   return {
     async share(text) {
       if (typeof navigator.share === 'function') {

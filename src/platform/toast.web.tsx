@@ -56,9 +56,18 @@ export function ToastHost() {
   return Host ? <Host /> : null;
 }
 
+let placedAbove: number | null = null;
+
 export const toastMessageToast: Toast = {
   show(message) {
-    showWhenDrawn((library) => library.toastMessageToast.show(message));
+    showWhenDrawn((library) => {
+      if (placedAbove !== null) library.toastMessageToast.placeAbove(placedAbove);
+      library.toastMessageToast.show(message);
+    });
+  },
+  // Kept until the library has come, with the first message.
+  placeAbove(height) {
+    placedAbove = height;
   },
 };
 

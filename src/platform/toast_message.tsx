@@ -5,6 +5,11 @@ import type { Snackbar, Toast } from './types';
 
 const SNACKBAR_MS = 3000;
 const TOAST_MS = 2000;
+/** Room between a bottom toast and what lies under it. */
+const TOAST_GAP = 16;
+
+// Until the page on top says, the library's own offset.
+let bottomOffset = 40;
 
 const config: ToastConfig = {
   short: ({ text1 }) => (
@@ -29,7 +34,10 @@ export function ToastHost() {
 
 export const toastMessageToast: Toast = {
   show(message) {
-    ToastMessage.show({ type: 'short', text1: message, position: 'bottom', visibilityTime: TOAST_MS });
+    ToastMessage.show({ type: 'short', text1: message, position: 'bottom', bottomOffset, visibilityTime: TOAST_MS });
+  },
+  placeAbove(height) {
+    bottomOffset = height + TOAST_GAP;
   },
 };
 

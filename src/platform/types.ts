@@ -75,6 +75,11 @@ export interface GallerySaver {
 /** Short toast at the bottom, white on black. */
 export interface Toast {
   show(message: string): void;
+  /**
+   * Where bottom toasts stand: this far above the window's foot, over what the page on top keeps
+   * there (the bottom inset, the bottom navigation, a banner).
+   */
+  placeAbove(height: number): void;
 }
 
 /** Snackbar at the top of the screen for 3 seconds. */

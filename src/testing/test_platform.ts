@@ -71,6 +71,8 @@ export interface TestPlatform extends PlatformServices {
   /** Every platform effect in order, for tests that assert sequences across facilities. */
   readonly events: string[];
   readonly toasts: string[];
+  /** How far above the window's foot bottom toasts stand, as the app last placed them. */
+  toastsAbove: number | null;
   readonly snackbars: { title: string; message: string }[];
   readonly shared: string[];
   readonly opened: { url: string; mode: LaunchMode }[];
@@ -133,6 +135,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         toasts.push(message);
         events.push(`toast ${message}`);
       },
+      placeAbove(height: number) {
+        services.toastsAbove = height;
+      },
     },
     snackbar: {
       show(title: string, message: string) {
@@ -140,6 +145,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         events.push(`snackbar ${title} / ${message}`);
       },
     },
+    toastsAbove: null,
     log: new RecordingLog(),
     layers: new RecordingLayerSystem(),
     events,

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea } from '../../ads/banner_area';
 import { useController } from '../../core/app/use_controller';
+import { useScreenFoot } from '../../core/app/use_screen_foot';
 import { designScale } from '../../core/runtime/design_scale';
 import { keyboard } from '../../core/runtime/keyboard';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
@@ -50,11 +51,22 @@ const PagedBody = observer(function PagedBody({ controller }: { controller: Home
   );
 });
 
-const BottomNavigation = observer(function BottomNavigation({ controller }: { controller: HomeController }) {
+const BottomNavigation = observer(function BottomNavigation({
+  controller,
+  onHeight,
+}: {
+  controller: HomeController;
+  onHeight: (height: number) => void;
+}) {
   const selected = controller.tabIndex.value;
   const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.bottomBar, { paddingBottom: bottom }]} role="tablist" testID="bottom-navigation">
+    <View
+      style={[styles.bottomBar, { paddingBottom: bottom }]}
+      role="tablist"
+      testID="bottom-navigation"
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         const color = isSelected ? brandColor : unselectedColor;
@@ -80,6 +92,10 @@ export const HomePage = observer(function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const typing = keyboard.up;
+  // Bottom toasts stand above the bottom navigation and the banner strip over it (or the keyboard).
+  const [navigationHeight, setNavigationHeight] = useState(0);
+  const [stripHeight, setStripHeight] = useState(0);
+  useScreenFoot(typing ? keyboard.height.value : navigationHeight + stripHeight);
 
   return (
     <View style={styles.page} testID="home-page">
@@ -109,10 +125,11 @@ export const HomePage = observer(function HomePage() {
             fallbackHeightUnits={HOME_STRIP_FALLBACK_UNITS}
             reactiveHeight={false}
             style={[styles.bannerStrip, typing && styles.gone]}
+            onLayout={(event) => setStripHeight(event.nativeEvent.layout.height)}
             testID="home-banner-strip"
           />
         </View>
-        {typing ? null : <BottomNavigation controller={controller} />}
+        {typing ? null : <BottomNavigation controller={controller} onHeight={setNavigationHeight} />}
       </View>
       {/* In the first chunk: opened from the keyboard, it must hold focus before the next key. */}
       <SideDrawer open={drawerOpen} onClose={closeDrawer} screenWidth={designScale.screenWidth}>

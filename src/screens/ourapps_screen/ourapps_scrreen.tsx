@@ -2,8 +2,10 @@ import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '../../core/app/use_controller';
+import { useScreenFoot } from '../../core/app/use_screen_foot';
 import { AppBar, AppBarTitle } from '../../core/ui/app_bar';
 import { Card } from '../../core/ui/card';
 import { PressableBase } from '../../core/ui/pressable_base';
@@ -53,6 +55,9 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
 export const OurAppsPage = observer(function OurAppsPage() {
   const controller = useController(OurAppsController);
   const apps = controller.apps.items.slice();
+  // Drawn edge to edge: the list's last row ends clear of the navigation bar or home indicator.
+  const { bottom } = useSafeAreaInsets();
+  useScreenFoot(bottom);
   return (
     <View style={styles.page} testID="our-apps-page">
       <AppBar background="#ffffff" testID="our-apps-app-bar">
@@ -63,7 +68,7 @@ export const OurAppsPage = observer(function OurAppsPage() {
         data={apps}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <AppRow app={item} onPress={() => controller.openApp(item)} />}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: styles.list.paddingVertical + bottom }]}
         testID="our-apps-list"
       />
     </View>

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BannerArea, bannerAreaRoom } from '../../ads/banner_area';
 import { navigation } from '../../core/app/instances';
 import { useController } from '../../core/app/use_controller';
+import { useScreenFoot } from '../../core/app/use_screen_foot';
 import { designScale } from '../../core/runtime/design_scale';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
 import { brandColor, uiColors } from '../../core/ui/theme';
@@ -120,6 +121,9 @@ export function ShowImagePage() {
   const controller = useController(ShowImmageePageController);
   // Above the navigation bar or home indicator, which the page is drawn under edge to edge.
   const { bottom } = useSafeAreaInsets();
+  // Bottom toasts (a save's) stand above the banner.
+  const [bannerHeight, setBannerHeight] = useState(0);
+  useScreenFoot(bottom + bannerHeight);
   return (
     <View style={styles.page} testID="show-image-page">
       <AppBar>
@@ -143,6 +147,7 @@ export function ShowImagePage() {
           fallbackHeightUnits={DETAIL_FALLBACK_UNITS}
           reactiveHeight
           style={[styles.bottomBanner, { bottom }]}
+          onLayout={(event) => setBannerHeight(event.nativeEvent.layout.height)}
           testID="show-image-banner"
         />
       </View>

@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../../config';
 
@@ -40,9 +41,12 @@ export function EntriesWithRules({ items }: { items: readonly MenuItem[] }) {
 
 /** The side drawer's content. No entry closes the drawer. */
 export function MenuDrawer() {
+  // The drawer is drawn over the whole window: its list ends clear of the bottom inset.
+  const { bottom } = useSafeAreaInsets();
   return (
     <MenuLayout
       testID="drawer-content"
+      clearOfFoot={bottom}
       entries={
         <>
           <EntriesWithRules items={[intro, shareAppItem, rateAppItem, ourApps]} />
