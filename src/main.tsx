@@ -41,7 +41,7 @@ export const ADS_START_TIMEOUT_MS = 5000;
 
 export class HomeBinding implements Binding {
   registerControllers(registry: ControllerRegistry): void {
-    registry.lazyPut(HomeController, () => new HomeController());
+    registry.lazyPut(HomeController, () => new HomeController(later.prepareIntro));
     registry.lazyPut(HomeTabController, () => new HomeTabController());
     registry.lazyPut(ExploreTabController, () => new ExploreTabController());
     registry.lazyPut(SettingTabController, () => new SettingTabController());

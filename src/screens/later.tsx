@@ -1,4 +1,4 @@
-import { IntroPage } from './intro/intro';
+import { IntroPage, loadIntroFonts } from './intro/intro';
 import { ExploreTab, OurAppsPage, SettingTab, ShowImagePage, toastMessages } from './later_pages';
 import type { LaterParts } from './later_shape';
 
@@ -13,4 +13,5 @@ export const later: LaterParts = {
   ShowImagePage,
   IntroPage,
   toastMessages: () => Promise.resolve(toastMessages),
+  prepareIntro: loadIntroFonts,
 };

@@ -15,9 +15,16 @@ const loadLaterPages = () => (laterPages ??= import('./later_pages'));
  * Suspense: React holds a revealed boundary back on a timer, which a page clock that stands
  * still would hold for ever.)
  */
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function deferred<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | null = null;
-  return function Deferred(props: P) {
+  // Loaded ahead, its first frame is the part itself rather than an empty one.
+  const preload = () =>
+    load().then((part) => {
+      loaded = part;
+    });
+  function Deferred(props: P) {
     const [Part, setPart] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (Part) return;
@@ -34,14 +41,20 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
       };
     }, [Part]);
     return Part ? <Part {...props} /> : null;
-  };
+  }
+  return Object.assign(Deferred, { preload });
 }
+
+const loadIntro = () => import('./intro/intro');
+const IntroPage = deferred(() => loadIntro().then((intro) => intro.IntroPage));
 
 export const later: LaterParts = {
   ExploreTab: deferred(() => loadLaterPages().then((pages) => pages.ExploreTab)),
   SettingTab: deferred(() => loadLaterPages().then((pages) => pages.SettingTab)),
   OurAppsPage: deferred(() => loadLaterPages().then((pages) => pages.OurAppsPage)),
   ShowImagePage: deferred(() => loadLaterPages().then((pages) => pages.ShowImagePage)),
-  IntroPage: deferred(() => import('./intro/intro').then((intro) => intro.IntroPage)),
   toastMessages: () => loadLaterPages().then((pages) => pages.toastMessages),
+  IntroPage,
+  prepareIntro: () =>
+    Promise.all([IntroPage.preload(), loadIntro().then((intro) => intro.loadIntroFonts())]).then(() => undefined),
 };

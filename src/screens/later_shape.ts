@@ -11,4 +11,6 @@ export interface LaterParts {
   IntroPage: ComponentType;
   /** The messages' library, which rides with these pages. */
   toastMessages: ToastMessagesLoader;
+  /** Makes the intro ready to come whole: its code and its fonts. */
+  prepareIntro(): Promise<void>;
 }

@@ -5,6 +5,7 @@ import { Observable } from '../../core/runtime/observable';
 import { PreferencesStore } from '../../core/runtime/preferences';
 import { PageController } from '../../core/runtime/ui_state';
 import { AdHelper } from '../../data/ad_helper';
+import { withinLimit } from '../../platform/time_limit';
 import { Pages } from '../routes';
 
 /** The banner of the home strip. */
@@ -13,11 +14,19 @@ export const HOME_BANNER_SIZE = { width: 320, height: 50 } as const;
 /** Height of the home strip while no banner is held, in design units. */
 export const HOME_STRIP_FALLBACK_UNITS = 50;
 
+/** How long the intro waits for its code and fonts before it comes as it can. */
+const INTRO_PREPARE_MS = 3000;
+
 export class HomeController extends Controller {
   /** 0 Create, 1 Explore, 2 Settings. */
   readonly tabIndex = new Observable(0);
   readonly pageController = new PageController(0);
   readonly banner = new BannerSlot();
+
+  /** `prepareIntro`: makes the intro ready to come whole (its code and fonts), before it is opened. */
+  constructor(private readonly prepareIntro: () => Promise<void> = async () => undefined) {
+    super();
+  }
 
   get bannerReady() {
     return this.banner.bannerReady;
@@ -38,6 +47,10 @@ export class HomeController extends Controller {
   /** Opens the intro over the home screen until it has once been finished. */
   async showInto(): Promise<void> {
     const prefs = await PreferencesStore.getInstance();
-    if ((await prefs.getBool('intro')) !== true) void navigation.push(Pages.intro);
+    if ((await prefs.getBool('intro')) === true) return;
+    // Opened once ready, it comes in its own faces with no empty frame first; a failure to load
+    // leaves it to come as it can.
+    await withinLimit(this.prepareIntro(), INTRO_PREPARE_MS).catch(() => undefined);
+    void navigation.push(Pages.intro);
   }
 }

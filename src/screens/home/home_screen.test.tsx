@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { designScale } from '../../core/runtime/design_scale';
 import { brandColor } from '../../core/ui/theme';
-import { currentPage, flush, nextFrames, registry, startApp } from '../../testing/test_harness';
+import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../testing/test_harness';
+import { createTestPlatform } from '../../testing/test_platform';
+import { Pages } from '../routes';
 
 import { ExploreTabController } from './explorettab/explore_cont';
 import { HomeController } from './home_contrroller';
@@ -119,6 +121,27 @@ describe('first frame', () => {
     await nextFrames();
     expect(platform.log.consoleLines).toContain('Failed to load a banner ad: Unsupported platform');
     expect(currentPage()).toBe('IntroPage');
+  });
+});
+
+describe('the intro on a first start', () => {
+  test.each<[string, () => Promise<void>, number]>([
+    ['opens once its code and fonts are in', () => new Promise((resolve) => setTimeout(resolve, 400)), 400],
+    ['opens at once when they fail to load', () => Promise.reject(new Error('offline')), 0],
+    ['opens after 3 s when they never come', () => new Promise(() => undefined), 3000],
+  ])('%s', async (_, prepare, openedAtMs) => {
+    createTestPlatform({ storage: {} });
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue(undefined);
+    const opening = new HomeController(prepare).showInto();
+    await flush();
+    if (openedAtMs > 0) {
+      await act(async () => jest.advanceTimersByTime(openedAtMs - 1));
+      expect(push).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(1));
+    }
+    await opening;
+    expect(push.mock.calls).toEqual([[Pages.intro]]);
+    push.mockRestore();
   });
 });
 

@@ -2,7 +2,7 @@
 // names is shipped with the app.
 import { RobotoMono_400Regular } from '@expo-google-fonts/roboto-mono/400Regular';
 import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
@@ -75,10 +75,17 @@ function SlidePage({
   );
 }
 
+const INTRO_FONTS = { RobotoMono: RobotoMono_400Regular, 'RobotoMono-Bold': RobotoMono_700Bold };
+
+/** Loads the intro's own faces ahead, so that its first frame is already set in them. */
+export function loadIntroFonts(): Promise<void> {
+  return loadAsync(INTRO_FONTS);
+}
+
 /** Swipeable slides with SKIP, position dots and NEXT/DONE; no way back but swiping. */
 export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
-  // The text shows in a fallback face until the font has loaded.
-  useFonts({ RobotoMono: RobotoMono_400Regular, 'RobotoMono-Bold': RobotoMono_700Bold });
+  // Unless loaded ahead, the text shows in a fallback face until the font has loaded.
+  useFonts(INTRO_FONTS);
   const scroller = useRef<ScrollView>(null);
   const endButton = useRef<View>(null);
   const [current, setCurrent] = useState(0);
