@@ -1,5 +1,6 @@
 // The Explore tab in headless Chromium at 360 x 740: the gallery scrolled to its end 40 times with
-// the mouse wheel (2,000 pictures), beside a literal wrap flow of the same records on the same page.
+// the mouse wheel (2,000 pictures), beside a literal wrap flow of the same records on the same page;
+// then, with the CPU slowed 4x, the frames while pages are appended at the end.
 // Alone: `npx tsx bench/explore_bench.ts`; `npm run bench` runs it as its own section.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,11 @@ import { expoExport, ROOT } from './exports';
 
 /** Arrivals at the end of the grid, each appending one page of 50. */
 export const PAGES = 40;
+/** Arrivals at the end with the CPU slowed as a slow phone's, in a load of their own. */
+const SLOW_PAGES = 8;
+const SLOW_CPU = 4;
+/** Frames counted as the append's after the list has grown, while its new tiles are drawn. */
+const APPEND_FRAMES = 10;
 const PAGE_SIZE = 50;
 /** Pictures in the service: page 0 and the 40 pages the ends of the list ask for. */
 const PICTURES = (PAGES + 1) * PAGE_SIZE;
@@ -43,6 +49,8 @@ export interface ExploreFigures {
   /** Frames at the end of the list while a page was on its way and being appended. */
   waitFrames: number;
   waitLongFrames: number;
+  /** With the CPU slowed 4x: the frames at the end of the list while a page came and was appended. */
+  slowWait: number[];
 }
 
 interface Deltas {
@@ -108,10 +116,16 @@ const position = (page: Page, selector: string) =>
 /**
  * Turns the mouse wheel over \`selector\`, STEP pixels a notch and one notch as soon as the last
  * was taken, until it reaches the end, \`ends\` times; after each arrival it waits for the content
- * to grow (when \`grows\`). The page's frames are recorded meanwhile, while scrolling and while
+ * to grow (when \`grows\`), and \`afterGrowth\` frames more. The page's frames are recorded meanwhile, while scrolling and while
  * waiting for a page.
  */
-async function wheelThrough(page: Page, selector: string, ends: number, grows: boolean): Promise<void> {
+async function wheelThrough(
+  page: Page,
+  selector: string,
+  ends: number,
+  grows: boolean,
+  afterGrowth = 0,
+): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   // The upper part of the region: the home strip lies over its lower edge.
@@ -141,6 +155,8 @@ async function wheelThrough(page: Page, selector: string, ends: number, grows: b
       if (Date.now() - started > 15_000) throw new Error(`no page arrived after end ${reached}`);
       await waitForFrames(page, 1);
     }
+    // The new tiles are drawn in the frames after the list has grown.
+    if (afterGrowth > 0) await waitForFrames(page, afterGrowth);
   }
   await setPhase(page, 'idle');
 }
@@ -270,6 +286,19 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
     await page.evaluate(RECORD_FRAMES);
     await wheelThrough(page, '[data-bench=wrap-flow]', 1, false);
     const flowDeltas = (await recordedDeltas(page)).scrolling;
+
+    console.log(`Again with the CPU slowed ${SLOW_CPU}x, ${SLOW_PAGES} ends of the list...`);
+    const slowPage = await context.newPage();
+    slowPage.on('pageerror', (error) => errors.push(error.message));
+    const slowCdp = await context.newCDPSession(slowPage);
+    await slowCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    await slowPage.goto(`${server.url}/?adsDelay=50&appOpenFill=0`);
+    await slowPage.getByTestId('tab-explore').click();
+    await slowPage.locator('[data-testid=explore-grid] [data-testid=image-tile]').first().waitFor();
+    await waitForFrames(slowPage, 30);
+    await slowPage.evaluate(RECORD_FRAMES);
+    await wheelThrough(slowPage, '[data-testid=explore-grid]', SLOW_PAGES, true, APPEND_FRAMES);
+    const slowWait = (await recordedDeltas(slowPage)).waiting;
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
 
     return {
@@ -289,6 +318,7 @@ export async function measureExplore(chromiumPath: string, staticDir: string): P
       waitFrames: run.waiting.length,
       waitLongFrames: longShare(run.waiting),
       flowLongFrames: longShare(flowDeltas),
+      slowWait,
     };
   } finally {
     await browser.close();
@@ -328,6 +358,13 @@ export function printExplore(f: ExploreFigures): void {
       percent(f.flowLongFrames),
       'none (for comparison)',
       null,
+    ],
+    [
+      `Frame time at ${SLOW_CPU}x CPU while a page is appended, p95`,
+      `${ms(percentile(f.slowWait, 95))} (p99 ${ms(percentile(f.slowWait, 99))}, ${percent(longShare(f.slowWait))} over 20 ms, ${count(f.slowWait.length)} frames)`,
+      '',
+      'at most 33 ms',
+      percentile(f.slowWait, 95) <= 33,
     ],
     ['Tap on the tab to the first tile painted', ms(f.tapToFirstTileMs), '', 'none (reported)', null],
     [`JS heap after ${PAGES} pages`, mb(f.heapBytes), '', 'none (reported)', null],
