@@ -9,7 +9,7 @@ import { STYLES } from '../src/shared/vocabulary';
 import { SqliteIndex } from '../src/stores/sqlite_index';
 
 import { canUnsharePids, startServiceProcess } from './engines';
-import { form, galleryKeys, generate, GOOD, pictureFiles, startTestServer, tempDir } from './helpers';
+import { form, galleryKeys, generate, GOOD, pictureFiles, startTestServer, tempDir, until } from './helpers';
 
 const SIZES = [
   ['512', '512'],
@@ -116,6 +116,34 @@ test('a start removes the temporary files that a killed service left, and only t
   await server.close();
   expect(fs.readdirSync(images).sort()).toEqual([files.live, files.other].sort());
 });
+
+test('the writers folder keeps only the files of live writers: a start and, while it runs, its passes remove those of killed ones', async () => {
+  const dataDir = tempDir('writers');
+  const writers = path.join(dataDir, 'writers');
+  /** A start killed once it serves, its mark's files aged past the time a new mark is left alone. */
+  const killedStart = async () => {
+    const killed = await startServiceProcess({ DATA_DIR: dataDir });
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    const past = new Date(Date.now() - 60_000);
+    for (const name of fs.readdirSync(writers)) fs.utimesSync(path.join(writers, name), past, past);
+  };
+  const own = (name: string) => name.startsWith(`${process.pid}-`);
+  await killedStart();
+  await killedStart();
+  expect(fs.readdirSync(writers).filter((name) => !own(name)).length).toBeGreaterThanOrEqual(2);
+  const server = await startTestServer({ dataDir, seed: false, leftoverPassMs: 50 });
+  try {
+    expect(fs.readdirSync(writers).filter((name) => !own(name))).toEqual([]);
+    await killedStart();
+    await until(() => fs.readdirSync(writers).every(own));
+    // A live writer's files stay: its own.
+    expect(fs.readdirSync(writers).length).toBeGreaterThan(0);
+  } finally {
+    await server.close();
+  }
+  expect(fs.readdirSync(writers)).toEqual([]);
+}, 60_000);
 
 /**
  * The service on `dataDir`, held at the rename of its first picture (`before` or `after` it): by

@@ -292,6 +292,7 @@ export class SqliteIndex implements PictureIndex {
   }
 
   async deadHolds(): Promise<string[]> {
+    this.writer.sweep();
     return this.sortHolds().dead;
   }
 

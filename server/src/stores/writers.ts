@@ -11,6 +11,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 const MARK_PATTERN = /^[0-9]+-[0-9a-f]{12}$/;
+/** What SQLite keeps beside a mark's file. */
+const BESIDE = ['-journal', '-wal', '-shm'];
+/** A mark this young may be one that its writer has made and not yet locked: never taken for ended. */
+const SETTLING_MS = 10_000;
 
 /** The marks this process holds, by their folder: every index and picture folder of one data folder shares one. */
 const held = new Map<string, WriterMark>();
@@ -39,6 +43,7 @@ export class WriterMark {
       lock.exec('CREATE TABLE IF NOT EXISTS writer (started INTEGER); INSERT INTO writer VALUES (unixepoch())');
       mark = new WriterMark(id, folder, lock);
       held.set(folder, mark);
+      mark.sweep();
     }
     mark.users++;
     return mark;
@@ -48,7 +53,32 @@ export class WriterMark {
     if (--this.users > 0) return;
     held.delete(this.folder);
     this.lock.close();
-    fs.rmSync(path.join(this.folder, this.id), { force: true });
+    for (const suffix of ['', ...BESIDE]) fs.rmSync(path.join(this.folder, this.id + suffix), { force: true });
+  }
+
+  /** Removes the files of every writer of the folder that has ended, so that it keeps only live writers'. */
+  sweep(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.folder);
+    } catch {
+      return;
+    }
+    const ids = new Set(
+      names.map((name) => BESIDE.reduce((id, suffix) => id.replace(new RegExp(`${suffix}$`), ''), name)),
+    );
+    for (const id of ids) {
+      if (!MARK_PATTERN.test(id)) continue;
+      const file = path.join(this.folder, id);
+      let settling = false;
+      try {
+        settling = Date.now() - fs.statSync(file).mtimeMs < SETTLING_MS;
+      } catch {
+        // No mark: what is beside it is an ended writer's.
+      }
+      if (settling || this.isLive(id)) continue;
+      for (const suffix of ['', ...BESIDE]) fs.rmSync(file + suffix, { force: true });
+    }
   }
 
   /** Whether the writer of a mark still runs. The file of one that has ended is removed. */
