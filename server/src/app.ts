@@ -18,6 +18,7 @@ import { KeptAnswers } from './http/kept_answers';
 import { serveMetrics, type MetricsPort } from './http/metrics_port';
 import { HOUR_MS, RateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
+import { routeLabels } from './http/route_labels';
 import { beforeRoutes, errorHandler, type Env, type RouteParts } from './http/routes/context';
 import { faultRoutes } from './http/routes/faults';
 import { galleryRoutes } from './http/routes/gallery';
@@ -127,7 +128,6 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     const down = failed.filter((part) => part !== null);
     return down.length === 0 ? null : `${down.join(' and ')} unavailable`;
   };
-  const routeOf = new WeakMap<object, string>();
   let port = 0;
   const served = addresses({
     host,
@@ -159,8 +159,8 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     log,
     metrics,
     readiness,
-    routeOf,
   });
+  const routeOf = routeLabels(app);
   const listener = getRequestListener(app.fetch, {
     overrideGlobalObjects: false,
     // Requests the adapter refuses before routing (backslashes, encoded dot segments, bad Host).
@@ -183,8 +183,8 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     const requestId = typeof given === 'string' && REQUEST_ID.test(given) ? given : crypto.randomUUID();
     response.setHeader('X-Request-Id', requestId);
     response.once('close', () => {
-      const route = routeOf.get(request) ?? 'unrouted';
       const method = request.method ?? '';
+      const route = routeOf(method, request.url ?? '');
       const seconds = (performance.now() - started) / 1000;
       metrics.request(route, method, response.statusCode, seconds);
       log.request?.({ requestId, method, route, status: response.statusCode, duration: Math.round(seconds * 1000) });

@@ -100,7 +100,9 @@ test('metrics are served on their own loopback port, never the public one, and m
     expect(publicAsk.status).toBe(404);
     expect(await publicAsk.text()).not.toContain('pictoria_');
 
-    expect((await generate(server, GOOD)).status).toBe(200);
+    const made = await generate(server, GOOD);
+    const { results } = (await made.json()) as { results: { image_url: string }[] };
+    expect((await fetch(results[0].image_url)).status).toBe(200);
     expect((await generate(server, { ...GOOD, prompt: 'a harbour full of gore' })).status).toBe(422);
 
     const scraped = await fetch(`${server.metricsUrl}/metrics`);
@@ -115,7 +117,8 @@ test('metrics are served on their own loopback port, never the public one, and m
       answered422: figures.get(`pictoria_http_requests_total{${route},status="422"}`),
       timed: figures.get(`pictoria_http_request_duration_seconds_count{${route},status="200"}`),
       heads: figures.get('pictoria_generation_head_seconds_count'),
-      unrefusedMetricsAsk: figures.get('pictoria_http_requests_total{route="other",method="GET",status="404"}'),
+      picture: figures.get('pictoria_http_requests_total{route="/images/:name",method="GET",status="200"}'),
+      publicMetricsAsk: figures.get('pictoria_http_requests_total{route="other",method="GET",status="404"}'),
     }).toEqual({
       stored: 1,
       refused: 1,
@@ -124,7 +127,8 @@ test('metrics are served on their own loopback port, never the public one, and m
       answered422: 1,
       timed: 1,
       heads: 2,
-      unrefusedMetricsAsk: 1,
+      picture: 1,
+      publicMetricsAsk: 1,
     });
     expect((await fetch(`${server.metricsUrl}/`)).status).toBe(404);
   } finally {

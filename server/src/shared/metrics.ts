@@ -88,10 +88,22 @@ export class ServiceMetrics {
     collectDefaultMetrics({ register: this.registry, prefix: 'pictoria_' });
   }
 
+  /** Each label set's two children, made once: every answer counts, and label lookups cost. */
+  private readonly perRequestKind = new Map<
+    string,
+    { count: { inc(): void }; time: { observe(seconds: number): void } }
+  >();
+
   request(route: string, method: string, status: number, seconds: number): void {
-    const labels = { route, method, status: String(status) };
-    this.requests.inc(labels);
-    this.durations.observe(labels, seconds);
+    const key = `${method} ${status} ${route}`;
+    let kind = this.perRequestKind.get(key);
+    if (!kind) {
+      const labels = { route, method, status: String(status) };
+      kind = { count: this.requests.labels(labels), time: this.durations.labels(labels) };
+      this.perRequestKind.set(key, kind);
+    }
+    kind.count.inc();
+    kind.time.observe(seconds);
   }
 
   generationHead(seconds: number): void {

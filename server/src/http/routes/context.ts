@@ -2,7 +2,6 @@
 // than one of them needs, what runs before them, and the one error handler.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
-import { routePath } from 'hono/route';
 
 import type { Generator } from '../../generate/generator';
 import type { PaintPool } from '../../generate/paint_pool';
@@ -51,8 +50,6 @@ export interface RouteParts {
   metrics: ServiceMetrics;
   /** Why the service cannot take requests now (a store that does not answer, a stop begun), or null. */
   readiness: () => Promise<string | null>;
-  /** The route that took each request, for its metrics and its log entry. */
-  routeOf: WeakMap<object, string>;
 }
 
 /** The service's origin as this request reached it. Node's own headers: the adapter's Headers are made only for the routes that read more. */
@@ -66,18 +63,9 @@ export const crossSite = (c: Context<Env>) =>
     fetchSite: c.req.header('sec-fetch-site'),
   });
 
-/** What runs before every route: which route takes it, CORS for the origins allowed, and the artificial latency. */
-export function beforeRoutes(
-  app: Hono<Env>,
-  parts: Pick<RouteParts, 'allowedOrigins' | 'latencyMs' | 'routeOf'>,
-): void {
-  const { allowedOrigins, latencyMs, routeOf } = parts;
-  app.use('*', (c, next) => {
-    // The last route matched is the handler's, unless none matched (the web preview, or a 404).
-    const route = routePath(c, -1);
-    routeOf.set(c.env.incoming, route.endsWith('*') ? 'other' : route);
-    return next();
-  });
+/** What runs before every route: CORS for the origins allowed, and the artificial latency. */
+export function beforeRoutes(app: Hono<Env>, parts: Pick<RouteParts, 'allowedOrigins' | 'latencyMs'>): void {
+  const { allowedOrigins, latencyMs } = parts;
   for (const [prefix, methods] of [
     ['/api/*', ['GET', 'HEAD', 'POST']],
     ['/images/*', ['GET', 'HEAD']],
