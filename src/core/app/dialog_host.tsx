@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Dialog } from '../ui/dialog';
-import { typescale } from '../ui/theme';
+import { typescale, uiColors } from '../ui/theme';
 
 import { navigation } from './instances';
 
@@ -14,7 +14,11 @@ export const DialogHost = observer(function DialogHost() {
   if (!dialog) return null;
   return (
     <Dialog title={dialog.title} onDismiss={close} testID="simple-dialog">
-      <Text style={[typescale.bodyLarge, navigation.textTheme.bodyLarge]}>{dialog.content}</Text>
+      <Text style={styles.content}>{dialog.content}</Text>
     </Dialog>
   );
+});
+
+const styles = StyleSheet.create({
+  content: { ...typescale.bodyLarge, color: uiColors.text },
 });

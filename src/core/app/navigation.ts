@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { TextStyle } from 'react-native';
 
 import { syncSystemBack } from '../../platform/focus/system_back';
 import { holdTaps } from '../../platform/focus/tap_hold';
@@ -7,7 +6,6 @@ import { platform } from '../../platform/services';
 import type { Binding, ControllerRegistry } from '../runtime/controller_registry';
 import { designScale } from '../runtime/design_scale';
 import { Observable } from '../runtime/observable';
-import { textTheme } from '../ui/theme';
 
 export interface PushOptions {
   argument?: unknown;
@@ -101,10 +99,6 @@ export class NavigationService {
 
   get screenHeight(): number {
     return designScale.screenHeight;
-  }
-
-  get textTheme(): Readonly<Record<'titleLarge' | 'bodyLarge' | 'bodySmall', TextStyle>> {
-    return textTheme;
   }
 
   /** Wired to the stack's transitionEnd: the page on top has come in. */

@@ -30,6 +30,25 @@ export const uiColors = {
   chosen: 'rgba(10, 23, 39, 0.10)',
   /** Keyboard focus. */
   focusRing: brandColor,
+  /** Pages' own text, and text over the page's background. */
+  text: 'rgba(0, 0, 0, 0.87)',
+  /** Icons and labels that are not chosen. */
+  textMuted: 'rgba(0, 0, 0, 0.54)',
+  /** Marks that are not the current one (the intro's dots). */
+  textFaint: 'rgba(0, 0, 0, 0.26)',
+  /** Plain black text (the intro's slides). */
+  ink: '#000000',
+  /** A rule between rows. */
+  divider: 'rgba(0, 0, 0, 0.12)',
+  /** The banner strip's ground: black at 12% opacity, as its #rrggbbaa is written. */
+  bannerStrip: '#0000001F',
+  /** Behind the drawer. */
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  /** Every shadow. */
+  shadow: '#000000',
+  /** A loading placeholder's ground and the highlight that sweeps over it. */
+  placeholder: '#E0E0E0',
+  placeholderHighlight: '#F5F5F5',
 } as const;
 
 /** Corner radius of fields and menus. */
@@ -46,13 +65,19 @@ const mediumFamily = Platform.select({
   default: 'sans-serif-medium',
 });
 
-/** The type scale of the app's own components (fields, menus, bars, buttons, dialogs). */
+/**
+ * The one type scale: the roles of the app's own components (fields, menus, bars, buttons,
+ * dialogs) in the app's faces, and the pages' headings, text and notes in the platform's own face.
+ */
 export const typescale = {
   headlineSmall: { fontFamily: regularFamily, fontWeight: '400', letterSpacing: 0, fontSize: 24, lineHeight: 32 },
   titleLarge: { fontFamily: regularFamily, fontWeight: '400', letterSpacing: 0, fontSize: 22, lineHeight: 28 },
   titleMedium: { fontFamily: mediumFamily, fontWeight: '500', letterSpacing: 0.15, fontSize: 16, lineHeight: 24 },
   bodyLarge: { fontFamily: regularFamily, fontWeight: '400', letterSpacing: 0.15, fontSize: 16, lineHeight: 24 },
   labelLarge: { fontFamily: mediumFamily, fontWeight: '500', letterSpacing: 0.1, fontSize: 14, lineHeight: 20 },
+  pageTitle: { fontWeight: '400', fontSize: 22, lineHeight: 28 },
+  pageBody: { fontWeight: '400', fontSize: 16, lineHeight: 24 },
+  pageNote: { fontWeight: '400', fontSize: 12, lineHeight: 16 },
 } as const satisfies Record<string, TextStyle>;
 
 export const navigationTheme: NavigationTheme = {
@@ -63,15 +88,6 @@ export const navigationTheme: NavigationTheme = {
     background: uiColors.background,
     card: uiColors.surface,
   },
-};
-
-const textColor = 'rgba(0, 0, 0, 0.87)';
-
-/** The text theme's styles that the screens use. */
-export const textTheme: Readonly<Record<'titleLarge' | 'bodyLarge' | 'bodySmall', TextStyle>> = {
-  titleLarge: { fontSize: 22, lineHeight: 28, fontWeight: '400', color: textColor },
-  bodyLarge: { fontSize: 16, lineHeight: 24, fontWeight: '400', color: textColor },
-  bodySmall: { fontSize: 12, lineHeight: 16, fontWeight: '400', color: textColor },
 };
 
 export const appTitle = 'Pictoria';

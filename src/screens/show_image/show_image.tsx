@@ -5,12 +5,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea, bannerAreaRoom } from '../../ads/banner_area';
-import { navigation } from '../../core/app/instances';
 import { useController } from '../../core/app/use_controller';
 import { useScreenFoot } from '../../core/app/use_screen_foot';
 import { designScale } from '../../core/runtime/design_scale';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
-import { brandColor, uiColors } from '../../core/ui/theme';
+import { brandColor, typescale, uiColors } from '../../core/ui/theme';
 import type { Gallery } from '../../data/models/gallery';
 import { BackAction } from '../common/back_action';
 import { ImageTile, tileSideInRow } from '../common/image_tile';
@@ -55,7 +54,7 @@ const SaveCountdown = observer(function SaveCountdown({ controller }: { controll
     return <View style={styles.empty} testID="save-countdown-ended" />;
   }
   return (
-    <Text style={navigation.textTheme.titleLarge} aria-live="polite" testID="save-countdown">
+    <Text style={styles.heading} aria-live="polite" testID="save-countdown">
       {`Save image in : ${countdown.secondsLeft.value} sec`}
     </Text>
   );
@@ -107,7 +106,7 @@ const Body = observer(function Body({ controller }: { controller: ShowImmageePag
       <View style={{ height: gap }} />
       <SaveCountdown controller={controller} />
       <View style={{ height: gap }} />
-      <Text style={navigation.textTheme.titleLarge} role="heading">
+      <Text style={styles.heading} role="heading">
         More images
       </Text>
       <View style={{ height: gap }} />
@@ -157,6 +156,7 @@ export function ShowImagePage() {
 }
 
 const styles = StyleSheet.create({
+  heading: { ...typescale.pageTitle, color: uiColors.text },
   page: { flex: 1, backgroundColor: uiColors.background },
   body: { flex: 1 },
   column: { padding: BODY_INSET, alignItems: 'flex-start' },

@@ -11,10 +11,9 @@ import {
 } from 'react-native';
 
 import { BannerArea, bannerAreaRoom } from '../../../ads/banner_area';
-import { navigation } from '../../../core/app/instances';
 import { useController } from '../../../core/app/use_controller';
 import { designScale } from '../../../core/runtime/design_scale';
-import { uiColors } from '../../../core/ui/theme';
+import { typescale, uiColors } from '../../../core/ui/theme';
 import type { Gallery } from '../../../data/models/gallery';
 import { ImageTile, tileExtent, tileSide } from '../../common/image_tile';
 import { LoadingPlaceholder } from '../../common/loading_placeholder';
@@ -105,16 +104,15 @@ const PictureRegion = observer(function PictureRegion({ controller }: { controll
 export const ExploreTab = observer(function ExploreTab() {
   const controller = useController(ExploreTabController);
   useEffect(() => controller.onShown(), [controller]);
-  const { textTheme } = navigation;
   return (
     <View style={styles.page} testID="explore-tab">
       <BannerArea slot={controller.banner} fallbackHeightUnits={150} reactiveHeight testID="explore-banner" />
       <View style={{ height: designScale.h(10) }} />
-      <Text style={[textTheme.titleLarge, styles.centred]} role="heading">
+      <Text style={[styles.heading, styles.centred]} role="heading">
         Scroll up to see more images
       </Text>
       <View style={{ height: designScale.h(5) }} />
-      <Text style={[textTheme.bodySmall, styles.centred]}>{'Tap on the image to download & see more details.'}</Text>
+      <Text style={[styles.note, styles.centred]}>{'Tap on the image to download & see more details.'}</Text>
       <View style={{ height: designScale.h(10) }} />
       <View style={styles.region} testID="explore-pictures">
         <PictureRegion controller={controller} />
@@ -124,6 +122,8 @@ export const ExploreTab = observer(function ExploreTab() {
 });
 
 const styles = StyleSheet.create({
+  heading: { ...typescale.pageTitle, color: uiColors.text },
+  note: { ...typescale.pageNote, color: uiColors.text },
   page: { flex: 1, backgroundColor: uiColors.background },
   centred: { textAlign: 'center' },
   region: { flex: 1 },

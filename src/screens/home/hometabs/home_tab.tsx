@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BannerArea } from '../../../ads/banner_area';
-import { navigation } from '../../../core/app/instances';
 import { useController } from '../../../core/app/use_controller';
 import { designScale } from '../../../core/runtime/design_scale';
 import { keyboard } from '../../../core/runtime/keyboard';
@@ -12,7 +11,7 @@ import { Button } from '../../../core/ui/button';
 import { DropdownField } from '../../../core/ui/dropdown_field';
 import { Spinner } from '../../../core/ui/spinner';
 import { OutlinedTextField } from '../../../core/ui/text_field';
-import { brandColor, uiColors } from '../../../core/ui/theme';
+import { brandColor, typescale, uiColors } from '../../../core/ui/theme';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { FocusPlace } from '../../common/focus_place';
 
@@ -139,7 +138,7 @@ export const HomeTab = observer(function HomeTab() {
         testID="create-list"
       >
         <View style={{ height: gap }} />
-        <Text style={navigation.textTheme.titleLarge} role="heading">
+        <Text style={styles.heading} role="heading">
           Describe your picture
         </Text>
         <View style={{ height: gap }} />
@@ -176,6 +175,7 @@ export const HomeTab = observer(function HomeTab() {
 });
 
 const styles = StyleSheet.create({
+  heading: { ...typescale.pageTitle, color: uiColors.text },
   page: { flex: 1, backgroundColor: uiColors.background },
   list: { flex: 1 },
   gone: { display: 'none' },

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { navigation } from '../../../core/app/instances';
 import { designScale } from '../../../core/runtime/design_scale';
+import { typescale, uiColors } from '../../../core/ui/theme';
 
 const splash = require('../../../../assets/images/spash.png');
 
@@ -17,7 +17,7 @@ export const MenuHeader = observer(function MenuHeader() {
         style={[styles.picture, { height: designScale.h(150) }]}
       />
       <View style={{ height: designScale.h(10) }} />
-      <Text style={[navigation.textTheme.titleLarge, styles.title]}>Pictoria</Text>
+      <Text style={styles.title}>Pictoria</Text>
       <View style={{ height: designScale.h(10) }} />
       <Text style={styles.tagline}>Free AI based image creator</Text>
     </View>
@@ -27,6 +27,6 @@ export const MenuHeader = observer(function MenuHeader() {
 const styles = StyleSheet.create({
   header: { alignSelf: 'stretch', alignItems: 'center' },
   picture: { width: '100%' },
-  title: { fontWeight: '700' },
+  title: { ...typescale.pageTitle, color: uiColors.text, fontWeight: '700' },
   tagline: { textAlign: 'center' },
 });
