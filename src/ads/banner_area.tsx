@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type LayoutChangeEvent, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { designScale } from '../core/runtime/design_scale';
+import { uiColors } from '../core/ui/theme';
 import { platform } from '../platform/services';
 
 import type { BannerSlot } from './banner_slot';
@@ -64,7 +65,7 @@ const BannerContent = observer(function BannerContent({ slot }: { slot: BannerSl
 
 const styles = StyleSheet.create({
   area: {
-    backgroundColor: '#0000001F',
+    backgroundColor: uiColors.bannerStrip,
     alignItems: 'center',
     justifyContent: 'center',
   },

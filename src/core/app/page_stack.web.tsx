@@ -12,6 +12,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { refuseHeldTapsIn } from '../../platform/focus/tap_hold';
+import { uiColors } from '../ui/theme';
 
 import type { CreatePageStack } from './page_stack_shape';
 
@@ -55,6 +56,6 @@ export const createPageStack = createNavigatorFactory(PageStack) as CreatePageSt
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  page: { ...StyleSheet.absoluteFill, backgroundColor: '#ffffff' },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: uiColors.background },
   hidden: { display: 'none' },
 });

@@ -24,7 +24,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 12,
     backgroundColor: uiColors.surface,
-    shadowColor: '#000000',
+    shadowColor: uiColors.shadow,
     shadowOffset: { width: 0, height: 1 },
     shadowOpacity: 0.15,
     shadowRadius: 3,

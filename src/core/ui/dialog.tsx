@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 26,
     borderRadius: 28,
     backgroundColor: uiColors.raisedHigher,
-    shadowColor: '#000000',
+    shadowColor: uiColors.shadow,
     shadowOffset: { width: 0, height: 1 },
     shadowOpacity: 0.3,
     shadowRadius: 3,

@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: roundness,
     backgroundColor: uiColors.raised,
-    shadowColor: '#000000',
+    shadowColor: uiColors.shadow,
     shadowOffset: { width: 0, height: 1 },
     shadowOpacity: 0.15,
     shadowRadius: 6,

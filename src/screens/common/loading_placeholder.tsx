@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { uiColors } from '../../core/ui/theme';
+
 export const PLACEHOLDER_CELLS = 30;
 export const PLACEHOLDER_COLUMNS = 3;
-export const PLACEHOLDER_BASE_COLOR = '#E0E0E0';
-export const PLACEHOLDER_HIGHLIGHT_COLOR = '#F5F5F5';
+export const PLACEHOLDER_BASE_COLOR = uiColors.placeholder;
+export const PLACEHOLDER_HIGHLIGHT_COLOR = uiColors.placeholderHighlight;
 /** One sweep of the highlight, left to right. */
 export const PLACEHOLDER_SWEEP_MS = 1500;
 

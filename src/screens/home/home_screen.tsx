@@ -20,8 +20,6 @@ import { MenuDrawer } from './menu/menu_drawer';
 import type { FeatherGlyph } from './menu/menu_entry';
 import { SideDrawer } from './menu/side_drawer';
 
-const unselectedColor = 'rgba(0, 0, 0, 0.54)';
-
 export function titleOf(tabIndex: number): string {
   if (tabIndex === 0) return 'Pictoria';
   if (tabIndex === 1) return 'Explore image';
@@ -69,7 +67,7 @@ const BottomNavigation = observer(function BottomNavigation({
     >
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
-        const color = isSelected ? brandColor : unselectedColor;
+        const color = isSelected ? brandColor : uiColors.textMuted;
         return (
           <TabItem
             key={tab.testID}
@@ -150,7 +148,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: uiColors.surface,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: uiColors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: -1 },

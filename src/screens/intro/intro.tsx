@@ -30,13 +30,13 @@ export function introTitleSize(title: string, screenWidth: number): number {
 }
 
 const titleStyle = (fontSize: number): TextStyle => ({
-  color: '#000000',
+  color: uiColors.ink,
   fontSize,
   fontWeight: '700',
   fontFamily: 'RobotoMono-Bold',
 });
 const descriptionStyle = (fontSize: number): TextStyle => ({
-  color: '#000000',
+  color: uiColors.ink,
   fontSize,
   fontWeight: '400',
   fontFamily: 'RobotoMono',

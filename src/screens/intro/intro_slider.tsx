@@ -237,6 +237,6 @@ const styles = StyleSheet.create({
   sideButton: { width: SIDE_BUTTON_WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: brandColor, fontSize: 16, fontWeight: '700' },
   dots: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4, backgroundColor: 'rgba(0, 0, 0, 0.26)' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4, backgroundColor: uiColors.textFaint },
   dotActive: { backgroundColor: brandColor },
 });

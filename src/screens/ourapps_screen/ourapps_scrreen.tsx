@@ -60,7 +60,7 @@ export const OurAppsPage = observer(function OurAppsPage() {
   useScreenFoot(bottom);
   return (
     <View style={styles.page} testID="our-apps-page">
-      <AppBar background="#ffffff" testID="our-apps-app-bar">
+      <AppBar background={uiColors.surface} testID="our-apps-app-bar">
         <BackAction />
         <AppBarTitle title="Our Apps" color={brandColor} testID="our-apps-title" />
       </AppBar>

@@ -3,10 +3,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ListRow } from '../../../core/ui/list_row';
+import { uiColors } from '../../../core/ui/theme';
 
 export type FeatherGlyph = ComponentProps<typeof Feather>['name'];
-
-const iconColor = 'rgba(0, 0, 0, 0.54)';
 
 export interface MenuEntryProps {
   icon: FeatherGlyph;
@@ -21,7 +20,7 @@ export function MenuEntry({ icon, title, onPress }: MenuEntryProps) {
       title={title}
       onPress={onPress}
       testID={`menu-entry-${title}`}
-      leading={<Feather name={icon} size={24} color={iconColor} testID={`menu-icon-${icon}`} />}
+      leading={<Feather name={icon} size={24} color={uiColors.textMuted} testID={`menu-icon-${icon}`} />}
     />
   );
 }
@@ -32,5 +31,5 @@ export function MenuRule() {
 }
 
 const styles = StyleSheet.create({
-  rule: { alignSelf: 'stretch', height: 1, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  rule: { alignSelf: 'stretch', height: 1, backgroundColor: uiColors.divider },
 });

@@ -95,6 +95,6 @@ export function SideDrawer({ open, onClose, screenWidth, children }: SideDrawerP
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  scrim: { backgroundColor: uiColors.scrim },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: uiColors.surface, elevation: 16 },
 });
