@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Glyph, type IconName } from './glyph';
 import { PressableBase, type PressableBaseProps } from './pressable_base';
-import { brandColor, typescale } from './theme';
+import { brandColor, spacing, typescale } from './theme';
 
 const BAR_HEIGHT = 64;
 const ICON_SIZE = 24;
@@ -70,7 +70,7 @@ export function AppBarTitle({ title, color, testID }: { title: string; color: st
 }
 
 const styles = StyleSheet.create({
-  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
   action: {
     width: ACTION_SIZE,
     height: ACTION_SIZE,

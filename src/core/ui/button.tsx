@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableBase, type PressableBaseProps } from './pressable_base';
-import { typescale, uiColors } from './theme';
+import { spacing, typescale, uiColors } from './theme';
 
 export interface ButtonProps extends Pick<
   PressableBaseProps,
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   button: { minWidth: 64, borderRadius: 20, justifyContent: 'center' },
   contained: { backgroundColor: uiColors.primary },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { ...typescale.labelLarge, textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  label: { ...typescale.labelLarge, textAlign: 'center', marginVertical: 10, marginHorizontal: spacing.xxl },
 });

@@ -6,7 +6,7 @@ import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
 import { overlays } from '../runtime/overlays';
 
 import { Portal } from './portal';
-import { typescale, uiColors } from './theme';
+import { spacing, typescale, uiColors } from './theme';
 import { useOverlayLayer } from './use_overlay_layer';
 
 export interface DialogProps {
@@ -89,10 +89,16 @@ const styles = StyleSheet.create({
     ...typescale.headlineSmall,
     color: uiColors.onSurface,
     textAlign: 'center',
-    marginTop: 24,
-    marginBottom: 16,
-    marginHorizontal: 24,
+    marginTop: spacing.xxl,
+    marginBottom: spacing.l,
+    marginHorizontal: spacing.xxl,
   },
-  content: { paddingBottom: 24, paddingHorizontal: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, marginRight: -12, marginBottom: -12 },
+  content: { paddingBottom: spacing.xxl, paddingHorizontal: spacing.xxl },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: spacing.s,
+    marginRight: -12,
+    marginBottom: -12,
+  },
 });

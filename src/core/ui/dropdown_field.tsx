@@ -7,7 +7,7 @@ import { Glyph } from './glyph';
 import { Menu, MenuChoice } from './menu';
 import { PressableBase } from './pressable_base';
 import { FieldOutline } from './text_field';
-import { typescale, uiColors } from './theme';
+import { spacing, typescale, uiColors } from './theme';
 
 export interface DropdownFieldProps<T> {
   /** Shown when nothing is chosen, and read out as the field's name (without a leading "*"). */
@@ -79,7 +79,7 @@ export function DropdownField<T>({ hint, items, value, labelOf, onChange, width,
 }
 
 const styles = StyleSheet.create({
-  field: { height: 56, justifyContent: 'center', paddingLeft: 16, paddingRight: 36 },
+  field: { height: 56, justifyContent: 'center', paddingLeft: spacing.l, paddingRight: 36 },
   text: {
     fontFamily: typescale.bodyLarge.fontFamily,
     fontSize: typescale.bodyLarge.fontSize,

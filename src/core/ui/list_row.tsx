@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableBase, type PressableBaseProps } from './pressable_base';
-import { typescale, uiColors } from './theme';
+import { spacing, typescale, uiColors } from './theme';
 
 export interface ListRowProps extends Pick<PressableBaseProps, 'onPress' | 'onLongPress' | 'hint' | 'testID'> {
   title: string;
@@ -23,7 +23,7 @@ export function ListRow({ title, leading, ...base }: ListRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { alignSelf: 'stretch', flexDirection: 'row', paddingVertical: 14, paddingRight: 24 },
-  leading: { marginLeft: 16, justifyContent: 'center' },
-  title: { ...typescale.bodyLarge, flex: 1, paddingLeft: 16, color: uiColors.onSurface },
+  row: { alignSelf: 'stretch', flexDirection: 'row', paddingVertical: 14, paddingRight: spacing.xxl },
+  leading: { marginLeft: spacing.l, justifyContent: 'center' },
+  title: { ...typescale.bodyLarge, flex: 1, paddingLeft: spacing.l, color: uiColors.onSurface },
 });

@@ -11,7 +11,7 @@ import { overlays } from '../runtime/overlays';
 import { Glyph } from './glyph';
 import { Portal } from './portal';
 import { PressableBase } from './pressable_base';
-import { roundness, typescale, uiColors } from './theme';
+import { roundness, spacing, typescale, uiColors } from './theme';
 import { useOverlayLayer } from './use_overlay_layer';
 
 /** Room kept between a menu and the window's edges. */
@@ -148,7 +148,7 @@ export function MenuChoice({ label, checked, width, onPress, testID }: MenuChoic
 const styles = StyleSheet.create({
   surface: {
     position: 'absolute',
-    paddingVertical: 8,
+    paddingVertical: spacing.s,
     borderRadius: roundness,
     backgroundColor: uiColors.raised,
     shadowColor: uiColors.shadow,
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   },
   // Laid out once, unseen, for its size.
   unplaced: { top: 0, left: 0, opacity: 0 },
-  item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12 },
+  item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.l, paddingRight: spacing.m },
   itemChosen: { backgroundColor: uiColors.chosen },
   itemText: { ...typescale.bodyLarge, flex: 1, color: uiColors.onSurface },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { keyActions } from '../../platform/focus/key_actions';
 
 import { PressableBase } from './pressable_base';
-import { typescale, uiColors } from './theme';
+import { spacing, typescale, uiColors } from './theme';
 
 export interface RadioChoice<T extends string> {
   value: T;
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     borderColor: uiColors.onSurfaceVariant,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 16,
+    marginRight: spacing.l,
   },
   markChecked: { borderColor: uiColors.primary },
   dot: { width: MARK / 2, height: MARK / 2, borderRadius: MARK / 4, backgroundColor: uiColors.primary },

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { roundness, typescale, uiColors } from './theme';
+import { roundness, spacing, typescale, uiColors } from './theme';
 
 // The browser's tree marks the box that takes a field's taps (phones ignore it).
 const fieldBoxMark: object = { dataSet: { hitArea: 'field' } };
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     position: 'relative',
     flexGrow: 1,
     margin: 0,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     paddingVertical: 0,
     color: uiColors.onSurface,
     textAlign: 'left',

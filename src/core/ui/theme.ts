@@ -51,6 +51,9 @@ export const uiColors = {
   placeholderHighlight: '#F5F5F5',
 } as const;
 
+/** The one spacing scale of margins and paddings, on a 4 dp grid, in logical pixels. */
+export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
+
 /** Corner radius of fields and menus. */
 export const roundness = 4;
 

@@ -18,7 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PressableBase } from '../../core/ui/pressable_base';
-import { brandColor, uiColors } from '../../core/ui/theme';
+import { brandColor, spacing, uiColors } from '../../core/ui/theme';
 import { focusRing, focusRingAround } from '../../platform/focus/focus_ring';
 import { moveKeyboardFocus } from '../../platform/focus/focus_trap';
 
@@ -229,14 +229,14 @@ export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
 const styles = StyleSheet.create({
   slider: { flex: 1, backgroundColor: uiColors.background },
   pages: { flex: 1 },
-  slideContent: { alignItems: 'center', paddingTop: 60, paddingBottom: 20 },
+  slideContent: { alignItems: 'center', paddingTop: 60, paddingBottom: spacing.xl },
   // Stretched, not sized by its text: a one-line text as wide as the slide would eat the margins.
-  title: { alignSelf: 'stretch', marginHorizontal: 12, marginBottom: 40, textAlign: 'center' },
-  description: { marginHorizontal: 20, marginTop: 20, textAlign: 'center' },
+  title: { alignSelf: 'stretch', marginHorizontal: spacing.m, marginBottom: 40, textAlign: 'center' },
+  description: { marginHorizontal: spacing.xl, marginTop: spacing.xl, textAlign: 'center' },
   bottomBar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: uiColors.surface },
   sideButton: { width: SIDE_BUTTON_WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: brandColor, fontSize: 16, fontWeight: '700' },
   dots: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4, backgroundColor: uiColors.textFaint },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: spacing.xs, backgroundColor: uiColors.textFaint },
   dotActive: { backgroundColor: brandColor },
 });

@@ -9,7 +9,7 @@ import { useScreenFoot } from '../../core/app/use_screen_foot';
 import { AppBar, AppBarTitle } from '../../core/ui/app_bar';
 import { Card } from '../../core/ui/card';
 import { PressableBase } from '../../core/ui/pressable_base';
-import { brandColor, typescale, uiColors } from '../../core/ui/theme';
+import { brandColor, spacing, typescale, uiColors } from '../../core/ui/theme';
 import { BackAction } from '../common/back_action';
 
 import type { App } from './app';
@@ -77,9 +77,9 @@ export const OurAppsPage = observer(function OurAppsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: uiColors.background },
-  list: { paddingVertical: 4 },
-  card: { marginHorizontal: 8, marginVertical: 4, backgroundColor: uiColors.surface },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  list: { paddingVertical: spacing.xs },
+  card: { marginHorizontal: spacing.s, marginVertical: spacing.xs, backgroundColor: uiColors.surface },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.s },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 8 },
-  name: { ...typescale.titleMedium, color: uiColors.onSurface, flex: 1, marginHorizontal: 12 },
+  name: { ...typescale.titleMedium, color: uiColors.onSurface, flex: 1, marginHorizontal: spacing.m },
 });

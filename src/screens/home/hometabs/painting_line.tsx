@@ -5,7 +5,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 import { cssColor } from '../../../core/runtime/colors';
 import { designScale } from '../../../core/runtime/design_scale';
 import { IndeterminateProgressBar } from '../../../core/ui/progress_bar';
-import { brandColor, brandSwatch, typescale, uiColors } from '../../../core/ui/theme';
+import { brandColor, brandSwatch, spacing, typescale, uiColors } from '../../../core/ui/theme';
 
 import type { PaintingCount } from './painting';
 
@@ -47,7 +47,7 @@ export const PaintingLine = observer(function PaintingLine({ painting }: { paint
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  bar: { flex: 1, marginRight: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.l },
+  bar: { flex: 1, marginRight: spacing.m },
   text: { ...typescale.pageBody, color: uiColors.text, fontSize: 14, lineHeight: 20 },
 });
