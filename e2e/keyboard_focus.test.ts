@@ -134,6 +134,26 @@ test('keyboard focus is ringed on the app bar, the drop-downs, their items and t
   expect(await focusRing(page)).toBe('none');
 });
 
+test("keyboard focus is ringed on the tabs, the drawer's rows and the gallery's tiles", async ({ page }) => {
+  await openApp(page, { introDone: true, query: ADS.fast });
+  for (const control of ['tab-create', 'tab-explore', 'tab-settings']) {
+    await tabTo(page, control);
+    expect(await focusRing(page), control).toBe('solid 2px');
+  }
+  await tabTo(page, 'open-drawer');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'menu-entry-Intro');
+  expect(await focusRing(page)).toBe('solid 2px');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('drawer')).toHaveCount(0);
+
+  await tabTo(page, 'tab-explore');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('image-tile').first()).toBeVisible();
+  await tabTo(page, 'image-tile');
+  expect(await focusRing(page)).toBe('solid 2px');
+});
+
 for (const road of [
   { name: 'closed once the reward is earned', query: ADS.fastReward, opensPicture: true },
   { name: 'closed before the reward', query: `${ADS.fast}&rewardSeconds=60`, opensPicture: false },
