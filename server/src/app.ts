@@ -12,7 +12,7 @@ import { Hono } from 'hono';
 
 import { PaintPool } from './generate/paint_pool';
 import { addresses, hostForUrl } from './http/addresses';
-import { capConnections, requestTimeouts } from './http/connections';
+import { capConnections, requestTimeouts, sendTimeouts } from './http/connections';
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
 import { serveMetrics, type MetricsPort } from './http/metrics_port';
@@ -199,9 +199,11 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
       total: options.maxConnections,
       // Behind a proxy every connection is the proxy's.
       perAddress: options.trustProxy ? 0 : options.maxConnectionsPerAddress,
+      v6Prefix: options.connectionsV6Prefix,
     },
     log,
   );
+  const stopSendTimeouts = sendTimeouts(server, options.sendTimeoutMs);
   server.on('clientError', refuseMalformed);
   // Node's own 417 has an empty body.
   server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) =>
@@ -265,6 +267,7 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
       await generator.close();
       await pool.close();
       server.closeAllConnections();
+      stopSendTimeouts();
       await stopped;
       await metricsPort?.close();
       await pictures.close();

@@ -79,8 +79,12 @@ export interface ServerOptions {
   requestTimeoutMs: number;
   /** Open connections at once; a new one past it is closed unanswered. 0 is no cap. */
   maxConnections: number;
-  /** Open connections from one address (an IPv6 /64); not applied behind a trusted proxy. 0 is no cap. */
+  /** Open connections from one address (an IPv6 network of `connectionsV6Prefix` bits); not applied behind a trusted proxy. 0 is no cap. */
   maxConnectionsPerAddress: number;
+  /** The IPv6 network counted as one address by `maxConnectionsPerAddress`, in bits. */
+  connectionsV6Prefix: number;
+  /** Time a client may leave an answer untaken (bytes waiting, none taken) before the connection is closed. */
+  sendTimeoutMs: number;
   /**
    * How old a replica's hold must be before another takes it for dead, when its lock is not held:
    * longer than a write may take.
@@ -166,8 +170,10 @@ export function optionsFrom(settings: Settings): ServerOptions {
     allowedHosts: settings.ALLOWED_HOSTS,
     headersTimeoutMs: settings.HEADERS_TIMEOUT_MS,
     requestTimeoutMs: settings.REQUEST_TIMEOUT_MS,
+    sendTimeoutMs: settings.SEND_TIMEOUT_MS,
     maxConnections: settings.MAX_CONNECTIONS,
     maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
+    connectionsV6Prefix: settings.CONNECTIONS_V6_PREFIX,
     generationHeadMs: settings.GENERATION_HEAD_MS,
     generator: generatorFrom(generatorSettings(settings)),
     blocklist: blocklistOf(settings.PROMPT_BLOCKLIST),

@@ -6,10 +6,12 @@ import { withoutCredentials } from './generate/secrets';
 import { DEFAULT_CONCURRENCY, DEFAULT_QUEUE_LIMIT, DEFAULT_TIMEOUT_MS } from './generate/upstream';
 import { readAllowedHosts } from './http/addresses';
 import {
+  DEFAULT_CONNECTIONS_V6_PREFIX,
   DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SEND_TIMEOUT_MS,
 } from './http/connections';
 import { readOrigins } from './http/cross_origin';
 import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
@@ -141,8 +143,10 @@ export const SETTINGS = {
   ALLOWED_HOSTS: setting(HOSTS, []),
   HEADERS_TIMEOUT_MS: setting(integer(1), DEFAULT_HEADERS_TIMEOUT_MS),
   REQUEST_TIMEOUT_MS: setting(integer(1), DEFAULT_REQUEST_TIMEOUT_MS),
+  SEND_TIMEOUT_MS: setting(integer(1), DEFAULT_SEND_TIMEOUT_MS),
   MAX_CONNECTIONS: setting(integer(), DEFAULT_MAX_CONNECTIONS),
   MAX_CONNECTIONS_PER_ADDRESS: setting(integer(), DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+  CONNECTIONS_V6_PREFIX: setting(integer(1, 128), DEFAULT_CONNECTIONS_V6_PREFIX),
   GENERATOR_TIMEOUT_MS: setting(integer(1), DEFAULT_TIMEOUT_MS),
   GENERATOR_CONCURRENCY: setting(integer(1, 64), DEFAULT_CONCURRENCY),
   GENERATOR_QUEUE: setting(integer(0, 1024), DEFAULT_QUEUE_LIMIT),

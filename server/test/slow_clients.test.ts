@@ -1,8 +1,12 @@
-// Clients that send slowly or open many connections: each request has a time to be sent in, and
-// the open connections are capped per address and in all.
+// Clients that send slowly, take no answers, or open many connections: each request has a time to
+// be sent in, an answer a time to be taken, and the open connections are capped per address and in all.
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 
-import { GOOD, instantGenerator, multipart, startTestServer, type TestServer } from './helpers';
+import { capConnections } from '../src/http/connections';
+
+import { form, GOOD, instantGenerator, multipart, startTestServer, tempDir, until, type TestServer } from './helpers';
 
 let service: TestServer | null = null;
 afterEach(async () => {
@@ -180,4 +184,78 @@ describe('open connections', () => {
     expect(taken).toBe(true);
     expect([await hold(service, ONE), await hold(service, THREE)]).toEqual([false, false]);
   });
+});
+
+test('connections whose pipelined answers are never taken are closed past the send limit, and the service takes others again', async () => {
+  const site = tempDir('site');
+  fs.writeFileSync(path.join(site, 'big.bin'), Buffer.alloc(4 * 1024 * 1024, 7));
+  service = await startTestServer({
+    seed: false,
+    staticDir: site,
+    sendTimeoutMs: 1000,
+    maxConnections: 16,
+    maxConnectionsPerAddress: 0,
+  });
+  const { hostname, port } = new URL(service.url);
+  // 17 addresses, each asking for 16 answers at once (more than the kernel holds for a client)
+  // and reading none: every place is taken.
+  const asked = `GET /big.bin HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`.repeat(16);
+  const greedy = Array.from({ length: 17 }, (_, i) => {
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress: `127.0.0.${2 + (i % 17)}` });
+    socket.pause();
+    socket.on('error', () => undefined);
+    socket.on('connect', () => socket.write(asked));
+    return socket;
+  });
+  const answered = () =>
+    fetch(`${service!.url}/api/imagine/gallery?size=1`, { signal: AbortSignal.timeout(500) }).then(
+      (answer) => answer.status === 200,
+      () => false,
+    );
+  await until(async () => greedy.every((socket) => socket.readyState === 'open' || socket.destroyed));
+  expect(await answered()).toBe(false);
+  // Past the limit the service has let them go: a new client is answered.
+  const started = Date.now();
+  await until(answered);
+  expect(Date.now() - started).toBeLessThan(10_000);
+  for (const socket of greedy) socket.destroy();
+}, 30_000);
+
+test('a generation answered slowly, its keep-alives taken, is not cut by the send limit', async () => {
+  service = await startTestServer({
+    seed: false,
+    sendTimeoutMs: 300,
+    generationHeadMs: 100,
+    keepAliveMs: 100,
+    generator: () => ({
+      description: 'a slow one',
+      generate: async (ask) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        return instantGenerator().generate(ask);
+      },
+      close: async () => undefined,
+    }),
+  });
+  const answer = await fetch(`${service.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD) });
+  expect(answer.status).toBe(200);
+  expect((await answer.json()).results).toHaveLength(1);
+});
+
+test.each([
+  // [the IPv6 network counted as one client, connections taken of 17 /64s of one /56 with 4 each]
+  [56, 64],
+  [64, 68],
+])('with IPv6 counted by /%i, 17 /64s of one /56 opening 4 connections each get %i', (v6Prefix, taken) => {
+  const server = new net.Server();
+  capConnections(server, { total: 0, perAddress: 64, v6Prefix }, () => undefined);
+  let refused = 0;
+  for (let i = 0; i < 17 * 4; i++) {
+    const socket = {
+      remoteAddress: `2001:db8:5:${(0x10 + (i % 17)).toString(16)}::${i + 1}`,
+      destroy: () => refused++,
+      once: () => undefined,
+    };
+    server.emit('connection', socket);
+  }
+  expect(17 * 4 - refused).toBe(taken);
 });
