@@ -171,3 +171,50 @@ export async function expectSeenAtSize(element: Locator, size: { width: number; 
     )
     .toEqual({ ...size, seen: true });
 }
+
+/** The brand colour that keyboard focus rings are drawn in. */
+export const RING_COLOR = '#0a1727';
+
+/**
+ * Whether the control with keyboard focus shows its ring, read from the pixels of a screenshot:
+ * the middle of each side, a pixel inside its box, in the ring's colour. The ring must be drawn
+ * where it can be seen, over whatever the control holds.
+ */
+export async function focusRingSeen(page: Page): Promise<boolean> {
+  const box = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON() as DOMRect);
+  const clip = { x: Math.floor(box.left), y: Math.floor(box.top) };
+  const shot = await page.screenshot({
+    clip: { ...clip, width: Math.ceil(box.right) - clip.x, height: Math.ceil(box.bottom) - clip.y },
+    animations: 'disabled',
+    caret: 'hide',
+  });
+  // A pixel in from each side, where the ring's 2 pixels lie however the box is rounded.
+  const left = Math.floor(box.left - clip.x + 1);
+  const right = Math.floor(box.right - clip.x - 1.5);
+  const top = Math.floor(box.top - clip.y + 1);
+  const bottom = Math.floor(box.bottom - clip.y - 1.5);
+  const middleX = Math.floor((left + right) / 2);
+  const middleY = Math.floor((top + bottom) / 2);
+  const points = [
+    [middleX, top],
+    [middleX, bottom],
+    [left, middleY],
+    [right, middleY],
+  ];
+  const sides = await page.evaluate(
+    async ([data, spots]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return spots.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    },
+    [shot.toString('base64'), points] as const,
+  );
+  const ring = [1, 3, 5].map((i) => parseInt(RING_COLOR.slice(i, i + 2), 16));
+  return sides.every((pixel) => pixel.every((value, i) => Math.abs(value - ring[i]) <= 24));
+}

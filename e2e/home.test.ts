@@ -139,3 +139,29 @@ for (const { name, from, to, closes } of [
     }
   });
 }
+
+// From the start edge a finger opens the drawer, as on a phone; further in, a sideways swipe does
+// not. Neither is the browser's: the page keeps its swipes and pulls past the edge to itself.
+for (const { name, from, to, opens } of [
+  { name: 'a swipe from the start edge', from: { x: 4, y: 400 }, to: { x: 220, y: 405 }, opens: true },
+  { name: 'a sideways swipe begun inside the page', from: { x: 120, y: 400 }, to: { x: 340, y: 405 }, opens: false },
+  { name: 'a short nudge from the start edge', from: { x: 4, y: 400 }, to: { x: 40, y: 400 }, opens: false },
+]) {
+  test(`at 360 × 740, ${name} ${opens ? 'opens' : 'leaves shut'} the drawer`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openApp(page, { introDone: true });
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    expect(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map((element) => getComputedStyle(element).overscrollBehaviorX),
+      ),
+    ).toEqual(['none', 'none']);
+    await swipe(page, from, to);
+    if (opens) await expect(page.getByTestId('drawer')).toBeInViewport({ ratio: 1 });
+    else {
+      await page.waitForTimeout(300);
+      await expect(page.getByTestId('drawer-layer')).toHaveCount(0);
+    }
+    expect(page.url()).not.toBe('about:blank');
+  });
+}

@@ -1,6 +1,16 @@
 import type { JSHandle, Page } from '@playwright/test';
 
-import { ADS, adLoaded, expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
+import {
+  ADS,
+  adLoaded,
+  expect,
+  expectNoA11yViolations,
+  focusedTestId,
+  focusRingSeen,
+  openApp,
+  tabTo,
+  test,
+} from './fixtures';
 
 // The keyboard alone, as a keyboard or switch user moves: focus never falls to the page.
 
@@ -107,43 +117,55 @@ test('the style and size menus answer the arrow keys, Home, End, Enter, Space an
   await expect(page.getByRole('button', { name: 'Select style: Neon' })).toBeVisible();
 });
 
-/** The ring drawn round the control that has focus: its outline's style and width. */
-const focusRing = (page: Page) =>
-  page.evaluate(() => {
-    const style = getComputedStyle(document.activeElement!);
-    return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
-  });
-
 test('keyboard focus is ringed on the app bar, the drop-downs, their items and the button; focus a tap gives is not', async ({
   page,
 }) => {
   await openApp(page, { introDone: true, query: ADS.fastReward });
   for (const control of ['open-drawer', 'our-apps-button', 'style-dropdown', 'size-dropdown', 'create-button']) {
     await tabTo(page, control);
-    expect(await focusRing(page), control).toBe('solid 2px');
+    await expect.poll(() => focusRingSeen(page), control).toBe(true);
   }
   await page.getByTestId('size-dropdown').focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => focusedTestId(page)).toBe('size-dropdown-item-Square');
-  expect(await focusRing(page)).toBe('solid 2px');
+  await expect.poll(() => focusRingSeen(page)).toBe(true);
   await page.keyboard.press('Escape');
   await expect.poll(() => focusedTestId(page)).toBe('size-dropdown');
 
   await page.getByTestId('style-dropdown').click();
   await expect.poll(() => focusedTestId(page)).toBe('style-dropdown-item-none');
-  expect(await focusRing(page)).toBe('none');
+  expect(await focusRingSeen(page)).toBe(false);
+});
+
+test('a picture tile ringed by keyboard focus shows its ring over its picture, in Explore and among related pictures', async ({
+  page,
+}) => {
+  await openApp(page, { introDone: true });
+  await page.getByTestId('tab-explore').click();
+  await expect(page.getByTestId('image-tile').first().locator('img')).toBeVisible();
+  await tabTo(page, 'image-tile');
+  await expect.poll(() => focusRingSeen(page), 'an Explore tile').toBe(true);
+  await page.keyboard.press('Enter');
+  const related = page.getByTestId('related-images').getByTestId('image-tile');
+  await expect(related.first().locator('img')).toBeVisible();
+  await related.first().focus();
+  // Focus moved by a script shows no ring; the keyboard's next step does.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect.poll(() => focusedTestId(page)).toBe('image-tile');
+  await expect.poll(() => focusRingSeen(page), 'a related tile').toBe(true);
 });
 
 test("keyboard focus is ringed on the tabs, the drawer's rows and the gallery's tiles", async ({ page }) => {
   await openApp(page, { introDone: true, query: ADS.fast });
   for (const control of ['tab-create', 'tab-explore', 'tab-settings']) {
     await tabTo(page, control);
-    expect(await focusRing(page), control).toBe('solid 2px');
+    await expect.poll(() => focusRingSeen(page), control).toBe(true);
   }
   await tabTo(page, 'open-drawer');
   await page.keyboard.press('Enter');
   await tabTo(page, 'menu-entry-Intro');
-  expect(await focusRing(page)).toBe('solid 2px');
+  await expect.poll(() => focusRingSeen(page)).toBe(true);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('drawer')).toHaveCount(0);
 
@@ -151,7 +173,7 @@ test("keyboard focus is ringed on the tabs, the drawer's rows and the gallery's 
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('image-tile').first()).toBeVisible();
   await tabTo(page, 'image-tile');
-  expect(await focusRing(page)).toBe('solid 2px');
+  await expect.poll(() => focusRingSeen(page)).toBe(true);
 });
 
 for (const road of [

@@ -101,6 +101,9 @@ export function MyApp() {
     if (typeof document !== 'undefined') {
       const [{ languageCode, countryCode }] = supportedLocales;
       document.documentElement.lang = `${languageCode}-${countryCode}`;
+      // A sideways swipe past the page's edge is the app's (the drawer's), not the browser's back
+      // gesture, and a pull past the top reloads nothing: as an app on a phone.
+      for (const element of [document.documentElement, document.body]) element.style.overscrollBehavior = 'none';
     }
     if (!homeBindingInstalled) {
       homeBindingInstalled = true;

@@ -1,7 +1,8 @@
 // One style rule per ring colour, added to the page the first time a control asks for it. The
 // browser's own ring shows only for keyboard focus (:focus-visible), but it is thin and a parent
 // that clips its children cuts it off. This one is drawn inside the control's own box, with a white
-// band within it, so that it shows on a dark button too.
+// band within it, so that it shows on a dark button too; and it is drawn by a box laid over the
+// control's children, which paint over the control's own outline (a field's outline, a picture).
 const added = new Set<string>();
 
 function ruleFor(color: string): string {
@@ -9,7 +10,10 @@ function ruleFor(color: string): string {
   if (!added.has(name) && typeof document !== 'undefined') {
     added.add(name);
     const style = document.createElement('style');
-    style.textContent = `[data-focus-ring="${name}"]:focus-visible{outline:2px solid ${color};outline-offset:-2px;box-shadow:inset 0 0 0 4px #ffffff}`;
+    style.textContent =
+      `[data-focus-ring="${name}"]:focus-visible{outline:none}` +
+      `[data-focus-ring="${name}"]:focus-visible::after{content:"";position:absolute;inset:0;z-index:2147483647;` +
+      `border-radius:inherit;pointer-events:none;box-shadow:inset 0 0 0 2px ${color},inset 0 0 0 4px #ffffff}`;
     document.head.appendChild(style);
   }
   return name;

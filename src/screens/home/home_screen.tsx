@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { PanResponder, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerArea } from '../../ads/banner_area';
@@ -15,6 +15,7 @@ import { later } from '../later';
 
 import { HOME_STRIP_FALLBACK_UNITS, HomeController } from './home_contrroller';
 import { HomeTab } from './hometabs/home_tab';
+import { drawerWidth, isEdgeSwipe, swipeOpens } from './menu/drawer_motion';
 import { openOurApps } from './menu/link_actions';
 import { MenuDrawer } from './menu/menu_drawer';
 import type { FeatherGlyph } from './menu/menu_entry';
@@ -90,13 +91,26 @@ export const HomePage = observer(function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const typing = keyboard.up;
+  // A finger that comes down at the start edge and swipes away from it opens the drawer, as on a
+  // phone; taps there reach the page as ever.
+  const edgeSwipe = useMemo(
+    () =>
+      PanResponder.create({
+        // Where the finger came down: x0 is only kept once a responder is granted.
+        onMoveShouldSetPanResponderCapture: (_, { moveX, dx, dy }) => !drawerOpen && isEdgeSwipe(moveX - dx, dx, dy),
+        onPanResponderRelease: (_, { dx, vx }) => {
+          if (swipeOpens(dx, vx, drawerWidth(designScale.screenWidth))) setDrawerOpen(true);
+        },
+      }),
+    [drawerOpen],
+  );
   // Bottom toasts stand above the bottom navigation and the banner strip over it (or the keyboard).
   const [navigationHeight, setNavigationHeight] = useState(0);
   const [stripHeight, setStripHeight] = useState(0);
   useScreenFoot(typing ? keyboard.height.value : navigationHeight + stripHeight);
 
   return (
-    <View style={styles.page} testID="home-page">
+    <View style={styles.page} testID="home-page" {...edgeSwipe.panHandlers}>
       {/* Screen readers on Android stay in the open drawer, as iOS does by its modal panel. */}
       {/* Edge to edge the window keeps its size for the keyboard: the shell is padded clear of it, */}
       {/* and the bottom navigation and the banner strip step aside while a person types. */}

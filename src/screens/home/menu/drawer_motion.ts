@@ -23,3 +23,16 @@ export function dragProgress(dx: number, width: number): number {
 export function swipeCloses(dx: number, vx: number, width: number): boolean {
   return -dx > width * CLOSE_PART || -vx > CLOSE_SPEED;
 }
+
+/** How near the start edge a finger must come down for a sideways swipe to open the drawer. */
+export const EDGE_ZONE = 20;
+
+/** A finger that came down at the start edge and moves away from it, mostly sideways, is opening the drawer. */
+export function isEdgeSwipe(startX: number, dx: number, dy: number): boolean {
+  return startX <= EDGE_ZONE && dx > 0 && isDrawerSwipe(dx, dy);
+}
+
+/** An edge swipe let go this far out, or as fast as this, opens the drawer. */
+export function swipeOpens(dx: number, vx: number, width: number): boolean {
+  return dx > width * CLOSE_PART || vx > CLOSE_SPEED;
+}
