@@ -127,6 +127,15 @@ test.each([
   ['unreachable', () => Promise.resolve({ baseAddress: unreachable })],
   ['answering 500', () => startFake((_q, r) => reply(r, 500, 'Internal Server Error', '{}'))],
   ['answering without results', () => startFake((_q, r) => replyJson(r, '{"results": []}'))],
+  // Fail closed: an answer that does not say "flagged": false is no clean verdict.
+  [
+    'answering a result without its flag',
+    () => startFake((_q, r) => replyJson(r, '{"results": [{"categories": {"violence": true}}]}')),
+  ],
+  [
+    'answering a flag that is not true or false',
+    () => startFake((_q, r) => replyJson(r, '{"results": [{"flagged": "false", "categories": {}}]}')),
+  ],
 ])(
   'a moderation endpoint %s refuses the generation 503 "Moderation Unavailable", and the upstream is not called',
   async (_how, start) => {
