@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import type { ServerOptions } from '../src/app';
 import { runModeration } from '../src/moderation/owner_tool';
 import { BucketPictures } from '../src/stores/bucket_pictures';
+import type { NewPicture } from '../src/shared/vocabulary';
 import { openStores, type Stores } from '../src/stores/open_stores';
 
 import { enginesForTheseTests } from './engines';
@@ -73,6 +74,18 @@ async function seenEverywhere(servers: TestServer[], key: string, neighbour: str
     })),
   );
 }
+
+/** A picture row as a store indexes one; the key is the test's. */
+const UNREPORTED: Omit<NewPicture, 'image_key'> = {
+  prompt: 'blue kite in the rain',
+  style: 'none',
+  seed: '1',
+  width: 512,
+  height: 512,
+  num_steps: 30,
+  guidance_scale: 7,
+  format: 'jpg',
+};
 
 const LISTED = { gallery: true, related: true, picture: 200 };
 const HIDDEN = { gallery: false, related: false, picture: 404 };
@@ -170,6 +183,19 @@ describe.each(PAIRS)('with %s', (_name, placeOf) => {
     }
     // Made again by nobody: its key is free, and reporting it finds nothing.
     expect((await report(servers[1], { image_key: key, reason: 'other' }, '198.51.100.7')).status).toBe(404);
+    // Nothing of its reports is kept (the reporters' keyed addresses among them): a picture indexed
+    // again under the key starts with none.
+    const stores = await toolStores(place);
+    try {
+      await stores.index.hold([key]);
+      await stores.index.insert([{ picture: { ...UNREPORTED, image_key: key } }]);
+      expect(await stores.index.moderation(key)).toMatchObject([
+        { state: 'listed', hidden_by: null, reasons: {}, first_report: null },
+      ]);
+    } finally {
+      await stores.pictures.close();
+      await stores.index.close();
+    }
   });
 
   test('one reporter hides at most three pictures a day by "child" reports, the /64s of one IPv6 /56 being one reporter; past that a "child" report is an ordinary one', async () => {
