@@ -1,5 +1,6 @@
 // A generation whose client leaves before the answer: the work is cancelled where it is (in line,
 // at the upstream, at the painter), its slot and place in line go to others, and nothing is stored.
+import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
@@ -11,6 +12,7 @@ import {
 } from '../../src/testing/http_server';
 import { generatorFrom } from '../src/generate/from_settings';
 import { PaintCancelled, PaintPool } from '../src/generate/paint_pool';
+import type { PaintRequest } from '../src/generate/painter';
 import { ProceduralGenerator } from '../src/generate/procedural';
 
 import { startFakeGenerator, type FakeGenerator } from './fake_generators';
@@ -25,6 +27,7 @@ import {
   rawRequest,
   serviceOverFake,
   startTestServer,
+  tempDir,
   until,
   type TestServer,
 } from './helpers';
@@ -193,6 +196,47 @@ test('a paint still in the queue leaves it when its caller gives up; the paint u
     expect(underWayDone).toBe(false);
     expect((await underWay).length).toBe(64 * 64 * 3);
     expect((await after).length).toBe(64 * 64 * 3);
+  } finally {
+    await pool.close();
+  }
+});
+
+/** Requests that the cued thread notes when it paints them; `painted` reads the prompts in order. */
+function notedPaints(): { request: PaintRequest & { paintLog: string }; painted: () => string[] } {
+  const paintLog = path.join(tempDir('painted'), 'painted.txt');
+  return {
+    request: { prompt: '', style: 'none', seed: '1', width: 64, height: 64, paintLog },
+    painted: () => (fs.existsSync(paintLog) ? fs.readFileSync(paintLog, 'utf8').split('\n').filter(Boolean) : []),
+  };
+}
+
+// Whenever its caller gives up, a picture is neither painted nor encoded for nobody, and the paints
+// around it go on.
+test.each<[string, 'before asking' | 'while queued' | 'while painted']>([
+  ['before it is asked for: it never joins the queue', 'before asking'],
+  ['while it waits for the thread: it leaves the queue', 'while queued'],
+  ['while it is painted: the paint ends but is not encoded', 'while painted'],
+])('a render whose caller gives up %s', async (_name, when) => {
+  const pool = new PaintPool(1, CUED_WORKER);
+  const { request, painted } = notedPaints();
+  try {
+    const giveUp = new AbortController();
+    if (when === 'before asking') giveUp.abort();
+    const first = when === 'while painted' ? null : pool.paint({ ...request, prompt: 'slow' });
+    const given = pool.render(
+      { ...request, prompt: when === 'while painted' ? 'slow' : 'given up' },
+      'png',
+      giveUp.signal,
+    );
+    const after = pool.paint({ ...request, prompt: 'after' });
+    if (when !== 'before asking') {
+      await until(() => painted().includes('slow'));
+      giveUp.abort();
+    }
+    await expect(given).rejects.toBeInstanceOf(PaintCancelled);
+    await first;
+    await after;
+    expect(painted()).toEqual(['slow', 'after']);
   } finally {
     await pool.close();
   }
