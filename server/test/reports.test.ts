@@ -9,8 +9,8 @@ import { promisify } from 'node:util';
 
 import type { ServerOptions } from '../src/app';
 import { runModeration } from '../src/moderation/owner_tool';
-import { BucketPictures } from '../src/stores/bucket_pictures';
 import type { NewPicture } from '../src/shared/vocabulary';
+import { BucketPictures } from '../src/stores/bucket_pictures';
 import { openStores, type Stores } from '../src/stores/open_stores';
 
 import { enginesForTheseTests } from './engines';
