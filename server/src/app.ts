@@ -16,7 +16,7 @@ import { capConnections, requestTimeouts, sendTimeouts } from './http/connection
 import { FaultScript } from './http/faults';
 import { KeptAnswers } from './http/kept_answers';
 import { serveMetrics, type MetricsPort } from './http/metrics_port';
-import { HOUR_MS, RateLimit } from './http/rate_limit';
+import { HOUR_MS, RateLimit, SharedRateLimit } from './http/rate_limit';
 import { hasOneHost, refusalAnswer, refuse, refuseMalformed, refuseOnSocket } from './http/refusals';
 import { routeLabels } from './http/route_labels';
 import { beforeRoutes, errorHandler, type Env, type RouteParts } from './http/routes/context';
@@ -149,9 +149,22 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     site: options.staticDir ? new StaticSite(options.staticDir) : null,
     faults,
     allowedOrigins: new Set(options.corsOrigins),
-    rateLimit: new RateLimit(options.generationRateLimit),
+    // Replicas on one PostgreSQL count a client once; the embedded index is one process's.
+    rateLimit: index.admit
+      ? new SharedRateLimit('generations', options.generationRateLimit, {
+          admit: index.admit.bind(index),
+          reportSalt: () => index.reportSalt(),
+        })
+      : new RateLimit(options.generationRateLimit),
     promptCheck: new PromptCheck(options.blocklist, options.moderation),
-    reportLimit: new RateLimit(options.reportRateLimit, Date.now, HOUR_MS),
+    reportLimit: index.admit
+      ? new SharedRateLimit(
+          'reports',
+          options.reportRateLimit,
+          { admit: index.admit.bind(index), reportSalt: () => index.reportSalt() },
+          HOUR_MS,
+        )
+      : new RateLimit(options.reportRateLimit, Date.now, HOUR_MS),
     reportsToHide: options.reportsToHide,
     trustProxy: options.trustProxy,
     latencyMs: options.latencyMs,

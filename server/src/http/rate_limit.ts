@@ -1,7 +1,12 @@
 // Generations per client address per minute: a public service with a paid upstream must not let
 // one client spend without bound. Each address keeps the times of its generations of the last
-// minute; a generation beyond the limit is refused until the oldest of them is a minute old.
+// minute; a generation beyond the limit is refused until the oldest of them is a minute old. One
+// process counts in its memory; replicas that share PostgreSQL count once, in it.
+import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+
+import type { Admission } from '../shared/vocabulary';
+import type { PictureIndex } from '../stores/seams';
 
 import { clientKey } from './client_key';
 
@@ -10,9 +15,16 @@ export const HOUR_MS = 60 * MINUTE_MS;
 /** Reports per client address per hour when REPORT_RATE_LIMIT is not set. */
 export const DEFAULT_REPORT_RATE_LIMIT = 20;
 
-export type Admission = { kind: 'admitted' } | { kind: 'limited'; retryAfterSeconds: number };
+export type { Admission };
 
-export class RateLimit {
+/** A limit of so many admissions per window and client address. */
+export interface Admitting {
+  readonly perWindow: number;
+  admit(address: string): Admission | Promise<Admission>;
+}
+
+/** The limit in this process's memory: the service alone, or replicas each on its own index. */
+export class RateLimit implements Admitting {
   private readonly recent = new Map<string, number[]>();
   private sweptAt: number;
 
@@ -51,6 +63,36 @@ export class RateLimit {
     this.sweptAt = now;
     for (const [address, times] of this.recent)
       if (times[times.length - 1] <= now - this.windowMs) this.recent.delete(address);
+  }
+}
+
+/**
+ * The limit kept in the index that replicas share, so that a client gets it once behind any number
+ * of them. Addresses are kept as a salted hash, as reporters' are.
+ */
+export class SharedRateLimit implements Admitting {
+  constructor(
+    /** Which limit: each is counted on its own. */
+    private readonly kind: string,
+    readonly perWindow: number,
+    private readonly index: Required<Pick<PictureIndex, 'admit' | 'reportSalt'>>,
+    private readonly windowMs = MINUTE_MS,
+  ) {}
+
+  private salt: Promise<string> | null = null;
+
+  async admit(address: string): Promise<Admission> {
+    if (this.perWindow === 0) return { kind: 'admitted' };
+    // The salt never changes once made: read once.
+    this.salt ??= this.index.reportSalt().catch((error: unknown) => {
+      this.salt = null;
+      throw error;
+    });
+    const client = crypto
+      .createHmac('sha256', await this.salt)
+      .update(address)
+      .digest('hex');
+    return this.index.admit({ kind: this.kind, client, perWindow: this.perWindow, windowMs: this.windowMs });
   }
 }
 

@@ -135,3 +135,6 @@ export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 export function pictureType(name: string): string {
   return name.endsWith('.png') ? 'image/png' : 'image/jpeg';
 }
+
+/** A limit's answer to one more request: taken, or refused for so many seconds. */
+export type Admission = { kind: 'admitted' } | { kind: 'limited'; retryAfterSeconds: number };

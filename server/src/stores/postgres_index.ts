@@ -14,6 +14,7 @@ import {
   relatedFromMatches,
   StoreUnavailable,
   UnstorableValue,
+  type Admission,
   type NewPicture,
   type PictureRow,
 } from '../shared/vocabulary';
@@ -68,6 +69,10 @@ export const MIGRATIONS = [
   // Pictures the owner restored: only reports made after that count. Reports by reporter, for the daily quota.
   `CREATE TABLE reviewed (image_key TEXT PRIMARY KEY, reviewed_at BIGINT NOT NULL);
    CREATE INDEX reports_by_address ON reports (address, created_at);`,
+  // The admissions of the limits that replicas share: one row per admitted request.
+  `CREATE TABLE admissions (kind TEXT NOT NULL, client TEXT NOT NULL, at BIGINT NOT NULL);
+   CREATE INDEX admissions_by_client ON admissions (kind, client, at);
+   CREATE INDEX admissions_by_time ON admissions (at);`,
 ];
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
@@ -134,6 +139,12 @@ const QUERIES = {
                WHERE CASE WHEN $1::text IS NULL THEN h.image_key IS NOT NULL OR r.image_key IS NOT NULL ELSE p.image_key = $1 END
                GROUP BY p.image_key, p.format, p.prompt, h.why, r.reason`,
   changes: 'SELECT n FROM changes',
+  // One client's admissions under one limit, one after the other on every replica.
+  admissionLock: 'SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))',
+  admissionsSince: `SELECT count(*)::integer AS n, min(at) AS oldest FROM admissions
+                    WHERE kind = $1 AND client = $2 AND at > $3`,
+  admitted: 'INSERT INTO admissions (kind, client, at) VALUES ($1, $2, $3)',
+  forgetAdmissions: 'DELETE FROM admissions WHERE at <= $1',
 } as const;
 
 type QueryName = keyof typeof QUERIES;
@@ -203,6 +214,8 @@ export function describePostgres(url: string): string {
  * older fails rather than commit.
  */
 export const DEFAULT_HOLD_GRACE_MS = 60_000;
+/** Admissions kept for the longest window a limit counts over (reports: an hour). */
+const ADMISSIONS_KEPT_MS = 2 * 60 * 60 * 1000;
 /** How long an insert waits for a lost liveness lock to be taken again before it answers 503. */
 const RETAKE_WAIT_MS = 5000;
 /** How often the liveness connection is asked for a sign of life, so that a silent loss is seen. */
@@ -230,6 +243,7 @@ export class PostgresIndex implements PictureIndex {
   private lockTaken = deferred();
   private ping: NodeJS.Timeout | null = null;
   private changes = 0;
+  private admissionsForgotten = 0;
   private reading: Promise<void> | null = null;
   private closed = false;
   private reconnect: NodeJS.Timeout | null = null;
@@ -431,6 +445,29 @@ export class PostgresIndex implements PictureIndex {
       if (cause) await this.hideIn(client, ask.key, cause);
       return { kind: 'counted', hidden: cause !== null };
     });
+  }
+
+  async admit(ask: { kind: string; client: string; perWindow: number; windowMs: number }): Promise<Admission> {
+    const now = Date.now();
+    const since = now - ask.windowMs;
+    const admission = await this.transaction(async (client): Promise<Admission> => {
+      await client.query(statement('admissionLock', [ask.kind, ask.client]));
+      const { rows } = await client.query<{ n: number; oldest: number | null }>(
+        statement('admissionsSince', [ask.kind, ask.client, since]),
+      );
+      if (rows[0].n >= ask.perWindow) {
+        const retryAfterSeconds = Math.max(1, Math.ceil(((rows[0].oldest ?? now) + ask.windowMs - now) / 1000));
+        return { kind: 'limited', retryAfterSeconds };
+      }
+      await client.query(statement('admitted', [ask.kind, ask.client, now]));
+      return { kind: 'admitted' };
+    });
+    // What no window looks at any more goes, once a minute per replica.
+    if (now - this.admissionsForgotten > 60_000) {
+      this.admissionsForgotten = now;
+      this.query('forgetAdmissions', [now - ADMISSIONS_KEPT_MS]).catch(() => undefined);
+    }
+    return admission;
   }
 
   async reportSalt(): Promise<string> {

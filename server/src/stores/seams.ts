@@ -1,7 +1,7 @@
 // The seams between the service and what it keeps: an index of the pictures (SQLite by default,
 // PostgreSQL with DATABASE_URL) and the pictures themselves (a folder by default, an S3-compatible
 // bucket with PICTURE_STORE). Both are chosen once, at start (see open_stores.ts).
-import type { NewPicture, PictureRow } from '../shared/vocabulary';
+import type { Admission, NewPicture, PictureRow } from '../shared/vocabulary';
 
 import type { ModerationEntry, ReportAsk, ReportOutcome } from './report_rows';
 
@@ -27,6 +27,11 @@ export interface PictureIndex {
   isHidden(key: string): Promise<boolean>;
   /** Counts a report in one transaction, and hides the picture when it reaches the threshold. */
   report(ask: ReportAsk): Promise<ReportOutcome>;
+  /**
+   * Counts an admission under a limit that replicas on the index share (a client's `perWindow` in
+   * `windowMs`), or refuses it; none when the index is this process's alone.
+   */
+  admit?(ask: { kind: string; client: string; perWindow: number; windowMs: number }): Promise<Admission>;
   /** The salt of reporters' address hashes, the same for every replica on the index. */
   reportSalt(): Promise<string>;
   /** The owner's actions; each is false (undefined) for a key with no row. */

@@ -15,7 +15,7 @@ import { isCrossSite, preflight, withCorsHeaders } from '../cross_origin';
 import type { FaultScript } from '../faults';
 import type { KeptAnswers } from '../kept_answers';
 import type { Pace } from '../paced_answer';
-import type { RateLimit } from '../rate_limit';
+import type { Admitting } from '../rate_limit';
 import { BadRequest } from '../requests';
 import { errorAnswer } from '../responses';
 import type { StaticSite } from '../static_files';
@@ -35,11 +35,11 @@ export interface RouteParts {
   site: StaticSite | null;
   faults: FaultScript | null;
   allowedOrigins: ReadonlySet<string>;
-  rateLimit: RateLimit;
+  rateLimit: Admitting;
   /** What a prompt must pass before any generation. */
   promptCheck: PromptCheck;
   /** Reports per client address per hour. */
-  reportLimit: RateLimit;
+  reportLimit: Admitting;
   /** Distinct reporting addresses that hide a picture. */
   reportsToHide: number;
   trustProxy: boolean;

@@ -131,7 +131,7 @@ export function generationRoutes(
       }
       // A form post needs no preflight: a page of another site could spend the upstream's money.
       if (fromOtherSite(c)) return errorAnswer(c, 403, 'generations from pages of other sites are refused');
-      const admission = rateLimit.admit(clientAddress(c.env.incoming, trustProxy));
+      const admission = await rateLimit.admit(clientAddress(c.env.incoming, trustProxy));
       if (admission.kind === 'limited') {
         c.header('Retry-After', String(admission.retryAfterSeconds));
         return errorAnswer(

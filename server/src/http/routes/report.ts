@@ -19,7 +19,7 @@ export function reportRoutes(
       return errorAnswer(c, 415, 'the body must be application/json');
     // One reporter: one address, or one IPv6 /56, for the hourly limit and the count alike.
     const address = clientAddress(c.env.incoming, trustProxy, REPORTER_V6_PREFIX);
-    const admission = reportLimit.admit(address);
+    const admission = await reportLimit.admit(address);
     if (admission.kind === 'limited') {
       c.header('Retry-After', String(admission.retryAfterSeconds));
       return errorAnswer(c, 429, `too many reports: at most ${reportLimit.perWindow} an hour from one address`);
