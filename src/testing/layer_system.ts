@@ -26,15 +26,15 @@ export class RecordingLayerSystem implements LayerSystem {
     return this.hold(this.escapes, onEscape);
   }
 
-  focusInto(view: unknown, initial: unknown, opener: unknown): () => void {
+  focusInto(view: unknown, initial: unknown): (backTo: unknown) => void {
     this.focus.push(`into ${String(initial ?? view)}`);
     this.focusHolds++;
     let held = true;
-    return () => {
+    return (backTo) => {
       if (!held) return;
       held = false;
       this.focusHolds--;
-      this.focus.push(`back to ${String(opener ?? 'the page')}`);
+      this.focus.push(`back to ${backTo === null ? 'the page' : String((backTo as { name?: string }).name ?? backTo)}`);
     };
   }
 

@@ -25,7 +25,7 @@ function setup() {
       onBack: kinds[kind].onBack === 'closes' ? () => stack.close(layer) : null,
       view: `${kind} view`,
       initial: `${kind} first control`,
-      opener: `${kind} opener`,
+      opener: { name: `${kind} opener` },
     });
     up[kind] = layer;
     return layer;
@@ -130,4 +130,19 @@ test('a layer closed out of turn (its page went) lets go of all it held, and a s
   system.pressHardwareBack();
   expect(stack.top).toBeUndefined();
   expect(system.held()).toEqual(none);
+});
+
+test.each([
+  { name: 'gives focus back to the control pressed last', gone: false, back: 'back to Report image' },
+  { name: 'where that control has gone, to the page', gone: true, back: 'back to the page' },
+])('a layer that names no opener $name', ({ gone, back }) => {
+  const system = new RecordingLayerSystem();
+  const stack = new OverlayStack(() => system);
+  const report = { name: 'Report image' };
+  stack.notePressed({ name: 'Save image' });
+  stack.notePressed(report);
+  const dialog = stack.open({ kind: 'dialog', onBack: () => dialog.close(), view: 'dialog view' });
+  if (gone) stack.forget(report);
+  system.pressHardwareBack();
+  expect(system.focus).toEqual(['into dialog view', back]);
 });

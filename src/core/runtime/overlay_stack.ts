@@ -36,6 +36,9 @@ export class OverlayStack implements LayerStack {
   /** The layers up now, oldest first. */
   readonly layers = new Observable<readonly OverlayLayer[]>([]);
   private releaseWhileUp: (() => void)[] = [];
+  // The control pressed last, which opened a layer that names no opener, and the controls gone since.
+  private lastPressed: object | null = null;
+  private readonly gone = new WeakSet<object>();
 
   /** `system` is asked for at each use: the platform is installed after the stack is made. */
   constructor(private readonly systemOf: () => LayerSystem) {}
@@ -56,8 +59,28 @@ export class OverlayStack implements LayerStack {
     this.layers.value = [...this.layers.value, layer];
     // The browser's entries are taken from the top, as the layers are.
     layer.releases.push(this.system.browserBack(() => void this.back(), options.onBack === null));
-    layer.releases.push(this.system.focusInto(options.view, options.initial, options.opener));
+    const opener = options.opener ?? this.lastPressed;
+    const focusBack = this.system.focusInto(options.view, options.initial);
+    layer.releases.push(() => focusBack(this.present(opener) ? opener : null));
     return layer;
+  }
+
+  /** A control was pressed: a layer it opens gives focus back to it. */
+  notePressed(control: object | null): void {
+    if (!control) return;
+    this.lastPressed = control;
+    this.gone.delete(control);
+  }
+
+  /** A control has gone from the screen: focus cannot go back to it. */
+  forget(control: object | null): void {
+    if (!control) return;
+    this.gone.add(control);
+    if (this.lastPressed === control) this.lastPressed = null;
+  }
+
+  private present(control: unknown): control is object {
+    return typeof control === 'object' && control !== null && !this.gone.has(control);
   }
 
   /** A layer leaves; a second close does nothing. */

@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { focusRing } from '../../platform/focus/focus_ring';
+import { overlays } from '../runtime/overlays';
 
 import { hitArea } from './hit_area';
 import { uiColors } from './theme';
@@ -73,8 +74,24 @@ export function PressableBase({
   children,
   platformProps,
   onLayout,
+  onPress,
+  ref,
   ...pressable
 }: PressableBaseProps) {
+  // A layer this control opens gives focus back to it when it closes, unless it has gone by then.
+  const host = useRef<View | null>(null);
+  const attach = useCallback(
+    (node: View | null) => {
+      host.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  useEffect(() => {
+    const node = host.current;
+    return () => overlays.forget(node);
+  }, []);
   const [slopX, setSlopX] = useState(0);
   const [slopY, setSlopY] = useState(0);
   const measure = (event: LayoutChangeEvent) => {
@@ -96,6 +113,14 @@ export function PressableBase({
       aria-busy={state.busy}
       disabled={state.disabled}
       onLayout={measure}
+      ref={attach}
+      onPress={
+        onPress &&
+        ((event) => {
+          overlays.notePressed(host.current);
+          onPress(event);
+        })
+      }
       hitSlop={area.hitSlop}
       style={({ pressed }) => [style, pressed && looks[pressedLook], state.disabled && looks.disabled]}
       {...focusRing(ringColor)}

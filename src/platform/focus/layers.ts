@@ -16,9 +16,10 @@ export const layerSystem: LayerSystem = {
   },
   browserBack: () => () => {},
   escape: () => () => {},
-  focusInto(view, initial, opener) {
+  focusInto(view, initial) {
     accessibilityFocus(initial ?? view);
-    return () => accessibilityFocus(opener);
+    // With no control to go back to, the screen reader goes on from the page as it finds it.
+    return (backTo) => accessibilityFocus(backTo);
   },
 };
 

@@ -19,6 +19,10 @@ export const layerSystem: LayerSystem = {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   },
-  // The focus keeper gives focus back to the opener (or the page's first control) itself.
-  focusInto: (view, initial) => holdFocusInside(view, { initial }),
+  // The focus keeper gives focus back itself: to the control that had it when the layer opened, or
+  // what stands in its place, or the page's first control.
+  focusInto(view, initial) {
+    const release = holdFocusInside(view, { initial });
+    return () => release();
+  },
 };

@@ -19,7 +19,10 @@ export interface LayerOptions {
   initial?: unknown;
   /** Tells this layer from the others, for `isCovered`; the layer's own when left out. */
   id?: object;
-  /** The control it opened from, which has focus again when it closes; the page's first control where it is gone. */
+  /**
+   * The control it opened from, which has focus again when it closes (the page where it has gone);
+   * the control pressed last when left out.
+   */
   opener?: unknown;
 }
 
@@ -46,6 +49,9 @@ export interface LayerSystem {
   browserBack(onBack: () => void, keep: boolean): () => void;
   /** The Escape key; the handler answers whether it took the key. */
   escape(onEscape: () => boolean): () => void;
-  /** Focus into a layer; the release gives it back to the opener, or the page's first control. */
-  focusInto(view: unknown, initial: unknown, opener: unknown): () => void;
+  /**
+   * Focus into a layer; the release gives it back to `backTo` (the control that opened the layer),
+   * or, with null (that control has gone), to the page.
+   */
+  focusInto(view: unknown, initial: unknown): (backTo: unknown) => void;
 }
