@@ -14,6 +14,20 @@
     calls.push(line);
   };
 
+  // The phone's Hermes has the relative index methods of ES2022; this older one has not.
+  [Array.prototype, String.prototype].forEach(function (proto) {
+    if (proto.at) return;
+    Object.defineProperty(proto, 'at', {
+      configurable: true,
+      writable: true,
+      value: function (index) {
+        let n = Math.trunc(Number(index)) || 0;
+        if (n < 0) n += this.length;
+        return n < 0 || n >= this.length ? undefined : this[n];
+      },
+    });
+  });
+
   // --- The clock: every timer is virtual; the driver moves time on, one host task per timer, so
   // that the VM's own promise jobs run between them as they would between native callbacks.
   let START = 1767225600000;
