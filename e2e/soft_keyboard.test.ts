@@ -100,3 +100,25 @@ for (const size of [
     });
   });
 }
+
+test.describe('on a touch device', () => {
+  test.use({ hasTouch: true, viewport: { width: 360, height: 740 } });
+
+  test('the keyboard comes up without being asked for, and goes with the field', async ({ page }) => {
+    await openApp(page, { introDone: true });
+    await page.getByTestId('prompt-field').tap();
+    const keyboard = page.getByTestId('simulated-keyboard');
+    await expect(keyboard).toBeVisible();
+    expect((await keyboard.boundingBox())!.height).toBe(300);
+    await page.getByTestId('app-bar-title').tap();
+    await expect(keyboard).toHaveCount(0);
+  });
+});
+
+test('with a mouse and no keyboard asked for, none comes up', async ({ page }) => {
+  await openApp(page, { introDone: true });
+  await page.getByTestId('prompt-field').click();
+  await expect(page.getByTestId('prompt-field')).toBeFocused();
+  await expect(page.getByTestId('simulated-keyboard')).toHaveCount(0);
+  await expect(page.getByTestId('bottom-navigation')).toBeVisible();
+});
