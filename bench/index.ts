@@ -3,7 +3,7 @@
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_SLOW_LOADS (cold loads with the CPU
 // slowed 4x, default 21), BENCH_LOAD_SECONDS (per load test,
-// default 5), BENCH_ONLY=app|vm|service|replicas|explore|packages (one section; app takes in vm, service takes in replicas; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
+// default 5), BENCH_ONLY=app|vm|service|replicas|slots|explore|packages (one section; app takes in vm, service takes in replicas and slots; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
 // export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +19,7 @@ import type { LoadResult } from './load_worker';
 import { describeUnderReads, measureGenerationsUnderReads } from './read_load_bench';
 import { measureReplicas, ROUNDS } from './replicas_bench';
 import { CONNECTIONS, INDEXED, measureService, type Measured } from './service_load';
+import { measureSharedSlots } from './shared_slots_bench';
 import { gzippedJsBytes, serveFolder } from './static_server';
 import { hasCallgrind, measureVmStarts } from './vm_start_bench';
 
@@ -325,6 +326,32 @@ async function replicaRows(): Promise<Row[]> {
   ];
 }
 
+async function slotRows(): Promise<Row[]> {
+  console.log('\nAn upstream shared by replicas: 60 clients at once over a fake taking 5 s, 4 slots and a line of 16');
+  const { shared, alone } = await measureSharedSlots();
+  for (const [name, run] of Object.entries({ 'three replicas sharing the slots': shared, 'one process': alone })) {
+    console.log(
+      `  ${name}: ${run.served} served, ${run.refused} refused (the slowest refusal in ${run.slowestRefusalMs} ms), at most ${run.mostAtOnce} at the fake at once`,
+    );
+  }
+  return [
+    {
+      figure: 'Pictures a second, 3 replicas sharing 4 slots',
+      ours: `${shared.perSecond.toFixed(2)}/s`,
+      baseline: `1 process with 4: ${alone.perSecond.toFixed(2)}/s`,
+      ratio: shared.perSecond / alone.perSecond,
+      goal: { min: 0.9 },
+    },
+    {
+      figure: 'Most at the fake at once, 3 replicas sharing 4 slots',
+      ours: String(shared.mostAtOnce),
+      baseline: `1 process with 4: ${alone.mostAtOnce}`,
+      ratio: shared.mostAtOnce / Math.max(1, alone.mostAtOnce),
+      goal: { max: 1 },
+    },
+  ];
+}
+
 async function readLoadRows(): Promise<Row[]> {
   console.log(
     `Generations under related-search load, SQLite beside PostgreSQL: ${CONNECTIONS} connections of searches, ${LOAD_SECONDS} s each...`,
@@ -352,6 +379,7 @@ async function main(): Promise<void> {
     if (ONLY === '' || ONLY === 'service') rows.push(...(await serviceRows()));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await replicaRows()));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await readLoadRows()));
+    if (ONLY === '' || ONLY === 'service' || ONLY === 'slots') rows.push(...(await slotRows()));
     if (rows.length) {
       console.log(
         `\nPictoria beside its baselines: Node ${process.version}, ${os.availableParallelism()} CPUs, ${new Date().toISOString()}`,

@@ -108,7 +108,8 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   const keys = new KeyReservations(index);
   const leftovers = new Leftovers(index, pictures);
   const pool = new PaintPool(options.paintThreads);
-  const generator = options.generator(pool);
+  // Replicas on one PostgreSQL share an upstream's slots and line: the farm's limits are its own.
+  const generator = options.generator(pool, index.sharedLines ? (c, q) => index.sharedLines!(c, q) : null);
   const faults = options.faults ? new FaultScript() : null;
   const metrics = new ServiceMetrics();
   const load = generator.load?.bind(generator);

@@ -17,8 +17,8 @@ async function main(): Promise<void> {
   let description = '';
   const server = await startServer({
     ...options,
-    generator: (pool) => {
-      const made = options.generator(pool);
+    generator: (pool, shared) => {
+      const made = options.generator(pool, shared);
       description = made.description;
       return made;
     },

@@ -15,6 +15,7 @@ import { BlocklistInvalid, readBlocklist, type Blocklist } from './moderation/pr
 import { SEED_COUNT } from './seed';
 import { readSettings, SettingRefused, type Settings } from './settings';
 import { jsonLog, textLog, type Log } from './shared/log';
+import type { SharedLines } from './shared/slot_line';
 import type { BucketSettings } from './stores/bucket_pictures';
 import { LEFTOVER_PASS_MS } from './stores/store_pictures';
 
@@ -47,7 +48,7 @@ export interface ServerOptions {
   /** Painting threads; 0 paints on the main thread. Default: CPUs - 1, at most 4. */
   paintThreads: number;
   /** What makes the pictures, built from the pool (by default the one the generator settings name). */
-  generator: (pool: PaintPool) => Generator;
+  generator: (pool: PaintPool, shared?: SharedLines | null) => Generator;
   /** Accept scripted faults at /test/faults (tests only). */
   faults: boolean;
   /** Origins whose pages may use the service from a browser (CORS). */

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 
 import pg from 'pg';
 
+import type { SlotLine } from '../shared/slot_line';
 import {
   matchWindow,
   parsePictureName,
@@ -19,6 +20,7 @@ import {
   type PictureRow,
 } from '../shared/vocabulary';
 
+import { PostgresLine } from './postgres_line';
 import {
   DAY_MS,
   foldEntries,
@@ -35,6 +37,7 @@ const REPLICA_LOCKS = 0x50494354;
 const SERVICE_LOCKS = 0x50494355;
 const SCHEMA_LOCK = 1;
 const SEEDING_LOCK = 2;
+const LINE_LOCK = 3;
 
 /** Each schema change once, in order; a start applies those the database has not had. */
 export const MIGRATIONS = [
@@ -73,6 +76,8 @@ export const MIGRATIONS = [
   `CREATE TABLE admissions (kind TEXT NOT NULL, client TEXT NOT NULL, at BIGINT NOT NULL);
    CREATE INDEX admissions_by_client ON admissions (kind, client, at);
    CREATE INDEX admissions_by_time ON admissions (at);`,
+  // The places in the line of generations that wait for an upstream's slots, by replica.
+  `CREATE TABLE line (id BIGSERIAL PRIMARY KEY, holder INTEGER NOT NULL, at BIGINT NOT NULL);`,
 ];
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
@@ -469,6 +474,20 @@ export class PostgresIndex implements PictureIndex {
     }
     return admission;
   }
+
+  sharedLines = (concurrency: number, queueLimit: number): SlotLine =>
+    new PostgresLine(
+      {
+        config: this.config,
+        pool: this.pool,
+        holder: this.holder,
+        live: `EXISTS (SELECT 1 FROM pg_locks p WHERE p.locktype = 'advisory' AND p.granted AND p.objsubid = 2
+                 AND p.classid = ${REPLICA_LOCKS} AND p.objid::bigint = l.holder)`,
+        lineLock: `SELECT pg_advisory_xact_lock(${SERVICE_LOCKS}, ${LINE_LOCK})`,
+      },
+      concurrency,
+      queueLimit,
+    );
 
   async reportSalt(): Promise<string> {
     return (await this.meta(SALT_META))!;

@@ -1,6 +1,7 @@
 // The seams between the service and what it keeps: an index of the pictures (SQLite by default,
 // PostgreSQL with DATABASE_URL) and the pictures themselves (a folder by default, an S3-compatible
 // bucket with PICTURE_STORE). Both are chosen once, at start (see open_stores.ts).
+import type { SharedLines } from '../shared/slot_line';
 import type { Admission, NewPicture, PictureRow } from '../shared/vocabulary';
 
 import type { ModerationEntry, ReportAsk, ReportOutcome } from './report_rows';
@@ -32,6 +33,8 @@ export interface PictureIndex {
    * `windowMs`), or refuses it; none when the index is this process's alone.
    */
   admit?(ask: { kind: string; client: string; perWindow: number; windowMs: number }): Promise<Admission>;
+  /** Makes an upstream's slots and line that every replica on the index shares; none when it is this process's alone. */
+  sharedLines?: SharedLines;
   /** The salt of reporters' address hashes, the same for every replica on the index. */
   reportSalt(): Promise<string>;
   /** The owner's actions; each is false (undefined) for a key with no row. */
