@@ -190,7 +190,13 @@ export class ComfyUi extends UpstreamGenerator {
     });
     // One time limit for the whole road: queue, wait, fetch.
     const attempt = this.attempt(left);
-    const queued = await this.json('POST', this.at('/prompt'), { prompt: graph, client_id: this.clientId }, attempt);
+    const queued = await this.json(
+      'POST',
+      this.at('/prompt'),
+      { prompt: graph, client_id: this.clientId },
+      attempt,
+      MAX_STATUS_BYTES,
+    );
     if (queued.kind !== 'answer') return queued;
     const id = isObject(queued.json) ? queued.json.prompt_id : undefined;
     if (typeof id !== 'string' || id === '')
@@ -252,13 +258,13 @@ export class ComfyUi extends UpstreamGenerator {
    */
   private async withdraw(id: string): Promise<void> {
     const attempt = this.attempt(undefined, WITHDRAW_TIMEOUT_MS);
-    const deleted = await this.call('POST', this.at('/queue'), { delete: [id] }, attempt);
+    const deleted = await this.call('POST', this.at('/queue'), { delete: [id] }, attempt, MAX_STATUS_BYTES);
     if (deleted.kind !== 'reply') return;
     const queue = await this.json('GET', this.at('/queue'), undefined, attempt, MAX_STATUS_BYTES);
     if (queue.kind !== 'answer' || !isObject(queue.json)) return;
     const running = Array.isArray(queue.json.queue_running) ? queue.json.queue_running : [];
     if (running.some((entry) => Array.isArray(entry) && entry[1] === id)) {
-      await this.call('POST', this.at('/interrupt'), { prompt_id: id }, attempt);
+      await this.call('POST', this.at('/interrupt'), { prompt_id: id }, attempt, MAX_STATUS_BYTES);
     }
   }
 }

@@ -32,7 +32,8 @@ export class StableDiffusionWebUi extends UpstreamGenerator {
     const running = progress.kind === 'answer' && isObject(progress.json) ? progress.json.current_task : undefined;
     const ours = typeof running === 'string' || running === null ? running === task : alone && !this.settings.shared;
     // A web UI that cannot take the interrupt finishes the picture, which nobody stores.
-    if (ours) await this.call('POST', joinPath(this.settings.url, '/sdapi/v1/interrupt'), {}, attempt);
+    if (ours)
+      await this.call('POST', joinPath(this.settings.url, '/sdapi/v1/interrupt'), {}, attempt, MAX_STATUS_BYTES);
   }
 
   async generate(ask: GenerationAsk, signal?: AbortSignal): Promise<GenerateResult> {
