@@ -28,13 +28,13 @@ for (const [kind, paceMs, name] of [
   });
 }
 
-test('a generator that fails after 25 s gives the Create button back, opens no page and stores nothing', async ({
+test('a generator that fails 20 s in, after the head: the toast gives its reason; no page, nothing stored', async ({
   page,
   shot,
   pacedService,
 }) => {
   test.setTimeout(90_000);
-  const service = await openOverPaced(page, pacedService, 'sdwebui', 25_000);
+  const service = await openOverPaced(page, pacedService, 'sdwebui', 20_000);
   service.upstream.next({
     kind: 'error',
     status: 500,
@@ -42,13 +42,17 @@ test('a generator that fails after 25 s gives the Create button back, opens no p
   });
   const prompt = 'a lighthouse that never comes';
   const sentAt = await createThroughRewardedAd(page, prompt);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
 
-  await service.upstream.until((fake) => fake.stopped + fake.painted === 1);
-  expect(Date.now() - sentAt).toBeGreaterThanOrEqual(24_000);
+  // Told as the same failure before the head is: the status line's phrase, then "Try again".
+  await expect(page.getByText('Failed fetch image: Generator Answered 500, Try again')).toBeVisible({
+    timeout: 40_000,
+  });
+  expect(Date.now() - sentAt).toBeGreaterThanOrEqual(19_000);
+  expect(consoleLines).toContain('error Generator Answered 500');
   await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
   await expect(page.getByTestId('show-image-page')).toHaveCount(0);
-  // The app shows nothing for an answer it cannot read; the service logs what happened.
-  await expect(page.getByText(/^Failed fetch image/)).toHaveCount(0);
   await expect.poll(() => service.lines()).toContain('generation failed (upstream-error)');
   expect(await service.storedPrompts()).not.toContain(prompt);
   await shot('create tab after a late failure');

@@ -63,10 +63,10 @@ test('a generator failing after 25 s: the line counts on and is gone when only t
   // Past the app's 10 s limit on the response head: the service sent its head in time.
   await expect.poll(() => secondsShown(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(12);
   await expect(bar(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByText('Failed fetch image: Generator Answered 500, Try again')).toBeVisible();
   expect(Date.now() - sentAt).toBeGreaterThanOrEqual(24_000);
   await expect(line(page)).toHaveText('');
   await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
   await expect(page.getByTestId('show-image-page')).toHaveCount(0);
-  await expect(page.getByText(/^Failed fetch image/)).toHaveCount(0);
   await shot('create tab after a late failure');
 });

@@ -1,6 +1,6 @@
 // The only client of the text-to-image web service. Holds no state: callers make one per call.
 import { config } from '../config';
-import { FormatError, parseJson, readArray, requireObject } from '../core/runtime/json';
+import { FormatError, type JsonObject, parseJson, readArray, requireObject } from '../core/runtime/json';
 import { consoleLog, developerLog } from '../core/runtime/log';
 import { decodeUtf8 } from '../core/runtime/text_decoding';
 import { Gallery } from '../data/models/gallery';
@@ -28,6 +28,25 @@ function reasonOf(response: HttpResponse): string {
   return reasonPhraseOf(response.status, response.reasonPhrase);
 }
 
+/** A generation the service turned down: told as the status line's phrase is, whenever it came. */
+function failed(reason: string): null {
+  platform().toast.show(`Failed fetch image: ${reason}, Try again`);
+  consoleLog(`error ${reason}`);
+  return null;
+}
+
+/**
+ * The reason of a failure that came after the service had sent its 200 head:
+ * {"error": "<phrase>: <detail>", "results": false}. The phrase is what a status line would have
+ * said; the detail is for the service's log. Null for every other body.
+ */
+export function lateFailureReason(top: JsonObject): string | null {
+  const { error, results } = top;
+  if (results !== false || typeof error !== 'string') return null;
+  const end = error.indexOf(': ');
+  return (end < 0 ? error : error.slice(0, end)).trim() || null;
+}
+
 export class ImageRepo {
   constructor(private readonly baseAddress: string = config.serviceBaseAddress) {}
 
@@ -47,15 +66,13 @@ export class ImageRepo {
       ],
       { headTimeoutMs: GENERATION_HEAD_TIMEOUT_MS },
     );
-    if (response.status !== 200) {
-      const reason = reasonOf(response);
-      platform().toast.show(`Failed fetch image: ${reason}, Try again`);
-      consoleLog(`error ${reason}`);
-      return null;
-    }
+    if (response.status !== 200) return failed(reasonOf(response));
     // UTF-8 whatever charset the answer names.
     const body = decodeUtf8(await response.bytes());
-    const model = ResultModel.fromJson(requireObject(parseJson(body), 'Generation answer'));
+    const top = requireObject(parseJson(body), 'Generation answer');
+    const late = lateFailureReason(top);
+    if (late !== null) return failed(late);
+    const model = ResultModel.fromJson(top);
     developerLog(`Got image ${body}`);
     return model;
   }

@@ -8,7 +8,7 @@ import { FetchHttpClient } from '../platform/http';
 import { XhrHttpClient } from '../platform/xhr_transport';
 import { closeServersAfterEach, startServer, withNodeFetch } from '../testing/http_server';
 import { nativeNetworking as native } from '../testing/native_networking';
-import { createTestPlatform } from '../testing/test_platform';
+import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 
 import { ImageRepo } from './image_repo';
 
@@ -29,16 +29,32 @@ const ANSWER =
 const LATE_FAILURE = '{"error":"Generator Timed Out: no picture within 120000 ms","results":false}';
 
 // The pieces after the head, as the service sends them: keep-alive whitespace, then the answer.
-const BODIES: [string, string[], 'picture' | 'no picture' | typeof FormatError][] = [
-  ['a good answer after keep-alive newlines', ['\n', '\n', '\n', ANSWER], 'picture'],
-  ['a good answer after every kind of JSON whitespace', [' \t', '\r\n', ANSWER], 'picture'],
-  ['a late failure after keep-alive newlines', ['\n', '\n', LATE_FAILURE], FormatError],
-  ['a late failure alone', [LATE_FAILURE], FormatError],
+const BODIES: [string, string[], 'picture' | 'no picture' | typeof FormatError, string | null][] = [
+  ['a good answer after keep-alive newlines', ['\n', '\n', '\n', ANSWER], 'picture', null],
+  ['a good answer after every kind of JSON whitespace', [' \t', '\r\n', ANSWER], 'picture', null],
+  // Told as an error status is: its phrase in the toast, the detail left to the service's log.
+  ['a late failure after keep-alive newlines', ['\n', '\n', LATE_FAILURE], 'no picture', 'Generator Timed Out'],
+  ['a late failure alone', [LATE_FAILURE], 'no picture', 'Generator Timed Out'],
+  [
+    'a late failure whose error has no detail',
+    ['{"error":"Service Closing","results":false}'],
+    'no picture',
+    'Service Closing',
+  ],
+  // Anything else that is not an answer still ends quietly.
+  ['a late failure whose error is no text', ['{"error":503,"results":false}'], FormatError, null],
+  ['a results of true', ['{"error":"x","results":true}'], FormatError, null],
   // An error with no results at all reads as an answer without pictures: nothing opens either,
   // but it is not refused, which is why the late failure carries a results value that is no list.
-  ['an error object without results', ['\n', '{"error":"x"}'], 'no picture'],
-  ['whitespace that is not JSON whitespace', ['\u00a0', ANSWER], FormatError],
+  ['an error object without results', ['\n', '{"error":"x"}'], 'no picture', null],
+  ['whitespace that is not JSON whitespace', ['\u00a0', ANSWER], FormatError, null],
 ];
+
+/** The toast and the console line of a turned-down generation, or neither. */
+function expectTold(platform: TestPlatform, reason: string | null) {
+  expect(platform.toasts).toEqual(reason === null ? [] : [`Failed fetch image: ${reason}, Try again`]);
+  expect(platform.log.consoleLines).toEqual(reason === null ? [] : [`error ${reason}`]);
+}
 
 async function outcome(call: Promise<unknown>): Promise<unknown> {
   try {
@@ -50,7 +66,7 @@ async function outcome(call: Promise<unknown>): Promise<unknown> {
 }
 
 describe('over fetch (the web preview)', () => {
-  test.each(BODIES)('%s', async (_name, pieces, expected) => {
+  test.each(BODIES)('%s', async (_name, pieces, expected, reason) => {
     const server = await startServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       let at = 0;
@@ -64,10 +80,11 @@ describe('over fetch (the web preview)', () => {
       };
       next();
     });
-    createTestPlatform({ http: new FetchHttpClient() });
+    const platform = createTestPlatform({ http: new FetchHttpClient() });
     expect(
       await outcome(new ImageRepo(server.baseAddress).geetIImage(ImageSize.Square, 'a fox', ImageStyle.none)),
     ).toBe(expected);
+    expectTold(platform, reason);
   });
 });
 
@@ -76,7 +93,7 @@ describe("over React Native's XMLHttpRequest (phones)", () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  test.each(BODIES)('%s', async (_name, pieces, expected) => {
+  test.each(BODIES)('%s', async (_name, pieces, expected, reason) => {
     const platform = createTestPlatform({ http: new XhrHttpClient() });
     const call = outcome(new ImageRepo('http://service').geetIImage(ImageSize.Square, 'a fox', ImageStyle.none));
     await settle();
@@ -90,6 +107,6 @@ describe("over React Native's XMLHttpRequest (phones)", () => {
     }
     native.finish(request, new TextEncoder().encode(pieces.join('')));
     expect(await call).toBe(expected);
-    expect(platform.toasts).toEqual([]);
+    expectTold(platform, reason);
   });
 });

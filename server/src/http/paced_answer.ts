@@ -24,8 +24,8 @@ export interface Pace {
 
 /**
  * The body of a failure that comes after the head: the error, with a `results` that is not a list,
- * so that the app's strict reader refuses the answer (as it does an unreadable one) rather than
- * reading an answer that merely has no pictures.
+ * so that no reader takes it for an answer that merely has no pictures. The app tells the phrase
+ * before the error's first ": " as it tells a status line's.
  */
 export function lateFailureBody(message: string): string {
   return JSON.stringify({ error: message, results: false });
