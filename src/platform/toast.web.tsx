@@ -72,7 +72,7 @@ export const toastMessageToast: Toast = {
 };
 
 export const toastMessageSnackbar: Snackbar = {
-  show(title, message) {
-    showWhenDrawn((library) => library.toastMessageSnackbar.show(title, message));
+  show(title, message, action) {
+    showWhenDrawn((library) => library.toastMessageSnackbar.show(title, message, action));
   },
 };

@@ -82,9 +82,15 @@ export interface Toast {
   placeAbove(height: number): void;
 }
 
-/** Snackbar at the top of the screen for 3 seconds. */
+/** A snackbar's one button. */
+export interface SnackbarAction {
+  label: string;
+  run(): void;
+}
+
+/** Snackbar at the top of the screen for 3 seconds; one with an action stays longer, to be reached. */
 export interface Snackbar {
-  show(title: string, message: string): void;
+  show(title: string, message: string, action?: SnackbarAction): void;
 }
 
 /** The two diagnostic channels: standard output and the developer log. */

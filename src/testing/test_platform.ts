@@ -10,6 +10,7 @@ import type {
   PermissionStatus,
   PlatformServices,
   SaveResult,
+  SnackbarAction,
 } from '../platform/types';
 
 import { RecordingLayerSystem } from './layer_system';
@@ -73,7 +74,7 @@ export interface TestPlatform extends PlatformServices {
   readonly toasts: string[];
   /** How far above the window's foot bottom toasts stand, as the app last placed them. */
   toastsAbove: number | null;
-  readonly snackbars: { title: string; message: string }[];
+  readonly snackbars: { title: string; message: string; action?: SnackbarAction }[];
   readonly shared: string[];
   readonly opened: { url: string; mode: LaunchMode }[];
 }
@@ -95,7 +96,7 @@ export interface TestPlatformOptions {
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const events: string[] = [];
   const toasts: string[] = [];
-  const snackbars: { title: string; message: string }[] = [];
+  const snackbars: { title: string; message: string; action?: SnackbarAction }[] = [];
   const shared: string[] = [];
   const opened: { url: string; mode: LaunchMode }[] = [];
   // Up from launch, as on a phone, where it holds the first frame until it is removed; a keep after
@@ -140,9 +141,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     snackbar: {
-      show(title: string, message: string) {
-        snackbars.push({ title, message });
-        events.push(`snackbar ${title} / ${message}`);
+      show(title: string, message: string, action?: SnackbarAction) {
+        snackbars.push(action ? { title, message, action } : { title, message });
+        events.push(`snackbar ${title} / ${message}${action ? ` [${action.label}]` : ''}`);
       },
     },
     toastsAbove: null,

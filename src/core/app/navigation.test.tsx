@@ -79,6 +79,19 @@ test('a push of the page type already on top is ignored and completes at once wi
   expect(screen.queryByText('page Detail second')).toBeNull();
 });
 
+test('a push asked for over its own page type goes on top, and back returns to the page under it', async () => {
+  const { navigation } = setup();
+  act(() => void navigation.push('Detail', { argument: 'first' }));
+  await screen.findByText('page Detail first');
+  expect(navigation.isOnTop('Detail')).toBe(true);
+  act(() => void navigation.push('Detail', { argument: 'second', overSamePage: true }));
+  expect(await screen.findByText('page Detail second')).toBeTruthy();
+  act(() => navigation.back());
+  await act(async () => {});
+  expect(screen.queryByText('page Detail second')).toBeNull();
+  expect(screen.getByText('page Detail first')).toBeTruthy();
+});
+
 test("the binding's controllers live as long as their page", async () => {
   const { registry, navigation } = setup();
   const binding = {

@@ -3,6 +3,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { syncSystemBack } from '../../platform/focus/system_back';
 import { holdTaps } from '../../platform/focus/tap_hold';
 import { platform } from '../../platform/services';
+import type { SnackbarAction } from '../../platform/types';
 import type { Binding, ControllerRegistry } from '../runtime/controller_registry';
 import { designScale } from '../runtime/design_scale';
 import { Observable } from '../runtime/observable';
@@ -10,6 +11,11 @@ import { Observable } from '../runtime/observable';
 export interface PushOptions {
   argument?: unknown;
   binding?: Binding;
+  /**
+   * Pushed even over a page of its own type. Only for a push the person asked for by name (a
+   * snackbar's View); the rule that drops such pushes keeps a quick second tap from opening twice.
+   */
+  overSamePage?: boolean;
 }
 
 export interface DialogContent {
@@ -60,7 +66,7 @@ export class NavigationService {
   constructor(private readonly registry: ControllerRegistry) {}
 
   push(page: string, options: PushOptions = {}): Promise<unknown> {
-    if (this.topPage() === page) return Promise.resolve(undefined);
+    if (!options.overSamePage && this.isOnTop(page)) return Promise.resolve(undefined);
     const pushId = `${page}#${++this.pushCount}`;
     if (options.binding) this.registry.install(options.binding, pushId);
     this.holdTaps(pushId);
@@ -68,6 +74,11 @@ export class NavigationService {
       this.open.set(pushId, { page, argument: options.argument, seen: false, resolve });
       this.whenReady(() => this.ref.dispatch(StackActions.push(page, { pushId })));
     });
+  }
+
+  /** The page on top (or on its way there) is of this type: a push of it would be dropped. */
+  isOnTop(page: string): boolean {
+    return this.topPage() === page;
   }
 
   /** Closes the page on top. What covers the page takes the system's back first (the overlay stack). */
@@ -81,8 +92,8 @@ export class NavigationService {
     return pushId ? (this.open.get(pushId)?.argument as T | undefined) : undefined;
   }
 
-  showSnackbar(title: string, message: string): void {
-    platform().snackbar.show(title, message);
+  showSnackbar(title: string, message: string, action?: SnackbarAction): void {
+    platform().snackbar.show(title, message, action);
   }
 
   showDialog(title: string, content: string): void {

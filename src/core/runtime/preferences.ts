@@ -20,6 +20,15 @@ export class PreferencesStore {
     return this.storage.setItem(key, value ? 'true' : 'false');
   }
 
+  /** The text stored under `key`, or null when none was. */
+  getString(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.storage.setItem(key, value);
+  }
+
   /** The texts stored under `key`; empty when none were, or the value is not such a list. */
   async getStringList(key: string): Promise<string[]> {
     const raw = await this.storage.getItem(key);

@@ -8,12 +8,20 @@ import { TextEditingController } from '../../../core/runtime/ui_state';
 import { AdHelper, rewardedAdUnitId } from '../../../data/ad_helper';
 import { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
+import { myPictures } from '../../../data/my_pictures';
 import type { InterstitialAd, RewardedInterstitialAd } from '../../../platform/ads/types';
 import { ImageRepo } from '../../../repo/image_repo';
 import { Pages } from '../../routes';
 import { ShowImageBinding } from '../../show_image/show_image_cont';
 
 import { PaintingCount } from './painting';
+
+/** The snackbar's title for a picture that arrived while another one's page was open. */
+export const PICTURE_READY = 'Your picture is ready';
+
+function detailOf(record: Gallery, overSamePage: boolean) {
+  return { argument: record, binding: new ShowImageBinding(), overSamePage };
+}
 
 /** The Create tab: the prompt, size and style, and the road from a tap to a picture. */
 export class HomeTabController extends Controller {
@@ -62,12 +70,27 @@ export class HomeTabController extends Controller {
       const repo = new ImageRepo();
       // Read now, not at the tap: an edit made while the ad ran counts.
       const prompt = this.promptController.value.text.value;
+      const size = this.imageSize.value;
+      const style = this.imageStyle.value;
       painted = this.painting.begin();
-      const answer = await repo.geetIImage(this.imageSize.value, prompt, this.imageStyle.value);
+      const answer = await repo.geetIImage(size, prompt, style);
       const first = answer?.results?.[0];
       if (answer && first) {
         const record = new Gallery({ imageKey: first.imageKey, imageUrl: first.imageUrl, prompt: answer.prompt });
-        const closed = navigation.push(Pages.showImage, { argument: record, binding: new ShowImageBinding() });
+        if (first.imageKey !== null && first.imageUrl !== null) {
+          const kept = { imageKey: first.imageKey, imageUrl: first.imageUrl, prompt: answer.prompt };
+          void myPictures.add({ ...kept, style, size, madeAt: Date.now() });
+        }
+        if (navigation.isOnTop(Pages.showImage)) {
+          // Another picture's page is open: this one waits in My pictures, and the person is told.
+          painted();
+          navigation.showSnackbar(PICTURE_READY, answer.prompt ?? '', {
+            label: 'View',
+            run: () => void navigation.push(Pages.showImage, detailOf(record, true)),
+          });
+          return;
+        }
+        const closed = navigation.push(Pages.showImage, detailOf(record, false));
         // The picture is here once its page opens, not once that page is closed again.
         painted();
         await closed;

@@ -4,11 +4,13 @@ import { StyleSheet } from 'react-native';
 import { registry } from '../../../core/app/instances';
 import { designScale } from '../../../core/runtime/design_scale';
 import { brandColor } from '../../../core/ui/theme';
-import type { Gallery } from '../../../data/models/gallery';
+import { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
+import { myPictures } from '../../../data/my_pictures';
 import type { HttpResponse } from '../../../platform/types';
 import { deferred, response, ScriptedHttp } from '../../../testing/scripted_http';
 import { currentPage, flush, navigation, nextFrames, startApp } from '../../../testing/test_harness';
+import { ShowImageBinding } from '../../show_image/show_image_cont';
 
 import { HomeTabController } from './home_cont';
 
@@ -190,4 +192,32 @@ test('while a picture is painted: a bar in the brand colour and the counting lin
   await flush();
   expect(screen.queryByRole('progressbar')).toBeNull();
   expect(textOf(screen.getByTestId('painting'))).toBe('');
+});
+
+test('a picture that arrives over another picture\'s page is kept and told; "View" opens it over that page', async () => {
+  const painted = deferred<HttpResponse>();
+  const { controller, platform } = await openCreateTab(new ScriptedHttp().on('/text2image', () => painted.promise));
+  fireEvent.changeText(screen.getByTestId('prompt-field'), 'a fox');
+  let done = false;
+  act(() => void controller.createImmage().then(() => (done = true)));
+  const browsed = new Gallery({ imageKey: 'browsed', imageUrl: 'https://pictures.example/b.jpg', prompt: 'b' });
+  act(() => void navigation.push('ShowImagePage', { argument: browsed, binding: new ShowImageBinding() }));
+  await nextFrames();
+
+  painted.resolve(response(200, answer));
+  await flush();
+  // The page that was open stays; nothing waits on a page that never opened.
+  expect(navigation.currentArgument<Gallery>()?.imageKey).toBe('browsed');
+  expect(done).toBe(true);
+  expect(myPictures.pictures.items.map((picture) => picture.imageKey)).toEqual(['key-1']);
+  expect(platform.snackbars.map(({ title, message, action }) => [title, message, action?.label])).toEqual([
+    ['Your picture is ready', 'A fox, neon glow', 'View'],
+  ]);
+
+  act(() => platform.snackbars[0].action!.run());
+  await nextFrames();
+  expect(navigation.currentArgument<Gallery>()?.imageKey).toBe('key-1');
+  fireEvent.press(screen.getAllByTestId('back-button').at(-1)!);
+  await flush();
+  expect(navigation.currentArgument<Gallery>()?.imageKey).toBe('browsed');
 });
