@@ -53,6 +53,7 @@ const pages: Record<string, ComponentType> = {
   [Pages.intro]: withPageFocus(later.IntroPage),
   [Pages.showImage]: withPageFocus(later.ShowImagePage),
   [Pages.ourApps]: withPageFocus(later.OurAppsPage),
+  [Pages.myPictures]: withPageFocus(later.MyPicturesPage),
 };
 
 const Stack = createPageStack();

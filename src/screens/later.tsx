@@ -1,5 +1,13 @@
 import { IntroPage, loadIntroFonts } from './intro/intro';
-import { ExploreTab, OurAppsPage, SettingTab, ShowImagePage, toastMessages } from './later_pages';
+import {
+  ExploreTab,
+  OurAppsPage,
+  SettingTab,
+  ShowImagePage,
+  toastMessages,
+  MyPicturesPage,
+  MyPicturesRow,
+} from './later_pages';
 import type { LaterParts } from './later_shape';
 
 /**
@@ -14,4 +22,6 @@ export const later: LaterParts = {
   IntroPage,
   toastMessages: () => Promise.resolve(toastMessages),
   prepareIntro: loadIntroFonts,
+  MyPicturesPage,
+  MyPicturesRow,
 };

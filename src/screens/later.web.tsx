@@ -57,4 +57,6 @@ export const later: LaterParts = {
   IntroPage,
   prepareIntro: () =>
     Promise.all([IntroPage.preload(), loadIntro().then((intro) => intro.loadIntroFonts())]).then(() => undefined),
+  MyPicturesPage: deferred(() => loadLaterPages().then((pages) => pages.MyPicturesPage)),
+  MyPicturesRow: deferred(() => loadLaterPages().then((pages) => pages.MyPicturesRow)),
 };

@@ -9,6 +9,8 @@ export interface LaterParts {
   OurAppsPage: ComponentType;
   ShowImagePage: ComponentType;
   IntroPage: ComponentType;
+  MyPicturesPage: ComponentType;
+  MyPicturesRow: ComponentType;
   /** The messages' library, which rides with these pages. */
   toastMessages: ToastMessagesLoader;
   /** Makes the intro ready to come whole: its code and its fonts. */

@@ -4,4 +4,5 @@ export const Pages = {
   intro: 'IntroPage',
   showImage: 'ShowImagePage',
   ourApps: 'OurAppsPage',
+  myPictures: 'MyPicturesPage',
 } as const;

@@ -145,6 +145,23 @@ export function MenuChoice({ label, checked, width, onPress, testID }: MenuChoic
   );
 }
 
+export interface MenuActionProps {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One action of a menu. */
+export function MenuAction({ label, onPress, testID }: MenuActionProps) {
+  return (
+    <PressableBase onPress={onPress} role="menuitem" label={label} testID={testID} style={styles.item}>
+      <Text style={styles.itemText} numberOfLines={1} selectable={false}>
+        {label}
+      </Text>
+    </PressableBase>
+  );
+}
+
 const styles = StyleSheet.create({
   surface: {
     position: 'absolute',

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
-import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { memo, type Ref } from 'react';
+import { StyleSheet, type AccessibilityActionEvent, type View } from 'react-native';
 
 import { PressableBase } from '../../core/ui/pressable_base';
 import type { Gallery } from '../../data/models/gallery';
+import { keyActions } from '../../platform/focus/key_actions';
 
 /** Room on every side of a tile, in logical pixels. */
 export const TILE_MARGIN = 3;
@@ -29,6 +30,20 @@ export function tileExtent(screenWidth: number): number {
   return tileSide(screenWidth) + 2 * TILE_MARGIN;
 }
 
+/**
+ * Tiles a row holds in a wrapping flow as wide as the screen: as many whole tiles as fit, so the
+ * grid keeps the flow's look (three on any phone, two below 198 logical pixels).
+ */
+export function tilesPerRow(screenWidth: number): number {
+  return Math.max(1, Math.floor(screenWidth / tileExtent(screenWidth)));
+}
+
+/** A tile's further action, offered on a long press, to screen readers, and by the context-menu key. */
+export interface TileAction {
+  name: string;
+  label: string;
+}
+
 export interface ImageTileProps {
   record: Gallery;
   onPress: (record: Gallery) => void;
@@ -36,19 +51,51 @@ export interface ImageTileProps {
   side: number;
   /** Corner radius of the picture. */
   radius: number;
+  /** Where a menu of the further actions opens from. */
+  ref?: Ref<View>;
+  actions?: readonly TileAction[];
+  /** A long press or the context-menu key: the menu of `actions`. */
+  onMoreActions?: (record: Gallery) => void;
+  /** A screen reader's choice of one of `actions`. */
+  onAction?: (name: string, record: Gallery) => void;
+  /** The picture did not load. */
+  onPictureFailed?: (record: Gallery) => void;
 }
 
 /** A square gallery picture, cropped to cover, that opens its record when tapped. */
-export const ImageTile = memo(function ImageTile({ record, onPress, side, radius }: ImageTileProps) {
+export const ImageTile = memo(function ImageTile({
+  record,
+  onPress,
+  side,
+  radius,
+  ref,
+  actions,
+  onMoreActions,
+  onAction,
+  onPictureFailed,
+}: ImageTileProps) {
   const label = record.prompt ? `Open picture: ${record.prompt}` : 'Open picture';
+  const more = onMoreActions && (() => onMoreActions(record));
   return (
     <PressableBase
+      ref={ref}
       onPress={() => onPress(record)}
+      onLongPress={more}
       role="button"
       label={label}
       pressedLook="none"
       testID="image-tile"
       style={[styles.tile, { width: side, height: side, borderRadius: radius }]}
+      platformProps={{
+        ...(more ? keyActions({ ContextMenu: more }) : {}),
+        ...(actions && onAction
+          ? {
+              accessibilityActions: actions,
+              onAccessibilityAction: (event: AccessibilityActionEvent) =>
+                onAction(event.nativeEvent.actionName, record),
+            }
+          : {}),
+      }}
     >
       {record.imageUrl != null ? (
         <Image
@@ -60,6 +107,7 @@ export const ImageTile = memo(function ImageTile({ record, onPress, side, radius
           // (it becomes the web picture's alt text).
           accessibilityLabel=""
           accessible={false}
+          onError={onPictureFailed && (() => onPictureFailed(record))}
           testID="image-tile-picture"
         />
       ) : null}

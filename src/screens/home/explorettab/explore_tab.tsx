@@ -15,21 +15,13 @@ import { useController } from '../../../core/app/use_controller';
 import { designScale } from '../../../core/runtime/design_scale';
 import { typescale, uiColors } from '../../../core/ui/theme';
 import type { Gallery } from '../../../data/models/gallery';
-import { ImageTile, tileExtent, tileSide } from '../../common/image_tile';
+import { ImageTile, tileExtent, tilesPerRow, tileSide } from '../../common/image_tile';
 import { LoadingPlaceholder } from '../../common/loading_placeholder';
 import { HOME_BANNER_SIZE, HOME_STRIP_FALLBACK_UNITS } from '../home_contrroller';
 
 import { ExploreTabController } from './explore_cont';
 
 const PLACEHOLDER_GAP = 5;
-
-/**
- * Tiles a row holds in a wrapping flow as wide as the screen: as many whole tiles as fit, so the
- * grid keeps the flow's look (three on any phone, two below 198 logical pixels).
- */
-export function tilesPerRow(screenWidth: number): number {
-  return Math.max(1, Math.floor(screenWidth / tileExtent(screenWidth)));
-}
 
 /**
  * The tiles, in rows filled from the left, with only the rows near the viewport mounted: the

@@ -1,5 +1,6 @@
 import { BannerSlot } from '../../../ads/banner_slot';
 import { FallbackInterstitial } from '../../../ads/fallback_interstitial';
+import { InterstitialGate } from '../../../ads/interstitial_gate';
 import { RewardedFlow } from '../../../ads/rewarded_flow';
 import { navigation } from '../../../core/app/instances';
 import { Controller } from '../../../core/runtime/controller_registry';
@@ -11,6 +12,7 @@ import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { myPictures } from '../../../data/my_pictures';
 import type { InterstitialAd, RewardedInterstitialAd } from '../../../platform/ads/types';
 import { ImageRepo } from '../../../repo/image_repo';
+import { MyPicturesBinding } from '../../my_pictures/my_pictures_cont';
 import { Pages } from '../../routes';
 import { ShowImageBinding } from '../../show_image/show_image_cont';
 
@@ -35,6 +37,8 @@ export class HomeTabController extends Controller {
   /** The generations on their way, from their requests until their answers end. */
   readonly painting = new PaintingCount();
   private readonly fallback = new FallbackInterstitial(this.busy, () => AdHelper.interstitialAdUnitId);
+  /** In front of a picture of My pictures, as in front of a gallery picture. */
+  private readonly gate = new InterstitialGate(() => AdHelper.interstitialAdUnitId);
   private readonly rewarded = new RewardedFlow(this, rewardedAdUnitId);
 
   get bannerReady() {
@@ -51,6 +55,7 @@ export class HomeTabController extends Controller {
 
   override onCreate(): void {
     super.onCreate();
+    void myPictures.load();
     this.banner.load(() => AdHelper.bannerAdUnitId02, { width: 300, height: 250 });
     // Preload so the first tap finds an ad ready.
     this.loadRewardInertial(() => {}, false);
@@ -101,6 +106,15 @@ export class HomeTabController extends Controller {
       painted();
       this.busy.value = false;
     }
+  }
+
+  /** A tile of My pictures: its page, behind the interstitial gate. */
+  openMyPicture(record: Gallery): void {
+    this.gate.loadInterstitialAd(() => void navigation.push(Pages.showImage, detailOf(record, false)));
+  }
+
+  seeAllMyPictures(): void {
+    void navigation.push(Pages.myPictures, { binding: new MyPicturesBinding() });
   }
 
   loadRewardInertial(action: () => void, showNow: boolean): void {

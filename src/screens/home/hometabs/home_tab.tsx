@@ -13,7 +13,9 @@ import { Spinner } from '../../../core/ui/spinner';
 import { OutlinedTextField } from '../../../core/ui/text_field';
 import { brandColor, typescale, uiColors } from '../../../core/ui/theme';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
+import { myPictures } from '../../../data/my_pictures';
 import { FocusPlace } from '../../common/focus_place';
+import { later } from '../../later';
 
 import { HomeTabController } from './home_cont';
 import { useKeptInView } from './keep_in_view';
@@ -111,6 +113,11 @@ const CreateControl = observer(function CreateControl({ controller }: { controll
   );
 });
 
+/** Nothing while the list is empty, so a first start looks as it always has. */
+const MyPicturesPlace = observer(function MyPicturesPlace() {
+  return myPictures.pictures.length > 0 ? <later.MyPicturesRow /> : null;
+});
+
 /** The Create tab; its first build creates its controller. */
 export const HomeTab = observer(function HomeTab() {
   const controller = useController(HomeTabController);
@@ -168,6 +175,7 @@ export const HomeTab = observer(function HomeTab() {
           </FocusPlace>
         </View>
         <PaintingLine painting={controller.painting} />
+        <MyPicturesPlace />
         <View style={{ height: designScale.h(100) }} />
       </ScrollView>
     </View>
