@@ -28,6 +28,35 @@ for (const [kind, paceMs, name] of [
   });
 }
 
+test('a picture ready while a gallery picture is open waits, is told, and "View" opens it over that page', async ({
+  page,
+  shot,
+  pacedService,
+}) => {
+  test.setTimeout(90_000);
+  await openOverPaced(page, pacedService, 'sdwebui', 25_000);
+  const prompt = 'a kite over the dunes, painted slowly';
+  await createThroughRewardedAd(page, prompt);
+  await page.getByTestId('tab-explore').click();
+  const browsed = page.getByTestId('image-tile').first();
+  const browsedLabel = (await browsed.getAttribute('aria-label'))!.replace(/^Open picture: /, 'Picture: ');
+  await browsed.click();
+  await expect(page.getByRole('img', { name: browsedLabel, exact: true })).toBeVisible();
+
+  const snackbar = page.getByTestId('snackbar');
+  await expect(snackbar).toContainText('Your picture is ready', { timeout: 45_000 });
+  await expect(snackbar).toContainText(prompt);
+  // The page being looked at stays until the person asks for the new one.
+  await expect(page.getByRole('img', { name: browsedLabel, exact: true })).toBeVisible();
+  await shot('told while another picture is open');
+  await snackbar.getByRole('button', { name: 'View' }).click();
+  await expect(page.getByRole('img', { name: `Picture: ${prompt}`, exact: true })).toBeVisible();
+  await expect(page.getByText(/^Save image in : \d+ sec$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByRole('img', { name: browsedLabel, exact: true })).toBeVisible();
+});
+
 test('a generator that fails 20 s in, after the head: the toast gives its reason; no page, nothing stored', async ({
   page,
   shot,
