@@ -59,10 +59,21 @@ export function AppBarAction({ icon, label, color = brandColor, hitSlop = ACTION
 }
 
 /** The page's name in the bar, heard as its heading. */
-export function AppBarTitle({ title, color, testID }: { title: string; color: string; testID?: string }) {
+export function AppBarTitle({
+  title,
+  color,
+  accessibilityLabel,
+  testID,
+}: {
+  title: string;
+  color: string;
+  /** What screen readers hear, where it says more than the title. */
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
   return (
     <View style={[styles.title, centredTitle && styles.centred]} pointerEvents="box-none" testID={testID}>
-      <Text style={[typescale.titleLarge, { color }]} numberOfLines={1} role="heading">
+      <Text style={[typescale.titleLarge, { color }]} numberOfLines={1} role="heading" aria-label={accessibilityLabel}>
         {title}
       </Text>
     </View>

@@ -46,7 +46,12 @@ export const MyPicturesPage = observer(function MyPicturesPage() {
     <View style={styles.page} testID="my-pictures-page">
       <AppBar>
         <BackAction />
-        <AppBarTitle title="My pictures" color={brandColor} testID="my-pictures-page-title" />
+        <AppBarTitle
+          title="My pictures"
+          color={brandColor}
+          accessibilityLabel={myPicturesLabel(pictures.length)}
+          testID="my-pictures-page-title"
+        />
       </AppBar>
       {!myPictures.loaded.value ? (
         <LoadingPlaceholder width={width} gap={PLACEHOLDER_GAP} />
@@ -61,9 +66,6 @@ export const MyPicturesPage = observer(function MyPicturesPage() {
           initialNumToRender={Math.ceil(designScale.screenHeight / extent) * columns}
           style={{ width }}
           contentContainerStyle={{ paddingBottom: bottom }}
-          accessibilityLabel={myPicturesLabel(pictures.length)}
-          aria-label={myPicturesLabel(pictures.length)}
-          role="list"
           testID="my-pictures-grid"
         />
       )}

@@ -33,7 +33,6 @@ export const MyPicturesRow = observer(function MyPicturesRow() {
           style={[typescale.titleMedium, styles.title]}
           accessibilityRole="header"
           accessibilityLabel={myPicturesLabel(pictures.length)}
-          aria-label={myPicturesLabel(pictures.length)}
           testID="my-pictures-title"
         >
           My pictures
