@@ -40,7 +40,7 @@ test('pictures made here are kept: in the row newest first, all on their page, a
   await expect(row(page).getByTestId('image-tile')).toHaveCount(2);
   expect(await tileLabels(row(page))).toEqual(opened(prompts[1], prompts[0]));
   await expect(page.getByRole('heading', { name: 'My pictures, 2 pictures' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'See all of My pictures' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'See all' })).toHaveCount(0);
 
   // Opened through the row, as a gallery picture opens.
   await row(page)
@@ -56,7 +56,7 @@ test('pictures made here are kept: in the row newest first, all on their page, a
   await shot('create tab with my pictures');
   await expectNoA11yViolations(page, 'the Create tab with My pictures');
 
-  await page.getByRole('button', { name: 'See all of My pictures' }).click();
+  await page.getByRole('button', { name: 'See all' }).click();
   const grid = page.getByTestId('my-pictures-grid');
   await expect(grid.getByTestId('image-tile')).toHaveCount(4);
   expect(await tileLabels(grid)).toEqual(opened(...[...prompts].reverse()));

@@ -49,12 +49,12 @@ test.each([
   const row = screen.getByTestId('my-pictures-row');
   expect(screen.getByTestId('my-pictures-title').props.accessibilityLabel).toBe(label);
   expect(tileLabels(row)).toEqual(keys.slice(0, 3).map((key) => `Open picture: prompt of ${key}`));
-  expect(screen.queryByRole('button', { name: 'See all of My pictures' }) !== null).toBe(more);
+  expect(screen.queryByRole('button', { name: 'See all' }) !== null).toBe(more);
 });
 
 test('"See all" opens every picture, newest first; a tile there opens its detail page', async () => {
   await openCreateTab('a', 'b', 'c', 'd', 'e');
-  fireEvent.press(screen.getByRole('button', { name: 'See all of My pictures' }));
+  fireEvent.press(screen.getByRole('button', { name: 'See all' }));
   await nextFrames();
   expect(currentPage()).toBe('MyPicturesPage');
   const grid = screen.getByTestId('my-pictures-grid');

@@ -40,13 +40,12 @@ export const MyPicturesRow = observer(function MyPicturesRow() {
         {pictures.length > shown.length ? (
           <Button
             mode="text"
+            label="See all"
+            hint="Opens every picture of My pictures"
             onPress={() => controller.seeAllMyPictures()}
-            accessibilityLabel="See all of My pictures"
             style={styles.seeAll}
             testID="see-all-my-pictures"
-          >
-            See all
-          </Button>
+          />
         ) : null}
       </View>
       <View style={styles.tiles}>
