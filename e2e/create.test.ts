@@ -49,7 +49,9 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   const picture = page.getByTestId('detail-picture').locator('img').first();
   await expect(picture).toBeVisible();
   await expect(page.getByText(/^Save image in : \d+ sec$/)).toBeVisible();
-  await expect(page.getByTestId('image-tile').first()).toBeVisible();
+  // The Create tab under the page holds the new picture in My pictures too.
+  const related = page.getByTestId('related-images').getByTestId('image-tile');
+  await expect(related.first()).toBeVisible();
   await shot('detail screen with countdown');
   await expectNoA11yViolations(page, 'the detail screen');
 
@@ -81,12 +83,12 @@ test('the main road: describe, watch the ad, see, save and browse related pictur
   await shot('saved snackbar');
 
   // The first related tap opens at once and loads an interstitial; the next one goes through it.
-  await page.getByTestId('image-tile').first().click();
-  await expect(page.getByTestId('image-tile').first()).toBeVisible();
+  await related.first().click();
+  await expect(related.first()).toBeVisible();
   await expect.poll(async () => picture.getAttribute('src')).not.toBe(address);
   const secondAddress = await picture.getAttribute('src');
   await adLoaded(page, 'interstitial');
-  await page.getByTestId('image-tile').nth(1).click();
+  await related.nth(1).click();
   await expect(page.getByTestId('ad-overlay-interstitial')).toBeVisible();
   await shot('interstitial before a related picture');
   await page.getByTestId('ad-close').click();
