@@ -47,7 +47,7 @@ test.each([
 ])('%s: the newest in one row, heard with the count; "See all" only with more', async (_n, keys, label, more) => {
   await openCreateTab(...keys);
   const row = screen.getByTestId('my-pictures-row');
-  expect(screen.getByTestId('my-pictures-title').props.accessibilityLabel).toBe(label);
+  expect(screen.getByTestId('my-pictures-title').props['aria-label']).toBe(label);
   expect(tileLabels(row)).toEqual(keys.slice(0, 3).map((key) => `Open picture: prompt of ${key}`));
   expect(screen.queryByRole('button', { name: 'See all' }) !== null).toBe(more);
 });

@@ -31,8 +31,8 @@ export const MyPicturesRow = observer(function MyPicturesRow() {
       <View style={styles.heading}>
         <Text
           style={[typescale.titleMedium, styles.title]}
-          accessibilityRole="header"
-          accessibilityLabel={myPicturesLabel(pictures.length)}
+          role="heading"
+          aria-label={myPicturesLabel(pictures.length)}
           testID="my-pictures-title"
         >
           My pictures
