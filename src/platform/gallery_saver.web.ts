@@ -1,3 +1,4 @@
+import { downloadInBrowser } from './browser_download';
 import type { GallerySaver } from './types';
 
 /** The web preview: a browser download of the bytes stands in for the gallery; no permission. */
@@ -8,19 +9,7 @@ export const gallerySaver: GallerySaver = {
 
   async saveImage(bytes, { name }) {
     try {
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.rel = 'noopener';
-      document.body.appendChild(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-        // Revoked later: the download reads the blob after the click returns.
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      }
+      downloadInBrowser(bytes, name);
       return { kind: 'saved' };
     } catch (error) {
       return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };

@@ -49,8 +49,25 @@ export interface LaunchScreen {
   remove(): void;
 }
 
+/** A file handed to the share sheet. */
+export interface SharedFile {
+  readonly bytes: Uint8Array;
+  readonly name: string;
+  /** The file's media type, `image/jpeg` say. */
+  readonly type: string;
+}
+
+/**
+ * What a file share came to: the sheet was shown (whatever the person then chose, closing it
+ * included), the file was downloaded instead where no sheet takes files, or it failed.
+ */
+export type ShareFileResult =
+  { readonly kind: 'shown' } | { readonly kind: 'downloaded' } | { readonly kind: 'failed'; readonly reason: string };
+
 export interface ShareSheet {
   share(text: string): Promise<void>;
+  /** Hands the file itself to the sheet, with `text` for the targets that take a text beside it. */
+  shareFile(file: SharedFile, text: string): Promise<ShareFileResult>;
 }
 
 export type LaunchMode = 'externalApplication' | 'platformDefault';

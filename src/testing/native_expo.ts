@@ -1,5 +1,5 @@
 // The native side of the Expo modules the phone adapters use (file system, image manipulator, media
-// library, splash screen), as their Android modules behave: what is a `Function` there answers at once, what is an
+// library, sharing, splash screen), as their Android modules behave: what is a `Function` there answers at once, what is an
 // `AsyncFunction` answers on a later turn. They are registered where the native runtime puts them
 // (`globalThis.expo.modules`); a test file that uses them runs with expo-modules-core's real lookup:
 //
@@ -59,6 +59,11 @@ export class NativeExpo {
   readonly folders = new Set<string>();
   /** The pictures the photo gallery holds. */
   readonly gallery: GalleryAsset[] = [];
+  /** What Android's chooser was handed: the file as it was then, its type and the chooser's title. */
+  readonly shared: { filename: string; mimeType: string | null; title: string | null; bytes: Uint8Array }[] = [];
+  /** The chooser cannot start (no activity, say). */
+  shareFails = false;
+  private sharing = false;
   permission: PermissionAnswer = { status: 'granted', canAskAgain: true };
   /** The Android version the phone runs (its API level); iOS ignores it. */
   androidApiLevel = 34;
@@ -82,6 +87,9 @@ export class NativeExpo {
     this.files.clear();
     this.folders.clear();
     this.gallery.length = 0;
+    this.shared.length = 0;
+    this.shareFails = false;
+    this.sharing = false;
     this.permission = { status: 'granted', canAskAgain: true };
     this.androidApiLevel = 34;
     this.iosSaves = 0;
@@ -341,6 +349,48 @@ export class NativeExpo {
     });
   }
 
+  /**
+   * The native module of expo-sharing, as on Android: the chooser is started for a file of the app's
+   * own and the call answers when it returns; a second call meanwhile is refused.
+   */
+  sharingModule(): object {
+    return {
+      shareAsync: (url: string, options: { mimeType?: string; dialogTitle?: string }) => {
+        this.record(`shareAsync ${baseName(String(url))}`);
+        // Read as the call arrives: the chooser is started for the file as it is then.
+        const busy = this.sharing;
+        let path = '';
+        let refused: unknown = null;
+        try {
+          path = pathOf(url);
+        } catch (error) {
+          refused = error;
+        }
+        const bytes = this.files.get(path);
+        if (!busy) this.sharing = true;
+        return answerLater(() => {
+          if (refused) {
+            if (!busy) this.sharing = false;
+            throw refused;
+          }
+          if (busy) throw nativeError('ERR_SHARING_IN_PROGRESS', 'Another share request is being processed now.');
+          this.sharing = false;
+          if (!bytes) throw nativeError('ERR_SHARING_FAILED', `Failed to share the file: ${path} does not exist`);
+          if (this.shareFails) throw nativeError('ERR_SHARING_FAILED', 'Failed to share the file: no activity');
+          this.shared.push({
+            filename: baseName(path),
+            mimeType: options.mimeType ?? null,
+            title: options.dialogTitle ?? null,
+            bytes: new Uint8Array(bytes),
+          });
+        });
+      },
+      getSharedPayloads: () => [],
+      getResolvedSharedPayloadsAsync: () => answerLater(() => []),
+      clearSharedPayloads: () => undefined,
+    };
+  }
+
   /** The native module of expo-splash-screen. */
   splashScreenModule(): object {
     const hide = () => {
@@ -373,6 +423,7 @@ export class NativeExpo {
     expo.modules.ExpoImageManipulator = this.imageManipulatorModule();
     expo.modules.ExpoMediaLibrary = this.mediaLibraryModule();
     expo.modules.ExpoSplashScreen = this.splashScreenModule();
+    expo.modules.ExpoSharing = this.sharingModule();
     expo.modules.ExpoMediaLibraryNext = this.mediaLibraryNextModule();
     // Android's API level, read through React Native's Platform each time it is asked.
     const platformConstants = (NativeModules as unknown as Record<string, { getConstants(): object }>)

@@ -202,6 +202,7 @@ const EXPO_SOURCES: [string, object, string][] = [
     expo.mediaLibraryModule(),
     'expo-media-library/android/src/main/java/expo/modules/medialibrary/MediaLibraryModule.kt',
   ],
+  ['ExpoSharing', expo.sharingModule(), 'expo-sharing/android/src/main/java/expo/modules/sharing/SharingModule.kt'],
   [
     'ExpoSplashScreen',
     expo.splashScreenModule(),
@@ -273,6 +274,7 @@ test('every native module the phone adapters rely on has a fake, and each fake h
       'FileSystem',
       'ExpoImageManipulator',
       'ExpoMediaLibrary',
+      'ExpoSharing',
       'ExpoSplashScreen',
       'ExpoMediaLibraryNext',
       ...TURBO_INTERFACES.map((f) => turboDeclarations(f).name),

@@ -10,6 +10,8 @@ import type {
   PermissionStatus,
   PlatformServices,
   SaveResult,
+  SharedFile,
+  ShareFileResult,
   SnackbarAction,
 } from '../platform/types';
 
@@ -76,6 +78,10 @@ export interface TestPlatform extends PlatformServices {
   toastsAbove: number | null;
   readonly snackbars: { title: string; message: string; action?: SnackbarAction }[];
   readonly shared: string[];
+  /** Files handed to the share sheet, with their text. */
+  readonly sharedFiles: { file: SharedFile; text: string }[];
+  /** What the next file shares come to. */
+  shareFileResult: ShareFileResult;
   readonly opened: { url: string; mode: LaunchMode }[];
 }
 
@@ -98,6 +104,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const toasts: string[] = [];
   const snackbars: { title: string; message: string; action?: SnackbarAction }[] = [];
   const shared: string[] = [];
+  const sharedFiles: { file: SharedFile; text: string }[] = [];
   const opened: { url: string; mode: LaunchMode }[] = [];
   // Up from launch, as on a phone, where it holds the first frame until it is removed; a keep after
   // the removal brings nothing back.
@@ -121,6 +128,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       async share(text: string) {
         shared.push(text);
         events.push(`share ${text}`);
+      },
+      async shareFile(file: SharedFile, text: string) {
+        sharedFiles.push({ file, text });
+        events.push(`share file ${file.name} ${file.type}`);
+        return services.shareFileResult;
       },
     },
     links: {
@@ -153,6 +165,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     toasts,
     snackbars,
     shared,
+    sharedFiles,
+    shareFileResult: { kind: 'shown' },
     opened,
   };
   installPlatform(services);

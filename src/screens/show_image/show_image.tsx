@@ -132,6 +132,7 @@ export function ShowImagePage() {
           [
             ['info', 'Show prompt', 'show-prompt', () => controller.showPromptDialog()],
             ['save', 'Save image', 'save-image', () => void controller.saveToGallery()],
+            ['share-2', 'Share image', 'share-image', () => void controller.shareImage()],
             ['flag', 'Report image', 'report-image', () => controller.openReport()],
           ] as const
         ).map(([icon, label, testID, onPress]) => (

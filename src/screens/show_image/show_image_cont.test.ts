@@ -6,7 +6,7 @@ import type { HttpResponse } from '../../platform/types';
 import { deferred, galleryJson, response, ScriptedHttp } from '../../testing/scripted_http';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
 
-import { NOT_SAVED, ShowImmageePageController } from './show_image_cont';
+import { NOT_SAVED, pictureType, ShowImmageePageController } from './show_image_cont';
 
 const START = Date.UTC(2026, 0, 1, 12, 0, 0);
 const picture = new Gallery({ imageKey: 'k1', imageUrl: 'https://pictures.example/a/b/abc.jpg', prompt: 'a red fox' });
@@ -83,14 +83,15 @@ describe('save countdown', () => {
   });
 });
 
-describe('save action', () => {
-  async function unlocked(record = picture): Promise<ShowImmageePageController> {
-    const c = await open(record);
-    jest.advanceTimersByTime(10_000);
-    expect(c.saveEnabled.value).toBe(true);
-    return c;
-  }
+/** A controller whose countdown has run out. */
+async function unlocked(record = picture): Promise<ShowImmageePageController> {
+  const c = await open(record);
+  jest.advanceTimersByTime(10_000);
+  expect(c.saveEnabled.value).toBe(true);
+  return c;
+}
 
+describe('save action', () => {
   test('during the countdown: "Wait" / "Try again" and no permission asked', async () => {
     const c = await open();
     await c.saveToGallery();
@@ -192,6 +193,67 @@ describe('save action', () => {
     await c.saveToGallery();
     expect(p.gallery.saved.map((s) => s.name)).toEqual(['k2.png']);
   });
+});
+
+describe('share action', () => {
+  test('during the countdown: "Wait" / "Try again", nothing downloaded or shared', async () => {
+    const c = await open();
+    await c.shareImage();
+    expect(p.snackbars).toEqual([{ title: 'Wait', message: 'Try again' }]);
+    expect(http.urls().filter((url) => url.includes('abc.jpg'))).toEqual([]);
+    expect(p.sharedFiles).toEqual([]);
+  });
+
+  test('after it: the file itself, named as a save names it, with its type, and the prompt as text', async () => {
+    const c = await unlocked();
+    await c.shareImage();
+    expect(p.sharedFiles).toEqual([{ file: { bytes, name: 'abc.jpg', type: 'image/jpeg' }, text: 'a red fox' }]);
+    expect(p.snackbars).toEqual([]);
+    // No gallery permission: sharing puts nothing in the gallery.
+    expect(p.gallery.permissionRequests).toEqual([]);
+  });
+
+  test.each<[string, (t: TestPlatform, h: ScriptedHttp) => void, string[]]>([
+    ['the download answers 404', (_t, h) => h.on('pictures.example/', response(404, '', 'Not Found')), []],
+    ['no connection', (_t, h) => h.on('pictures.example/', () => Promise.reject(new TypeError('offline'))), []],
+    [
+      'the sheet could not be shown',
+      (t) => (t.shareFileResult = { kind: 'failed', reason: 'no activity' }),
+      ['Not shared'],
+    ],
+    [
+      'the browser downloaded it instead (its adapter says so)',
+      (t) => (t.shareFileResult = { kind: 'downloaded' }),
+      [],
+    ],
+  ])('%s: told only when the sheet failed', async (_name, fault, snackbars) => {
+    const c = await unlocked();
+    fault(p, http);
+    await expect(c.shareImage()).resolves.toBeUndefined();
+    expect(p.snackbars.map((shown) => shown.title)).toEqual(snackbars);
+  });
+
+  test('one share at a time: a tap while the file downloads does nothing', async () => {
+    const c = await unlocked();
+    const download = deferred<HttpResponse>();
+    http.on('pictures.example/', () => download.promise);
+    const taps = [c.shareImage()];
+    await settle();
+    taps.push(c.shareImage());
+    download.resolve(response(200, bytes));
+    await Promise.all(taps);
+    expect(p.sharedFiles).toHaveLength(1);
+  });
+});
+
+test.each([
+  ['image/png; charset=binary', 'x.jpg', 'image/png'],
+  ['application/octet-stream', 'x.PNG', 'image/png'],
+  [null, 'x.webp', 'image/webp'],
+  [null, 'abc.jpg', 'image/jpeg'],
+  ['text/plain', 'no-extension', 'image/jpeg'],
+])('a picture answered as %s and named %s is shared as %s', (contentType, name, type) => {
+  expect(pictureType(contentType, name)).toBe(type);
 });
 
 describe('related pictures', () => {

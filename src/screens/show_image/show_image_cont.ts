@@ -10,6 +10,7 @@ import { Gallery } from '../../data/models/gallery';
 import { reportedImages, type ReportReason } from '../../data/reported_images';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { platform } from '../../platform/services';
+import type { SharedFile } from '../../platform/types';
 import { ImageRepo } from '../../repo/image_repo';
 
 import { savedFileName } from './saved_file_name';
@@ -22,6 +23,9 @@ export const DETAIL_BANNER_SIZE = { width: 320, height: 100 } as const;
 
 /** What the user is told when the gallery refuses the picture. */
 export const NOT_SAVED = { title: 'Not saved', message: 'The picture could not be saved to the gallery' } as const;
+
+/** What the user is told when no sheet took the picture. */
+export const NOT_SHARED = { title: 'Not shared', message: 'The picture could not be shared' } as const;
 
 /** Saved pictures are encoded at this quality. */
 export const SAVE_QUALITY = 80;
@@ -41,6 +45,8 @@ export class ShowImmageePageController extends Controller {
   private closed = false;
   /** A save is running; another tap meanwhile would download and save the picture twice. */
   private saving = false;
+  /** A share is on its way; another tap meanwhile would open a second sheet. */
+  private sharing = false;
   /** The report dialog is open. */
   readonly reportOpen = new Observable(false);
   /** The dialog's choice; kept after a failed send, for a second try. */
@@ -169,17 +175,16 @@ export class ShowImmageePageController extends Controller {
       navigation.showSnackbar('Wait', 'Try again');
       return;
     }
-    const { gallery, http } = platform();
+    const { gallery } = platform();
     const record = this.currentImage.value;
     this.saving = true;
     try {
       const status = await gallery.requestStoragePermission();
-      if (status !== 'granted' || record.imageUrl == null) return;
-      const response = await http.get(record.imageUrl);
-      if (response.status < 200 || response.status > 299) return;
-      const bytes = new Uint8Array(await response.bytes());
+      if (status !== 'granted') return;
+      const picture = await downloadPicture(record);
+      if (picture === null) return;
       const saved = await gallery
-        .saveImage(bytes, { quality: SAVE_QUALITY, name: savedFileName(record.imageUrl) })
+        .saveImage(picture.bytes, { quality: SAVE_QUALITY, name: picture.name })
         .then((result) => result.kind === 'saved')
         .catch(() => false);
       // A picture the user waited for and asked to keep must not be lost without a word.
@@ -191,6 +196,49 @@ export class ShowImmageePageController extends Controller {
       this.saving = false;
     }
   }
+
+  /**
+   * Hands the shown picture's file to the share sheet, its prompt as the text, once the countdown
+   * has ended (as saving does, so the rewarded order of things holds). One share at a time.
+   */
+  async shareImage(): Promise<void> {
+    if (this.sharing) return;
+    if (!this.saveEnabled.value) {
+      navigation.showSnackbar('Wait', 'Try again');
+      return;
+    }
+    const record = this.currentImage.value;
+    this.sharing = true;
+    try {
+      const picture = await downloadPicture(record);
+      if (picture === null) return;
+      const result = await platform().share.shareFile(picture, record.prompt ?? '');
+      if (result.kind === 'failed') navigation.showSnackbar(NOT_SHARED.title, NOT_SHARED.message);
+    } catch {
+      // No connection, a body that is not bytes: as for a save, nothing to tell.
+    } finally {
+      this.sharing = false;
+    }
+  }
+}
+
+/** The shown picture's file: its bytes, the name saving gives it, and its type; null for no file. */
+async function downloadPicture(record: Gallery): Promise<SharedFile | null> {
+  if (record.imageUrl == null) return null;
+  const response = await platform().http.get(record.imageUrl);
+  if (response.status < 200 || response.status > 299) return null;
+  const bytes = new Uint8Array(await response.bytes());
+  const name = savedFileName(record.imageUrl);
+  return { bytes, name, type: pictureType(response.header('content-type'), name) };
+}
+
+/** The answer's own image type, else the one the name's extension says, else JPEG. */
+export function pictureType(contentType: string | null, name: string): string {
+  const declared = contentType?.split(';')[0].trim().toLowerCase() ?? '';
+  if (declared.startsWith('image/')) return declared;
+  const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1].toLowerCase();
+  const known: Record<string, string> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+  return (extension && known[extension]) ?? 'image/jpeg';
 }
 
 /** Registers a fresh detail controller for each opening of the page. */
