@@ -11,6 +11,12 @@ const ICON_SIZE = 24;
 const ACTION_SIZE = 40;
 const ACTION_MARGIN = 6;
 const ACTION_REACH = { top: ACTION_MARGIN, bottom: ACTION_MARGIN, left: ACTION_MARGIN, right: ACTION_MARGIN };
+/**
+ * A bar of five buttons beside its title keeps room for the title on a 360-wide phone: the
+ * buttons stand closer, each still 44 wide and 52 high to a finger, none reaching into another.
+ */
+const DENSE_MARGIN = 2;
+const DENSE_REACH = { top: ACTION_MARGIN, bottom: ACTION_MARGIN, left: DENSE_MARGIN, right: DENSE_MARGIN };
 
 // iOS centres the title between the actions, as its own navigation bars do.
 const centredTitle = Platform.OS === 'ios';
@@ -44,12 +50,20 @@ export interface AppBarActionProps extends Pick<
   label: string;
   /** The brand colour by default. */
   color?: string;
+  /** Closer to its neighbours, for a bar with many (see DENSE_MARGIN). */
+  dense?: boolean;
 }
 
 /** A round icon button of the bar; it reaches into its margin for presses. */
-export function AppBarAction({ icon, label, color = brandColor, hitSlop = ACTION_REACH, ...base }: AppBarActionProps) {
+export function AppBarAction({ icon, label, color = brandColor, dense = false, hitSlop, ...base }: AppBarActionProps) {
   return (
-    <PressableBase role="button" label={label} hitSlop={hitSlop} style={styles.action} {...base}>
+    <PressableBase
+      role="button"
+      label={label}
+      hitSlop={hitSlop ?? (dense ? DENSE_REACH : ACTION_REACH)}
+      style={[styles.action, dense && styles.dense]}
+      {...base}
+    >
       {/* The glyph hangs from the top of its square at the font's own line height. */}
       <View style={styles.icon}>
         <Glyph name={icon} size={ICON_SIZE} color={color} />
@@ -90,6 +104,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  dense: { marginHorizontal: DENSE_MARGIN },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   title: { flex: 1 },
   centred: { alignItems: 'center' },

@@ -42,15 +42,15 @@ async function openDetail(
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
-test('app bar: brand-coloured "Save Image", then the prompt and save actions in that order', async () => {
+test('app bar: brand-coloured "Save Image", then the prompt, save and share actions in that order', async () => {
   await openDetail();
   const title = within(screen.getByTestId('show-image-title')).getByText('Save Image');
   expect(StyleSheet.flatten(title.props.style).color).toBe(brandColor);
   const actions = screen
     .getAllByRole('button')
     .map((b) => b.props.accessibilityLabel)
-    .filter((l) => l === 'Show prompt' || l === 'Save image');
-  expect(actions).toEqual(['Show prompt', 'Save image']);
+    .filter((l) => ['Show prompt', 'Save image', 'Share image'].includes(l));
+  expect(actions).toEqual(['Show prompt', 'Save image', 'Share image']);
 });
 
 test('body: the picture 150 design units high, the countdown, "More images", then the placeholder until related pictures arrive', async () => {

@@ -126,7 +126,7 @@ export function ShowImagePage() {
   return (
     <View style={styles.page} testID="show-image-page">
       <AppBar>
-        <BackAction />
+        <BackAction dense />
         <AppBarTitle title="Save Image" color={brandColor} testID="show-image-title" />
         {(
           [
@@ -136,7 +136,7 @@ export function ShowImagePage() {
             ['flag', 'Report image', 'report-image', () => controller.openReport()],
           ] as const
         ).map(([icon, label, testID, onPress]) => (
-          <AppBarAction key={testID} icon={icon} onPress={onPress} label={label} testID={testID} />
+          <AppBarAction key={testID} icon={icon} onPress={onPress} label={label} dense testID={testID} />
         ))}
       </AppBar>
       <View style={styles.page}>
