@@ -273,7 +273,8 @@ test('the detail screen by keyboard: the prompt dialog holds focus until it clos
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Propmt' });
     await expect(dialog).toBeVisible();
-    await expect.poll(() => focusedTestId(page)).toBe('simple-dialog-surface');
+    // On the prompt, read before the button under it.
+    await expect.poll(() => focusedTestId(page)).toBe('simple-dialog-text');
     // Round the dialog: nothing behind the dim takes focus, so Enter cannot reach Save.
     const stops = new Set<string | null>();
     for (let step = 0; step < 6; step++) {

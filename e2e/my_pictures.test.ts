@@ -106,3 +106,43 @@ test('a picture removed from My pictures stays removed after a restart', async (
   await expect(page.getByRole('heading', { name: 'My pictures, 1 picture' })).toBeVisible();
   expect(await tileLabels(row(page))).toEqual(opened(cat));
 });
+
+test('"Use this prompt" fills the Create tab with a picture\'s prompt, style and size, and makes nothing', async ({
+  page,
+  shot,
+}) => {
+  test.setTimeout(60_000);
+  await openApp(page, { introDone: true, query: ADS.fastReward });
+  const prompt = 'a copper teapot on a stove';
+  await page.getByTestId('style-dropdown').click();
+  await page.getByRole('menuitemradio', { name: 'Neon', exact: true }).click();
+  await page.getByTestId('size-dropdown').click();
+  await page.getByRole('menuitemradio', { name: 'Landscape', exact: true }).click();
+  await makePicture(page, prompt);
+
+  // Other words and choices since.
+  await page.getByTestId('prompt-field').fill('something else entirely');
+  await page.getByTestId('style-dropdown').click();
+  await page.getByRole('menuitemradio', { name: 'Ghibli', exact: true }).click();
+  await page.getByTestId('size-dropdown').click();
+  await page.getByRole('menuitemradio', { name: 'Square', exact: true }).click();
+
+  await row(page)
+    .getByRole('button', { name: opened(prompt)[0] })
+    .click();
+  await page.getByRole('button', { name: 'Show prompt' }).click();
+  const generations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/imagine/text2image')) generations.push(request.url());
+  });
+  await page.getByRole('button', { name: 'Use this prompt' }).click();
+
+  await expect(page.getByTestId('prompt-field')).toHaveValue(prompt);
+  await expect(page.getByRole('button', { name: 'Select style: Neon' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Select Size: Landscape' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Create' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('show-image-page')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
+  expect(generations).toEqual([]);
+  await shot('create tab with the prompt used again');
+});

@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, Text } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Dialog } from '../ui/dialog';
+import { Button } from '../ui/button';
+import { Dialog, DialogActions } from '../ui/dialog';
 import { typescale, uiColors } from '../ui/theme';
 
 import { navigation } from './instances';
@@ -10,11 +12,28 @@ const close = () => navigation.closeDialog();
 
 /** The simple dialog the navigation service shows: a centred title and a text, no buttons. */
 export const DialogHost = observer(function DialogHost() {
+  const text = useRef<View>(null);
   const dialog = navigation.dialog.value;
   if (!dialog) return null;
   return (
-    <Dialog title={dialog.title} onDismiss={close} testID="simple-dialog">
-      <Text style={styles.content}>{dialog.content}</Text>
+    // Focus starts on the text, so that it is read before the buttons under it.
+    <Dialog title={dialog.title} onDismiss={close} initial={text} testID="simple-dialog">
+      <View ref={text} tabIndex={-1} testID="simple-dialog-text">
+        <Text style={styles.content}>{dialog.content}</Text>
+      </View>
+      {dialog.actions.length > 0 ? (
+        <DialogActions>
+          {dialog.actions.map((action, index) => (
+            <Button
+              key={action.label}
+              mode="text"
+              label={action.label}
+              onPress={action.run}
+              testID={`simple-dialog-action-${index}`}
+            />
+          ))}
+        </DialogActions>
+      ) : null}
     </Dialog>
   );
 });

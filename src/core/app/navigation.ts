@@ -18,9 +18,16 @@ export interface PushOptions {
   overSamePage?: boolean;
 }
 
+/** A button of the simple dialog. */
+export interface DialogAction {
+  label: string;
+  run: () => void;
+}
+
 export interface DialogContent {
   title: string;
   content: string;
+  actions: readonly DialogAction[];
 }
 
 type PageParams = { pushId?: string } | undefined;
@@ -81,6 +88,11 @@ export class NavigationService {
     return this.topPage() === page;
   }
 
+  /** Closes every page above the home page. */
+  backToHome(): void {
+    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.popToTop());
+  }
+
   /** Closes the page on top. What covers the page takes the system's back first (the overlay stack). */
   back(): void {
     if (this.ref.isReady() && this.ref.canGoBack()) this.ref.goBack();
@@ -96,8 +108,9 @@ export class NavigationService {
     platform().snackbar.show(title, message, action);
   }
 
-  showDialog(title: string, content: string): void {
-    this.dialog.value = { title, content };
+  /** The simple dialog: a title and a text, closed by a tap outside or back; `actions` below them. */
+  showDialog(title: string, content: string, actions: readonly DialogAction[] = []): void {
+    this.dialog.value = { title, content, actions };
   }
 
   closeDialog(): void {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
@@ -14,6 +14,11 @@ export interface DialogProps {
   title: string;
   onDismiss: () => void;
   children: ReactNode;
+  /**
+   * Where focus starts: the surface (then its first control, where it has one) unless a text of the
+   * content should be read before the controls under it.
+   */
+  initial?: RefObject<View | null>;
   testID?: string;
 }
 
@@ -31,10 +36,16 @@ export function Dialog(props: DialogProps) {
   );
 }
 
-const DialogLayer = observer(function DialogLayer({ title, onDismiss, children, testID = 'dialog' }: DialogProps) {
+const DialogLayer = observer(function DialogLayer({
+  title,
+  onDismiss,
+  children,
+  initial,
+  testID = 'dialog',
+}: DialogProps) {
   const layer = useRef<View>(null);
   const surface = useRef<View>(null);
-  const id = useOverlayLayer({ kind: 'dialog', onBack: onDismiss, view: layer, initial: surface });
+  const id = useOverlayLayer({ kind: 'dialog', onBack: onDismiss, view: layer, initial: initial ?? surface });
   const covered = overlays.isCovered(id);
   return (
     <View

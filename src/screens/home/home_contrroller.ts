@@ -5,6 +5,7 @@ import { Observable } from '../../core/runtime/observable';
 import { PreferencesStore } from '../../core/runtime/preferences';
 import { PageController } from '../../core/runtime/ui_state';
 import { AdHelper } from '../../data/ad_helper';
+import { promptReuse } from '../../data/prompt_reuse';
 import { withinLimit } from '../../platform/time_limit';
 import { Pages } from '../routes';
 
@@ -36,6 +37,19 @@ export class HomeController extends Controller {
   changeTab(index: number): void {
     this.tabIndex.value = index;
     this.pageController.jumpToPage(index);
+  }
+
+  private stopReuse: (() => void) | null = null;
+
+  override onCreate(): void {
+    super.onCreate();
+    // A prompt used again is edited on the Create tab.
+    this.stopReuse = promptReuse.onReuse(() => this.changeTab(0));
+  }
+
+  override onClose(): void {
+    this.stopReuse?.();
+    super.onClose();
   }
 
   override onFirstFrame(): void {

@@ -306,9 +306,17 @@ describe('related pictures', () => {
     const c = await open();
     c.openRelatedImage(related);
     c.showPromptDialog();
-    expect(navigation.dialog.value).toEqual({ title: 'Propmt', content: 'a blue bird' });
+    expect(navigation.dialog.value).toMatchObject({ title: 'Propmt', content: 'a blue bird' });
+    expect(navigation.dialog.value?.actions.map((action) => action.label)).toEqual(['Use this prompt']);
     navigation.closeDialog();
   });
+});
+
+test('a record without a prompt: the dialog offers nothing to use again', async () => {
+  const c = await open(new Gallery({ imageKey: 'k9', imageUrl: 'https://pictures.example/k9.jpg' }));
+  c.showPromptDialog();
+  expect(navigation.dialog.value).toEqual({ title: 'Propmt', content: '', actions: [] });
+  navigation.closeDialog();
 });
 
 describe('after the page has closed', () => {

@@ -7,6 +7,8 @@ import { Countdown } from '../../core/runtime/countdown';
 import { Observable, ObservableList } from '../../core/runtime/observable';
 import { AdHelper } from '../../data/ad_helper';
 import { Gallery } from '../../data/models/gallery';
+import { myPictures } from '../../data/my_pictures';
+import { promptReuse } from '../../data/prompt_reuse';
 import { reportedImages, type ReportReason } from '../../data/reported_images';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { platform } from '../../platform/services';
@@ -23,6 +25,9 @@ export const DETAIL_BANNER_SIZE = { width: 320, height: 100 } as const;
 
 /** What the user is told when the gallery refuses the picture. */
 export const NOT_SAVED = { title: 'Not saved', message: 'The picture could not be saved to the gallery' } as const;
+
+/** The prompt dialog's way to start again from the shown picture's prompt. */
+export const USE_THIS_PROMPT = 'Use this prompt';
 
 /** What the user is told when no sheet took the picture. */
 export const NOT_SHARED = { title: 'Not shared', message: 'The picture could not be shared' } as const;
@@ -123,7 +128,25 @@ export class ShowImmageePageController extends Controller {
   }
 
   showPromptDialog(): void {
-    navigation.showDialog('Propmt', this.currentImage.value.prompt ?? '');
+    const prompt = this.currentImage.value.prompt ?? '';
+    // The dialog's title is spelled as the product spells it.
+    navigation.showDialog(
+      'Propmt',
+      prompt,
+      prompt ? [{ label: USE_THIS_PROMPT, run: () => this.usePromptAgain() }] : [],
+    );
+  }
+
+  /**
+   * The shown picture's prompt into the Create tab's field (its style and size too when it was made
+   * on this phone), and the Create tab in front; nothing is generated until Create is tapped.
+   */
+  usePromptAgain(): void {
+    const record = this.currentImage.value;
+    const made = myPictures.find(record.imageKey);
+    navigation.closeDialog();
+    promptReuse.reuse({ prompt: record.prompt ?? '', style: made?.style ?? null, size: made?.size ?? null });
+    navigation.backToHome();
   }
 
   openReport(): void {

@@ -10,6 +10,7 @@ import { AdHelper, rewardedAdUnitId } from '../../../data/ad_helper';
 import { Gallery } from '../../../data/models/gallery';
 import { ImageSize, ImageStyle } from '../../../data/models/image_options';
 import { myPictures } from '../../../data/my_pictures';
+import { promptReuse } from '../../../data/prompt_reuse';
 import type { InterstitialAd, RewardedInterstitialAd } from '../../../platform/ads/types';
 import { ImageRepo } from '../../../repo/image_repo';
 import { MyPicturesBinding } from '../../my_pictures/my_pictures_cont';
@@ -53,12 +54,24 @@ export class HomeTabController extends Controller {
     return this.fallback.interstitialAd;
   }
 
+  private stopReuse: (() => void) | null = null;
+
   override onCreate(): void {
     super.onCreate();
     void myPictures.load();
+    this.stopReuse = promptReuse.onReuse(({ prompt, style, size }) => {
+      this.promptController.value.text.value = prompt;
+      if (style) this.imageStyle.value = style;
+      if (size) this.imageSize.value = size;
+    });
     this.banner.load(() => AdHelper.bannerAdUnitId02, { width: 300, height: 250 });
     // Preload so the first tap finds an ad ready.
     this.loadRewardInertial(() => {}, false);
+  }
+
+  override onClose(): void {
+    this.stopReuse?.();
+    super.onClose();
   }
 
   /** The Create tap: an empty prompt does nothing; spaces alone are a prompt. */

@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Gallery } from '../../../data/models/gallery';
-import { MY_PICTURES_KEY, myPictures } from '../../../data/my_pictures';
-import { currentPage, flush, navigation, nextFrames, startApp } from '../../../testing/test_harness';
+import { Gallery } from '../../../data/models/gallery';
+import { ImageSize, ImageStyle } from '../../../data/models/image_options';
+import { galleryOf, MY_PICTURES_KEY, myPictures } from '../../../data/my_pictures';
+import { currentPage, flush, navigation, nextFrames, registry, startApp } from '../../../testing/test_harness';
+import { ShowImageBinding } from '../../show_image/show_image_cont';
+
+import { HomeTabController } from './home_cont';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -15,7 +19,7 @@ function stored(...keys: string[]): string {
       image_url: `https://pictures.example/images/imagine-${key}.jpg`,
       prompt: `prompt of ${key}`,
       style: 'Neon',
-      size: 'Square',
+      size: 'Portrait',
       made_at: 1000 - index,
     })),
   );
@@ -98,3 +102,44 @@ test("a screen reader's tile action removes it; the last one gone takes the row 
   await flush();
   expect(screen.queryByTestId('my-pictures-row')).toBeNull();
 });
+
+test.each([
+  ['made on this phone: its prompt, style and size', 'mine', 'prompt of mine', 'Neon', 'Portrait'],
+  [
+    "the gallery's: its prompt; the style and size stay as chosen",
+    'theirs',
+    'a prompt from the gallery',
+    'Cinematic',
+    'Landscape',
+  ],
+])(
+  '"Use this prompt" on a picture %s go to the Create tab; nothing is generated',
+  async (_n, key, prompt, style, size) => {
+    const { platform } = await openCreateTab('mine');
+    fireEvent.changeText(screen.getByTestId('prompt-field'), 'my own words');
+    const tab = registry.find(HomeTabController);
+    act(() => {
+      tab.imageStyle.value = ImageStyle.Cinematic;
+      tab.imageSize.value = ImageSize.Landscape;
+    });
+    const record =
+      key === 'mine'
+        ? galleryOf(myPictures.find('mine')!)
+        : new Gallery({ imageKey: 'theirs', imageUrl: 'https://pictures.example/t.jpg', prompt });
+    act(() => void navigation.push('ShowImagePage', { argument: record, binding: new ShowImageBinding() }));
+    await nextFrames();
+    fireEvent.press(screen.getByRole('button', { name: 'Show prompt' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Use this prompt' }));
+    await nextFrames();
+
+    expect(currentPage()).toBe('HomePage');
+    expect(screen.queryByTestId('simple-dialog')).toBeNull();
+    expect(screen.getByTestId('prompt-field').props.value).toBe(prompt);
+    expect(screen.getByLabelText(`Select style: ${style}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Select Size: ${size}`)).toBeTruthy();
+    // No rewarded ad, no request: the person taps Create when ready.
+    expect(platform.ads.shown).toEqual([]);
+    expect(tab.busy.value).toBe(false);
+  },
+);
