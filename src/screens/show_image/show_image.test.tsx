@@ -134,3 +134,19 @@ test('back closes the page, removes its controller and releases its banner; a ne
   expect(screen.getByText(/^Save image in : 1[01] sec$/)).toBeTruthy();
   expect(again.relatedImages.length).toBe(3);
 });
+
+test('a tap on the picture shows it full screen on black; back or Close leave it, the page stays', async () => {
+  await openDetail();
+  for (const leave of [() => overlays.back(), () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))]) {
+    fireEvent.press(screen.getByRole('button', { name: 'Zoom' }));
+    await frames();
+    const layer = screen.getByTestId('zoom-layer');
+    expect(StyleSheet.flatten(layer.props.style).backgroundColor).toBe('#000000');
+    expect(within(layer).getByLabelText('Picture: a red fox')).toBeTruthy();
+    expect(overlays.top?.kind).toBe('zoom');
+    act(() => void leave());
+    await frames();
+    expect(screen.queryByTestId('zoom-layer')).toBeNull();
+    expect(currentPage()).toBe('ShowImagePage');
+  }
+});

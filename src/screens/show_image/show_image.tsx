@@ -9,6 +9,7 @@ import { useController } from '../../core/app/use_controller';
 import { useScreenFoot } from '../../core/app/use_screen_foot';
 import { designScale } from '../../core/runtime/design_scale';
 import { AppBar, AppBarAction, AppBarTitle } from '../../core/ui/app_bar';
+import { PressableBase } from '../../core/ui/pressable_base';
 import { brandColor, typescale, uiColors } from '../../core/ui/theme';
 import type { Gallery } from '../../data/models/gallery';
 import { BackAction } from '../common/back_action';
@@ -17,13 +18,17 @@ import { LoadingPlaceholder } from '../common/loading_placeholder';
 
 import { ReportDialog } from './report_dialog';
 import { DETAIL_BANNER_SIZE, ShowImmageePageController } from './show_image_cont';
+import { ZoomLayer } from './zoom_layer';
 
 const BODY_INSET = 8;
 const DETAIL_FALLBACK_UNITS = 50;
 const RELATED_PLACEHOLDER_GAP = 2;
 
-/** The picture, 150 design units high with its own proportions; nothing shows until it has loaded. */
-function Picture({ url, prompt }: { url: string | null; prompt: string | null }) {
+/**
+ * The picture, 150 design units high with its own proportions; nothing shows until it has loaded.
+ * A tap on it shows it full screen, to be zoomed.
+ */
+function Picture({ url, prompt, onZoom }: { url: string | null; prompt: string | null; onZoom: () => void }) {
   const height = designScale.h(150);
   const [aspect, setAspect] = useState<number | null>(null);
   const onLoad = useCallback((event: ImageLoadEventData) => {
@@ -31,19 +36,39 @@ function Picture({ url, prompt }: { url: string | null; prompt: string | null })
     if (width > 0 && h > 0) setAspect(width / h);
   }, []);
   if (url == null) return null;
+  const box = { height, width: height * (aspect ?? 1), borderRadius: designScale.r(5) };
   return (
-    <Image
-      accessibilityIgnoresInvertColors
-      source={{ uri: url }}
-      onLoad={onLoad}
-      contentFit="contain"
-      style={[styles.picture, { height, width: height * (aspect ?? 1), borderRadius: designScale.r(5) }]}
-      // The web picture's alt text.
-      accessibilityLabel={prompt ? `Picture: ${prompt}` : 'Picture'}
-      testID="detail-picture"
-    />
+    <View style={[styles.picture, box]}>
+      <Image
+        accessibilityIgnoresInvertColors
+        source={{ uri: url }}
+        onLoad={onLoad}
+        contentFit="contain"
+        style={box}
+        // The web picture's alt text.
+        accessibilityLabel={prompt ? `Picture: ${prompt}` : 'Picture'}
+        testID="detail-picture"
+      />
+      {/* Beside the picture, not around it, so that it is still heard as a picture. */}
+      <PressableBase
+        role="button"
+        label="Zoom"
+        hint="Shows the picture full screen, to zoom in"
+        onPress={onZoom}
+        pressedLook="none"
+        style={[StyleSheet.absoluteFill, { borderRadius: box.borderRadius }]}
+        testID="zoom-picture-button"
+      />
+    </View>
   );
 }
+
+/** The shown picture full screen while it is open. */
+const Zoom = observer(function Zoom({ controller }: { controller: ShowImmageePageController }) {
+  const { imageUrl, prompt } = controller.currentImage.value;
+  if (!controller.zoomOpen.value || imageUrl == null) return null;
+  return <ZoomLayer url={imageUrl} prompt={prompt} onClose={() => controller.closeZoom()} />;
+});
 
 /** "Save image in : N sec" until saving unlocks, then nothing; started once, by its first build. */
 const SaveCountdown = observer(function SaveCountdown({ controller }: { controller: ShowImmageePageController }) {
@@ -102,7 +127,12 @@ const Body = observer(function Body({ controller }: { controller: ShowImmageePag
       ]}
       testID="detail-body"
     >
-      <Picture key={record.imageUrl ?? ''} url={record.imageUrl} prompt={record.prompt} />
+      <Picture
+        key={record.imageUrl ?? ''}
+        url={record.imageUrl}
+        prompt={record.prompt}
+        onZoom={() => controller.openZoom()}
+      />
       <View style={{ height: gap }} />
       <SaveCountdown controller={controller} />
       <View style={{ height: gap }} />
@@ -152,6 +182,7 @@ export function ShowImagePage() {
         />
       </View>
       <ReportDialog controller={controller} />
+      <Zoom controller={controller} />
     </View>
   );
 }

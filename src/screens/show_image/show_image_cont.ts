@@ -52,6 +52,8 @@ export class ShowImmageePageController extends Controller {
   private saving = false;
   /** A share is on its way; another tap meanwhile would open a second sheet. */
   private sharing = false;
+  /** The picture is shown full screen, to be zoomed. */
+  readonly zoomOpen = new Observable(false);
   /** The report dialog is open. */
   readonly reportOpen = new Observable(false);
   /** The dialog's choice; kept after a failed send, for a second try. */
@@ -147,6 +149,15 @@ export class ShowImmageePageController extends Controller {
     navigation.closeDialog();
     promptReuse.reuse({ prompt: record.prompt ?? '', style: made?.style ?? null, size: made?.size ?? null });
     navigation.backToHome();
+  }
+
+  /** A tap on the picture: full screen, where it zooms; nothing for a record without one. */
+  openZoom(): void {
+    if (this.currentImage.value.imageUrl != null) this.zoomOpen.value = true;
+  }
+
+  closeZoom(): void {
+    this.zoomOpen.value = false;
   }
 
   openReport(): void {
