@@ -232,3 +232,63 @@ test('Focus: the intro slides show when they have focus, and DONE at the screen 
     clip: { x: 0, y: 640, width: 360, height: 100 },
   });
 });
+
+/** Makes a picture as a person does; the service answers with one of the seeded gallery's pictures. */
+async function makeSeededPicture(page: Page, faults: JourneyFaults, picture: Record, prompt: string): Promise<void> {
+  await faults.script({
+    request: 'generation',
+    kind: 'wrong-shape',
+    status: 200,
+    json: { prompt, results: [picture] },
+  });
+  await page.getByTestId('prompt-field').fill(prompt);
+  await page.clock.runFor(200);
+  await adLoaded(page, 'rewardedInterstitial');
+  await page.getByRole('button', { name: 'Create image' }).click();
+  await page.clock.runFor(6000);
+  await expect(page.getByTestId('ad-reward-earned')).toBeVisible();
+  await page.getByTestId('ad-close').click();
+  await expect(page.getByTestId('show-image-page')).toBeVisible();
+  await page.clock.runFor(500);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.clock.runFor(500);
+  await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
+}
+
+/** Four pictures made on this phone, the oldest first, so the wide one is the newest. */
+async function makeFourPictures(page: Page, faults: JourneyFaults): Promise<void> {
+  const pictures = await oldestPictures(page, 4);
+  for (const [index, picture] of [pictures[3], pictures[2], pictures[1], pictures[0]].entries()) {
+    await makeSeededPicture(page, faults, picture, `my picture number ${index + 1}`);
+  }
+}
+
+test('Create with My pictures: square tiles in one row under the button, "See all" at the end of its title', async ({
+  page,
+  faults,
+}) => {
+  await openOnStillClock(page);
+  await makeFourPictures(page, faults);
+  await page.getByTestId('prompt-field').fill('');
+  const row = page.getByTestId('my-pictures-row');
+  await expect(row.getByTestId('image-tile')).toHaveCount(3);
+  // Scrolled as a finger would, until the row is clear of the strip at the bottom.
+  await page.mouse.move(180, 450);
+  await page.mouse.wheel(0, 400);
+  await page.clock.runFor(500);
+  await picturesDrawn(page);
+  await page.mouse.move(180, 20);
+  // Axe runs on this screen in my_pictures.test.ts, where the clock is not held.
+  await expect(page).toHaveScreenshot('create-my-pictures.png', SHOT);
+});
+
+test('My pictures: every picture in the Explore grid, three a row, newest first', async ({ page, faults }) => {
+  await openOnStillClock(page);
+  await makeFourPictures(page, faults);
+  await page.getByRole('button', { name: 'See all' }).click();
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('my-pictures-grid').getByTestId('image-tile')).toHaveCount(4);
+  await picturesDrawn(page);
+  await page.mouse.move(180, 700);
+  await expect(page).toHaveScreenshot('my-pictures.png', SHOT);
+});
