@@ -38,6 +38,10 @@ export const uiColors = {
   textFaint: 'rgba(0, 0, 0, 0.26)',
   /** Plain black text (the intro's slides). */
   ink: '#000000',
+  /** What a picture shown full screen lies on, and its controls over it. */
+  zoomGround: '#000000',
+  onZoomGround: white,
+  zoomControl: 'rgba(0, 0, 0, 0.5)',
   /** A rule between rows. */
   divider: 'rgba(0, 0, 0, 0.12)',
   /** The banner strip's ground: black at 12% opacity, as its #rrggbbaa is written. */

@@ -8,6 +8,7 @@ import { overlays } from '../../core/runtime/overlays';
 import { Glyph } from '../../core/ui/glyph';
 import { Portal } from '../../core/ui/portal';
 import { PressableBase } from '../../core/ui/pressable_base';
+import { uiColors } from '../../core/ui/theme';
 import { useOverlayLayer } from '../../core/ui/use_overlay_layer';
 import { keyActions } from '../../platform/focus/key_actions';
 import { hiddenFromScreenReaders } from '../../platform/focus/screen_reader';
@@ -142,18 +143,18 @@ const OpenZoomLayer = observer(function OpenZoomLayer({ url, prompt, onClose }: 
         label="Close"
         hint="Back to the picture's page"
         onPress={onClose}
-        ringColor="#ffffff"
+        ringColor={uiColors.onZoomGround}
         style={[styles.close, { top: top + 8, right: right + 8 }]}
         testID="zoom-close"
       >
-        <Glyph name="x" size={28} color="#ffffff" />
+        <Glyph name="x" size={28} color={uiColors.onZoomGround} />
       </PressableBase>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  black: { backgroundColor: '#000000' },
+  black: { backgroundColor: uiColors.zoomGround },
   close: {
     position: 'absolute',
     width: 48,
@@ -161,6 +162,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: uiColors.zoomControl,
   },
 });
