@@ -12,10 +12,11 @@ const ACTION_SIZE = 40;
 const ACTION_MARGIN = 6;
 const ACTION_REACH = { top: ACTION_MARGIN, bottom: ACTION_MARGIN, left: ACTION_MARGIN, right: ACTION_MARGIN };
 /**
- * A bar of five buttons beside its title keeps room for the title on a 360-wide phone: the
- * buttons stand closer, each still 44 wide and 52 high to a finger, none reaching into another.
+ * A bar of five buttons beside its title keeps room for the title on a 360-wide phone: the bar
+ * drops its side padding and the buttons stand closer, each still 48 wide and 52 high to a finger,
+ * none reaching into another.
  */
-const DENSE_MARGIN = 2;
+const DENSE_MARGIN = 4;
 const DENSE_REACH = { top: ACTION_MARGIN, bottom: ACTION_MARGIN, left: DENSE_MARGIN, right: DENSE_MARGIN };
 
 // iOS centres the title between the actions, as its own navigation bars do.
@@ -25,17 +26,20 @@ const centredTitle = Platform.OS === 'ios';
 export function AppBar({
   children,
   background = 'transparent',
+  dense = false,
   testID,
 }: {
   children: ReactNode;
   /** The page shows through by default. */
   background?: string;
+  /** For a bar of many actions, each of them dense too (see DENSE_MARGIN). */
+  dense?: boolean;
   testID?: string;
 }) {
   const { top, left, right } = useSafeAreaInsets();
   return (
     <View style={{ backgroundColor: background, paddingTop: top, paddingHorizontal: Math.max(left, right) }}>
-      <View style={[styles.bar, { backgroundColor: background }]} testID={testID}>
+      <View style={[styles.bar, dense && styles.denseBar, { backgroundColor: background }]} testID={testID}>
         {children}
       </View>
     </View>
@@ -105,6 +109,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dense: { marginHorizontal: DENSE_MARGIN },
+  denseBar: { paddingHorizontal: 0 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   title: { flex: 1 },
   centred: { alignItems: 'center' },

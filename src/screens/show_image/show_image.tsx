@@ -155,7 +155,7 @@ export function ShowImagePage() {
   useScreenFoot(bottom + bannerHeight);
   return (
     <View style={styles.page} testID="show-image-page">
-      <AppBar>
+      <AppBar dense>
         <BackAction dense />
         <AppBarTitle title="Save Image" color={brandColor} testID="show-image-title" />
         {(
