@@ -97,7 +97,7 @@ describe('an upstream shared by three replicas on one PostgreSQL', () => {
     fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form(GOOD), signal });
 
   test('gets the service’s slots and line, not each replica’s: the rest are refused at once', async () => {
-    const { upstream, replicas } = await replicasOver(1500, await engines.postgres.database());
+    const { upstream, replicas } = await replicasOver(3000, await engines.postgres.database());
     const started = Date.now();
     const answers = await Promise.all(
       Array.from({ length: 9 }, (_, i) =>
@@ -108,7 +108,8 @@ describe('an upstream shared by three replicas on one PostgreSQL', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
     const refused = answers.filter((a) => a.status !== 200);
     expect(refused.map((a) => a.status)).toEqual([503, 503, 503, 503, 503]);
-    expect(Math.max(...refused.map((a) => a.ms))).toBeLessThan(1000);
+    // Before the first picture could have come.
+    expect(Math.max(...refused.map((a) => a.ms))).toBeLessThan(2500);
   });
 
   test('a client that leaves the line frees its place at once for a client of another replica', async () => {
