@@ -150,3 +150,97 @@ test('a tap on the picture shows it full screen on black; back or Close leave it
     expect(currentPage()).toBe('ShowImagePage');
   }
 });
+
+describe('the full-screen picture by touch', () => {
+  /** A touch event of the responder system: the fingers now on the screen, the changed one first. */
+  const touch = (fingers: [number, number][], at = 0) => {
+    const touches = fingers.map(([pageX, pageY], identifier) => ({ pageX, pageY, identifier, timestamp: at }));
+    const touchBank = touches.map((t) => ({
+      touchActive: true,
+      startPageX: t.pageX,
+      startPageY: t.pageY,
+      startTimeStamp: at,
+      currentPageX: t.pageX,
+      currentPageY: t.pageY,
+      currentTimeStamp: at,
+      previousPageX: t.pageX,
+      previousPageY: t.pageY,
+      previousTimeStamp: at,
+    }));
+    return {
+      nativeEvent: { ...touches[0], touches, changedTouches: touches },
+      touchHistory: {
+        numberActiveTouches: touches.length,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: at,
+        touchBank,
+      },
+    };
+  };
+
+  async function zoomed() {
+    await openDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Zoom' }));
+    await frames();
+    const surface = screen.getByTestId('zoom-surface');
+    const scale = () => {
+      const transform = StyleSheet.flatten(screen.getByTestId('zoom-picture').props.style).transform as {
+        scale?: number;
+      }[];
+      return transform.find((step) => step.scale !== undefined)!.scale!;
+    };
+    return { surface, scale };
+  }
+
+  test('two fingers spread twice as far apart zoom in twice; a drag does not zoom', async () => {
+    const { surface, scale } = await zoomed();
+    const [cx, cy] = [designScale.screenWidth / 2, designScale.screenHeight / 2];
+    act(() => surface.props.onResponderGrant(touch([[cx - 20, cy]])));
+    act(() =>
+      surface.props.onResponderMove(
+        touch(
+          [
+            [cx - 20, cy],
+            [cx + 20, cy],
+          ],
+          10,
+        ),
+      ),
+    );
+    act(() =>
+      surface.props.onResponderMove(
+        touch(
+          [
+            [cx - 40, cy],
+            [cx + 40, cy],
+          ],
+          20,
+        ),
+      ),
+    );
+    act(() => surface.props.onResponderRelease(touch([[cx - 40, cy]], 30)));
+    expect(scale()).toBeCloseTo(2);
+    act(() => surface.props.onResponderGrant(touch([[cx, cy]], 1000)));
+    act(() => surface.props.onResponderMove(touch([[cx + 30, cy]], 1010)));
+    act(() => surface.props.onResponderRelease(touch([[cx + 30, cy]], 1020)));
+    expect(scale()).toBeCloseTo(2);
+  });
+
+  test('two quick taps in one place zoom in, two more zoom back out; taps far apart do nothing', async () => {
+    const { surface, scale } = await zoomed();
+    const tap = (x: number, y: number) => {
+      act(() => surface.props.onResponderGrant(touch([[x, y]])));
+      act(() => surface.props.onResponderRelease(touch([[x, y]])));
+    };
+    tap(100, 100);
+    act(() => jest.advanceTimersByTime(500));
+    tap(200, 300);
+    expect(scale()).toBe(1);
+    tap(200, 300);
+    expect(scale()).toBeCloseTo(2.5);
+    act(() => jest.advanceTimersByTime(400));
+    tap(150, 150);
+    tap(150, 150);
+    expect(scale()).toBe(1);
+  });
+});
