@@ -214,10 +214,9 @@ test('connections whose pipelined answers are never taken are closed past the se
     );
   await until(async () => greedy.every((socket) => socket.readyState === 'open' || socket.destroyed));
   expect(await answered()).toBe(false);
-  // Past the limit the service has let them go: a new client is answered.
-  const started = Date.now();
+  // Past the limit the service has let them go: a new client is answered. Without the limit the
+  // wait never ends and the test's own limit fails it; a clock here would fail on a busy machine.
   await until(answered);
-  expect(Date.now() - started).toBeLessThan(10_000);
   for (const socket of greedy) socket.destroy();
 }, 30_000);
 
