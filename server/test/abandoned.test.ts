@@ -14,6 +14,7 @@ import { generatorFrom } from '../src/generate/from_settings';
 import { PaintCancelled, PaintPool } from '../src/generate/paint_pool';
 import type { PaintRequest } from '../src/generate/painter';
 import { ProceduralGenerator } from '../src/generate/procedural';
+import { StableDiffusionWebUi } from '../src/generate/sd_webui';
 
 import { startFakeGenerator, type FakeGenerator } from './fake_generators';
 import {
@@ -354,6 +355,19 @@ describe('the SD web UI is interrupted for a client that left only when the runn
       false,
     ],
   ];
+
+  test('a client gone before its turn came sends the web UI nothing: no generation, no progress check, no interrupt', async () => {
+    fake = await startFakeGenerator('sdwebui', { reportsTask: false });
+    const webUi = new StableDiffusionWebUi({ url: fake.url });
+    const ask = { prompt: 'a quiet harbour', style: 'none' as const, width: 64, height: 64 };
+    const gone = new AbortController();
+    gone.abort();
+    expect((await webUi.generate(ask, gone.signal)).kind).toBe('cancelled');
+    // A generation after it: whatever the gone one set off has reached the web UI before this does.
+    expect((await webUi.generate(ask)).kind).toBe('picture');
+    expect(fake.calls.map((call) => call.url)).toEqual(['/sdapi/v1/txt2img']);
+    await webUi.close();
+  });
 
   test.each(CASES)('%s', async (_name, { reportsTask, shared, concurrency }, leaver, interrupted) => {
     fake = await startFakeGenerator('sdwebui', {
