@@ -52,6 +52,14 @@ describe('preflights', () => {
   );
 });
 
+test('an OPTIONS without a method asked for is no preflight: 404, with no CORS granted, even from a named origin', async () => {
+  const answer = await fetch(`${named.url}/api/imagine/text2image`, {
+    method: 'OPTIONS',
+    headers: { Origin: ALLOWED },
+  });
+  expect([answer.status, answer.headers.get('access-control-allow-methods')]).toEqual([404, null]);
+});
+
 test.each([
   // [service, origin, allowed origin, Vary]
   ['default', OTHER, null, null],

@@ -60,6 +60,19 @@ test.each([
     { ALLOWED_HOSTS: 'pi.local:8080' },
     'ALLOWED_HOSTS must be host names such as pictures.example.com, separated by commas, not pi.local:8080',
   ],
+  // "null" would let in every opaque origin (a sandboxed frame, a file); a path is no origin.
+  [
+    { CORS_ORIGINS: 'https://app.example.com, null' },
+    'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not null',
+  ],
+  [
+    { CORS_ORIGINS: 'https://app.example.com/pictoria' },
+    'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not https://app.example.com/pictoria',
+  ],
+  [
+    { CORS_ORIGINS: 'ftp://files.example.com' },
+    'CORS_ORIGINS must be origins such as https://app.example.com, separated by commas, not ftp://files.example.com',
+  ],
 ])('%j stops the start: %s', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
 });
