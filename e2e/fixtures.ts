@@ -12,8 +12,29 @@ export interface JourneyFaults {
   ): Promise<void>;
 }
 
+/**
+ * How many times slower than this machine every journey's page runs: E2E_CPU_THROTTLE (the script
+ * that runs the journeys under load sets it), else 1.
+ */
+export const PAGE_CPU_RATE = Number(process.env.E2E_CPU_THROTTLE ?? '1');
+
 /** Fails the journey on any page error or console error, and keeps a screenshot of each step. */
-export const test = base.extend<{ problems: string[]; shot: (name: string) => Promise<void>; faults: JourneyFaults }>({
+export const test = base.extend<{
+  problems: string[];
+  shot: (name: string) => Promise<void>;
+  faults: JourneyFaults;
+  cpu: void;
+}>({
+  cpu: [
+    async ({ page }, provide) => {
+      if (PAGE_CPU_RATE !== 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: PAGE_CPU_RATE });
+      }
+      await provide();
+    },
+    { auto: true },
+  ],
   // The page names a scope of its own on every request, so journeys on other workers, which share
   // the service, neither take this journey's faults nor clear them.
   faults: async ({ page }, provide, testInfo) => {
@@ -66,10 +87,21 @@ export const ADS = {
 
 /**
  * Waits until the simulated SDK holds a loaded ad of this full-screen kind that the app has been
- * told of and not shown yet: the step after it takes the road through that ad.
+ * told of and not shown yet, and no other load of that kind is on its way: the step after it takes
+ * the road through the ad the app asked for last, whichever of its holders asked.
  */
 export async function adLoaded(page: Page, kind: 'interstitial' | 'rewardedInterstitial' | 'appOpen'): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-simulated-ads-loaded', new RegExp(`(^| )${kind}( |$)`));
+  await expect
+    .poll(
+      () =>
+        page.evaluate((format) => {
+          const named = (list: string | undefined) => (list ?? '').split(' ').includes(format);
+          const { simulatedAdsLoaded, simulatedAdsLoading } = document.documentElement.dataset;
+          return named(simulatedAdsLoaded) && !named(simulatedAdsLoading);
+        }, kind),
+      `a loaded ${kind}, and none loading`,
+    )
+    .toBe(true);
 }
 
 /** Opens the preview with a stored "intro" flag (or none) and simulated-ads settings in the query. */

@@ -5,7 +5,7 @@ import { testLayerStack } from '../../../testing/layer_system';
 import type { BannerAd, InterstitialAd, RewardedInterstitialAd } from '../types';
 
 import { simulatedAdsSettingsFromQuery } from './settings';
-import { SimulatedAdsPlatform } from './simulated_ads';
+import { SimulatedAdsPlatform, type AdsInHand } from './simulated_ads';
 
 let log: string[];
 
@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function make(query = '', announce?: (formats: string) => void) {
+function make(query = '', announce?: (ads: AdsInHand) => void) {
   const ads = new SimulatedAdsPlatform(simulatedAdsSettingsFromQuery(query), undefined, announce);
   const Host = ads.OverlayHost;
   render(<Host layers={testLayerStack()} />);
@@ -202,21 +202,22 @@ test.each(['interstitial', 'rewardedInterstitial', 'appOpen'] as const)(
   },
 );
 
-test('announces each format holding a loaded ad, until that ad is shown or released', async () => {
-  let announced: string | undefined;
-  const ads = make('?adsDelay=0&interstitialDelay=100', (formats) => (announced = formats));
-  const loaded = () => announced;
+test('announces each format holding a loaded ad until it is shown or released, and each with a load on its way', async () => {
+  let announced: AdsInHand | undefined;
+  const ads = make('?adsDelay=0&interstitialDelay=100&appOpenFill=0', (inHand) => (announced = inHand));
   const rewarded = loadRewarded(ads);
   const interstitials: InterstitialAd[] = [];
   ads.loadInterstitial('u', { onLoaded: (ad) => interstitials.push(ad), onFailed: () => undefined });
   ads.loadAppOpenAd('u', { onLoaded: () => undefined, onFailed: () => undefined });
+  expect(announced).toEqual({ loaded: '', loading: 'appOpen interstitial rewardedInterstitial' });
   await advance(0);
-  expect(loaded()).toBe('appOpen rewardedInterstitial');
+  // The app-open load failed: nothing of it is in hand.
+  expect(announced).toEqual({ loaded: 'rewardedInterstitial', loading: 'interstitial' });
   await advance(100);
-  expect(loaded()).toBe('appOpen interstitial rewardedInterstitial');
+  expect(announced).toEqual({ loaded: 'interstitial rewardedInterstitial', loading: '' });
 
   act(() => ads.showRewardedInterstitial(rewarded.ad!, () => undefined));
-  expect(loaded()).toBe('appOpen interstitial');
+  expect(announced).toEqual({ loaded: 'interstitial', loading: '' });
   ads.release(interstitials[0]);
-  expect(loaded()).toBe('appOpen');
+  expect(announced).toEqual({ loaded: '', loading: '' });
 });

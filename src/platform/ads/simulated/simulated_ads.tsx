@@ -71,11 +71,19 @@ function later(run: () => void, ms = 0): void {
 }
 
 /**
- * Puts the formats that have a loaded ad not yet shown or released on the page's root element
- * (`data-simulated-ads-loaded`), so a journey can wait for the ad it needs rather than for a time.
+ * The full-screen formats with an ad loaded and neither shown nor released yet, and those with a
+ * load on its way, each space-separated: what a journey waits on rather than on a time.
  */
-function announceOnPage(formats: string): void {
-  if (typeof document !== 'undefined') document.documentElement.dataset.simulatedAdsLoaded = formats;
+export interface AdsInHand {
+  loaded: string;
+  loading: string;
+}
+
+/** Puts them on the page's root element: `data-simulated-ads-loaded` and `data-simulated-ads-loading`. */
+function announceOnPage({ loaded, loading }: AdsInHand): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.dataset.simulatedAdsLoaded = loaded;
+  document.documentElement.dataset.simulatedAdsLoading = loading;
 }
 
 /**
@@ -86,17 +94,18 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
   readonly overlays = observable.array<Overlay>([], { deep: false });
   readonly consent: SimulatedConsent;
   private nextId = 1;
-  /** Full-screen ads loaded and neither shown nor released yet. */
+  /** Full-screen ads loaded and neither shown nor released yet, and those still loading. */
   private readonly loaded = new Set<FullScreenAdLife>();
+  private readonly loading = new Set<FullScreenAdLife>();
 
   /**
-   * `storage` keeps the consent choice across reloads; `announce` hears the formats holding a
-   * loaded ad, space-separated, each time they change.
+   * `storage` keeps the consent choice across reloads; `announce` hears the ads in hand each time
+   * they change.
    */
   constructor(
     readonly settings: SimulatedAdsSettings = defaultSimulatedAdsSettings(),
     storage?: KeyValueStorage,
-    private readonly announce: (formats: string) => void = announceOnPage,
+    private readonly announce: (ads: AdsInHand) => void = announceOnPage,
   ) {
     super();
     this.consent = new SimulatedConsent(settings.consent, storage);
@@ -175,16 +184,18 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
 
   private loadFullScreen<A extends FullScreenAd>(ad: A, handlers: LoadHandlers<A>): void {
     const life = this.keep(new FullScreenAdLife(this.nextId++, ad, handlers));
+    this.loading.add(life);
+    this.announceLoaded();
+    // Announced once the app has heard of the outcome, so what a journey waits for is what the app holds.
+    const settled = () => {
+      this.loading.delete(life);
+      if (life.state === 'loaded') this.loaded.add(life);
+      this.announceLoaded();
+    };
     this.afterLoadDelay(
       ad.format,
-      // Announced once the app has heard of it, so what a journey waits for is what the app holds.
-      () =>
-        void life.loaded().then(() => {
-          if (life.state !== 'loaded') return;
-          this.loaded.add(life);
-          this.announceLoaded();
-        }),
-      (error) => void life.failedToLoad(error),
+      () => void life.loaded().then(settled),
+      (error) => void life.failedToLoad(error).then(settled),
     );
   }
 
@@ -193,8 +204,9 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
   }
 
   private announceLoaded(): void {
-    const formats = new Set([...this.loaded].map((life) => life.format));
-    this.announce([...formats].sort().join(' '));
+    const formats = (lives: Set<FullScreenAdLife>) =>
+      [...new Set([...lives].map((life) => life.format))].sort().join(' ');
+    this.announce({ loaded: formats(this.loaded), loading: formats(this.loading) });
   }
 
   private afterLoadDelay(format: SimulatedFormat, loaded: () => void, failed: (error: AdError) => void): void {
