@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { adLoaded, atRest, expect, expectNoA11yViolations, openApp, test } from './fixtures';
+import { adLoaded, atRest, expect, expectNoA11yViolations, openApp, PAGE_CPU_RATE, test } from './fixtures';
 import { dragToEnd, press, scrollPosition, tabInto, wheel, wheelToEnd } from './scrolling';
 
 /** The page numbers of the gallery requests the page sends, in order. */
@@ -223,7 +223,7 @@ test('two quick taps on a tile open that one picture, and the second tap reaches
   // A phone four times slower than this machine: the new page and its related pictures come in
   // under the finger while the second tap is still waiting to be handled.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 * PAGE_CPU_RATE });
   // No interstitial is held for the first tap, so the page opens at once. The gap between the taps
   // is the gesture itself (a person's double tap), not a wait for the page.
   await page.mouse.click(at.x, at.y);
@@ -234,7 +234,7 @@ test('two quick taps on a tile open that one picture, and the second tap reaches
   // Both taps have been handled, and the page takes taps again.
   await expect(page.getByTestId('arrival-cover')).toHaveCount(0);
   await expect(pictureOf(page)).toHaveAttribute('src', address);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PAGE_CPU_RATE });
   await shot('after two quick taps');
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('show-image-page')).toBeHidden();
