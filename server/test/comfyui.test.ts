@@ -140,6 +140,14 @@ const FAILURES: [
     { kind: 'error', status: 500, body: `Incorrect API key provided: ${KEY}` },
     {},
   ],
+  // A newer ComfyUI may write messages this service does not know, in shapes of their own.
+  [
+    'fails the prompt after messages of other shapes',
+    502,
+    'Generator Sent No Picture',
+    { kind: 'error', status: 500, body: 'out of memory', before: [null, 'text', ['execution_error'], { note: 1 }] },
+    {},
+  ],
   ['outputs no picture', 502, 'Generator Sent No Picture', { kind: 'no-picture' }, {}],
   ['outputs something that is not a picture', 502, 'Generator Sent No Picture', { kind: 'bad-picture' }, {}],
   ['takes longer than its limit', 504, 'Generator Timed Out', { kind: 'hang' }, { timeoutMs: 300 }],
@@ -164,6 +172,8 @@ test.each(FAILURES)(
     expect([answer.status, answer.reason]).toEqual([status, phrase]);
     expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(new RegExp(`^${phrase}: `)) });
     if (how === 'wrong checkpoint') expect(JSON.parse(answer.body).error).toContain('value_not_in_list');
+    if (typeof how === 'object' && how.kind === 'error')
+      expect(JSON.parse(answer.body).error).toMatch(/: KSampler failed: /);
     expect(await galleryKeys(target)).toEqual([]);
     expect(pictureFiles(target.dataDir)).toEqual([]);
     await until(() => target.heldKeys() === (how === 'busy' ? 1 : 0));

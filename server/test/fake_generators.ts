@@ -13,8 +13,11 @@ export type FakeKind = 'sdwebui' | 'openai' | 'comfyui';
 /** What one generation does once its pace has run. */
 export type FakeOutcome =
   | { kind: 'picture' }
-  /** An error status with this body (ComfyUI: the prompt's execution fails with this message). */
-  | { kind: 'error'; status: number; body: string }
+  /**
+   * An error status with this body (ComfyUI: the prompt's execution fails with this message, after
+   * the history messages in `before`, of any shape).
+   */
+  | { kind: 'error'; status: number; body: string; before?: unknown[] }
   /** A successful answer that holds no picture. */
   | { kind: 'no-picture' }
   /** A picture that is not one: bytes no decoder reads. */
@@ -298,6 +301,7 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
             ]);
           } else if (job.outcome.kind === 'error') {
             status = 'error';
+            messages.push(...(job.outcome.before ?? []));
             messages.push([
               'execution_error',
               {
