@@ -145,6 +145,7 @@ for (let round = 1; round <= rounds; round++) {
   for (const [name, passed] of found) passes.set(name, (passes.get(name) ?? 0) + (passed ? 1 : 0));
   console.log(
     `round ${round}: ${found.size - failed.length}/${found.size} passed in ${Math.round((Date.now() - since) / 1000)} s` +
+      ` (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)` +
       `${failed.length ? `; failed: ${failed.join('; ')}` : ''}`,
   );
 }
