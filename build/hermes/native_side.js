@@ -577,6 +577,7 @@
     'ExpoImageManipulator',
     'ExpoMediaLibrary',
     'ExpoMediaLibraryNext',
+    'ExpoSharing',
     'ExpoSystemUI',
     'ExpoLinking',
     'ExpoFetchModule',
