@@ -4,24 +4,11 @@ import fs from 'node:fs';
 
 import { addresses } from '../src/http/addresses';
 import { KeptAnswers } from '../src/http/kept_answers';
-import type { NewPicture } from '../src/shared/vocabulary';
 import { SqliteIndex } from '../src/stores/sqlite_index';
 
-import { tempDir } from './helpers';
+import { newPicture, tempDir } from './helpers';
 
 const SERVED = addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null });
-
-const picture = (image_key: string): NewPicture => ({
-  image_key,
-  prompt: 'a red fox',
-  style: 'none',
-  seed: '1',
-  width: 512,
-  height: 512,
-  num_steps: 30,
-  guidance_scale: 7,
-  format: 'jpg',
-});
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const keysOf = async (answer: Buffer | Promise<Buffer>) =>
@@ -36,7 +23,7 @@ beforeEach(async () => {
   // Reads on this thread: a kept answer is then served within the turn that asks for it.
   index = new SqliteIndex(dataDir, 0);
   kept = new KeptAnswers(index, SERVED);
-  await index.insert([{ picture: picture('aaaaaaaaaaa') }]);
+  await index.insert([{ picture: newPicture({ image_key: 'aaaaaaaaaaa' }) }]);
   await keysOf(kept.gallery('http://x', 50, 0));
   await nextTurn();
 });
@@ -66,7 +53,7 @@ test.each([1, 10, 500])('%i kept answers in one turn read the commit counter onc
 test("another connection's commit shows in the next turn's kept answers", async () => {
   const other = new SqliteIndex(dataDir, 0);
   try {
-    await other.insert([{ picture: picture('bbbbbbbbbbb') }]);
+    await other.insert([{ picture: newPicture({ image_key: 'bbbbbbbbbbb' }) }]);
   } finally {
     await other.close();
   }

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { generatorFrom, type GeneratorSettings } from '../src/generate/from_settings';
 import type { Generator } from '../src/generate/generator';
+import type { NewPicture } from '../src/shared/vocabulary';
 import type { PictureFiles } from '../src/stores/seams';
 
 import { FAKE_CHECKPOINT, startFakeGenerator, type FakeGenerator, type FakeKind } from './fake_generators';
@@ -38,6 +39,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
   });
   return { ...server, dataDir, lines };
+}
+
+/** A picture as a generation stores it, at the service's usual settings; the test gives its key and what else matters to it. */
+export function newPicture(fields: Pick<NewPicture, 'image_key'> & Partial<NewPicture>): NewPicture {
+  return {
+    prompt: 'a red fox',
+    style: 'none',
+    seed: '1',
+    width: 512,
+    height: 512,
+    num_steps: 30,
+    guidance_scale: 7,
+    format: 'jpg',
+    ...fields,
+  };
 }
 
 export function form(fields: Record<string, string>): FormData {

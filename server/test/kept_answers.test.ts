@@ -7,7 +7,15 @@ import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../sr
 import { SqliteIndex } from '../src/stores/sqlite_index';
 import { wordsQuery } from '../src/stores/sqlite_reads';
 
-import { generate, instantGenerator, socketExchange, startTestServer, tempDir, type TestServer } from './helpers';
+import {
+  generate,
+  instantGenerator,
+  newPicture,
+  socketExchange,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 
 /** A small seeded generator of numbers in [0, 1), so that a failing run can be replayed. */
 function random(seed: number): () => number {
@@ -74,17 +82,12 @@ class FreshAnswers {
 
 function picture(next: () => number, key: string): NewPicture {
   const words = Array.from({ length: 1 + Math.floor(next() * 3) }, () => WORDS[Math.floor(next() * WORDS.length)]);
-  return {
+  return newPicture({
     image_key: key,
     prompt: next() < 0.15 ? STOP_ONLY : `a ${words.join(' ')}`,
     style: STYLES[Math.floor(next() * 3)],
     seed: '7',
-    width: 512,
-    height: 512,
-    num_steps: 30,
-    guidance_scale: 7,
-    format: 'jpg',
-  };
+  });
 }
 
 let server: TestServer;

@@ -4,22 +4,12 @@ import { KeptAnswers, MAX_KEPT_ANSWERS } from '../src/http/kept_answers';
 import type { PictureRow } from '../src/shared/vocabulary';
 import type { PictureIndex } from '../src/stores/seams';
 
+import { newPicture } from './helpers';
+
 const SERVED = addresses({ host: '127.0.0.1', port: () => 80, publicUrl: null, pictureBase: null });
 
 /** A stored picture whose key tells the test which read made it. */
-const rowKeyed = (image_key: string): PictureRow => ({
-  id: 1,
-  image_key,
-  prompt: 'p',
-  style: 'none',
-  seed: '1',
-  width: 512,
-  height: 512,
-  num_steps: 30,
-  guidance_scale: 7,
-  format: 'jpg',
-  created_at: 0,
-});
+const rowKeyed = (image_key: string): PictureRow => ({ id: 1, ...newPicture({ image_key }), created_at: 0 });
 
 /** Kept answers over an index whose change stamp the test sets, recording every page it had to read. */
 function cacheOf(maxEntries?: number) {

@@ -5,7 +5,7 @@ import net from 'node:net';
 
 import pg from 'pg';
 
-import { newKey, StoreUnavailable, type NewPicture } from '../src/shared/vocabulary';
+import { newKey, StoreUnavailable } from '../src/shared/vocabulary';
 import { BucketPictures } from '../src/stores/bucket_pictures';
 import { sweepLeftovers } from '../src/stores/open_stores';
 import { PostgresIndex } from '../src/stores/postgres_index';
@@ -13,21 +13,11 @@ import type { PictureFiles } from '../src/stores/seams';
 import { Leftovers, storePictures } from '../src/stores/store_pictures';
 
 import { enginesForTheseTests } from './engines';
-import { storedNames, until } from './helpers';
+import { newPicture, storedNames, until } from './helpers';
 
 const engines = enginesForTheseTests();
 
-const picture = (prompt: string): NewPicture => ({
-  image_key: newKey(),
-  prompt,
-  style: 'Ghibli',
-  seed: '7',
-  width: 512,
-  height: 512,
-  num_steps: 30,
-  guidance_scale: 7,
-  format: 'jpg',
-});
+const picture = (prompt: string) => newPicture({ image_key: newKey(), prompt, style: 'Ghibli', seed: '7' });
 
 const BYTES = Buffer.alloc(2048, 7);
 

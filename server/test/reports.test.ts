@@ -9,12 +9,11 @@ import { promisify } from 'node:util';
 
 import type { ServerOptions } from '../src/app';
 import { runModeration } from '../src/moderation/owner_tool';
-import type { NewPicture } from '../src/shared/vocabulary';
 import { BucketPictures } from '../src/stores/bucket_pictures';
 import { openStores, type Stores } from '../src/stores/open_stores';
 
 import { enginesForTheseTests } from './engines';
-import { generate, GOOD, instantGenerator, startTestServer, tempDir, type TestServer } from './helpers';
+import { generate, GOOD, instantGenerator, newPicture, startTestServer, tempDir, type TestServer } from './helpers';
 
 const engines = enginesForTheseTests();
 
@@ -74,18 +73,6 @@ async function seenEverywhere(servers: TestServer[], key: string, neighbour: str
     })),
   );
 }
-
-/** A picture row as a store indexes one; the key is the test's. */
-const UNREPORTED: Omit<NewPicture, 'image_key'> = {
-  prompt: 'blue kite in the rain',
-  style: 'none',
-  seed: '1',
-  width: 512,
-  height: 512,
-  num_steps: 30,
-  guidance_scale: 7,
-  format: 'jpg',
-};
 
 const LISTED = { gallery: true, related: true, picture: 200 };
 const HIDDEN = { gallery: false, related: false, picture: 404 };
@@ -188,7 +175,7 @@ describe.each(PAIRS)('with %s', (_name, placeOf) => {
     const stores = await toolStores(place);
     try {
       await stores.index.hold([key]);
-      await stores.index.insert([{ picture: { ...UNREPORTED, image_key: key } }]);
+      await stores.index.insert([{ picture: newPicture({ image_key: key, prompt: 'blue kite in the rain' }) }]);
       expect(await stores.index.moderation(key)).toMatchObject([
         { state: 'listed', hidden_by: null, reasons: {}, first_report: null },
       ]);
