@@ -66,7 +66,8 @@ describe('/readyz', () => {
   );
 
   it('answers 503 from the moment a stop begins, while the service still answers', async () => {
-    const server = await startTestServer({ seed: false, drainMs: 1500 });
+    // The drain must outlast the two asks below on a busy machine; the test waits it out.
+    const server = await startTestServer({ seed: false, drainMs: 5000 });
     const closed = server.close();
     expect(await answer(`${server.url}/readyz`)).toEqual([503, { error: 'stopping' }]);
     expect((await fetch(`${server.url}/api/imagine/gallery?size=1&page=0`)).status).toBe(200);
