@@ -120,6 +120,9 @@ test('replicas storing generations live through terminated sessions and a Postgr
   const databaseUrl = await engines.postgres.database();
   const bucket = await engines.s3.bucket();
   const replicas = await Promise.all([0, 1, 2].map(() => startReplica(databaseUrl, bucket)));
+  // Seeding is over first: a batch it stored after the listing is read below would be taken for a
+  // leftover, and one stored between two page reads would shift the pages.
+  while ((await galleryKeys(replicas[0])).length < SEED_COUNT) await new Promise((resolve) => setTimeout(resolve, 100));
   const admin = async (sql: string) => {
     const client = new pg.Client(databaseUrl);
     await client.connect();
