@@ -53,7 +53,16 @@ export function RadioGroup<T extends string>({ label, choices, value, onChange, 
 }
 
 const styles = StyleSheet.create({
-  choice: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderRadius: 4 },
+  // The row reaches a little past the mark on each side, so that the focus ring drawn inside its edge
+  // goes round the mark instead of over it; the mark stays where it was.
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderRadius: 4,
+    marginHorizontal: -spacing.s,
+    paddingHorizontal: spacing.s,
+  },
   mark: {
     width: MARK,
     height: MARK,
