@@ -142,8 +142,9 @@ describe.each(kinds)('$kind', ({ element, role, label, state, box, pressedState 
 
   it(`takes presses over at least ${MIN_TARGET} dp each way`, () => {
     // Called directly: a greyed-out control takes no events from the testing library, layout included.
+    // A control given its reach is not measured at all.
     act(() =>
-      screen.getByRole(role, { name: label }).props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, ...box } } }),
+      screen.getByRole(role, { name: label }).props.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, ...box } } }),
     );
     const { top = 0, bottom = 0, left = 0, right = 0 } = screen.getByRole(role, { name: label }).props.hitSlop ?? {};
     expect(box.width + left + right).toBeGreaterThanOrEqual(MIN_TARGET);

@@ -55,7 +55,8 @@ export interface PressableBaseProps extends Pick<PressableProps, Opened> {
   platformProps?: object;
 }
 
-const reach = (size: number) => Math.max(0, Math.ceil((MIN_TARGET - size) / 2));
+/** Reach on each side that brings a box `size` across to MIN_TARGET. */
+export const targetReach = (size: number) => Math.max(0, Math.ceil((MIN_TARGET - size) / 2));
 
 /**
  * What every button, row, tile, tab and icon action of the app is made of: its role, label, hint
@@ -95,8 +96,8 @@ export function PressableBase({
   const [slopX, setSlopX] = useState(0);
   const [slopY, setSlopY] = useState(0);
   const measure = (event: LayoutChangeEvent) => {
-    setSlopX(reach(event.nativeEvent.layout.width));
-    setSlopY(reach(event.nativeEvent.layout.height));
+    setSlopX(targetReach(event.nativeEvent.layout.width));
+    setSlopY(targetReach(event.nativeEvent.layout.height));
     onLayout?.(event);
   };
   const slop = hitSlop ?? { left: slopX, right: slopX, top: slopY, bottom: slopY };
@@ -112,7 +113,9 @@ export function PressableBase({
       aria-expanded={state.expanded}
       aria-busy={state.busy}
       disabled={state.disabled}
-      onLayout={measure}
+      // A given reach needs no measuring: on the web each measure is a layout read of its own, which
+      // a grid of tiles would pay once a tile.
+      onLayout={hitSlop ? onLayout : measure}
       ref={attach}
       onPress={
         onPress &&

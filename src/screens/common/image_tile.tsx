@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, type Ref } from 'react';
 import { StyleSheet, type AccessibilityActionEvent, type View } from 'react-native';
 
-import { PressableBase } from '../../core/ui/pressable_base';
+import { PressableBase, targetReach } from '../../core/ui/pressable_base';
 import type { Gallery } from '../../data/models/gallery';
 import { keyActions } from '../../platform/focus/key_actions';
 
@@ -76,11 +76,14 @@ export const ImageTile = memo(function ImageTile({
 }: ImageTileProps) {
   const label = record.prompt ? `Open picture: ${record.prompt}` : 'Open picture';
   const more = onMoreActions && (() => onMoreActions(record));
+  const reach = targetReach(side);
   return (
     <PressableBase
       ref={ref}
       onPress={() => onPress(record)}
       onLongPress={more}
+      // The side is known, so the reach that brings it to the smallest target is too.
+      hitSlop={{ top: reach, bottom: reach, left: reach, right: reach }}
       role="button"
       label={label}
       pressedLook="none"

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -24,22 +24,65 @@ import { ExploreTabController } from './explore_cont';
 const PLACEHOLDER_GAP = 5;
 
 /**
+ * The items in rows of `columns`, each row kept from `previous` while it holds the same items, so
+ * that appending a page leaves every full row as it was.
+ */
+export function groupRows<T>(items: readonly T[], columns: number, previous: readonly (readonly T[])[]): T[][] {
+  const rows: T[][] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    const kept = previous[rows.length];
+    const end = Math.min(items.length, start + columns);
+    const same = kept?.length === end - start && kept.every((item, column) => item === items[start + column]);
+    rows.push(same ? (kept as T[]) : items.slice(start, end));
+  }
+  return rows;
+}
+
+interface GalleryRowProps {
+  records: readonly Gallery[];
+  onOpen: (record: Gallery) => void;
+  side: number;
+  radius: number;
+}
+
+/** One row of tiles, filled from the left; drawn again only when its own records change. */
+const GalleryRow = memo(function GalleryRow({ records, onOpen, side, radius }: GalleryRowProps) {
+  return (
+    <View style={styles.row}>
+      {records.map((record, column) => (
+        // Records may repeat a key; the place in the row is what identifies a tile.
+        <ImageTile key={column} record={record} onPress={onOpen} side={side} radius={radius} />
+      ))}
+    </View>
+  );
+});
+
+/**
  * The tiles, in rows filled from the left, with only the rows near the viewport mounted: the
  * gallery grows without end. Every row is exactly one tile extent high, so no row is measured.
  */
 const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: ExploreTabController }) {
   const width = designScale.screenWidth;
-  // A copy, so the list sees new data whenever a page is appended.
-  const items = controller.galleryItems.items.slice();
   const columns = tilesPerRow(width);
   const side = tileSide(width);
   const extent = tileExtent(width);
   const radius = designScale.r(5);
   const { scrollController } = controller;
 
+  // Read here, so this view follows the list; the rows are grouped once and kept across pages.
+  const items = controller.galleryItems.items.slice();
+  const grouped = useRef<{ columns: number; rows: Gallery[][] }>({ columns, rows: [] });
+  const rows = groupRows(items, columns, grouped.current.columns === columns ? grouped.current.rows : []);
+  useEffect(() => {
+    grouped.current = { columns, rows };
+  });
+  // An append's rows reach the list in a render of their own that gives way to frames, rather than
+  // in the synchronous render that follows the list's change.
+  const shownRows = useDeferredValue(rows);
+
   const open = useCallback((record: Gallery) => controller.openImage(record), [controller]);
   const renderItem = useCallback(
-    ({ item }: { item: Gallery }) => <ImageTile record={item} onPress={open} side={side} radius={radius} />,
+    ({ item }: { item: Gallery[] }) => <GalleryRow records={item} onOpen={open} side={side} radius={radius} />,
     [open, side, radius],
   );
   const getItemLayout = useCallback(
@@ -57,32 +100,34 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
     },
     [scrollController],
   );
+  const style = useMemo(() => ({ width }), [width]);
+  const contentStyle = useMemo(
+    // Room to scroll the last row clear of the home strip, which lies over the grid's lower edge.
+    () => ({ paddingBottom: bannerAreaRoom(HOME_STRIP_FALLBACK_UNITS, HOME_BANNER_SIZE) }),
+    [],
+  );
 
   return (
     <FlatList
-      // The column count is fixed for a list's life; a new count needs a new list.
-      key={columns}
-      data={items}
-      numColumns={columns}
+      data={shownRows}
       renderItem={renderItem}
-      keyExtractor={keyOfIndex}
+      keyExtractor={keyOfRow}
       getItemLayout={getItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      initialNumToRender={Math.ceil(designScale.screenHeight / extent) * columns}
-      maxToRenderPerBatch={4 * columns}
+      initialNumToRender={Math.ceil(designScale.screenHeight / extent)}
+      maxToRenderPerBatch={4}
       // Picked by bench/explore_bench.ts: fewer tiles mounted and fewer long frames than 7 or more.
       windowSize={5}
-      style={{ width }}
-      // Room to scroll the last row clear of the home strip, which lies over the grid's lower edge.
-      contentContainerStyle={{ paddingBottom: bannerAreaRoom(HOME_STRIP_FALLBACK_UNITS, HOME_BANNER_SIZE) }}
+      style={style}
+      contentContainerStyle={contentStyle}
       testID="explore-grid"
     />
   );
 });
 
-// Records may repeat a key; the place in the list is what identifies a tile.
-const keyOfIndex = (_item: Gallery, index: number) => String(index);
+// A row is its place in the list.
+const keyOfRow = (_row: readonly Gallery[], index: number) => String(index);
 
 /** The loading placeholder while nothing has arrived, else the tiles. */
 const PictureRegion = observer(function PictureRegion({ controller }: { controller: ExploreTabController }) {
@@ -119,4 +164,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: uiColors.background },
   centred: { textAlign: 'center' },
   region: { flex: 1 },
+  row: { flexDirection: 'row' },
 });
