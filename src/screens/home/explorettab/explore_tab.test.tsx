@@ -176,3 +176,29 @@ test.each<[string, number[], number[], string[]]>([
   expect(controller.galleryItems.items.map((g) => g.imageKey)).toEqual(keys);
   expect(screen.getAllByTestId('image-tile')).toHaveLength(4);
 });
+
+test('an appended page fills the last row and adds rows, leaving the rows already drawn as they were', async () => {
+  const pages = [page0, galleryJson(['g5', 'g6', 'g7'].map((key) => ({ key })))];
+  await openExplore(gallery((page) => response(200, pages[page])));
+  const [first] = screen.getAllByTestId('image-tile');
+  // Drawn again, a view gets new props; one left alone keeps the ones it had.
+  const drawn = { row: rowOf(first).props, tile: first.props };
+  fireEvent.scroll(screen.getByTestId('explore-grid'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 800 },
+      contentSize: { width: 360, height: 1200 },
+      layoutMeasurement: { width: 360, height: 400 },
+    },
+  });
+  await flush();
+  const tiles = screen.getAllByTestId('image-tile');
+  const rows = [...new Set(tiles.map(rowOf))];
+  expect(rows.map((row) => tiles.filter((tile) => rowOf(tile) === row).length)).toEqual([3, 3, 1]);
+  expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
+    'Open picture: a red fox',
+    'Open picture: no picture',
+    ...['g3', 'g4', 'g5', 'g6', 'g7'].map((key) => `Open picture: prompt of ${key}`),
+  ]);
+  expect(rows[0].props).toBe(drawn.row);
+  expect(tiles[0].props).toBe(drawn.tile);
+});
