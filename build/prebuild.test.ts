@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 
+import { gradleBundleStep } from './hermes/vm_start';
+
 const root = path.resolve(__dirname, '..');
 const projects: string[] = [];
 let manifest: string;
@@ -345,18 +347,14 @@ const HTTPS = { EXPO_PUBLIC_SERVICE_BASE_ADDRESS: 'https://pictures.example.com'
 const POLICY = { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://pictoria.example.com/privacy' };
 const RELEASE = { ...HTTPS, ...POLICY };
 
-/** The ad unit settings of a store build: both banners, interstitial, app-open and rewarded, Android then iOS. */
-const UNIT_SETTINGS = ['', '_IOS'].flatMap((platform) =>
-  [
-    'BANNER_AD_UNIT_ID_01',
-    'BANNER_AD_UNIT_ID_02',
-    'INTERSTITIAL_AD_UNIT_ID',
-    'APP_OPEN_AD_UNIT_ID',
-    'REWARDED_AD_UNIT_ID',
-  ].map((unit) => `EXPO_PUBLIC_${unit}${platform}`),
-);
+/** The ad unit settings the app reads (each spelled out in src/config.ts), in its order: Android's, then iOS's. */
+const AD_UNIT_SETTINGS = [
+  ...readFileSync(path.join(root, 'src', 'config.ts'), 'utf8').matchAll(
+    /process\.env\.(EXPO_PUBLIC_\w+_AD_UNIT_ID\w*)/g,
+  ),
+].map((read) => read[1]);
 const units = (value: (setting: string, i: number) => string) =>
-  Object.fromEntries(UNIT_SETTINGS.map((setting, i) => [setting, value(setting, i)]));
+  Object.fromEntries(AD_UNIT_SETTINGS.map((setting, i) => [setting, value(setting, i)]));
 const OWN_UNITS = units((_, i) => `ca-app-pub-1234567890123456/${String(1000000001 + i)}`);
 const OWN = { ...OWN_IDS, ...OWN_UNITS };
 
@@ -375,7 +373,7 @@ function refused(extra: Record<string, string>): { status: string; lines: string
 describe('build profiles', () => {
   const SERVICE = 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS';
   const PRIVACY = 'EXPO_PUBLIC_PRIVACY_POLICY_URL';
-  const ALL = [SERVICE, PRIVACY, 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID', ...UNIT_SETTINGS];
+  const ALL = [SERVICE, PRIVACY, 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID', ...AD_UNIT_SETTINGS];
   test.each<[string, Record<string, string>, string[]]>([
     ['production with nothing set', { EAS_BUILD_PROFILE: 'production' }, ALL],
     [
@@ -475,7 +473,7 @@ describe('build profiles', () => {
       const { status, lines } = refused({ EAS_BUILD_PROFILE: 'production', ...RELEASE, ...OWN_IDS, ...given });
       expect({ status, settingsNamed: lines.map((line) => line.split(' ')[0]) }).toEqual({
         status: 'refused',
-        settingsNamed: UNIT_SETTINGS,
+        settingsNamed: AD_UNIT_SETTINGS,
       });
       for (const line of lines) expect(line).toContain(why);
     },
@@ -484,22 +482,12 @@ describe('build profiles', () => {
 
   // The bundle step of Gradle's and Xcode's release builds reads app.config.ts again.
   test("Gradle's bundle step refuses a production build without its settings, naming what expo config names", () => {
-    const embedded = spawnSync(
-      'npx',
-      [
-        'expo',
-        'export:embed',
-        '--platform',
-        'android',
-        '--dev',
-        'false',
-        '--entry-file',
-        'index.ts',
-        '--bundle-output',
-        path.join(tmpdir(), `pictoria-refused-${process.pid}.bundle`),
-      ],
-      { cwd: root, encoding: 'utf8', env: settings({ EAS_BUILD_PROFILE: 'production', ...HTTPS }), timeout: 150_000 },
-    );
+    const embedded = spawnSync('npx', gradleBundleStep(path.join(tmpdir(), `pictoria-refused-${process.pid}.bundle`)), {
+      cwd: root,
+      encoding: 'utf8',
+      env: settings({ EAS_BUILD_PROFILE: 'production', ...HTTPS }),
+      timeout: 150_000,
+    });
     expect(embedded.status).not.toBe(0);
     const expected = refused({ EAS_BUILD_PROFILE: 'production', ...HTTPS }).lines;
     expect(expected.length).toBeGreaterThan(0);

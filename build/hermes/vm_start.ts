@@ -36,6 +36,12 @@ export interface Scenario {
   steps: Step[];
 }
 
+/** The arguments of `npx` that bundle the app as the Gradle release build does (react-native's createBundleReleaseJsAndAssets). */
+export function gradleBundleStep(bundle: string, assets?: string): string[] {
+  const args = ['expo', 'export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts'];
+  return [...args, '--bundle-output', bundle, ...(assets ? ['--assets-dest', assets] : [])];
+}
+
 /**
  * The release bundle of the project in `from` (its `entries`, with the installed packages), built
  * in a copy under `work` so that the lowered syntax stays with this build alone.
@@ -49,23 +55,9 @@ export function releaseBundle(from: string, entries: readonly string[], work: st
     "module.exports = { presets: [['babel-preset-expo', { native: { unstable_transformProfile: 'hermes-v0' } }]] };\n",
   );
   const bundle = path.join(work, 'index.android.bundle');
-  // As the Gradle release build bundles the app (react-native's createBundleReleaseJsAndAssets).
   const exported = spawnSync(
     'npx',
-    [
-      'expo',
-      'export:embed',
-      '--platform',
-      'android',
-      '--dev',
-      'false',
-      '--entry-file',
-      'index.ts',
-      '--bundle-output',
-      bundle,
-      '--assets-dest',
-      path.join(work, 'res'),
-    ],
+    gradleBundleStep(bundle, path.join(work, 'res')),
     // A cold bundle of the whole app: a minute alone, several beside the other checks of npm test.
     { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: 900_000 },
   );
