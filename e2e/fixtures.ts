@@ -204,6 +204,22 @@ export async function expectSeenAtSize(element: Locator, size: { width: number; 
     .toEqual({ ...size, seen: true });
 }
 
+/**
+ * How far each part of a control lies from its box's edge, the least of its four sides: the focus
+ * ring is drawn 4 px deep inside that edge, so a part nearer than that is drawn over.
+ */
+export function partsFromEdge(control: Locator): Promise<number[]> {
+  return control.evaluate((node) => {
+    const edge = node.getBoundingClientRect();
+    return Array.from(node.children).map((part) => {
+      const box = part.getBoundingClientRect();
+      return Math.round(
+        Math.min(box.left - edge.left, edge.right - box.right, box.top - edge.top, edge.bottom - box.bottom),
+      );
+    });
+  });
+}
+
 /** The brand colour that keyboard focus rings are drawn in. */
 export const RING_COLOR = '#0a1727';
 

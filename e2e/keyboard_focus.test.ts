@@ -8,6 +8,7 @@ import {
   focusedTestId,
   focusRingSeen,
   openApp,
+  partsFromEdge,
   tabTo,
   test,
 } from './fixtures';
@@ -275,6 +276,10 @@ test('the detail screen by keyboard: the prompt dialog holds focus until it clos
     await expect(dialog).toBeVisible();
     // On the prompt, read before the button under it.
     await expect.poll(() => focusedTestId(page)).toBe('simple-dialog-text');
+    // Ringed as a control is, and the ring goes round the prompt rather than over its first letters.
+    await expect.poll(() => focusRingSeen(page)).toBe(true);
+    for (const gap of await partsFromEdge(page.getByTestId('simple-dialog-text')))
+      expect(gap).toBeGreaterThanOrEqual(4);
     // Round the dialog: nothing behind the dim takes focus, so Enter cannot reach Save.
     const stops = new Set<string | null>();
     for (let step = 0; step < 6; step++) {

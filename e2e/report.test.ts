@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, focusedTestId, openApp, tabTo, test } from './fixtures';
+import { expect, expectNoA11yViolations, focusedTestId, openApp, partsFromEdge, tabTo, test } from './fixtures';
 
 /** The picture key of a tile, from the address of the picture it shows. */
 async function keyOf(tile: Locator): Promise<string> {
@@ -133,18 +133,8 @@ test('report by keyboard: the dialog holds focus, Escape cancels; a failed send 
     expect(await inside(), `focus after ${i + 1} Tab presses (${await focusedTestId(page)})`).toBe(true);
   }
   await tabTo(page, 'report-reason-hate');
-  // The ring is drawn 4 px deep inside the focused row: the round mark and the label lie clear of it.
-  const clearance = await page.getByTestId('report-reason-hate').evaluate((row) => {
-    const edge = row.getBoundingClientRect();
-    return Array.from(row.children).map((child) => {
-      const box = child.getBoundingClientRect();
-      return Math.round(
-        Math.min(box.left - edge.left, edge.right - box.right, box.top - edge.top, edge.bottom - box.bottom),
-      );
-    });
-  });
-  for (const gap of clearance)
-    expect(gap, `gaps between the ring's edge and the row's parts: ${clearance.join(', ')}`).toBeGreaterThanOrEqual(4);
+  // The round mark and the label lie clear of the ring.
+  for (const gap of await partsFromEdge(page.getByTestId('report-reason-hate'))) expect(gap).toBeGreaterThanOrEqual(4);
   await page.keyboard.press('Space');
   await expect(dialog.getByRole('radio', { name: 'Hate or harassment' })).toBeChecked();
 
