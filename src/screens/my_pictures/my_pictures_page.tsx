@@ -4,15 +4,14 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '../../core/app/use_controller';
-import { designScale } from '../../core/runtime/design_scale';
 import { AppBar, AppBarTitle } from '../../core/ui/app_bar';
 import { brandColor, uiColors } from '../../core/ui/theme';
 import type { Gallery } from '../../data/models/gallery';
 import { myPictures, type MyPicture } from '../../data/my_pictures';
 import { BackAction } from '../common/back_action';
-import { tileExtent, tilesPerRow, tileSide } from '../common/image_tile';
 import { LoadingPlaceholder } from '../common/loading_placeholder';
 import { MyPictureTile } from '../common/my_picture_tile';
+import { useTileGrid } from '../common/tile_grid';
 import { myPicturesLabel } from '../home/hometabs/my_pictures_row';
 
 import { MyPicturesController } from './my_pictures_cont';
@@ -26,21 +25,13 @@ const keyOf = (picture: MyPicture) => picture.imageKey;
 export const MyPicturesPage = observer(function MyPicturesPage() {
   const controller = useController(MyPicturesController);
   const { bottom } = useSafeAreaInsets();
-  const width = designScale.screenWidth;
-  const columns = tilesPerRow(width);
-  const side = tileSide(width);
-  const extent = tileExtent(width);
-  const radius = designScale.r(5);
+  const { width, columns, side, radius, getItemLayout, firstRows } = useTileGrid();
   // A copy, so the list sees new data whenever the list changes.
   const pictures = myPictures.pictures.items.slice();
   const open = useCallback((record: Gallery) => controller.openImage(record), [controller]);
   const renderItem = useCallback(
     ({ item }: { item: MyPicture }) => <MyPictureTile picture={item} onOpen={open} side={side} radius={radius} />,
     [open, side, radius],
-  );
-  const getItemLayout = useCallback(
-    (_data: unknown, row: number) => ({ length: extent, offset: extent * row, index: row }),
-    [extent],
   );
   return (
     <View style={styles.page} testID="my-pictures-page">
@@ -63,7 +54,7 @@ export const MyPicturesPage = observer(function MyPicturesPage() {
           renderItem={renderItem}
           keyExtractor={keyOf}
           getItemLayout={getItemLayout}
-          initialNumToRender={Math.ceil(designScale.screenHeight / extent) * columns}
+          initialNumToRender={firstRows * columns}
           style={{ width }}
           contentContainerStyle={{ paddingBottom: bottom }}
           testID="my-pictures-grid"

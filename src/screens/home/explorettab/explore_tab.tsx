@@ -15,8 +15,9 @@ import { useController } from '../../../core/app/use_controller';
 import { designScale } from '../../../core/runtime/design_scale';
 import { typescale, uiColors } from '../../../core/ui/theme';
 import type { Gallery } from '../../../data/models/gallery';
-import { ImageTile, tileExtent, tilesPerRow, tileSide } from '../../common/image_tile';
+import { ImageTile } from '../../common/image_tile';
 import { LoadingPlaceholder } from '../../common/loading_placeholder';
+import { useTileGrid } from '../../common/tile_grid';
 import { HOME_BANNER_SIZE, HOME_STRIP_FALLBACK_UNITS } from '../home_contrroller';
 
 import { ExploreTabController } from './explore_cont';
@@ -57,16 +58,9 @@ const GalleryRow = memo(function GalleryRow({ records, onOpen, side, radius }: G
   );
 });
 
-/**
- * The tiles, in rows filled from the left, with only the rows near the viewport mounted: the
- * gallery grows without end. Every row is exactly one tile extent high, so no row is measured.
- */
+/** The tiles, with only the rows near the viewport mounted: the gallery grows without end. */
 const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: ExploreTabController }) {
-  const width = designScale.screenWidth;
-  const columns = tilesPerRow(width);
-  const side = tileSide(width);
-  const extent = tileExtent(width);
-  const radius = designScale.r(5);
+  const { width, columns, side, radius, getItemLayout, firstRows } = useTileGrid();
   const { scrollController } = controller;
 
   // Read here, so this view follows the list; the rows are grouped once and kept across pages.
@@ -84,10 +78,6 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
   const renderItem = useCallback(
     ({ item }: { item: Gallery[] }) => <GalleryRow records={item} onOpen={open} side={side} radius={radius} />,
     [open, side, radius],
-  );
-  const getItemLayout = useCallback(
-    (_data: unknown, row: number) => ({ length: extent, offset: extent * row, index: row }),
-    [extent],
   );
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -115,7 +105,7 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
       getItemLayout={getItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      initialNumToRender={Math.ceil(designScale.screenHeight / extent)}
+      initialNumToRender={firstRows}
       maxToRenderPerBatch={4}
       // Picked by bench/explore_bench.ts: fewer tiles mounted and fewer long frames than 7 or more.
       windowSize={5}
