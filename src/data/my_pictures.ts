@@ -1,9 +1,8 @@
 // The pictures this phone made, kept on the phone alone: nothing about them is sent anywhere for
 // this list. Newest first, the last MAX_MY_PICTURES, in the preferences under one key.
 import { Observable, ObservableList } from '../core/runtime/observable';
-import { PreferencesStore } from '../core/runtime/preferences';
+import { PreferencesStore, SharedRead } from '../core/runtime/preferences';
 import { platform } from '../platform/services';
-import type { KeyValueStorage } from '../platform/types';
 
 import { Gallery } from './models/gallery';
 import { ImageSize, ImageStyle } from './models/image_options';
@@ -80,25 +79,23 @@ export class MyPictures {
   readonly pictures = new ObservableList<MyPicture>();
   /** The stored list has been read. */
   readonly loaded = new Observable(false);
-  private loading: Promise<void> | null = null;
-  /** The storage the list was read from: a new one (a fresh app under test) is read again. */
-  private readFrom: KeyValueStorage | null = null;
+  private readonly stored = new SharedRead(
+    async () => {
+      const stored = parseStored(await (await PreferencesStore.getInstance()).getString(MY_PICTURES_KEY));
+      this.pictures.assignAll(bounded(stored));
+      this.loaded.value = true;
+    },
+    () => {
+      this.loaded.value = false;
+      this.pictures.clear();
+    },
+  );
   /** Pictures whose address is being asked about. */
   private readonly checking = new Set<string>();
 
   /** Reads the stored list once; later calls share the first read. */
   load(): Promise<void> {
-    if (this.readFrom !== platform().storage) {
-      this.readFrom = platform().storage;
-      this.loading = null;
-      this.loaded.value = false;
-      this.pictures.clear();
-    }
-    return (this.loading ??= (async () => {
-      const stored = parseStored(await (await PreferencesStore.getInstance()).getString(MY_PICTURES_KEY));
-      this.pictures.assignAll(bounded(stored));
-      this.loaded.value = true;
-    })());
+    return this.stored.load();
   }
 
   find(imageKey: string | null): MyPicture | undefined {

@@ -1,8 +1,6 @@
 // The pictures this person reported: hidden from every list at once and after a restart, whatever
 // the service decides. Kept in the preferences under one key, the most recent MAX_REPORTED.
-import { PreferencesStore } from '../core/runtime/preferences';
-import { platform } from '../platform/services';
-import type { KeyValueStorage } from '../platform/types';
+import { PreferencesStore, SharedRead } from '../core/runtime/preferences';
 
 /** The choices of the report dialog, as the service names them. */
 export const REPORT_REASONS = [
@@ -22,23 +20,21 @@ type Listener = (key: string) => void;
 
 export class ReportedImages {
   private keys = new Set<string>();
-  private loading: Promise<void> | null = null;
-  /** The storage the keys were read from: a new one (a fresh app under test) is read again. */
-  private readFrom: KeyValueStorage | null = null;
+  private readonly stored = new SharedRead(
+    async () => {
+      const stored = await (await PreferencesStore.getInstance()).getStringList(REPORTED_IMAGES_KEY);
+      // A key reported while the read was on its way stays.
+      this.keys = new Set([...stored, ...this.keys]);
+    },
+    () => {
+      this.keys = new Set();
+    },
+  );
   private readonly listeners = new Set<Listener>();
 
   /** Reads the stored keys once; later calls share the first read. */
   load(): Promise<void> {
-    if (this.readFrom !== platform().storage) {
-      this.readFrom = platform().storage;
-      this.keys = new Set();
-      this.loading = null;
-    }
-    return (this.loading ??= (async () => {
-      const stored = await (await PreferencesStore.getInstance()).getStringList(REPORTED_IMAGES_KEY);
-      // A key reported while the read was on its way stays.
-      this.keys = new Set([...stored, ...this.keys]);
-    })());
+    return this.stored.load();
   }
 
   has(key: string | null): boolean {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform/services';
+import type { KeyValueStorage } from '../../platform/types';
 
 /** The app's persistent preferences: booleans, and lists of texts. */
 export class PreferencesStore {
@@ -42,5 +43,29 @@ export class PreferencesStore {
 
   setStringList(key: string, values: readonly string[]): Promise<void> {
     return this.storage.setItem(key, JSON.stringify(values));
+  }
+}
+
+/**
+ * A read of the preferences that every caller shares, made again when the storage is a new one (a
+ * fresh app under test); `forget` first drops what the last storage gave.
+ */
+export class SharedRead {
+  private reading: Promise<void> | null = null;
+  private readFrom: KeyValueStorage | null = null;
+
+  constructor(
+    private readonly read: () => Promise<void>,
+    private readonly forget: () => void,
+  ) {}
+
+  load(): Promise<void> {
+    const { storage } = platform();
+    if (this.readFrom !== storage) {
+      this.readFrom = storage;
+      this.reading = null;
+      this.forget();
+    }
+    return (this.reading ??= this.read());
   }
 }
