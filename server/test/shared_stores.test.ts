@@ -7,7 +7,7 @@ import { describePostgres, MIGRATIONS } from '../src/stores/postgres_index';
 
 import { apiCases } from './api_cases';
 import { bucketFront, startS3, enginesForTheseTests, unacceptingEndpoint } from './engines';
-import { galleryKeys, generate, GOOD, startTestServer, storedNames, until, type TestServer } from './helpers';
+import { form, galleryKeys, generate, GOOD, startTestServer, storedNames, until, type TestServer } from './helpers';
 
 const engines = enginesForTheseTests();
 
@@ -26,6 +26,14 @@ describe.each([
 async function firstPage(server: TestServer): Promise<string[]> {
   const { results } = await (await fetch(`${server.url}/api/imagine/gallery?size=50&page=0`)).json();
   return results.map((r: { image_key: string }) => r.image_key);
+}
+
+/** A service whose bucket is reached at `endpoint`, with time limits short enough to wait out. */
+function serverReaching(bucket: BucketSettings, endpoint: string): Promise<TestServer> {
+  return startTestServer({
+    bucket: { ...bucket, endpoint, timeouts: { connectMs: 500, requestMs: 500 } },
+    seed: false,
+  });
 }
 
 async function objects(bucket: BucketSettings): Promise<string[]> {
@@ -240,20 +248,15 @@ describe('an unreachable store', () => {
   test('a bucket that accepts and never answers: a generation and a picture answer 503 within the bucket’s time limits', async () => {
     const bucket = await engines.s3.bucket();
     const front = await bucketFront(bucket.endpoint!);
-    const server = await startTestServer({
-      bucket: { ...bucket, endpoint: front.endpoint, timeouts: { connectMs: 500, requestMs: 500 } },
-      seed: false,
-    });
+    const server = await serverReaching(bucket, front.endpoint);
     try {
       const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
       front.beSilent();
       // Far past the limits (two tries of half a second), far below a test's own.
       const bounded = { signal: AbortSignal.timeout(10_000) };
-      const form = new FormData();
-      for (const [name, value] of Object.entries({ ...GOOD, prompt: 'while the bucket says nothing' }))
-        form.append(name, value);
+      const body = form({ ...GOOD, prompt: 'while the bucket says nothing' });
       await expect503(
-        await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body: form, ...bounded }),
+        await fetch(`${server.url}/api/imagine/text2image`, { method: 'POST', body, ...bounded }),
         'picture store',
       );
       await expect503(await fetch(`${server.url}/images/imagine-${key}.jpg`, bounded), 'picture store');
@@ -267,10 +270,7 @@ describe('an unreachable store', () => {
   test('a bucket whose picture answer never ends: the picture answers 503 within the bucket’s time limits', async () => {
     const bucket = await engines.s3.bucket();
     const front = await bucketFront(bucket.endpoint!);
-    const server = await startTestServer({
-      bucket: { ...bucket, endpoint: front.endpoint, timeouts: { connectMs: 500, requestMs: 500 } },
-      seed: false,
-    });
+    const server = await serverReaching(bucket, front.endpoint);
     try {
       const key = (await (await generate(server, GOOD)).json()).results[0].image_key;
       front.trickle();
@@ -287,17 +287,12 @@ describe('an unreachable store', () => {
   test('a bucket whose connections never complete: a generation answers 503 within the bucket’s time limits', async () => {
     const bucket = await engines.s3.bucket();
     const unaccepting = await unacceptingEndpoint();
-    const server = await startTestServer({
-      bucket: { ...bucket, endpoint: unaccepting.endpoint, timeouts: { connectMs: 500, requestMs: 500 } },
-      seed: false,
-    });
+    const server = await serverReaching(bucket, unaccepting.endpoint);
     try {
-      const form = new FormData();
-      for (const [name, value] of Object.entries(GOOD)) form.append(name, value);
       await expect503(
         await fetch(`${server.url}/api/imagine/text2image`, {
           method: 'POST',
-          body: form,
+          body: form(GOOD),
           signal: AbortSignal.timeout(10_000),
         }),
         'picture store',
