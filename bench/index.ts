@@ -3,7 +3,7 @@
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_SLOW_LOADS (cold loads with the CPU
 // slowed 4x, default 21), BENCH_LOAD_SECONDS (per load test,
-// default 5), BENCH_ONLY=app|vm|service|replicas|slots|explore|packages (one section; app takes in vm, service takes in replicas and slots; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
+// default 5), BENCH_ONLY=app|vm|service|search|replicas|slots|explore|packages (one section; app takes in vm, service takes in replicas and slots; search is the gallery and related search rows alone; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
 // export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -220,15 +220,15 @@ async function printPackages(work: string): Promise<void> {
   printShares('Android JavaScript', attribute(bundleFiles(android, 'android')), 'bytes');
 }
 
-async function serviceRows(): Promise<Row[]> {
+async function serviceRows(searchOnly = false): Promise<Row[]> {
   console.log(
     `Image service under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${INDEXED.toLocaleString('en-US')} pictures, ` +
       `each load beside plain node:http answering the same bytes under the same load...`,
   );
-  const s = await measureService(LOAD_SECONDS);
+  const s = await measureService(LOAD_SECONDS, searchOnly);
   const runs = {
     [`gallery page 0, SQLite, ${s.tool}`]: s.gallery,
-    'gallery page 0, SQLite, autocannon in one process': s.galleryOneProcess,
+    ...(s.galleryOneProcess ? { 'gallery page 0, SQLite, autocannon in one process': s.galleryOneProcess } : {}),
     [`related search, each of the ${INDEXED.toLocaleString('en-US')} pictures in turn, SQLite, ${s.tool}`]:
       s.searchUnkept,
     [`gallery page 0, PostgreSQL, ${s.tool}`]: s.postgresGallery,
@@ -251,6 +251,14 @@ async function serviceRows(): Promise<Row[]> {
     goal: { min: 0.3 },
     plain: plain(search),
   });
+  const oneProcessRow = (m: Measured): Row => ({
+    figure: `Gallery page, ${CONNECTIONS} connections, autocannon in one process`,
+    ours: perSecond(m.service.perSecond),
+    baseline: `plain node:http, same bytes: ${plain(m)}`,
+    ratio: m.service.perSecond / m.plain.perSecond,
+    goal: null,
+    plain: plain(m),
+  });
   return [
     {
       figure: `Gallery page, ${CONNECTIONS} connections, ${s.tool}`,
@@ -260,14 +268,7 @@ async function serviceRows(): Promise<Row[]> {
       goal: { min: 0.9 },
       plain: plain(s.gallery),
     },
-    {
-      figure: `Gallery page, ${CONNECTIONS} connections, autocannon in one process`,
-      ours: perSecond(s.galleryOneProcess.service.perSecond),
-      baseline: `plain node:http, same bytes: ${plain(s.galleryOneProcess)}`,
-      ratio: s.galleryOneProcess.service.perSecond / s.galleryOneProcess.plain.perSecond,
-      goal: null,
-      plain: plain(s.galleryOneProcess),
-    },
+    ...(s.galleryOneProcess ? [oneProcessRow(s.galleryOneProcess)] : []),
     searchRow('SQLite', s.searchUnkept, s.gallery),
     searchRow('PostgreSQL', s.postgresSearchUnkept, s.postgresGallery),
   ];
@@ -376,7 +377,7 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     if (ONLY === '' || ONLY === 'app') rows.push(...(await appRows(work)));
     if (ONLY === '' || ONLY === 'app' || ONLY === 'vm') rows.push(...(await vmRows(work)));
-    if (ONLY === '' || ONLY === 'service') rows.push(...(await serviceRows()));
+    if (ONLY === '' || ONLY === 'service' || ONLY === 'search') rows.push(...(await serviceRows(ONLY === 'search')));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await replicaRows()));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await readLoadRows()));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'slots') rows.push(...(await slotRows()));

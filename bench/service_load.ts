@@ -117,8 +117,8 @@ export interface Measured {
 export interface ServiceFigures {
   tool: LoadTool;
   gallery: Measured;
-  /** The gallery under autocannon in one process, beside plain node:http under it. */
-  galleryOneProcess: Measured;
+  /** The gallery under autocannon in one process, beside plain node:http under it; none when not asked. */
+  galleryOneProcess: Measured | null;
   /** Related pictures of each of the pictures in turn: never a kept answer. */
   searchUnkept: Measured;
   postgresGallery: Measured;
@@ -175,11 +175,12 @@ async function withService<T>(options: { databaseUrl?: string }, work: (url: str
   }
 }
 
-export async function measureService(seconds: number): Promise<ServiceFigures> {
+/** `searchOnly`: the gallery and the searches alone, without the one-process gallery row. */
+export async function measureService(seconds: number, searchOnly = false): Promise<ServiceFigures> {
   const using = loadTool();
   const sqlite = await withService({}, async (url) => ({
     gallery: await beside(url, [GALLERY_PATH], seconds),
-    galleryOneProcess: await beside(url, [GALLERY_PATH], seconds, 'autocannon, one process'),
+    galleryOneProcess: searchOnly ? null : await beside(url, [GALLERY_PATH], seconds, 'autocannon, one process'),
     searchUnkept: await beside(url, SEARCH_PATHS, seconds),
   }));
   const postgres = await startPostgres();
