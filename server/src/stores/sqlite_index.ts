@@ -18,6 +18,7 @@ import {
 } from './report_rows';
 import type { PictureIndex } from './seams';
 import { ReadingThreads, SqliteReads, type SqliteRead } from './sqlite_reads';
+import { SearchWords, TOKENIZE } from './sqlite_search';
 import { unmarkedWriterLive, WriterMark } from './writers';
 
 /** Reading threads of the service's index: two searches at once, and the event loop free for the rest. */
@@ -39,7 +40,7 @@ CREATE TABLE IF NOT EXISTS pictures (
 );
 CREATE INDEX IF NOT EXISTS pictures_style ON pictures (style, id);
 CREATE VIRTUAL TABLE IF NOT EXISTS pictures_fts USING fts5 (
-  prompt, content = 'pictures', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+  prompt, content = 'pictures', content_rowid = 'id', ${TOKENIZE}
 );
 CREATE TRIGGER IF NOT EXISTS pictures_ai AFTER INSERT ON pictures BEGIN
   INSERT INTO pictures_fts (rowid, prompt) VALUES (new.id, new.prompt);
@@ -76,6 +77,7 @@ export class SqliteIndex implements PictureIndex {
   /** The file's commit counter as read in this turn of the event loop; null until read in it. */
   private version: number | null = null;
   private readonly writer: WriterMark;
+  private readonly search: SearchWords;
   private readonly reads: SqliteReads;
   private readonly threads: ReadingThreads | null;
 
@@ -93,6 +95,7 @@ export class SqliteIndex implements PictureIndex {
     if (!(this.db.pragma('table_info(holds)') as { name: string }[]).some((column) => column.name === 'writer')) {
       this.db.exec('ALTER TABLE holds ADD COLUMN writer TEXT');
     }
+    this.search = new SearchWords(this.db);
     this.writer = WriterMark.take(dataDir);
     this.statements = {
       hold: this.db.prepare('INSERT OR REPLACE INTO holds (image_key, pid, writer) VALUES (?, ?, ?)'),
@@ -237,6 +240,7 @@ export class SqliteIndex implements PictureIndex {
         const row = this.rowOf(key);
         if (!row) return undefined;
         this.statements.dropRow.run(key);
+        this.search.removed(row);
         this.statements.unhide.run(key);
         this.statements.dropReports.run(key);
         this.statements.dropReview.run(key);
@@ -337,11 +341,9 @@ export class SqliteIndex implements PictureIndex {
   private add(picture: NewPicture, id?: number): PictureRow {
     const row = { ...picture, created_at: Date.now() };
     this.stored++;
-    if (id !== undefined) {
-      this.statements.insertWithId.run({ ...row, id });
-      return { ...row, id };
-    }
-    const info = this.statements.insert.run(row);
-    return { ...row, id: Number(info.lastInsertRowid) };
+    if (id === undefined) id = Number(this.statements.insert.run(row).lastInsertRowid);
+    else this.statements.insertWithId.run({ ...row, id });
+    this.search.added({ id, prompt: row.prompt });
+    return { ...row, id };
   }
 }

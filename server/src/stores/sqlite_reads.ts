@@ -15,6 +15,8 @@ import {
   type PictureRow,
 } from '../shared/vocabulary';
 
+import { SearchRanks } from './sqlite_search';
+
 const COLUMNS = PICTURE_COLUMNS.join(', ');
 
 /** The FTS5 query for the words of a prompt: any of them, each quoted so none is an operator. */
@@ -30,6 +32,7 @@ export type SqliteRead =
 /** The reads on one connection, each in one read transaction, so that it sees one state of the index. */
 export class SqliteReads {
   private readonly statements;
+  private readonly ranks: SearchRanks;
   readonly page: (size: number, page: number) => PictureRow[];
   readonly related: (key: string, size: number, page: number) => PictureRow[];
 
@@ -59,6 +62,7 @@ export class SqliteReads {
         .prepare('SELECT image_key FROM hidden WHERE image_key IN (SELECT value FROM json_each(?))')
         .pluck(),
     };
+    this.ranks = new SearchRanks(db);
     this.page = db.transaction((size: number, page: number) =>
       this.withoutHidden(this.statements.page.all(size, size * page) as PictureRow[]),
     );
@@ -85,7 +89,9 @@ export class SqliteReads {
     const query = wordsQuery(self.prompt);
     const params = { self: self.id, style: self.style, limit: size, offset: size * page };
     if (!query) return this.statements.sameStyle.all(params) as PictureRow[];
-    const matches = this.statements.matches.all({ query, window: matchWindow(size, page) }) as PictureRow[];
+    const window = matchWindow(size, page);
+    const matches =
+      this.ranks.matches(self.prompt, window) ?? (this.statements.matches.all({ query, window }) as PictureRow[]);
     const { rows, rest } = relatedFromMatches(self, matches, size, page);
     if (!rest) return rows;
     const except = JSON.stringify(rest.except);
