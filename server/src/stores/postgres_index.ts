@@ -21,6 +21,7 @@ import {
 } from '../shared/vocabulary';
 
 import { PostgresLine } from './postgres_line';
+import { plainWords, rankedIds, SEARCH_MIGRATION, type Posting } from './postgres_search';
 import {
   DAY_MS,
   foldEntries,
@@ -78,7 +79,12 @@ export const MIGRATIONS = [
    CREATE INDEX admissions_by_time ON admissions (at);`,
   // The places in the line of generations that wait for an upstream's slots, by replica.
   `CREATE TABLE line (id BIGSERIAL PRIMARY KEY, holder INTEGER NOT NULL, at BIGINT NOT NULL);`,
+  // Related search's word lists, kept by a trigger, made now for the rows there are.
+  SEARCH_MIGRATION,
 ];
+
+/** Postings of word lists a replica holds at most; past that it starts again. */
+const HELD_POSTINGS = 1_000_000;
 
 const COLUMNS = PICTURE_COLUMNS.join(', ');
 const NEW_COLUMNS = PICTURE_COLUMNS.filter((column) => column !== 'id');
@@ -93,6 +99,10 @@ const QUERIES = {
   // Best match first, ties newest first, only a page's window of them.
   matches: `SELECT ${COLUMNS} FROM pictures, to_tsquery('simple', $1) AS q WHERE words @@ q
             ORDER BY ts_rank(words, q, 1) DESC, id DESC LIMIT $2`,
+  // The change counter beside the lists, so that the lists are known to be of one state.
+  searchLists: `SELECT c.n, w.word, w.id, w.times, w.norm FROM changes c
+                LEFT JOIN search_words w ON w.word = ANY ($1::text[])`,
+  byIds: `SELECT ${COLUMNS} FROM pictures WHERE id = ANY ($1::bigint[])`,
   sameStyle: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
   sameStyleExcept: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 AND id <> ALL ($5::bigint[])
                     ORDER BY id DESC LIMIT $3 OFFSET $4`,
@@ -250,6 +260,10 @@ export class PostgresIndex implements PictureIndex {
   private changes = 0;
   private admissionsForgotten = 0;
   private reading: Promise<void> | null = null;
+  /** Word lists read for related search, as of change `heldAt`. */
+  private held = new Map<string, Posting[]>();
+  private heldAt = -1;
+  private heldPostings = 0;
   private closed = false;
   private reconnect: NodeJS.Timeout | null = null;
 
@@ -548,13 +562,52 @@ export class PostgresIndex implements PictureIndex {
     if (!words.length) return this.query<PictureRow>('sameStyle', [...style, size, size * page]);
     // Each word quoted as a lexeme: letters and digits only, so never query syntax.
     const query = words.map((word) => `'${word}'`).join(' | ');
-    const matches = await this.query<PictureRow>('matches', [query, matchWindow(size, page)]);
+    const window = matchWindow(size, page);
+    const matches =
+      (await this.rankedMatches(self.prompt, window)) ?? (await this.query<PictureRow>('matches', [query, window]));
     const { rows, rest } = relatedFromMatches(self, matches, size, page);
     if (!rest) return rows;
     return [
       ...rows,
       ...(await this.query<PictureRow>('sameStyleExcept', [...style, rest.limit, rest.offset, rest.except])),
     ];
+  }
+
+  /** The best matches from the word lists, or null when the prompt's words are ranked by ts_rank itself. */
+  private async rankedMatches(prompt: string, window: number): Promise<PictureRow[] | null> {
+    const words = plainWords(prompt);
+    if (!words) return null;
+    if (this.heldAt !== this.changes || this.heldPostings > HELD_POSTINGS) this.holdLists(this.changes);
+    let missing = words.filter((word) => !this.held.has(word));
+    while (missing.length) {
+      const rows = await this.query<{ n: number; word: string | null; id: number; times: number; norm: number }>(
+        'searchLists',
+        [missing],
+      );
+      if (rows[0].n !== this.heldAt) {
+        // The lists held are of another state: all of this search's words again, from this one.
+        const again = missing.length < words.length;
+        this.holdLists(rows[0].n);
+        if (again) {
+          missing = words;
+          continue;
+        }
+      }
+      for (const word of missing) this.held.set(word, []);
+      for (const { word, id, times, norm } of rows) if (word !== null) this.held.get(word)!.push({ id, times, norm });
+      this.heldPostings += rows.length;
+      missing = [];
+    }
+    const ids = rankedIds(words, this.held, window);
+    if (!ids.length) return [];
+    const rows = new Map((await this.query<PictureRow>('byIds', [ids])).map((row) => [row.id, row]));
+    return ids.flatMap((id) => rows.get(id) ?? []);
+  }
+
+  private holdLists(at: number): void {
+    this.held = new Map();
+    this.heldAt = at;
+    this.heldPostings = 0;
   }
 
   async hold(keys: readonly string[]): Promise<void> {
