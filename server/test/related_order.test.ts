@@ -130,11 +130,15 @@ async function postgresEngine(url: string): Promise<Engine> {
   };
 }
 
-/** Stored as the service stores them: held, then indexed. */
-async function store(index: PictureIndex, pictures: readonly NewPicture[]): Promise<void> {
+/** Stored as the service stores them: held, then indexed; at the ids given, as the seed places its own. */
+async function store(index: PictureIndex, pictures: readonly NewPicture[], ids?: readonly number[]): Promise<void> {
   await index.hold(pictures.map((picture) => picture.image_key));
-  await index.insert(pictures.map((picture) => ({ picture })));
+  await index.insert(pictures.map((picture, i) => ({ picture, id: ids?.[i] })));
 }
+
+// Pictures placed below the first id, as the seed places its own, after the rest.
+const PLACED = Array.from({ length: 30 }, (_, i) => pictureAt(2000 + i));
+const PLACED_IDS = PLACED.map((_, i) => -1_000_000 + i * 7);
 
 async function expectSameAnswers(engine: Engine, keys: readonly string[]): Promise<void> {
   for (const key of keys) {
@@ -161,10 +165,14 @@ describe.each([
   beforeEach(async () => {
     engine = await open();
     await store(engine.index, GALLERY);
+    await store(engine.index, PLACED, PLACED_IDS);
   });
   afterEach(() => engine.close());
 
-  const keys = GALLERY.filter((_, i) => i % 3 === 0 || i % 23 === 0).map((p) => p.image_key);
+  const keys = [
+    ...GALLERY.filter((_, i) => i % 3 === 0 || i % 23 === 0).map((p) => p.image_key),
+    ...PLACED.filter((_, i) => i % 4 === 0).map((p) => p.image_key),
+  ];
 
   test('every page is as the engine ranks all matches', async () => {
     await expectSameAnswers(engine, keys);

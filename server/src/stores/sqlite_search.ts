@@ -141,7 +141,7 @@ export class SearchRanks {
   private held = new Map<string, WordList | null>();
   private heldNumbers = 0;
   private heldAt = '';
-  /** Sums by id, all 0 between searches: no map for ids below `DENSE_IDS`. */
+  /** Sums by id, all 0 between searches: no map for ids from 0 to below `DENSE_IDS`. */
   private sums = new Float64Array(0);
   private totals: [pictures: number, words: number] | undefined;
 
@@ -178,10 +178,17 @@ export class SearchRanks {
     const [n, total] = this.totals;
     const avgdl = total / n;
     const lists = words.flatMap((word) => this.wordList(word, n) ?? []);
+    let first = 0;
     let last = 0;
-    for (const { list } of lists) for (let i = 0; i < list.length; i += STRIDE) last = Math.max(last, list[i]);
+    for (const { list } of lists) {
+      for (let i = 0; i < list.length; i += STRIDE) {
+        first = Math.min(first, list[i]);
+        last = Math.max(last, list[i]);
+      }
+    }
     if (last >= this.sums.length && last < DENSE_IDS) this.sums = new Float64Array(last + 1);
-    const dense = last < this.sums.length;
+    // Ids may be anything a row was placed at (the seed's sit below 0): those go through a map.
+    const dense = first >= 0 && last < this.sums.length;
     const scores = new Map<number, number>();
     const touched: number[] = [];
     // Summed in the query's order of words, as bm25 sums its phrases.
