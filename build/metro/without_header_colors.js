@@ -4,18 +4,13 @@
 // resolves to a stand-in that refuses to be used.
 const path = require('node:path');
 
+const { standInFor } = require('./stand_in');
+
 const COLOR = 'color';
 const STAND_IN = path.join(__dirname, 'color_stand_in.js');
 const FROM_NAVIGATION = /[\\/]node_modules[\\/]@react-navigation[\\/](native-stack|elements)[\\/]/;
 
 /** Wraps a Metro `resolveRequest` (or Metro's own when none is given). */
-function withoutHeaderColors(resolveRequest) {
-  return (context, moduleName, platform) => {
-    if (moduleName === COLOR && FROM_NAVIGATION.test(context.originModulePath)) {
-      return { type: 'sourceFile', filePath: STAND_IN };
-    }
-    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+const withoutHeaderColors = standInFor(COLOR, FROM_NAVIGATION, STAND_IN);
 
 module.exports = { withoutHeaderColors, STAND_IN };

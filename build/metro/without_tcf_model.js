@@ -4,18 +4,13 @@
 // to the ads SDK. So the package's import of it resolves to a stand-in that refuses to be used.
 const path = require('node:path');
 
+const { standInFor } = require('./stand_in');
+
 const TCF_MODEL = '@iabtcf/core';
 const STAND_IN = path.join(__dirname, 'tcf_model_stand_in.js');
 const FROM_ADS = /[\\/]node_modules[\\/]react-native-google-mobile-ads[\\/]/;
 
 /** Wraps a Metro `resolveRequest` (or Metro's own when none is given). */
-function withoutTcfModel(resolveRequest) {
-  return (context, moduleName, platform) => {
-    if (moduleName === TCF_MODEL && FROM_ADS.test(context.originModulePath)) {
-      return { type: 'sourceFile', filePath: STAND_IN };
-    }
-    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+const withoutTcfModel = standInFor(TCF_MODEL, FROM_ADS, STAND_IN);
 
 module.exports = { withoutTcfModel, STAND_IN };
