@@ -8,14 +8,13 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { startServer } from '../server/src/app';
 import type { Generator } from '../server/src/generate/generator';
 import { STYLES } from '../server/src/shared/vocabulary';
 import { startPostgres } from '../server/test/engines';
 import { generate } from '../server/test/helpers';
 
 import type { LoadResult } from './load_worker';
-import { CONNECTIONS, INDEXED, indexInPostgres, indexPictures, keyOf, load } from './service_load';
+import { benchService, CONNECTIONS, INDEXED, indexInPostgres, indexPictures, keyOf, load } from './service_load';
 
 /** An upstream's own time for one picture: short, so that the figure is the service's. */
 const UPSTREAM_MS = 20;
@@ -59,14 +58,10 @@ async function underReads(
   seconds: number,
 ): Promise<GenerationsUnderReads> {
   const generator = await pacedGenerator();
-  const server = await startServer({
-    port: 0,
+  const server = await benchService({
     ...options,
-    seed: false,
-    staticDir: null,
     paintThreads: 0,
     generationRateLimit: 0,
-    log: () => undefined,
     generator: () => generator,
   });
   try {

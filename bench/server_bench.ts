@@ -11,13 +11,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../server/src/app';
 import { generatorFrom } from '../server/src/generate/from_settings';
 import { SEED_PROMPTS } from '../server/src/seed';
 import { STYLES } from '../server/src/shared/vocabulary';
 import { startFakeGenerator } from '../server/test/fake_generators';
 
-import { CONNECTIONS, indexPictures, keyOf, load, loadTool, plainServer } from './service_load';
+import { benchService, CONNECTIONS, indexPictures, keyOf, load, loadTool, plainServer } from './service_load';
 
 const INDEXED = 10_000;
 const GENERATIONS = 40;
@@ -49,14 +48,7 @@ async function main(): Promise<void> {
   try {
     await indexPictures(dataDir, INDEXED);
 
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      seed: false,
-      staticDir: null,
-      generationRateLimit: 0,
-      log: () => undefined,
-    });
+    const server = await benchService({ dataDir, generationRateLimit: 0 });
     try {
       const api = `${server.url}/api/imagine`;
       const sizes = [
@@ -170,13 +162,9 @@ function pacedGeneration(
 async function slowGenerator(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-slow-'));
   const upstream = await startFakeGenerator('openai', { paceMs: SLOW_PACE_MS });
-  const server = await startServer({
-    port: 0,
+  const server = await benchService({
     dataDir,
-    seed: false,
-    staticDir: null,
     generationRateLimit: 0,
-    log: () => undefined,
     generator: generatorFrom({ kind: 'openai', url: upstream.url, concurrency: SLOW_CONCURRENCY }),
   });
   try {

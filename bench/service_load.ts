@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { startServer } from '../server/src/app';
+import { startServer, type RunningServer, type ServerOptions } from '../server/src/app';
 import { SEED_PROMPTS, seedFor } from '../server/src/seed';
 import { STYLES, type NewPicture } from '../server/src/shared/vocabulary';
 import { PostgresIndex } from '../server/src/stores/postgres_index';
@@ -20,6 +20,11 @@ import { chooseLoadTool, runLoad, type LoadTool } from './load_tools';
 import type { LoadResult } from './load_worker';
 
 export const INDEXED = 10_000;
+
+/** The service as the benches run it: on a free port, unseeded, without the preview, and silent. */
+export function benchService(options: Partial<ServerOptions> & { dataDir: string }): Promise<RunningServer> {
+  return startServer({ port: 0, seed: false, staticDir: null, log: () => undefined, ...options });
+}
 export const CONNECTIONS = 50;
 
 export function keyOf(i: number): string {
@@ -156,15 +161,7 @@ async function withService<T>(options: { databaseUrl?: string }, work: (url: str
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictoria-bench-'));
   try {
     if (!options.databaseUrl) await indexPictures(dataDir, INDEXED);
-    const service = await startServer({
-      port: 0,
-      dataDir,
-      ...options,
-      seed: false,
-      staticDir: null,
-      paintThreads: 0,
-      log: () => undefined,
-    });
+    const service = await benchService({ dataDir, ...options, paintThreads: 0 });
     try {
       return await work(service.url);
     } finally {
