@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { ADS, expect, expectNoA11yViolations, openApp, test } from './fixtures';
+import { wheelToEnd } from './scrolling';
 
 /** Types the prompt, sits through the rewarded ad, waits for the picture's page and goes back. */
 async function makePicture(page: Page, prompt: string): Promise<void> {
@@ -145,4 +146,37 @@ test('"Use this prompt" fills the Create tab with a picture\'s prompt, style and
   await expect(page.getByRole('button', { name: 'Create image' })).toBeVisible();
   expect(generations).toEqual([]);
   await shot('create tab with the prompt used again');
+});
+
+test.describe('at 360 × 740', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the prompt dialog of a prompt as long as the service takes keeps inside the window: the text scrolls, "Use this prompt" stays in reach', async ({
+    page,
+    shot,
+  }) => {
+    test.setTimeout(60_000);
+    await openApp(page, { introDone: true, query: ADS.fastReward });
+    const prompt = 'a lighthouse on a cliff over a grey sea, '.repeat(25).slice(0, 1000).trim();
+    await makePicture(page, prompt);
+    await row(page)
+      .getByRole('button', { name: opened(prompt)[0] })
+      .click();
+    await page.getByRole('button', { name: 'Show prompt' }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'Propmt' });
+    await expect(dialog.getByRole('heading', { name: 'Propmt' })).toBeInViewport({ ratio: 1 });
+    const use = dialog.getByRole('button', { name: 'Use this prompt' });
+    await expect(use).toBeInViewport({ ratio: 1 });
+    const text = page.getByTestId('simple-dialog-scroller');
+    await wheelToEnd(text);
+    // The end of the prompt scrolls into the room between the title and the action.
+    const [room, end] = await Promise.all([text.boundingBox(), page.getByTestId('simple-dialog-text').boundingBox()]);
+    expect(end!.y + end!.height).toBeLessThanOrEqual(room!.y + room!.height + 1);
+    await expect(use).toBeInViewport({ ratio: 1 });
+    await shot('a long prompt scrolled to its end');
+
+    await use.click();
+    await expect(page.getByTestId('prompt-field')).toHaveValue(prompt);
+  });
 });

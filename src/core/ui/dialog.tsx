@@ -85,8 +85,18 @@ export function DialogActions({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: uiColors.backdrop },
-  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  // The surface keeps inside the window; content that would reach past it scrolls within it.
+  centre: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingVertical: spacing.xxl,
+  },
   surface: {
+    flexShrink: 1,
     marginHorizontal: 26,
     borderRadius: 28,
     backgroundColor: uiColors.raisedHigher,
@@ -104,7 +114,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.l,
     marginHorizontal: spacing.xxl,
   },
-  content: { paddingBottom: spacing.xxl, paddingHorizontal: spacing.xxl },
+  content: { flexShrink: 1, paddingBottom: spacing.xxl, paddingHorizontal: spacing.xxl },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
