@@ -1,6 +1,6 @@
 // Related search answers, page by page, against each engine's own ranking of every match in one
 // statement, over a fixed gallery: words of every frequency, repeats, accents, digits, prompts
-// with no word that relates, pictures removed and pictures added after a start.
+// with no word that relates, pictures hidden, removed and added, and a start again.
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -140,12 +140,14 @@ async function store(index: PictureIndex, pictures: readonly NewPicture[], ids?:
 const PLACED = Array.from({ length: 30 }, (_, i) => pictureAt(2000 + i));
 const PLACED_IDS = PLACED.map((_, i) => -1_000_000 + i * 7);
 
-async function expectSameAnswers(engine: Engine, keys: readonly string[]): Promise<void> {
+/** Hidden pictures are left out of the page they fall on, which is not filled up. */
+async function expectSameAnswers(engine: Engine, keys: readonly string[], hidden = new Set<string>()): Promise<void> {
   for (const key of keys) {
     const self = (await engine.index.byKey(key))!;
     for (const [size, page] of PAGES) {
       const answer = (await engine.index.related(key, size, page)).map((row) => row.image_key);
-      expect([key, size, page, answer]).toEqual([key, size, page, await engine.reference(self, size, page)]);
+      const expected = (await engine.reference(self, size, page)).filter((other) => !hidden.has(other));
+      expect([key, size, page, answer]).toEqual([key, size, page, expected]);
     }
   }
 }
@@ -176,6 +178,16 @@ describe.each([
 
   test('every page is as the engine ranks all matches', async () => {
     await expectSameAnswers(engine, keys);
+  }, 60_000);
+
+  test('with pictures hidden', async () => {
+    const hidden = new Set(GALLERY.filter((_, i) => i % 5 === 2).map((p) => p.image_key));
+    for (const key of hidden) await engine.index.hide(key);
+    await expectSameAnswers(
+      engine,
+      keys.filter((key) => !hidden.has(key)).filter((_, i) => i % 3 === 0),
+      hidden,
+    );
   }, 60_000);
 
   test('after pictures are removed and others added, and after a start again', async () => {

@@ -21,7 +21,7 @@ import {
 } from '../shared/vocabulary';
 
 import { PostgresLine } from './postgres_line';
-import { plainWords, rankedIds, SEARCH_MIGRATION, type Posting } from './postgres_search';
+import { plainWords, rankedIds, SEARCH_MIGRATION, wordShare, type Posting } from './postgres_search';
 import {
   DAY_MS,
   foldEntries,
@@ -102,7 +102,9 @@ const QUERIES = {
   // The change counter beside the lists, so that the lists are known to be of one state.
   searchLists: `SELECT c.n, w.word, w.id, w.times, w.norm FROM changes c
                 LEFT JOIN search_words w ON w.word = ANY ($1::text[])`,
-  byIds: `SELECT ${COLUMNS} FROM pictures WHERE id = ANY ($1::bigint[])`,
+  // Whether each is hidden too: one ask fewer for a page of them.
+  byIds: `SELECT ${PICTURE_COLUMNS.map((column) => `p.${column}`).join(', ')}, h.image_key IS NOT NULL AS hidden
+          FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key WHERE p.id = ANY ($1::bigint[])`,
   sameStyle: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
   sameStyleExcept: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 AND id <> ALL ($5::bigint[])
                     ORDER BY id DESC LIMIT $3 OFFSET $4`,
@@ -437,7 +439,8 @@ export class PostgresIndex implements PictureIndex {
   }
 
   async related(key: string, size: number, page: number): Promise<PictureRow[]> {
-    return this.withoutHidden(await this.relatedRows(key, size, page));
+    const { rows, hidden } = await this.relatedRows(key, size, page);
+    return hidden ? rows.filter((row) => !hidden.has(row.image_key)) : this.withoutHidden(rows);
   }
 
   async isHidden(key: string): Promise<boolean> {
@@ -554,27 +557,34 @@ export class PostgresIndex implements PictureIndex {
     return rows.filter((row) => !keys.has(row.image_key));
   }
 
-  private async relatedRows(key: string, size: number, page: number): Promise<PictureRow[]> {
+  /** The related page before hidden pictures are left out; `hidden`: which of them are, when known. */
+  private async relatedRows(
+    key: string,
+    size: number,
+    page: number,
+  ): Promise<{ rows: PictureRow[]; hidden: Set<string> | null }> {
     const self = await this.byKey(key);
-    if (!self) return [];
+    if (!self) return { rows: [], hidden: null };
     const words = promptWords(self.prompt);
     const style = [self.style, self.id];
-    if (!words.length) return this.query<PictureRow>('sameStyle', [...style, size, size * page]);
+    if (!words.length)
+      return { rows: await this.query<PictureRow>('sameStyle', [...style, size, size * page]), hidden: null };
     // Each word quoted as a lexeme: letters and digits only, so never query syntax.
     const query = words.map((word) => `'${word}'`).join(' | ');
     const window = matchWindow(size, page);
-    const matches =
-      (await this.rankedMatches(self.prompt, window)) ?? (await this.query<PictureRow>('matches', [query, window]));
+    const ranked = await this.rankedMatches(self.prompt, window);
+    const matches = ranked?.rows ?? (await this.query<PictureRow>('matches', [query, window]));
     const { rows, rest } = relatedFromMatches(self, matches, size, page);
-    if (!rest) return rows;
-    return [
-      ...rows,
-      ...(await this.query<PictureRow>('sameStyleExcept', [...style, rest.limit, rest.offset, rest.except])),
-    ];
+    if (!rest) return { rows, hidden: ranked?.hidden ?? null };
+    const others = await this.query<PictureRow>('sameStyleExcept', [...style, rest.limit, rest.offset, rest.except]);
+    return { rows: [...rows, ...others], hidden: null };
   }
 
   /** The best matches from the word lists, or null when the prompt's words are ranked by ts_rank itself. */
-  private async rankedMatches(prompt: string, window: number): Promise<PictureRow[] | null> {
+  private async rankedMatches(
+    prompt: string,
+    window: number,
+  ): Promise<{ rows: PictureRow[]; hidden: Set<string> } | null> {
     const words = plainWords(prompt);
     if (!words) return null;
     if (this.heldAt !== this.changes || this.heldPostings > HELD_POSTINGS) this.holdLists(this.changes);
@@ -594,14 +604,20 @@ export class PostgresIndex implements PictureIndex {
         }
       }
       for (const word of missing) this.held.set(word, []);
-      for (const { word, id, times, norm } of rows) if (word !== null) this.held.get(word)!.push({ id, times, norm });
+      for (const { word, id, times, norm } of rows)
+        if (word !== null) this.held.get(word)!.push({ id, share: wordShare(times), norm });
       this.heldPostings += rows.length;
       missing = [];
     }
     const ids = rankedIds(words, this.held, window);
-    if (!ids.length) return [];
-    const rows = new Map((await this.query<PictureRow>('byIds', [ids])).map((row) => [row.id, row]));
-    return ids.flatMap((id) => rows.get(id) ?? []);
+    const hidden = new Set<string>();
+    if (!ids.length) return { rows: [], hidden };
+    const rows = new Map<number, PictureRow>();
+    for (const { hidden: isHidden, ...row } of await this.query<PictureRow & { hidden: boolean }>('byIds', [ids])) {
+      rows.set(row.id, row);
+      if (isHidden) hidden.add(row.image_key);
+    }
+    return { rows: ids.flatMap((id) => rows.get(id) ?? []), hidden };
   }
 
   private holdLists(at: number): void {

@@ -4,6 +4,8 @@
 // in the database (which reads every match's row and its tsvector).
 import { promptWords } from '../shared/vocabulary';
 
+import { best } from './best_ids';
+
 /** Makes the lists for the rows there are, and keeps them for every row stored after. */
 export const SEARCH_MIGRATION = `CREATE TABLE search_words (
      word TEXT NOT NULL,
@@ -44,7 +46,8 @@ export function wordShare(times: number): number {
 
 export interface Posting {
   id: number;
-  times: number;
+  /** The word's `wordShare`. */
+  share: number;
   norm: number;
 }
 
@@ -58,17 +61,22 @@ export function plainWords(prompt: string): string[] | null {
 export function rankedIds(words: readonly string[], lists: Map<string, Posting[]>, window: number): number[] {
   // ts_rank goes through the query's words sorted and counted once each.
   const sorted = [...words].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const sums = new Map<number, { sum: number; norm: number }>();
+  const sums = new Map<number, number>();
+  const norms = new Map<number, number>();
   for (const word of sorted) {
-    for (const { id, times, norm } of lists.get(word) ?? []) {
-      const share = wordShare(times);
-      const entry = sums.get(id);
-      if (entry) entry.sum = Math.fround(entry.sum + share);
-      else sums.set(id, { sum: Math.fround(share), norm });
+    for (const { id, share, norm } of lists.get(word) ?? []) {
+      const sum = sums.get(id);
+      if (sum === undefined) {
+        sums.set(id, Math.fround(share));
+        norms.set(id, norm);
+      } else sums.set(id, Math.fround(sum + share));
     }
   }
-  const ranked: [id: number, rank: number][] = [];
-  for (const [id, { sum, norm }] of sums) ranked.push([id, Math.fround(Math.fround(sum / words.length) / norm)]);
-  ranked.sort((a, b) => b[1] - a[1] || b[0] - a[0]);
-  return ranked.slice(0, window).map(([id]) => id);
+  const ids: number[] = [];
+  const ranks: number[] = [];
+  for (const [id, sum] of sums) {
+    ids.push(id);
+    ranks.push(Math.fround(Math.fround(sum / words.length) / norms.get(id)!));
+  }
+  return best(ids, ranks, window);
 }
