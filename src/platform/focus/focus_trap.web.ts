@@ -12,7 +12,10 @@ export interface FocusKeeperOptions {
   onFocused?: (control: HTMLElement) => void;
 }
 
-const laidOut = (element: HTMLElement) => element.getClientRects().length > 0;
+// checkVisibility asks the styles only; a client rect forces a layout, which the keeper would pay
+// after every change to the page (a grid's new rows included).
+const laidOut = (element: HTMLElement) =>
+  typeof element.checkVisibility === 'function' ? element.checkVisibility() : element.getClientRects().length > 0;
 
 function scrollClearWhenKeyboard(control: HTMLElement): void {
   // Only for focus the keyboard moved: a tap on a control half under the strip keeps the list still.
