@@ -28,7 +28,7 @@ const PLACEHOLDER_GAP = 5;
  * The items in rows of `columns`, each row kept from `previous` while it holds the same items, so
  * that appending a page leaves every full row as it was.
  */
-export function groupRows<T>(items: readonly T[], columns: number, previous: readonly (readonly T[])[]): T[][] {
+function groupRows<T>(items: readonly T[], columns: number, previous: readonly (readonly T[])[]): T[][] {
   const rows: T[][] = [];
   for (let start = 0; start < items.length; start += columns) {
     const kept = previous[rows.length];
@@ -106,7 +106,8 @@ const GalleryGrid = observer(function GalleryGrid({ controller }: { controller: 
       onScroll={onScroll}
       scrollEventThrottle={16}
       initialNumToRender={firstRows}
-      maxToRenderPerBatch={4}
+      // Two rows a batch: at 4x CPU a batch of four took more than a frame to mount.
+      maxToRenderPerBatch={2}
       // Picked by bench/explore_bench.ts: fewer tiles mounted and fewer long frames than 7 or more.
       windowSize={5}
       style={style}
