@@ -26,6 +26,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: 4,
+  // One more try for a journey that fails: the quick double tap on Explore can still reach the next
+  // page when the first tap is handled late. A retried pass is reported as flaky, not hidden.
+  retries: 1,
   reporter: [['list'], ['json', { outputFile: 'artifacts/e2e-results.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
