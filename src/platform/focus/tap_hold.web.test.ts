@@ -89,3 +89,19 @@ test('a held tap on what lies over the pages (a full-screen ad) goes through', (
   for (const event of tapAt(1100)) ad.dispatchEvent(event);
   expect(heard).toEqual(['click@1100']);
 });
+
+test('a second tap that came down before the first one pushed, handled after the push, is refused', () => {
+  const { holds, heard, at, tapAt, send } = page();
+  // The first tap comes down at 900 and is handled at 1000, when it pushes; the second came down
+  // at 950 on the page the person saw, but is handled once the new page is there.
+  send(tapAt(900));
+  const second = tapAt(950);
+  at(1000);
+  const release = holds.hold();
+  at(1300);
+  release();
+  heard.length = 0;
+  send(second);
+  send(tapAt(850));
+  expect(heard.filter((line) => line.startsWith('click'))).toEqual(['click@850']);
+});

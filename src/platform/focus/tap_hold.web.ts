@@ -1,5 +1,6 @@
 // The events of a tap or click, from the finger or button coming down to the click it makes.
 const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'] as const;
+const DOWN_EVENTS: ReadonlySet<string> = new Set(['pointerdown', 'mousedown', 'touchstart']);
 
 interface Span {
   from: number;
@@ -16,6 +17,8 @@ export class TapHolds {
   private readonly spans: Span[] = [];
   private readonly regions = new Set<Node>();
   private listening = false;
+  // When the last finger that reached the page came down: the tap that made the push, if any.
+  private lastDown = -Infinity;
 
   /** `now` reads the clock input events are stamped with. */
   constructor(
@@ -25,7 +28,10 @@ export class TapHolds {
 
   hold(): () => void {
     this.listen();
-    const span: Span = { from: this.now(), to: Infinity };
+    // From the tap that made the push, not from the push: on a busy page a second tap may come down
+    // before the first one is handled, and be handled only once the new page is there.
+    const now = this.now();
+    const span: Span = { from: this.lastDown > -Infinity ? Math.min(now, this.lastDown) : now, to: Infinity };
     this.spans.push(span);
     // Late input of older holds has long been handled; a few are kept for a page that is very slow.
     if (this.spans.length > 8) this.spans.shift();
@@ -48,9 +54,12 @@ export class TapHolds {
     // A click the keyboard made (Enter on a control) is no tap: keys go where focus is.
     if (event.type === 'click' && (event as MouseEvent).detail === 0) return;
     const at = event.timeStamp;
-    if (!this.spans.some((span) => at >= span.from && at <= span.to)) return;
     const target = event.target;
-    if (!(target instanceof Node) || ![...this.regions].some((region) => region.contains(target))) return;
+    const onPages = target instanceof Node && [...this.regions].some((region) => region.contains(target));
+    if (!onPages || !this.spans.some((span) => at >= span.from && at <= span.to)) {
+      if (DOWN_EVENTS.has(event.type)) this.lastDown = Math.max(this.lastDown, at);
+      return;
+    }
     event.stopImmediatePropagation();
     if (event.cancelable) event.preventDefault();
   };
