@@ -18,6 +18,7 @@ import {
   portMessage,
   portProblem,
   recordWebBuild,
+  serviceMessage,
   webBuildHash,
   webBuildIsCurrent,
 } from './start_checks.js';
@@ -133,9 +134,10 @@ process.exit(
       FAULTS: '',
     },
     (line) => {
-      const running = /^Pictoria is running at (\S+)$/.exec(line);
+      const message = serviceMessage(line);
+      const running = /^Pictoria is running at (\S+)$/.exec(message);
       if (running) address = running[1];
-      else if (line === 'The gallery is ready' || line.startsWith('seeding failed')) void tellAddress();
+      else if (message === 'The gallery is ready' || message.startsWith('seeding failed')) void tellAddress();
     },
   ),
 );

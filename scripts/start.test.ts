@@ -74,9 +74,10 @@ beforeEach(() => {
       `  response.writeHead(200, { 'content-type': 'application/json' });\n` +
       `  response.end(JSON.stringify({ results: page === 0 ? results : [] }));\n` +
       `});\n` +
+      `const log = (message) => console.log(process.env.LOG_FORMAT === 'json' ? JSON.stringify({ level: 'info', message }) : message);\n` +
       `server.listen(Number(process.env.PORT), process.env.HOST ?? '127.0.0.1', () => {\n` +
-      `  console.log('Pictoria is running at http://127.0.0.1:' + process.env.PORT);\n` +
-      `  setTimeout(() => console.log('The gallery is ready'), 50);\n` +
+      `  log('Pictoria is running at http://127.0.0.1:' + process.env.PORT);\n` +
+      `  setTimeout(() => log('The gallery is ready'), 50);\n` +
       `});\n` +
       `for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close(() => process.exit(0)));\n`,
   );
@@ -209,6 +210,11 @@ describe('npm start', () => {
     );
     expect(second.out).not.toContain('Building the web preview…');
     expect(second.out.at(-1)).toBe(`Ready, with 3 pictures in the gallery: open http://127.0.0.1:${port}`);
+    expect(lines(exports)).toHaveLength(1);
+
+    // A log pipeline's JSON lines hide no address: the last line is the same.
+    const json = await start(port, [], { LOG_FORMAT: 'json' });
+    expect(json.out.at(-1)).toBe(`Ready, with 3 pictures in the gallery: open http://127.0.0.1:${port}`);
     expect(lines(exports)).toHaveLength(1);
 
     const changes: [string, () => Promise<unknown>][] = [

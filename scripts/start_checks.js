@@ -193,8 +193,25 @@ async function gallerySize(url) {
   }
 }
 
+/**
+ * The message of one of the service's output lines, read the same whether it logs readable lines
+ * or, with LOG_FORMAT=json, one JSON object a line.
+ * @param {string} line
+ * @returns {string}
+ */
+function serviceMessage(line) {
+  if (!line.startsWith('{')) return line;
+  try {
+    const { message } = JSON.parse(line);
+    return typeof message === 'string' ? message : line;
+  } catch {
+    return line;
+  }
+}
+
 module.exports = {
   installMismatch,
+  serviceMessage,
   webBuildHash,
   webBuildIsCurrent,
   recordWebBuild,
