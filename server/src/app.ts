@@ -37,6 +37,9 @@ import { KeyReservations, Leftovers } from './stores/store_pictures';
 
 export type { ServerOptions } from './options';
 
+/** The first wait before a failed seeding goes on, doubled each time up to the longest. */
+const SEED_RETRY_MS = 1_000;
+const SEED_RETRY_MAX_MS = 30_000;
 /** How long the index and the picture store have to answer a readiness check. */
 const READY_CHECK_MS = 2000;
 
@@ -59,7 +62,7 @@ async function answersWithin(check: () => Promise<void>, ms: number): Promise<bo
 export interface RunningServer {
   /** The listening origin, e.g. http://127.0.0.1:8080. */
   url: string;
-  /** Settles when seeding is over (at once when there is nothing to seed). */
+  /** Settles when seeding is over (at once when there is nothing to seed, or on a stop); never rejects. */
   ready: Promise<void>;
   /** Settles when the leftovers of cut-off writes are swept (or the sweep failed or was stopped). */
   swept: Promise<void>;
@@ -243,16 +246,30 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   }
 
   let closing = false;
-  const seeding =
-    options.seed === false
-      ? Promise.resolve()
-      : seedGallery({ index, pictures, keys, leftovers }, pool, () => closing, options.seedCount);
-  const ready = seeding.catch((error: unknown) => {
-    if (closing) return;
-    log(`seeding failed: ${error instanceof Error ? error.message : String(error)}`);
-    throw error;
-  });
-  ready.catch(() => undefined);
+  let wakeSeeding = () => {};
+  // A seeding cut off (the index unreachable for a while) goes on from where it stopped, sooner
+  // than the next start: a replica started during an outage would otherwise serve half a gallery.
+  const seedUntilDone = async () => {
+    for (let wait = SEED_RETRY_MS; ; wait = Math.min(wait * 2, SEED_RETRY_MAX_MS)) {
+      try {
+        await seedGallery({ index, pictures, keys, leftovers }, pool, () => closing, options.seedCount);
+        return;
+      } catch (error) {
+        if (closing) return;
+        const why = error instanceof Error ? error.message : String(error);
+        log(`seeding failed: ${why} (trying again in ${wait / 1000} s)`);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, wait);
+          wakeSeeding = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        if (closing) return;
+      }
+    }
+  };
+  const seeding = options.seed === false ? Promise.resolve() : seedUntilDone();
   const sweepStarted = Date.now();
   leftovers.start(options.leftoverPassMs);
   const swept = sweepLeftovers(index, pictures, () => closing).then(
@@ -272,10 +289,11 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
       // Still answering meanwhile, with /readyz at 503, so that a balancer has seen it before the port closes.
       if (options.drainMs > 0) await new Promise((resolve) => setTimeout(resolve, options.drainMs));
       closing = true;
+      wakeSeeding();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       faults?.close();
-      await seeding.catch(() => undefined);
+      await seeding;
       await swept;
       await leftovers.stop();
       await generator.close();
@@ -288,5 +306,5 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
       await index.close();
     })());
 
-  return { url, metricsUrl: metricsPort?.url ?? null, ready, swept, close, heldKeys: () => keys.size };
+  return { url, metricsUrl: metricsPort?.url ?? null, ready: seeding, swept, close, heldKeys: () => keys.size };
 }

@@ -29,10 +29,9 @@ async function main(): Promise<void> {
   if (server.metricsUrl) log(`Metrics are served at ${server.metricsUrl}/metrics`);
   log(`Pictoria is running at ${settings.PUBLIC_URL ?? server.url}`);
   // `npm start` gives the address to open once it reads this line.
-  server.ready.then(
-    () => log('The gallery is ready'),
-    () => undefined,
-  );
+  void server.ready.then(() => {
+    if (!stopping) log('The gallery is ready');
+  });
 
   let stopping = false;
   const stop = (signal: string) => {

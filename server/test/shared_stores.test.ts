@@ -208,6 +208,28 @@ describe('an unreachable store', () => {
     }
   }, 60_000);
 
+  test('PostgreSQL down while the gallery is seeded: the seeding goes on once it is back, and the gallery is whole', async () => {
+    const stores = { databaseUrl: await engines.postgres.database(), bucket: await engines.s3.bucket() };
+    const server = await startTestServer({ ...stores, seedCount: 40 });
+    let ready = false;
+    void server.ready.then(() => (ready = true));
+    try {
+      await engines.postgres.kill();
+      try {
+        await until(() => server.lines.some((line) => line.startsWith('seeding failed')));
+        expect(ready).toBe(false);
+      } finally {
+        await engines.postgres.start();
+      }
+      await server.ready;
+      const keys = await galleryKeys(server);
+      expect([keys.length, new Set(keys).size]).toEqual([40, 40]);
+      expect((await objects(stores.bucket)).sort()).toEqual(keys.map((key) => `imagine-${key}.jpg`).sort());
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
   test.each([
     // Refused at the insert: nothing was committed, so the picture goes at once.
     ['at the insert', 'CREATE TRIGGER refuse BEFORE INSERT ON pictures FOR EACH ROW', true],
