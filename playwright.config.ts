@@ -49,11 +49,14 @@ export default defineConfig({
   webServer: {
     // Node runs the service itself, so stopping the journeys stops it (no npx layer left behind).
     command: 'node --import tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/`,
+    // Not the port answering: the first journeys would see a gallery still being seeded, its pages
+    // shifting under them.
+    wait: { stdout: /The gallery is ready/ },
     reuseExistingServer: false,
     timeout: 120_000,
     // Scripted faults on: the fault journeys drive the service through /test/faults. No rate limits:
-    // every journey's generations and reports come from this one machine.
+    // every journey's generations and reports come from this one machine. Five pages of gallery: a
+    // journey that scrolls through four must not depend on what other journeys made.
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -62,6 +65,7 @@ export default defineConfig({
       FAULTS: '1',
       GENERATION_RATE_LIMIT: '0',
       REPORT_RATE_LIMIT: '0',
+      SEED_COUNT: '250',
     },
   },
 });

@@ -12,7 +12,6 @@ import type { PaintPool } from './generate/paint_pool';
 import { DEFAULT_KEEP_ALIVE_MS } from './http/paced_answer';
 import type { ModerationSettings } from './moderation/prompt_check';
 import { BlocklistInvalid, readBlocklist, type Blocklist } from './moderation/prompt_filter';
-import { SEED_COUNT } from './seed';
 import { readSettings, SettingRefused, type Settings } from './settings';
 import { jsonLog, textLog, type Log } from './shared/log';
 import type { SharedLines } from './shared/slot_line';
@@ -43,7 +42,7 @@ export interface ServerOptions {
   latencyMs: number;
   /** Seed the gallery on the first start of an empty index. Default true. */
   seed: boolean;
-  /** How many pictures a seeding makes. Default 150. */
+  /** How many pictures a seeding makes. Default 150 (SEED_COUNT). */
   seedCount: number;
   /** Painting threads; 0 paints on the main thread. Default: CPUs - 1, at most 4. */
   paintThreads: number;
@@ -183,9 +182,9 @@ export function optionsFrom(settings: Settings): ServerOptions {
       : null,
     reportRateLimit: settings.REPORT_RATE_LIMIT,
     reportsToHide: settings.REPORTS_TO_HIDE,
+    seedCount: settings.SEED_COUNT,
     // What no setting names.
     seed: true,
-    seedCount: SEED_COUNT,
     paintThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     keepAliveMs: DEFAULT_KEEP_ALIVE_MS,
     leftoverPassMs: LEFTOVER_PASS_MS,

@@ -17,6 +17,7 @@ import { readOrigins } from './http/cross_origin';
 import { DEFAULT_GENERATION_HEAD_MS, MAX_GENERATION_HEAD_MS } from './http/paced_answer';
 import { DEFAULT_REPORT_RATE_LIMIT } from './http/rate_limit';
 import { DEFAULT_REPORTS_TO_HIDE } from './moderation/reports';
+import { SEED_COUNT } from './seed';
 import { parsePictureStore } from './stores/bucket_pictures';
 import { DEFAULT_HOLD_GRACE_MS } from './stores/postgres_index';
 
@@ -130,6 +131,7 @@ export const SETTINGS = {
   PORT: setting(integer(0, 65535), 8080),
   HOST: setting(TEXT, '127.0.0.1'),
   DATA_DIR: setting(FOLDER, null, { shownDefault: '`.data` at the repository root' }),
+  SEED_COUNT: setting(integer(), SEED_COUNT),
   LATENCY_MS: setting(integer(), 0),
   PUBLIC_URL: setting(TEXT, null),
   STATIC_DIR: setting(FOLDER, null, { shownDefault: '`dist` at the repository root' }),

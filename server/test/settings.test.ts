@@ -30,8 +30,8 @@ test.each([
   ['an empty value is unset', { PORT: '', GENERATOR: '' }, { PORT: 8080, GENERATOR: 'procedural' }],
   [
     'switches and numbers',
-    { FAULTS: '1', TRUST_PROXY: '0', LATENCY_MS: '250' },
-    { FAULTS: true, TRUST_PROXY: false, LATENCY_MS: 250 },
+    { FAULTS: '1', TRUST_PROXY: '0', LATENCY_MS: '250', SEED_COUNT: '0' },
+    { FAULTS: true, TRUST_PROXY: false, LATENCY_MS: 250, SEED_COUNT: 0 },
   ],
   [
     'lists and addresses',
