@@ -5,6 +5,7 @@ const { createHash } = require('node:crypto');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withReactAsEsModule } = require('./build/metro/with_react_as_es_module');
 const { withoutHeaderColors } = require('./build/metro/without_header_colors');
 const { withoutTcfModel } = require('./build/metro/without_tcf_model');
 
@@ -18,7 +19,9 @@ const settings = Object.keys(process.env)
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
-config.resolver.resolveRequest = withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest));
+config.resolver.resolveRequest = withReactAsEsModule(
+  withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest)),
+);
 
 // Imports run where the module loads (Expo's default), not inlined where first used: measured,
 // inline requires added 30 KB to the Android bytecode and 3 % to the Hermes start's instructions,
