@@ -72,7 +72,7 @@ const SQLITE_REFERENCE = `WITH matches AS (
   ORDER BY tier, score, id DESC
   LIMIT @limit OFFSET @offset`;
 
-function sqliteEngine(dataDir: string, readThreads: number): Engine {
+function sqliteEngine(dataDir: string, readThreads: number): Engine & { index: SqliteIndex } {
   const index = new SqliteIndex(dataDir, readThreads);
   const statement = index.db.prepare(SQLITE_REFERENCE).pluck();
   return {
@@ -203,26 +203,42 @@ describe.each([
   }, 60_000);
 });
 
-test('a data folder made before the search tables answers as the engine ranks all matches', async () => {
-  const dataDir = tempDir('related-old');
-  let engine = sqliteEngine(dataDir, 0);
-  await store(engine.index, GALLERY);
-  await engine.close();
-  // What a folder of an earlier version holds: the rows and their FTS5 table alone.
-  const db = new Database(path.join(dataDir, 'pictoria.sqlite'));
-  const ours = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'search%'")
-    .pluck()
-    .all() as string[];
-  for (const name of ours) db.exec(`DROP TABLE "${name}"`);
-  db.close();
-  engine = sqliteEngine(dataDir, 0);
-  try {
-    await expectSameAnswers(
-      engine,
-      GALLERY.filter((_, i) => i % 11 === 0).map((p) => p.image_key),
-    );
-  } finally {
+// What folders of earlier versions hold beside the rows and their FTS5 table: nothing for search,
+// or each word's whole list in one value (the totals left as they were).
+const EARLIER_FOLDERS: [string, string][] = [
+  ['made before the search tables', 'DROP TABLE search_postings; DROP TABLE search_totals;'],
+  [
+    'with the earlier word lists',
+    `DROP TABLE search_postings;
+     CREATE TABLE search_words (word TEXT PRIMARY KEY, pictures BLOB NOT NULL) WITHOUT ROWID;
+     INSERT INTO search_words VALUES ('fox', zeroblob(24));`,
+  ],
+];
+
+test.each(EARLIER_FOLDERS)(
+  'a data folder %s answers as the engine ranks all matches',
+  async (_name, earlier) => {
+    const dataDir = tempDir('related-old');
+    let engine = sqliteEngine(dataDir, 0);
+    await store(engine.index, GALLERY);
     await engine.close();
-  }
-}, 60_000);
+    const db = new Database(path.join(dataDir, 'pictoria.sqlite'));
+    db.exec(earlier);
+    db.close();
+    engine = sqliteEngine(dataDir, 0);
+    try {
+      await expectSameAnswers(
+        engine,
+        GALLERY.filter((_, i) => i % 11 === 0).map((p) => p.image_key),
+      );
+      const tables = engine.index.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'search%' ORDER BY name")
+        .pluck()
+        .all();
+      expect(tables).toEqual(['search_postings', 'search_totals']);
+    } finally {
+      await engine.close();
+    }
+  },
+  60_000,
+);

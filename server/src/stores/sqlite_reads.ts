@@ -58,6 +58,7 @@ export class SqliteReads {
       sameStyle: db.prepare(
         `SELECT ${COLUMNS} FROM pictures WHERE style = @style AND id <> @self ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       ),
+      anyHidden: db.prepare('SELECT EXISTS (SELECT 1 FROM hidden)').pluck(),
       hiddenAmong: db
         .prepare('SELECT image_key FROM hidden WHERE image_key IN (SELECT value FROM json_each(?))')
         .pluck(),
@@ -76,7 +77,8 @@ export class SqliteReads {
   }
 
   private withoutHidden(rows: PictureRow[]): PictureRow[] {
-    if (rows.length === 0) return rows;
+    // Most galleries hide nothing: then no page needs asking about its pictures.
+    if (rows.length === 0 || !this.statements.anyHidden.get()) return rows;
     const hidden = new Set(
       this.statements.hiddenAmong.all(JSON.stringify(rows.map((row) => row.image_key))) as string[],
     );

@@ -1,7 +1,8 @@
-// Related search's ranking inputs on the embedded index, kept beside the FTS5 table: for each word,
-// the pictures that hold it with how often and each one's length in words, and the totals. From
-// them a search ranks its matches as FTS5's bm25 does, to the last bit, without calling bm25 for
-// every match (which reads each match's length from the FTS5 tables one by one).
+// Related search's ranking inputs on the embedded index, kept beside the FTS5 table: one row for
+// each word of each picture, with how often the word occurs in it and the picture's length in
+// words, and the totals. From them a search ranks its matches as FTS5's bm25 does, to the last
+// bit, without calling bm25 for every match (which reads each match's length from the FTS5 tables
+// one by one). A picture stored or removed writes its own words' rows only, whatever the gallery holds.
 import type Database from 'better-sqlite3';
 
 import { PICTURE_COLUMNS, promptWords, type PictureRow } from '../shared/vocabulary';
@@ -12,29 +13,24 @@ import { best } from './best_ids';
 export const TOKENIZE = `tokenize = 'unicode61 remove_diacritics 2'`;
 
 export const SEARCH_SCHEMA = `
--- Per word: its pictures as (id, times, length) triples of doubles; the totals' one row.
-CREATE TABLE IF NOT EXISTS search_words (word TEXT PRIMARY KEY, pictures BLOB NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS search_postings (
+  word TEXT NOT NULL, id INTEGER NOT NULL, times INTEGER NOT NULL, length INTEGER NOT NULL,
+  PRIMARY KEY (word, id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS search_totals (pictures INTEGER NOT NULL, words INTEGER NOT NULL);
 `;
 
-/** Doubles per picture in a word's list: id, times the word occurs, the prompt's length in words. */
+/** Numbers per picture in a word's list as a reader holds it: id, times the word occurs, the prompt's length in words. */
 const STRIDE = 3;
 
-function triples(blob: Buffer): Float64Array {
-  // A copy: the blob's own bytes need not sit on an 8-byte boundary.
-  return new Float64Array(new Uint8Array(blob).buffer);
-}
-
-function blobOf(values: Float64Array | number[]): Buffer {
-  const array = values instanceof Float64Array ? values : Float64Array.from(values);
-  return Buffer.from(array.buffer, array.byteOffset, array.byteLength);
-}
-
-/** The writer's side: the lists follow every row stored or removed, in the same transaction. */
+/** The writer's side: the rows follow every picture stored or removed, in the same transaction. */
 export class SearchWords {
   private readonly statements;
 
   constructor(private readonly db: Database.Database) {
+    // The first layout kept each word's whole list in one value, written again at every insert.
+    const earlier = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'search_words'").get() !== undefined;
+    if (earlier) db.exec('DROP TABLE search_words; DROP TABLE IF EXISTS search_totals;');
     db.exec(SEARCH_SCHEMA);
     // A scratch FTS5 table of this connection's own, to count a prompt's words as FTS5 does.
     db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_scratch USING fts5 (prompt, ${TOKENIZE});
@@ -43,11 +39,8 @@ export class SearchWords {
       scratch: db.prepare('INSERT INTO temp.search_scratch (rowid, prompt) VALUES (1, ?)'),
       scratchWords: db.prepare('SELECT term, count(*) AS n FROM temp.search_scratch_words GROUP BY term').raw(),
       clearScratch: db.prepare('DELETE FROM temp.search_scratch'),
-      list: db.prepare('SELECT pictures FROM search_words WHERE word = ?').pluck(),
-      setList: db.prepare(
-        'INSERT INTO search_words (word, pictures) VALUES (?, ?) ON CONFLICT (word) DO UPDATE SET pictures = excluded.pictures',
-      ),
-      dropList: db.prepare('DELETE FROM search_words WHERE word = ?'),
+      add: db.prepare('INSERT OR REPLACE INTO search_postings (word, id, times, length) VALUES (?, ?, ?, ?)'),
+      drop: db.prepare('DELETE FROM search_postings WHERE word = ? AND id = ?'),
       totals: db.prepare('SELECT pictures, words FROM search_totals'),
       addTotals: db.prepare('UPDATE search_totals SET pictures = pictures + ?, words = words + ?'),
       count: db.prepare('SELECT count(*) FROM pictures').pluck(),
@@ -59,27 +52,13 @@ export class SearchWords {
 
   added(row: Pick<PictureRow, 'id' | 'prompt'>): void {
     const { words, length } = this.wordsOf(row.prompt);
-    for (const [word, times] of words) {
-      const list = this.statements.list.get(word) as Buffer | undefined;
-      const entry = blobOf([row.id, times, length]);
-      this.statements.setList.run(word, list ? Buffer.concat([list, entry]) : entry);
-    }
+    for (const [word, times] of words) this.statements.add.run(word, row.id, times, length);
     this.statements.addTotals.run(1, length);
   }
 
   removed(row: Pick<PictureRow, 'id' | 'prompt'>): void {
     const { words, length } = this.wordsOf(row.prompt);
-    for (const word of words.keys()) {
-      const list = this.statements.list.get(word) as Buffer | undefined;
-      if (!list) continue;
-      const all = triples(list);
-      const kept: number[] = [];
-      for (let i = 0; i < all.length; i += STRIDE) {
-        if (all[i] !== row.id) kept.push(all[i], all[i + 1], all[i + 2]);
-      }
-      if (kept.length) this.statements.setList.run(word, blobOf(kept));
-      else this.statements.dropList.run(word);
-    }
+    for (const word of words.keys()) this.statements.drop.run(word, row.id);
     this.statements.addTotals.run(-1, -length);
   }
 
@@ -90,29 +69,17 @@ export class SearchWords {
     return { words: new Map(rows), length: rows.reduce((sum, [, n]) => sum + n, 0) };
   }
 
-  /** Every list from the FTS5 table's own words, in one pass over them. */
+  /** Every row from the FTS5 table's own words, in one statement. */
   private rebuild(): void {
-    this.db.exec(`DELETE FROM search_words; DELETE FROM search_totals;
-      CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_all_words USING fts5vocab (main, pictures_fts, instance);`);
-    const counts = this.db
-      .prepare('SELECT term, doc, count(*) FROM temp.search_all_words GROUP BY term, doc')
-      .raw()
-      .all() as [string, number, number][];
-    const lengths = new Map<number, number>();
-    for (const [, doc, n] of counts) lengths.set(doc, (lengths.get(doc) ?? 0) + n);
-    const lists = new Map<string, number[]>();
-    for (const [term, doc, n] of counts) {
-      let list = lists.get(term);
-      if (!list) lists.set(term, (list = []));
-      list.push(doc, n, lengths.get(doc)!);
-    }
-    for (const [word, list] of lists) this.statements.setList.run(word, blobOf(list));
-    let words = 0;
-    for (const n of lengths.values()) words += n;
-    this.db
-      .prepare('INSERT INTO search_totals (pictures, words) VALUES (?, ?)')
-      .run(this.statements.count.get() as number, words);
-    this.db.exec('DROP TABLE temp.search_all_words');
+    this.db.exec(`DELETE FROM search_postings; DELETE FROM search_totals;
+      CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_all_words USING fts5vocab (main, pictures_fts, instance);
+      WITH counts AS (SELECT term, doc, count(*) AS times FROM temp.search_all_words GROUP BY term, doc),
+           lengths AS (SELECT doc, sum(times) AS length FROM counts GROUP BY doc)
+      INSERT INTO search_postings (word, id, times, length)
+        SELECT c.term, c.doc, c.times, l.length FROM counts c JOIN lengths l ON l.doc = c.doc;
+      INSERT INTO search_totals (pictures, words)
+        SELECT (SELECT count(*) FROM pictures), coalesce((SELECT sum(times) FROM search_postings), 0);
+      DROP TABLE temp.search_all_words;`);
   }
 }
 
@@ -152,16 +119,16 @@ export class SearchRanks {
       // Other connections' commits, and this one's own changes.
       version: db.prepare('SELECT (SELECT data_version FROM pragma_data_version), total_changes()').raw(),
       totals: db.prepare('SELECT pictures, words FROM search_totals').raw(),
-      // The IDF as bm25 takes it, with SQLite's own logarithm, so that it is bm25's to the bit.
+      // A word's rows as one JSON array of numbers (far faster than a row each), with the IDF as
+      // bm25 takes it, by SQLite's own logarithm, so that it is bm25's to the bit.
       list: db
         .prepare(
-          `SELECT pictures, ln((@n - length(pictures) / 24 + 0.5) / (length(pictures) / 24 + 0.5))
-           FROM search_words WHERE word = @word`,
+          `SELECT '[' || group_concat(id || ',' || times || ',' || length) || ']',
+                  ln((@n - count(*) + 0.5) / (count(*) + 0.5))
+           FROM search_postings WHERE word = @word HAVING count(*) > 0`,
         )
         .raw(),
-      rows: db.prepare(
-        `SELECT ${PICTURE_COLUMNS.join(', ')} FROM pictures WHERE id IN (SELECT value FROM json_each(?))`,
-      ),
+      row: db.prepare(`SELECT ${PICTURE_COLUMNS.join(', ')} FROM pictures WHERE id = ?`),
     };
   }
 
@@ -212,16 +179,17 @@ export class SearchRanks {
       touched.push(id);
       sums.push(sum);
     }
-    const ids = best(touched, sums, window);
-    const rows = new Map((this.statements.rows.all(JSON.stringify(ids)) as PictureRow[]).map((row) => [row.id, row]));
-    return ids.map((id) => rows.get(id)!);
+    // One by one: inside the read's transaction a row by its id is cheap, and an IN list of them was not.
+    return best(touched, sums, window).map((id) => this.statements.row.get(id) as PictureRow);
   }
 
   private wordList(word: string, n: number): WordList | null {
     let entry = this.held.get(word);
     if (entry === undefined) {
-      const found = this.statements.list.get({ n, word }) as [Buffer, number] | undefined;
-      entry = found ? { idf: found[1] <= 0 ? 1e-6 : found[1], list: triples(found[0]) } : null;
+      const found = this.statements.list.get({ n, word }) as [string, number] | undefined;
+      entry = found
+        ? { idf: found[1] <= 0 ? 1e-6 : found[1], list: Float64Array.from(JSON.parse(found[0]) as number[]) }
+        : null;
       this.held.set(word, entry);
       this.heldNumbers += entry?.list.length ?? 1;
     }
