@@ -95,6 +95,13 @@ const HELD_NUMBERS = 4_000_000;
 /** Ids below this are summed in an array by id. */
 const DENSE_IDS = 1 << 22;
 
+/** A row read as an array of PICTURE_COLUMNS' values. */
+function rowOf(values: readonly unknown[]): PictureRow {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < PICTURE_COLUMNS.length; i++) row[PICTURE_COLUMNS[i]] = values[i];
+  return row as unknown as PictureRow;
+}
+
 interface WordList {
   idf: number;
   list: Float64Array;
@@ -128,7 +135,8 @@ export class SearchRanks {
            FROM search_postings WHERE word = @word HAVING count(*) > 0`,
         )
         .raw(),
-      row: db.prepare(`SELECT ${PICTURE_COLUMNS.join(', ')} FROM pictures WHERE id = ?`),
+      // As arrays: better-sqlite3's objects cost more than the row's values.
+      row: db.prepare(`SELECT ${PICTURE_COLUMNS.join(', ')} FROM pictures WHERE id = ?`).raw(),
     };
   }
 
@@ -180,7 +188,7 @@ export class SearchRanks {
       sums.push(sum);
     }
     // One by one: inside the read's transaction a row by its id is cheap, and an IN list of them was not.
-    return best(touched, sums, window).map((id) => this.statements.row.get(id) as PictureRow);
+    return best(touched, sums, window).map((id) => rowOf(this.statements.row.get(id) as unknown[]));
   }
 
   private wordList(word: string, n: number): WordList | null {
