@@ -2,7 +2,7 @@
 // same index, over random inserts and pages: a kept answer is never stale and never differs.
 import http from 'node:http';
 
-import { galleryListJson } from '../src/http/answer_json';
+import { galleryListJson } from '../src/shared/answer_json';
 import { pictureFileName, STYLES, type NewPicture, type PictureRow } from '../src/shared/vocabulary';
 import { SqliteIndex } from '../src/stores/sqlite_index';
 import { wordsQuery } from '../src/stores/sqlite_reads';

@@ -3,7 +3,8 @@
 // the pictures).
 import net from 'node:net';
 
-import { pictureFileName, type PictureRow } from '../shared/vocabulary';
+import { pictureUrl } from '../shared/answer_json';
+import type { PictureRow } from '../shared/vocabulary';
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '']);
 
@@ -68,6 +69,8 @@ export interface Addresses {
   origin(hostHeader: string | undefined): string;
   /** The address of each picture, for answers written for `origin`. */
   pictures(origin: string): (row: PictureRow) => string;
+  /** The folder URL of the pictures in answers written for `origin` (see pictureUrl). */
+  pictureBase(origin: string): string;
 }
 
 export function addresses(settings: {
@@ -96,6 +99,10 @@ export function addresses(settings: {
       }
       return `http://${hostForUrl(host)}:${port()}`;
     },
-    pictures: (origin) => (row) => `${pictureBase ?? `${origin}/images`}/${pictureFileName(row.image_key, row.format)}`,
+    pictures(origin) {
+      const base = this.pictureBase(origin);
+      return (row) => pictureUrl(base, row);
+    },
+    pictureBase: (origin) => pictureBase ?? `${origin}/images`,
   };
 }

@@ -1,10 +1,10 @@
 // Gallery pages and related lists, kept: each is the same bytes until the next picture is stored
 // (here or, with a shared index, by any other replica).
+import { galleryListBytes, galleryListJson } from '../shared/answer_json';
 import { KEY_PATTERN } from '../shared/vocabulary';
 import type { PictureIndex } from '../stores/seams';
 
 import type { Addresses } from './addresses';
-import { galleryListJson } from './answer_json';
 
 /** How many answers are kept at most; the least recently asked goes first. */
 export const MAX_KEPT_ANSWERS = 1024;
@@ -33,8 +33,11 @@ export class KeptAnswers {
   related(origin: string, key: string, size: number, page: number): Buffer | Promise<Buffer> {
     // What cannot be a key is no picture's: no index is asked (each engine refuses other text).
     if (!KEY_PATTERN.test(key)) return NO_PICTURES;
+    const base = this.addresses.pictureBase(origin);
     return this.kept(`search ${size} ${page} ${key} ${origin}`, async () =>
-      galleryListJson(await this.index.related(key, size, page), this.addresses.pictures(origin)),
+      this.index.relatedAnswer
+        ? this.index.relatedAnswer(key, size, page, base)
+        : galleryListBytes(await this.index.related(key, size, page), base),
     );
   }
 
@@ -44,7 +47,7 @@ export class KeptAnswers {
   }
 
   /** At once when kept (an index that only this process changes needs no asking), else made. */
-  private kept(ask: string, make: () => Promise<string>): Buffer | Promise<Buffer> {
+  private kept(ask: string, make: () => Promise<string | Uint8Array>): Buffer | Promise<Buffer> {
     const kept = this.index.refresh ? undefined : this.peek(ask);
     if (kept) return kept;
     return (async () => {
@@ -54,7 +57,10 @@ export class KeptAnswers {
       if (fresh) return fresh;
       // Kept only if no change came while it was made, since it may have been read before that change.
       const stamp = this.stamp;
-      const body = Buffer.from(await make());
+      const made = await make();
+      // Bytes made elsewhere are taken as they are, not copied.
+      const body =
+        typeof made === 'string' ? Buffer.from(made) : Buffer.from(made.buffer, made.byteOffset, made.byteLength);
       if (this.index.changeStamp() === stamp) this.keep(ask, body);
       return body;
     })();

@@ -24,6 +24,11 @@ export interface PictureIndex {
   page(size: number, page: number): Promise<PictureRow[]>;
   /** Pictures whose prompts share words with the key's, best match first, then those of its style; hidden ones left out as in `page`. */
   related(key: string, size: number, page: number): Promise<PictureRow[]>;
+  /**
+   * `related`'s list as its answer's bytes, each picture's address under `pictureBase`: written
+   * where the rows are read (a reading thread), so that the event loop only sends them.
+   */
+  relatedAnswer?(key: string, size: number, page: number, pictureBase: string): Promise<Uint8Array>;
   /** Whether the key's picture is hidden pending review. */
   isHidden(key: string): Promise<boolean>;
   /** Counts a report in one transaction, and hides the picture when it reaches the threshold. */

@@ -17,7 +17,7 @@ import {
   type ReportOutcome,
 } from './report_rows';
 import type { PictureIndex } from './seams';
-import { ReadingThreads, SqliteReads, type SqliteRead } from './sqlite_reads';
+import { ReadingThreads, SqliteReads, type SqliteRead, type SqliteReadResult } from './sqlite_reads';
 import { SearchWords, TOKENIZE } from './sqlite_search';
 import { unmarkedWriterLive, WriterMark } from './writers';
 
@@ -186,7 +186,11 @@ export class SqliteIndex implements PictureIndex {
     return this.read({ method: 'related', args: [key, size, page] });
   }
 
-  private async read(read: SqliteRead): Promise<PictureRow[]> {
+  relatedAnswer(key: string, size: number, page: number, pictureBase: string): Promise<Uint8Array> {
+    return this.read({ method: 'relatedAnswer', args: [key, size, page, pictureBase] });
+  }
+
+  private async read<R extends SqliteRead>(read: R): Promise<SqliteReadResult<R>> {
     return this.threads ? this.threads.read(read) : this.reads.run(read);
   }
 

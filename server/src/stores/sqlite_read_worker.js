@@ -17,7 +17,9 @@ const reads = new SqliteReads(db);
 
 parentPort.on('message', ({ id, read }) => {
   try {
-    parentPort.postMessage({ id, rows: reads.run(read) });
+    const result = reads.run(read);
+    // An answer's bytes are handed over, not copied.
+    parentPort.postMessage({ id, result }, result instanceof Uint8Array ? [result.buffer] : []);
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message ? error.message : error) });
   }

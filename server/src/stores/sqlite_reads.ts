@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 
 import type Database from 'better-sqlite3';
 
+import { galleryListBytes } from '../shared/answer_json';
 import {
   matchWindow,
   PICTURE_COLUMNS,
@@ -27,7 +28,11 @@ export function wordsQuery(prompt: string): string | null {
 
 export type SqliteRead =
   | { method: 'page'; args: [size: number, page: number] }
-  | { method: 'related'; args: [key: string, size: number, page: number] };
+  | { method: 'related'; args: [key: string, size: number, page: number] }
+  | { method: 'relatedAnswer'; args: [key: string, size: number, page: number, pictureBase: string] };
+
+/** What each read gives. */
+export type SqliteReadResult<R extends SqliteRead> = R['method'] extends 'relatedAnswer' ? Uint8Array : PictureRow[];
 
 /** The reads on one connection, each in one read transaction, so that it sees one state of the index. */
 export class SqliteReads {
@@ -72,8 +77,12 @@ export class SqliteReads {
     );
   }
 
-  run(read: SqliteRead): PictureRow[] {
-    return read.method === 'page' ? this.page(...read.args) : this.related(...read.args);
+  run<R extends SqliteRead>(read: R): SqliteReadResult<R>;
+  run(read: SqliteRead): PictureRow[] | Uint8Array {
+    if (read.method === 'page') return this.page(...read.args);
+    if (read.method === 'related') return this.related(...read.args);
+    const [key, size, page, pictureBase] = read.args;
+    return galleryListBytes(this.related(key, size, page), pictureBase);
   }
 
   private withoutHidden(rows: PictureRow[]): PictureRow[] {
@@ -104,7 +113,7 @@ export class SqliteReads {
 interface Reader {
   worker: Worker;
   /** Reads sent and not answered yet, by id. */
-  pending: Map<number, { resolve(rows: PictureRow[]): void; reject(error: Error): void }>;
+  pending: Map<number, { resolve(result: PictureRow[] | Uint8Array): void; reject(error: Error): void }>;
 }
 
 /**
@@ -121,14 +130,14 @@ export class ReadingThreads {
     private readonly threads: number,
   ) {}
 
-  read(read: SqliteRead): Promise<PictureRow[]> {
+  read<R extends SqliteRead>(read: R): Promise<SqliteReadResult<R>> {
     if (this.closed) return Promise.reject(new StoreUnavailable('index', 'the index is closed'));
     if (this.readers.length < this.threads && this.readers.every((r) => r.pending.size > 0))
       this.readers.push(this.spawn());
     const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      reader.pending.set(id, { resolve, reject });
+    return new Promise<SqliteReadResult<R>>((resolve, reject) => {
+      reader.pending.set(id, { resolve: (result) => resolve(result as SqliteReadResult<R>), reject });
       // A thread with reads under way keeps the process alive; an idle one does not.
       reader.worker.ref();
       reader.worker.postMessage({ id, read });
@@ -138,13 +147,16 @@ export class ReadingThreads {
   private spawn(): Reader {
     const worker = new Worker(path.join(__dirname, 'sqlite_read_worker.js'), { workerData: { file: this.file } });
     const reader: Reader = { worker, pending: new Map() };
-    worker.on('message', ({ id, rows, error }: { id: number; rows?: PictureRow[]; error?: string }) => {
-      const waiting = reader.pending.get(id);
-      reader.pending.delete(id);
-      if (reader.pending.size === 0) worker.unref();
-      if (error !== undefined) waiting?.reject(new Error(error));
-      else waiting?.resolve(rows!);
-    });
+    worker.on(
+      'message',
+      ({ id, result, error }: { id: number; result?: PictureRow[] | Uint8Array; error?: string }) => {
+        const waiting = reader.pending.get(id);
+        reader.pending.delete(id);
+        if (reader.pending.size === 0) worker.unref();
+        if (error !== undefined) waiting?.reject(new Error(error));
+        else waiting?.resolve(result!);
+      },
+    );
     // A thread that dies fails its reads; the next read starts another.
     const died = (error: Error) => {
       const index = this.readers.indexOf(reader);

@@ -3,8 +3,8 @@
 import { Hono, type Context } from 'hono';
 
 import type { GenerateFailure } from '../../generate/generator';
+import { resultModelJson } from '../../shared/answer_json';
 import { generatePicture, type GenerationOutcome } from '../../use_cases/generate_picture';
-import { resultModelJson } from '../answer_json';
 import { corsHeaders } from '../cross_origin';
 import { pacedAnswer } from '../paced_answer';
 import { clientAddress } from '../rate_limit';
