@@ -3,7 +3,7 @@
 // each pair measured side by side in this one run; a table of ratios with their goals.
 // Settings: BENCH_LOADS (cold loads per app, default 10), BENCH_SLOW_LOADS (cold loads with the CPU
 // slowed 4x, default 21), BENCH_LOAD_SECONDS (per load test,
-// default 5), BENCH_ONLY=app|vm|service|search|replicas|slots|explore|packages (one section; app takes in vm, service takes in replicas and slots; search is the gallery and related search rows alone; packages is what each package costs), BENCH_APP_DIR (another checkout of the app to
+// default 5), BENCH_ONLY=app|start|vm|service|search|replicas|slots|explore|packages|profile (one section; app takes in vm and start, service takes in replicas and slots; start is the web start rows with the CPU slowed alone; search is the gallery and related search rows alone; packages is what each package costs; profile is where a slowed start's CPU time goes), BENCH_FRAME_LOADS (loads of each start whose frames are captured, default 5), BENCH_APP_DIR (another checkout of the app to
 // export, e.g. an older commit's worktree; default this one), CHROMIUM_PATH (else found on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +12,7 @@ import path from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
 import { attribute, bundleFiles, printShares } from './attribution';
-import { measureColdLoads, type LoadSample } from './cold_loads';
+import { measureColdLoads, type TargetResult } from './cold_loads';
 import { runExploreSection } from './explore_bench';
 import { BLANK_TEXT, expoExport, hermesBytes, ROOT, writeBlankApp } from './exports';
 import type { LoadResult } from './load_worker';
@@ -20,6 +20,7 @@ import { describeUnderReads, measureGenerationsUnderReads } from './read_load_be
 import { measureReplicas, ROUNDS } from './replicas_bench';
 import { CONNECTIONS, INDEXED, measureService, type Measured } from './service_load';
 import { measureSharedSlots } from './shared_slots_bench';
+import { profileStart } from './start_profile';
 import { gzippedJsBytes, serveFolder } from './static_server';
 import { hasCallgrind, measureVmStarts } from './vm_start_bench';
 
@@ -27,6 +28,8 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 /** Cold loads per target with the CPU slowed as a slow phone's (its spread is wider: more loads). */
 const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS ?? 21);
 const SLOW_CPU = 4;
+/** Loads of each slowed start whose frames are all captured (white frames), beside the timed ones. */
+const FRAME_LOADS = Number(process.env.BENCH_FRAME_LOADS ?? 5);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const ONLY = process.env.BENCH_ONLY ?? '';
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? ROOT);
@@ -47,6 +50,8 @@ interface Row {
   goal: { max: number } | { min: number } | null;
   /** A service row's plain node:http rate with the same bytes under the same load: the load's own ceiling. */
   plain?: string;
+  /** A condition the goal holds beside the ratio. */
+  also?: { text: string; ok: boolean };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -54,14 +59,14 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')} req/s`;
 
-function goalText(goal: Row['goal']): string {
+function goalText({ goal, also }: Row): string {
   if (!goal) return 'none (for comparison)';
-  return 'max' in goal ? `at most ${goal.max}x` : `at least ${goal.min}x`;
+  return ('max' in goal ? `at most ${goal.max}x` : `at least ${goal.min}x`) + (also ? `, ${also.text}` : '');
 }
 
 function met(row: Row): string {
   if (!row.goal) return '';
-  const ok = 'max' in row.goal ? row.ratio <= row.goal.max : row.ratio >= row.goal.min;
+  const ok = ('max' in row.goal ? row.ratio <= row.goal.max : row.ratio >= row.goal.min) && (row.also?.ok ?? true);
   return ok ? 'met' : 'NOT MET';
 }
 
@@ -81,7 +86,7 @@ function printTable(rows: readonly Row[]): void {
     r.ours,
     r.baseline,
     `${r.ratio < 0.1 ? r.ratio.toFixed(3) : r.ratio.toFixed(2)}x`,
-    goalText(r.goal),
+    goalText(r),
     met(r),
     ...(plain ? [r.plain ?? ''] : []),
   ]);
@@ -103,34 +108,35 @@ function loadAverage(): string {
   return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.availableParallelism()} CPUs`;
 }
 
-async function appRows(work: string): Promise<Row[]> {
+/** The web exports of the app and the blank app, made once per run. */
+async function webExports(work: string): Promise<{ app: string; blank: string }> {
+  const app = path.join(work, 'app-web');
+  const blank = path.join(work, 'blank-web');
+  if (!fs.existsSync(app)) {
+    const blankDir = path.join(work, 'blank');
+    writeBlankApp(blankDir, APP_DIR);
+    console.log('Exporting the app and a blank Expo app (web)...');
+    await expoExport(APP_DIR, 'web', app);
+    await expoExport(blankDir, 'web', blank);
+  }
+  return { app, blank };
+}
+
+/** Loads of every target that counts as one: "3 of 21". */
+const ofLoads = (count: number, loads: number) => `${count} of ${loads}`;
+
+/** The web start with the CPU slowed as a slow phone's: a later start and a first one, beside the blank. */
+async function startRows(work: string): Promise<Row[]> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH): the load figures need one.');
-  const blankDir = path.join(work, 'blank');
-  writeBlankApp(blankDir, APP_DIR);
-  const out = (name: string) => path.join(work, name);
-  console.log('Exporting the app and a blank Expo app (web, Android)...');
-  await expoExport(APP_DIR, 'web', out('app-web'));
-  await expoExport(blankDir, 'web', out('blank-web'));
-  await expoExport(APP_DIR, 'android', out('app-android'));
-  await expoExport(blankDir, 'android', out('blank-android'));
-
-  const appServer = await serveFolder(out('app-web'));
-  const blankServer = await serveFolder(out('blank-web'));
-  let loads: Map<string, LoadSample>;
-  let slow: Map<string, LoadSample>;
+  const folders = await webExports(work);
+  const appServer = await serveFolder(folders.app);
+  const blankServer = await serveFolder(folders.blank);
+  let slow: Map<string, TargetResult>;
   try {
-    appLoad = loadAverage();
-    console.log(`${LOADS} cold loads of each in turn in ${chromiumPath}, ${appLoad}...`);
-    loads = await measureColdLoads(
-      chromiumPath,
-      [
-        { name: 'app', server: appServer, text: APP_TEXT, query: '?adsDelay=50' },
-        { name: 'blank', server: blankServer, text: BLANK_TEXT },
-      ],
-      LOADS,
+    console.log(
+      `${SLOW_LOADS} cold loads of each in turn with the CPU slowed ${SLOW_CPU}x, then ${FRAME_LOADS} of each with every frame captured, ${loadAverage()}...`,
     );
-    console.log(`${SLOW_LOADS} cold loads of each in turn with the CPU slowed ${SLOW_CPU}x, ${loadAverage()}...`);
     slow = await measureColdLoads(
       chromiumPath,
       [
@@ -145,7 +151,73 @@ async function appRows(work: string): Promise<Row[]> {
         { name: 'blank', server: blankServer, text: BLANK_TEXT },
       ],
       SLOW_LOADS,
-      { cpuThrottle: SLOW_CPU },
+      { cpuThrottle: SLOW_CPU, frameLoads: FRAME_LOADS },
+    );
+  } finally {
+    await appServer.close();
+    await blankServer.close();
+  }
+  console.log(`  after the slowed loads: ${loadAverage()}`);
+  for (const [name, result] of slow) {
+    const frames = result.frames;
+    console.log(
+      `  ${name}: text at ${ms(result.textVisibleMs)} (median), in its own font at once in ${ofLoads(result.ownFontLoads, result.loads)} loads` +
+        (frames
+          ? `; all-white frames after the first drawn one ${frames.whiteAfterDrawn} (in ${ofLoads(frames.loadsWithWhite, frames.loads)} loads), before anything was drawn ${frames.whiteBeforeDrawn}`
+          : ''),
+    );
+  }
+  const later = slow.get('later start')!;
+  const first = slow.get('first start')!;
+  const blank = slow.get('blank')!;
+  const firstFrames = first.frames;
+  return [
+    {
+      figure: `Create button shown, later start, CPU ${SLOW_CPU}x (median of ${SLOW_LOADS})`,
+      ours: ms(later.textVisibleMs),
+      baseline: `blank app's text: ${ms(blank.textVisibleMs)}`,
+      ratio: later.textVisibleMs / blank.textVisibleMs,
+      goal: { max: 2 },
+    },
+    {
+      figure: `First start: the intro's title shown, CPU ${SLOW_CPU}x (median of ${SLOW_LOADS}; frames of ${FRAME_LOADS})`,
+      ours:
+        `${ms(first.textVisibleMs)}; white frames ${firstFrames?.whiteAfterDrawn ?? '?'}, ` +
+        `own font ${ofLoads(first.ownFontLoads, first.loads)}`,
+      baseline: `blank app's text: ${ms(blank.textVisibleMs)}; white frames ${blank.frames?.whiteAfterDrawn ?? '?'}`,
+      ratio: first.textVisibleMs / blank.textVisibleMs,
+      goal: { max: 2.5 },
+      also: {
+        text: 'no white frame, its own font at once',
+        ok: firstFrames !== undefined && firstFrames.whiteAfterDrawn === 0 && first.ownFontLoads === first.loads,
+      },
+    },
+  ];
+}
+
+async function appRows(work: string): Promise<Row[]> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH): the load figures need one.');
+  const folders = await webExports(work);
+  const blankDir = path.join(work, 'blank');
+  const out = (name: string) => path.join(work, name);
+  console.log('Exporting the app and a blank Expo app (Android)...');
+  await expoExport(APP_DIR, 'android', out('app-android'));
+  await expoExport(blankDir, 'android', out('blank-android'));
+
+  const appServer = await serveFolder(folders.app);
+  const blankServer = await serveFolder(folders.blank);
+  let loads: Map<string, TargetResult>;
+  try {
+    appLoad = loadAverage();
+    console.log(`${LOADS} cold loads of each in turn in ${chromiumPath}, ${appLoad}...`);
+    loads = await measureColdLoads(
+      chromiumPath,
+      [
+        { name: 'app', server: appServer, text: APP_TEXT, query: '?adsDelay=50' },
+        { name: 'blank', server: blankServer, text: BLANK_TEXT },
+      ],
+      LOADS,
     );
   } finally {
     await appServer.close();
@@ -154,7 +226,7 @@ async function appRows(work: string): Promise<Row[]> {
   const app = loads.get('app')!;
   const blank = loads.get('blank')!;
   console.log(`  after the loads: ${loadAverage()}`);
-  const appJsTotal = gzippedJsBytes(out('app-web'));
+  const appJsTotal = gzippedJsBytes(folders.app);
   const appHermes = hermesBytes(out('app-android'));
   const blankHermes = hermesBytes(out('blank-android'));
   console.log(
@@ -175,20 +247,7 @@ async function appRows(work: string): Promise<Row[]> {
       ratio: app.textVisibleMs / blank.textVisibleMs,
       goal: { max: 2 },
     },
-    {
-      figure: `Create button shown, later start, CPU ${SLOW_CPU}x (median of ${SLOW_LOADS})`,
-      ours: ms(slow.get('later start')!.textVisibleMs),
-      baseline: `blank app's text: ${ms(slow.get('blank')!.textVisibleMs)}`,
-      ratio: slow.get('later start')!.textVisibleMs / slow.get('blank')!.textVisibleMs,
-      goal: { max: 2 },
-    },
-    {
-      figure: `First start: the intro's title shown, CPU ${SLOW_CPU}x (median of ${SLOW_LOADS})`,
-      ours: ms(slow.get('first start')!.textVisibleMs),
-      baseline: `blank app's text: ${ms(slow.get('blank')!.textVisibleMs)}`,
-      ratio: slow.get('first start')!.textVisibleMs / slow.get('blank')!.textVisibleMs,
-      goal: { max: 2.5 },
-    },
+    ...(await startRows(work)),
     {
       figure: `JS heap after load (median of ${LOADS})`,
       ours: mb(app.heapBytes),
@@ -218,6 +277,42 @@ async function printPackages(work: string): Promise<void> {
   printShares('Web, the chunk a start loads', attribute(first), 'gzip');
   printShares('Web, the chunks loaded later', attribute(webFiles.filter((file) => !first.includes(file))), 'gzip');
   printShares('Android JavaScript', attribute(bundleFiles(android, 'android')), 'bytes');
+}
+
+/** Loads profiled per start in the profile section (beside one that warms up and is not counted). */
+const PROFILE_LOADS = Number(process.env.BENCH_PROFILE_LOADS ?? 5);
+
+/** Where a slowed start's CPU time goes, by package: the later start to the Create button, the first to the intro. */
+async function printStartProfile(work: string): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('No Chromium found on PATH (or CHROMIUM_PATH): the profile needs one.');
+  const folder = path.join(work, 'profile-web');
+  console.log('Exporting the app with source maps (web)...');
+  await expoExport(APP_DIR, 'web', folder, ['--source-maps']);
+  const server = await serveFolder(folder);
+  try {
+    for (const [name, text, storage] of [
+      ['Later start, to the Create button', CREATE_TEXT, { intro: 'true' }],
+      ['First start, to the intro', INTRO_TEXT, undefined],
+    ] as const) {
+      const totals = await profileStart(
+        chromiumPath,
+        { server, folder, query: '?adsDelay=50', storage, text },
+        PROFILE_LOADS,
+        SLOW_CPU,
+      );
+      const shares = [...totals].sort((a, b) => b[1] - a[1]);
+      const sum = shares.reduce((total, [, value]) => total + value, 0);
+      console.log(
+        `\n${name}, CPU ${SLOW_CPU}x, mean of ${PROFILE_LOADS} profiled loads (the profiler slows the page): ${ms(sum)} sampled, ${loadAverage()}`,
+      );
+      console.log('| Where | ms | Share |\n|---|---|---|');
+      for (const [owner, value] of shares.filter(([, value]) => value / sum >= 0.01))
+        console.log(`| ${owner} | ${value.toFixed(1)} | ${((100 * value) / sum).toFixed(0)} % |`);
+    }
+  } finally {
+    await server.close();
+  }
 }
 
 async function serviceRows(searchOnly = false): Promise<Row[]> {
@@ -376,6 +471,7 @@ async function main(): Promise<void> {
   try {
     const rows: Row[] = [];
     if (ONLY === '' || ONLY === 'app') rows.push(...(await appRows(work)));
+    if (ONLY === 'start') rows.push(...(await startRows(work)));
     if (ONLY === '' || ONLY === 'app' || ONLY === 'vm') rows.push(...(await vmRows(work)));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'search') rows.push(...(await serviceRows(ONLY === 'search')));
     if (ONLY === '' || ONLY === 'service' || ONLY === 'replicas') rows.push(...(await replicaRows()));
@@ -390,6 +486,7 @@ async function main(): Promise<void> {
       printTable(rows);
     }
     if (ONLY === 'packages') await printPackages(work);
+    if (ONLY === 'profile') await printStartProfile(work);
     // Its own section: figures against fixed goals, the wrap flow beside them for comparison.
     if (ONLY === '' || ONLY === 'explore') await runExploreSection(work);
   } finally {
