@@ -17,6 +17,7 @@ import { consoleLog } from './core/runtime/log';
 import { Observable } from './core/runtime/observable';
 import { overlays } from './core/runtime/overlays';
 import { screenFoot } from './core/runtime/screen_foot';
+import { drawFontGlyphsWith } from './core/ui/glyph';
 import { PortalHost } from './core/ui/portal';
 import { appTitle, navigationTheme, supportedLocales } from './core/ui/theme';
 import { AdHelper, adUnitOrNull, FailureLine } from './data/ad_helper';
@@ -200,6 +201,7 @@ export async function main({ services, runApp = () => (rootStarted.value = true)
   installPlatform(services);
   // The browser's messages load their library with the later pages, which only this layer knows.
   loadToastMessagesWith(later.toastMessages);
+  drawFontGlyphsWith(later.fontGlyph);
   // The launch screen stays up from the first line, before anything draws (in development builds
   // a debugging overlay draws on the first render), until the intro preference is read or a
   // consent message takes it down.

@@ -5,6 +5,7 @@ import {
   SettingTab,
   ShowImagePage,
   toastMessages,
+  loadedFontGlyph,
   MyPicturesPage,
   MyPicturesRow,
 } from './later_pages';
@@ -21,6 +22,7 @@ export const later: LaterParts = {
   ShowImagePage,
   IntroPage,
   toastMessages: () => Promise.resolve(toastMessages),
+  fontGlyph: loadedFontGlyph,
   prepareIntro: loadIntroFonts,
   MyPicturesPage,
   MyPicturesRow,

@@ -54,6 +54,7 @@ export const later: LaterParts = {
   OurAppsPage: deferred(() => loadLaterPages().then((pages) => pages.OurAppsPage)),
   ShowImagePage: deferred(() => loadLaterPages().then((pages) => pages.ShowImagePage)),
   toastMessages: () => loadLaterPages().then((pages) => pages.toastMessages),
+  fontGlyph: () => loadLaterPages().then((pages) => pages.loadedFontGlyph()),
   IntroPage,
   prepareIntro: () =>
     Promise.all([IntroPage.preload(), loadIntro().then((intro) => intro.loadIntroFonts())]).then(() => undefined),

@@ -6,5 +6,7 @@ export { MyPicturesPage } from './my_pictures/my_pictures_page';
 export { SettingTab } from './home/settingtab/setting_tab';
 export { OurAppsPage } from './ourapps_screen/ourapps_scrreen';
 export { ShowImagePage } from './show_image/show_image';
+// The icon font's glyphs: the first screen draws its own as vectors.
+export { loadedFontGlyph } from '../core/ui/font_glyph';
 // The messages' library shares these pages' animation code (see toast.web.tsx).
 export * as toastMessages from '../platform/toast_message';

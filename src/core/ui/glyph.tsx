@@ -1,11 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps } from 'react';
+import type { FontGlyphLoader } from './glyph_shape';
 
-export type IconName = ComponentProps<typeof Feather>['name'];
+export type { IconName } from './glyph_shape';
 
-/** An icon that only adorns its control: the control's own label is what is heard. */
-export function Glyph({ name, size, color, testID }: { name: IconName; size: number; color: string; testID?: string }) {
-  return (
-    <Feather name={name} size={size} color={color} accessible={false} importantForAccessibility="no" testID={testID} />
-  );
-}
+// Phones ship the icon font inside the app, so every glyph is the font's at once.
+export { FontGlyph as Glyph } from './font_glyph';
+
+/** Where the browser's font glyphs come from. On phones a no-op: the font is part of the app. */
+export function drawFontGlyphsWith(_load: FontGlyphLoader): void {}

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useController } from '../../core/app/use_controller';
 import { useScreenFoot } from '../../core/app/use_screen_foot';
 import { AppBar, AppBarTitle } from '../../core/ui/app_bar';
 import { Card } from '../../core/ui/card';
+import { Glyph } from '../../core/ui/glyph';
 import { PressableBase } from '../../core/ui/pressable_base';
 import { brandColor, spacing, typescale, uiColors } from '../../core/ui/theme';
 import { BackAction } from '../common/back_action';
@@ -45,7 +45,7 @@ function AppRow({ app, onPress }: { app: App; onPress: () => void }) {
         <Text style={styles.name} numberOfLines={2} testID="our-apps-name">
           {name}
         </Text>
-        <Feather name="arrow-right" size={24} color={brandColor} />
+        <Glyph name="arrow-right" size={24} color={brandColor} />
       </PressableBase>
     </Card>
   );

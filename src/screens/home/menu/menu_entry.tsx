@@ -1,11 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Glyph, type IconName } from '../../../core/ui/glyph';
 import { ListRow } from '../../../core/ui/list_row';
 import { uiColors } from '../../../core/ui/theme';
 
-export type FeatherGlyph = ComponentProps<typeof Feather>['name'];
+export type FeatherGlyph = IconName;
 
 export interface MenuEntryProps {
   icon: FeatherGlyph;
@@ -20,7 +19,7 @@ export function MenuEntry({ icon, title, onPress }: MenuEntryProps) {
       title={title}
       onPress={onPress}
       testID={`menu-entry-${title}`}
-      leading={<Feather name={icon} size={24} color={uiColors.textMuted} testID={`menu-icon-${icon}`} />}
+      leading={<Glyph name={icon} size={24} color={uiColors.textMuted} testID={`menu-icon-${icon}`} />}
     />
   );
 }
