@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 import { consoleLog } from '../core/runtime/log';
 
+import { loadIntroFonts } from './intro/intro_fonts';
 import type { LaterParts } from './later_shape';
 
 // One import() for all of them: separate ones would each push the modules they share into a
@@ -57,7 +58,8 @@ export const later: LaterParts = {
   fontGlyph: () => loadLaterPages().then((pages) => pages.loadedFontGlyph()),
   IntroPage,
   prepareIntro: () =>
-    Promise.all([IntroPage.preload(), loadIntro().then((intro) => intro.loadIntroFonts())]).then(() => undefined),
+    // The faces come alongside the chunk, not after it.
+    Promise.all([IntroPage.preload(), loadIntroFonts()]).then(() => undefined),
   MyPicturesPage: deferred(() => loadLaterPages().then((pages) => pages.MyPicturesPage)),
   MyPicturesRow: deferred(() => loadLaterPages().then((pages) => pages.MyPicturesRow)),
 };

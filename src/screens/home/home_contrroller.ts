@@ -45,6 +45,20 @@ export class HomeController extends Controller {
     super.onCreate();
     // A prompt used again is edited on the Create tab.
     this.stopReuse = promptReuse.onReuse(() => this.changeTab(0));
+    // The intro's code and fonts come in while the home screen is built, not after its first frame.
+    void PreferencesStore.getInstance()
+      .then((prefs) => prefs.getBool('intro'))
+      .then((seen) => {
+        if (seen !== true) void this.introPrepared();
+      })
+      .catch(() => undefined);
+  }
+
+  private introReady: Promise<unknown> | null = null;
+
+  /** The intro made ready once, however often it is asked; a failure to load leaves it to come as it can. */
+  private introPrepared(): Promise<unknown> {
+    return (this.introReady ??= withinLimit(this.prepareIntro(), INTRO_PREPARE_MS).catch(() => undefined));
   }
 
   override onClose(): void {
@@ -62,9 +76,8 @@ export class HomeController extends Controller {
   async showInto(): Promise<void> {
     const prefs = await PreferencesStore.getInstance();
     if ((await prefs.getBool('intro')) === true) return;
-    // Opened once ready, it comes in its own faces with no empty frame first; a failure to load
-    // leaves it to come as it can.
-    await withinLimit(this.prepareIntro(), INTRO_PREPARE_MS).catch(() => undefined);
+    // Opened once ready, it comes in its own faces with no empty frame first.
+    await this.introPrepared();
     void navigation.push(Pages.intro);
   }
 }

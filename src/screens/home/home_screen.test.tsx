@@ -143,6 +143,26 @@ describe('the intro on a first start', () => {
     expect(push.mock.calls).toEqual([[Pages.intro]]);
     push.mockRestore();
   });
+
+  test.each<[string, Record<string, string>, number]>([
+    ['missing', {}, 1],
+    ['true', { intro: 'true' }, 0],
+  ])('"intro" %s: made ready from the controller\'s creation, once', async (_, storage, preparations) => {
+    createTestPlatform({ storage });
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue(undefined);
+    const prepare = jest.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    const controller = new HomeController(prepare);
+    controller.onCreate();
+    await flush();
+    expect(prepare).toHaveBeenCalledTimes(preparations);
+    // Made ready while the home screen was built, the intro opens as soon as it is asked for.
+    await act(async () => jest.advanceTimersByTime(400));
+    await controller.showInto();
+    expect(prepare).toHaveBeenCalledTimes(preparations);
+    expect(push.mock.calls).toEqual(preparations ? [[Pages.intro]] : []);
+    controller.onClose();
+    push.mockRestore();
+  });
 });
 
 describe('banner strip', () => {

@@ -7,7 +7,7 @@ import { uiColors } from '../../core/ui/theme';
 
 import { IntroSlider, type Slide } from './intro_slider';
 
-export { loadIntroFonts } from './intro_slider';
+export { loadIntroFonts } from './intro_fonts';
 
 const pictures = {
   imagine1: require('../../../assets/images/imagine-77vzckun2lh.jpg'),

@@ -1,8 +1,3 @@
-// Each weight from its own module: the package's root names all fourteen files, and every file it
-// names is shipped with the app.
-import { RobotoMono_400Regular } from '@expo-google-fonts/roboto-mono/400Regular';
-import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
-import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
@@ -21,6 +16,9 @@ import { PressableBase } from '../../core/ui/pressable_base';
 import { brandColor, spacing, uiColors } from '../../core/ui/theme';
 import { focusRing, focusRingAround } from '../../platform/focus/focus_ring';
 import { moveKeyboardFocus } from '../../platform/focus/focus_trap';
+import { useFontsLoaded } from '../../platform/fonts';
+
+import { INTRO_FONTS } from './intro_fonts';
 
 export interface Slide {
   title: string;
@@ -75,17 +73,10 @@ function SlidePage({
   );
 }
 
-const INTRO_FONTS = { RobotoMono: RobotoMono_400Regular, 'RobotoMono-Bold': RobotoMono_700Bold };
-
-/** Loads the intro's own faces ahead, so that its first frame is already set in them. */
-export function loadIntroFonts(): Promise<void> {
-  return loadAsync(INTRO_FONTS);
-}
-
 /** Swipeable slides with SKIP, position dots and NEXT/DONE; no way back but swiping. */
 export function IntroSlider({ slides, width, onDonePress }: IntroSliderProps) {
   // Unless loaded ahead, the text shows in a fallback face until the font has loaded.
-  useFonts(INTRO_FONTS);
+  useFontsLoaded(INTRO_FONTS);
   const scroller = useRef<ScrollView>(null);
   const endButton = useRef<View>(null);
   const [current, setCurrent] = useState(0);
