@@ -5,6 +5,7 @@ const { createHash } = require('node:crypto');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withCompileHints } = require('./build/metro/compile_hints');
 const { withReactAsEsModule } = require('./build/metro/with_react_as_es_module');
 const { withoutHeaderColors } = require('./build/metro/without_header_colors');
 const { withoutTcfModel } = require('./build/metro/without_tcf_model');
@@ -21,6 +22,12 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
 config.resolver.resolveRequest = withReactAsEsModule(
   withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest)),
+);
+
+// The browser compiles the start's chunks as they stream in (see compile_hints.js).
+config.serializer.customSerializer = withCompileHints(
+  config.serializer.customSerializer,
+  /(^|\/)src\/screens\/intro\//,
 );
 
 // Imports run where the module loads (Expo's default), not inlined where first used: measured,
