@@ -8,6 +8,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { withCompileHints } = require('./build/metro/compile_hints');
 const { withReactAsEsModule } = require('./build/metro/with_react_as_es_module');
 const { withoutHeaderColors } = require('./build/metro/without_header_colors');
+const { withoutPaperRenderer } = require('./build/metro/without_paper_renderer');
 const { withoutTcfModel } = require('./build/metro/without_tcf_model');
 
 const config = getDefaultConfig(__dirname);
@@ -21,7 +22,7 @@ const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0,
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey}`;
 
 config.resolver.resolveRequest = withReactAsEsModule(
-  withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest)),
+  withoutPaperRenderer(withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest))),
 );
 
 // The browser compiles the start's chunks as they stream in (see compile_hints.js).
