@@ -149,10 +149,13 @@ export async function atRest(element: Locator, frames = 3): Promise<void> {
 export const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
-/** Tabs forward until the control has keyboard focus: it can be reached without a pointer. */
+/**
+ * Tabs forward until the control has keyboard focus: it can be reached without a pointer. The way
+ * round may pass a whole page of gallery or related tiles (50 each) and the browser's own stops.
+ */
 export async function tabTo(page: Page, testId: string): Promise<void> {
   const seen: (string | null)[] = [];
-  for (let step = 0; step < 40; step++) {
+  for (let step = 0; step < 160; step++) {
     await page.keyboard.press('Tab');
     const focused = await focusedTestId(page);
     if (focused === testId) return;
