@@ -50,8 +50,10 @@ async function makeNeighbours(page: Page): Promise<{ older: string; newer: strin
  * `neighbour`, which the service still relates it to.
  */
 async function expectGoneEverywhere(page: Page, reported: string, neighbour: string): Promise<void> {
+  // The grid drops the picture with the report; on a slow machine the rows are drawn again after
+  // the detail screen has gone.
+  await expect.poll(() => tileKeys(page, 9)).not.toContain(reported);
   const shown = await tileKeys(page, 9);
-  expect(shown).not.toContain(reported);
   expect(shown).toContain(neighbour);
   expect(await relatedOf(page, neighbour)).toContain(reported);
   await openTile(page, page.getByTestId('explore-grid').getByTestId('image-tile').nth(shown.indexOf(neighbour)));
