@@ -5,6 +5,12 @@ import { ADS, expect, expectNoA11yViolations, openApp, test } from './fixtures';
 const dialog = (page: Page) => page.getByRole('dialog', { name: /\(test\)$/ });
 const homeBanner = (page: Page) => page.getByTestId('home-banner-strip').getByTestId('ad-banner');
 
+/** Every ad load asked of the simulated SDK so far, by format ("banner:2 interstitial:1"). */
+const adsRequested = (page: Page) => page.evaluate(() => document.documentElement.dataset.simulatedAdsRequested ?? '');
+
+/** The line a banner's holder writes when consent holds its load back. */
+const BANNER_HELD = 'Failed to load a banner ad: Ads may not be requested before the consent message is answered.';
+
 /** Presses Tab until the control with this accessible name has focus, at most a few times. */
 async function tabToButton(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -21,12 +27,11 @@ test('in a regulated region the consent message comes before any ad; a reload as
   await openApp(page, { introDone: true, query: `consent=required&${ADS.fast}` });
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page).getByText('Consent message (test)')).toBeVisible();
-  // Nothing of the app, and so no ad, has started behind the message.
-  await page.waitForTimeout(500);
-  await expect(page.getByTestId('ad-banner')).toHaveCount(0);
-  await expect(page.getByTestId('tab-create')).toHaveCount(0);
   await shot('consent message');
   await expectNoA11yViolations(page, 'the consent message');
+  // All the while the message was up, nothing of the app started behind it, and no ad was asked for.
+  expect(await adsRequested(page)).toBe('');
+  await expect(page.getByTestId('tab-create')).toHaveCount(0);
 
   // Keyboard only: focus stays inside the dialog, and Enter answers it.
   await tabToButton(page, 'Consent');
@@ -70,7 +75,9 @@ test('when the consent information cannot be fetched on a first visit, the app s
   await openApp(page, { introDone: true, query: `consent=required&consentFails=1&${ADS.fast}` });
   await expect(page.getByTestId('tab-create')).toBeVisible();
   await expect(page.getByTestId('home-banner-strip')).toBeVisible();
-  await page.waitForTimeout(500);
+  // Each banner of the screen shown has been held back (the home strip's and the Create tab's).
+  await expect.poll(() => lines.filter((line) => line === BANNER_HELD)).toHaveLength(2);
+  expect(await adsRequested(page)).toBe('');
   await expect(page.getByTestId('ad-banner')).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
   expect(lines.filter((line) => line.startsWith('Consent information request failed'))).toHaveLength(1);
@@ -91,7 +98,7 @@ test('consent answered after a slow start: each banner held back for it loads on
   page,
 }) => {
   // The consent information comes after the app's 5-second limit: the app starts without ads.
-  await openApp(page, { introDone: true, query: `consent=required&consentDelay=6000&${ADS}` });
+  await openApp(page, { introDone: true, query: `consent=required&consentDelay=6000&${ADS.fast}` });
   await expect(page.getByTestId('tab-create')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('ad-banner')).toHaveCount(0);
   await expect(dialog(page)).toBeVisible({ timeout: 10_000 });
@@ -99,6 +106,7 @@ test('consent answered after a slow start: each banner held back for it loads on
   await expect(dialog(page)).toBeHidden();
   await expect(homeBanner(page)).toBeVisible();
   await expect(page.getByTestId('create-banner').getByTestId('ad-banner')).toBeVisible();
-  await page.waitForTimeout(1000);
+  // Both loaded: a second load of either would have been asked for with the first, at the answer.
+  expect(await adsRequested(page)).toMatch(/(^| )banner:2( |$)/);
   await expect(page.getByTestId('ad-banner')).toHaveCount(2);
 });

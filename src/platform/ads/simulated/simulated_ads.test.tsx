@@ -202,22 +202,32 @@ test.each(['interstitial', 'rewardedInterstitial', 'appOpen'] as const)(
   },
 );
 
-test('announces each format holding a loaded ad until it is shown or released, and each with a load on its way', async () => {
+test('announces each format holding a loaded ad until it is shown or released, each with a load on its way, and every load asked for', async () => {
   let announced: AdsInHand | undefined;
   const ads = make('?adsDelay=0&interstitialDelay=100&appOpenFill=0', (inHand) => (announced = inHand));
   const rewarded = loadRewarded(ads);
   const interstitials: InterstitialAd[] = [];
   ads.loadInterstitial('u', { onLoaded: (ad) => interstitials.push(ad), onFailed: () => undefined });
   ads.loadAppOpenAd('u', { onLoaded: () => undefined, onFailed: () => undefined });
-  expect(announced).toEqual({ loaded: '', loading: 'appOpen interstitial rewardedInterstitial' });
+  const asked = 'appOpen:1 interstitial:1 rewardedInterstitial:1';
+  expect(announced).toEqual({ loaded: '', loading: 'appOpen interstitial rewardedInterstitial', requested: asked });
   await advance(0);
   // The app-open load failed: nothing of it is in hand.
-  expect(announced).toEqual({ loaded: 'rewardedInterstitial', loading: 'interstitial' });
+  expect(announced).toEqual({ loaded: 'rewardedInterstitial', loading: 'interstitial', requested: asked });
   await advance(100);
-  expect(announced).toEqual({ loaded: 'interstitial rewardedInterstitial', loading: '' });
+  expect(announced).toEqual({ loaded: 'interstitial rewardedInterstitial', loading: '', requested: asked });
 
   act(() => ads.showRewardedInterstitial(rewarded.ad!, () => undefined));
-  expect(announced).toEqual({ loaded: 'interstitial', loading: '' });
+  expect(announced).toEqual({ loaded: 'interstitial', loading: '', requested: asked });
   ads.release(interstitials[0]);
-  expect(announced).toEqual({ loaded: '', loading: '' });
+  expect(announced).toEqual({ loaded: '', loading: '', requested: asked });
+  // A banner is counted when it is asked for, before it loads, and is never in hand.
+  for (let banner = 0; banner < 2; banner++) {
+    ads.loadBanner('u', { width: 320, height: 50 }, { onLoaded: () => undefined, onFailed: () => undefined });
+  }
+  expect(announced).toEqual({
+    loaded: '',
+    loading: '',
+    requested: 'appOpen:1 banner:2 interstitial:1 rewardedInterstitial:1',
+  });
 });

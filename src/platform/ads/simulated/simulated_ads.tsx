@@ -72,18 +72,25 @@ function later(run: () => void, ms = 0): void {
 
 /**
  * The full-screen formats with an ad loaded and neither shown nor released yet, and those with a
- * load on its way, each space-separated: what a journey waits on rather than on a time.
+ * load on its way, each space-separated: what a journey waits on rather than on a time. And every
+ * load asked for so far, banners included, as `format:count` by format (`banner:2 interstitial:1`):
+ * a journey that holds that no ad is asked for reads it once the app has made its choice.
  */
 export interface AdsInHand {
   loaded: string;
   loading: string;
+  requested: string;
 }
 
-/** Puts them on the page's root element: `data-simulated-ads-loaded` and `data-simulated-ads-loading`. */
-function announceOnPage({ loaded, loading }: AdsInHand): void {
+/**
+ * Puts them on the page's root element: `data-simulated-ads-loaded`, `data-simulated-ads-loading`
+ * and `data-simulated-ads-requested`.
+ */
+function announceOnPage({ loaded, loading, requested }: AdsInHand): void {
   if (typeof document === 'undefined') return;
   document.documentElement.dataset.simulatedAdsLoaded = loaded;
   document.documentElement.dataset.simulatedAdsLoading = loading;
+  document.documentElement.dataset.simulatedAdsRequested = requested;
 }
 
 /**
@@ -97,6 +104,7 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
   /** Full-screen ads loaded and neither shown nor released yet, and those still loading. */
   private readonly loaded = new Set<FullScreenAdLife>();
   private readonly loading = new Set<FullScreenAdLife>();
+  private readonly requested = new Map<SimulatedFormat, number>();
 
   /**
    * `storage` keeps the consent choice across reloads; `announce` hears the ads in hand each time
@@ -129,6 +137,8 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
 
   loadBanner(_unitId: string, size: BannerSize, listener: BannerListener): BannerAd {
     const banner = new SimulatedBanner(this.nextId++, size, listener);
+    this.count('banner');
+    this.announceLoaded();
     this.afterLoadDelay(
       'banner',
       () => void banner.loaded(),
@@ -184,6 +194,7 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
 
   private loadFullScreen<A extends FullScreenAd>(ad: A, handlers: LoadHandlers<A>): void {
     const life = this.keep(new FullScreenAdLife(this.nextId++, ad, handlers));
+    this.count(ad.format);
     this.loading.add(life);
     this.announceLoaded();
     // Announced once the app has heard of the outcome, so what a journey waits for is what the app holds.
@@ -203,10 +214,18 @@ export class SimulatedAdsPlatform extends AdLives<FullScreenAdLife> implements A
     if (this.loaded.delete(life)) this.announceLoaded();
   }
 
+  private count(format: SimulatedFormat): void {
+    this.requested.set(format, (this.requested.get(format) ?? 0) + 1);
+  }
+
   private announceLoaded(): void {
     const formats = (lives: Set<FullScreenAdLife>) =>
       [...new Set([...lives].map((life) => life.format))].sort().join(' ');
-    this.announce({ loaded: formats(this.loaded), loading: formats(this.loading) });
+    const requested = [...this.requested]
+      .map(([format, count]) => `${format}:${count}`)
+      .sort()
+      .join(' ');
+    this.announce({ loaded: formats(this.loaded), loading: formats(this.loading), requested });
   }
 
   private afterLoadDelay(format: SimulatedFormat, loaded: () => void, failed: (error: AdError) => void): void {
