@@ -19,6 +19,11 @@ async function browserBack(page: Page): Promise<void> {
   if (!left(page)) await page.evaluate(() => (window as Watched).backTaken).catch(() => undefined);
 }
 
+/** Waits until the app has answered the last back: its history entries above the start, settled. */
+async function entriesSettledAt(page: Page, entries: number): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-back-entries', String(entries));
+}
+
 for (const road of [
   {
     name: 'Our Apps from the Settings tab',
@@ -135,7 +140,7 @@ test.describe('back while something covers the page', () => {
     await expect(page.getByTestId('prompt-field')).toHaveValue('a red kite over the hills');
     await expect(page.getByTestId('show-image-page')).toHaveCount(0);
     // The entries are counted again: back now leaves the home page, as it did before the ad.
-    await page.waitForTimeout(300);
+    await entriesSettledAt(page, 0);
     await browserBack(page);
     expect(left(page)).toBe(true);
   });
@@ -209,7 +214,8 @@ test.describe('back while something covers the page', () => {
       for (let press = 0; press < 3; press++) {
         await browserBack(page);
         expect(left(page), `back ${press + 1}`).toBe(false);
-        await page.waitForTimeout(200);
+        // The form keeps its entry: pushed again once the app has answered the back.
+        await entriesSettledAt(page, 1);
       }
       await expect(form).toBeVisible();
     });

@@ -31,10 +31,10 @@ class FakeTab {
   }
 
   /** A new load of the page on the current entry. */
-  load(loadId: string): SystemBack {
+  load(loadId: string, onEntries?: (entries: number | null) => void): SystemBack {
     const win = this.window();
     Object.defineProperty(win.history, 'state', { get: () => this.entries[this.index] });
-    return createSystemBack(win, loadId);
+    return createSystemBack(win, loadId, onEntries);
   }
 
   traverse(delta: number): void {
@@ -261,4 +261,24 @@ test('after a reload, the pages the new load opens each get an entry of it and a
   settle();
   expect(calls).toEqual(['page back']);
   expect(tab.above()).toEqual(['B']);
+});
+
+test('the entries are told once settled, and as unsettled from a back until the app has answered it', () => {
+  const tab = new FakeTab();
+  const told: (number | null)[] = [];
+  const back = tab.load('A', (entries) => told.push(entries));
+  const calls: string[] = [];
+  appWith(back, calls, 1);
+  back.holdSystemBack(() => calls.push('form ignores it'), { keep: true });
+  expect(told.at(-1)).toBe(2);
+  tab.traverse(-1);
+  jest.advanceTimersByTime(1);
+  // The back has been taken; its entry is pushed again only once the app has had time to answer.
+  expect(told.at(-1)).toBeNull();
+  // The page count heard meanwhile settles nothing yet.
+  back.syncSystemBack(1, () => calls.push('page back'));
+  expect(told.at(-1)).toBeNull();
+  settle();
+  expect(told.at(-1)).toBe(2);
+  expect(tab.above()).toEqual(['A', 'A']);
 });

@@ -39,8 +39,16 @@ interface Hold {
   keep: boolean;
 }
 
-/** The back action over one window's history; `loadId` tells this load's entries from older ones. */
-export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack {
+/**
+ * The back action over one window's history; `loadId` tells this load's entries from older ones.
+ * `onEntries` hears the entries of this load once they are settled, and null while they are not
+ * (a back the app has yet to answer, a step through the history on its way).
+ */
+export function createSystemBack(
+  win: BrowserWindow,
+  loadId: string,
+  onEntries: (entries: number | null) => void = () => {},
+): SystemBack {
   let pages = 0;
   let pageBack: () => void = () => {};
   const holds: Hold[] = [];
@@ -48,9 +56,13 @@ export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack
   let depth = 0;
   // A history.go of ours is on its way; its popstate is no back action.
   let traversing = false;
+  let answering: ReturnType<typeof setTimeout> | null = null;
+
+  const tell = () => onEntries(traversing || answering !== null ? null : depth);
 
   const go = (delta: number) => {
     traversing = true;
+    tell();
     win.history.go(delta);
   };
 
@@ -68,6 +80,7 @@ export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack
       depth++;
       win.history.pushState({ pictoriaLoad: loadId, pictoriaDepth: depth } satisfies EntryState, '');
     }
+    tell();
   };
 
   const onPopState = (state: unknown) => {
@@ -101,7 +114,12 @@ export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack
     }
     // The app answers with its new page count; a back that closed no page (a dialog went)
     // gets its entry again once the app has had time to answer.
-    setTimeout(settle, APP_ANSWER_MS);
+    if (answering !== null) clearTimeout(answering);
+    answering = setTimeout(() => {
+      answering = null;
+      settle();
+    }, APP_ANSWER_MS);
+    tell();
   };
 
   win.addEventListener('popstate', (event) => onPopState(event.state));
@@ -130,8 +148,14 @@ export function createSystemBack(win: BrowserWindow, loadId: string): SystemBack
 
 // Made when the bundle loads, so that an earlier load's entries go before the first back.
 const loadId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+// The page's root says how many entries this load has above its start once they are settled
+// (`data-back-entries`, "settling" meanwhile): a back pressed before then is not yet answered.
 const shared: SystemBack | null =
-  typeof window !== 'undefined' && window.history ? createSystemBack(window, loadId) : null;
+  typeof window !== 'undefined' && window.history
+    ? createSystemBack(window, loadId, (entries) => {
+        document.documentElement.dataset.backEntries = entries === null ? 'settling' : String(entries);
+      })
+    : null;
 const browserBack = (): SystemBack => {
   if (!shared) throw new Error('The browser back action needs a window with a history');
   return shared;
