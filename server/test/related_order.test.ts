@@ -100,8 +100,8 @@ const POSTGRES_REFERENCE = `WITH matches AS (
   ORDER BY tier, score DESC, id DESC
   LIMIT $4 OFFSET $5`;
 
-async function postgresEngine(url: string): Promise<Engine> {
-  const index = await PostgresIndex.open(url, () => undefined);
+async function postgresEngine(url: string, readThreads: number): Promise<Engine> {
+  const index = await PostgresIndex.open(url, () => undefined, { readThreads });
   const client = new pg.Client(url);
   await client.connect();
   const close = async () => {
@@ -124,7 +124,7 @@ async function postgresEngine(url: string): Promise<Engine> {
     },
     async reopen() {
       await close();
-      return postgresEngine(url);
+      return postgresEngine(url, readThreads);
     },
     close,
   };
@@ -161,7 +161,8 @@ afterAll(() => postgres?.stop());
 describe.each([
   ['SQLite, read on the service thread', () => sqliteEngine(tempDir('related'), 0)],
   ['SQLite, on reading threads', () => sqliteEngine(tempDir('related'), 1)],
-  ['PostgreSQL', async () => postgresEngine(await postgres.database())],
+  ['PostgreSQL, read on the service thread', async () => postgresEngine(await postgres.database(), 0)],
+  ['PostgreSQL, on reading threads', async () => postgresEngine(await postgres.database(), 1)],
 ])('%s', (_name, open) => {
   let engine: Engine;
   beforeEach(async () => {
@@ -178,6 +179,16 @@ describe.each([
 
   test('every page is as the engine ranks all matches', async () => {
     await expectSameAnswers(engine, keys);
+  }, 60_000);
+
+  // Ids from 0 up are summed in arrays by id, others through a map: each search takes one way.
+  test('with no picture placed below the first id', async () => {
+    for (const picture of PLACED) await engine.index.remove(picture.image_key);
+    const placed = new Set(PLACED.map((p) => p.image_key));
+    await expectSameAnswers(
+      engine,
+      keys.filter((key) => !placed.has(key)),
+    );
   }, 60_000);
 
   test('with pictures hidden', async () => {

@@ -3,25 +3,34 @@
 // a change counter that every replica reads before it answers from its kept answers, an advisory
 // lock so that one replica seeds, and one per replica that shows its holds are live.
 import crypto from 'node:crypto';
+import path from 'node:path';
 
 import pg from 'pg';
 
 import type { SlotLine } from '../shared/slot_line';
 import {
-  matchWindow,
   parsePictureName,
   PICTURE_COLUMNS,
-  promptWords,
-  relatedFromMatches,
   StoreUnavailable,
-  UnstorableValue,
   type Admission,
   type NewPicture,
   type PictureRow,
 } from '../shared/vocabulary';
 
 import { PostgresLine } from './postgres_line';
-import { plainWords, rankedIds, SEARCH_MIGRATION, wordShare, type Posting } from './postgres_search';
+import {
+  COLUMNS,
+  indexConfig,
+  indexPool,
+  namedStatement,
+  PostgresReads,
+  reaching,
+  READ_QUERIES,
+  unavailable,
+  type PostgresRead,
+} from './postgres_reads';
+import { SEARCH_MIGRATION } from './postgres_search';
+import { ReadingThreads } from './reading_threads';
 import {
   DAY_MS,
   foldEntries,
@@ -83,31 +92,15 @@ export const MIGRATIONS = [
   SEARCH_MIGRATION,
 ];
 
-/** Postings of word lists a replica holds at most; past that it starts again. */
-const HELD_POSTINGS = 1_000_000;
-
-const COLUMNS = PICTURE_COLUMNS.join(', ');
 const NEW_COLUMNS = PICTURE_COLUMNS.filter((column) => column !== 'id');
 const insertOf = (columns: readonly string[]) =>
   `INSERT INTO pictures (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`;
 
 const QUERIES = {
-  byKey: `SELECT ${COLUMNS} FROM pictures WHERE image_key = $1`,
+  ...READ_QUERIES,
   count: 'SELECT count(*)::integer AS n FROM pictures',
   check: 'SELECT 1',
   page: `SELECT ${COLUMNS} FROM pictures ORDER BY id DESC LIMIT $1 OFFSET $2`,
-  // Best match first, ties newest first, only a page's window of them.
-  matches: `SELECT ${COLUMNS} FROM pictures, to_tsquery('simple', $1) AS q WHERE words @@ q
-            ORDER BY ts_rank(words, q, 1) DESC, id DESC LIMIT $2`,
-  // The change counter beside the lists, so that the lists are known to be of one state.
-  searchLists: `SELECT c.n, w.word, w.id, w.times, w.norm FROM changes c
-                LEFT JOIN search_words w ON w.word = ANY ($1::text[])`,
-  // Whether each is hidden too: one ask fewer for a page of them.
-  byIds: `SELECT ${PICTURE_COLUMNS.map((column) => `p.${column}`).join(', ')}, h.image_key IS NOT NULL AS hidden
-          FROM pictures p LEFT JOIN hidden h ON h.image_key = p.image_key WHERE p.id = ANY ($1::bigint[])`,
-  sameStyle: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
-  sameStyleExcept: `SELECT ${COLUMNS} FROM pictures WHERE style = $1 AND id <> $2 AND id <> ALL ($5::bigint[])
-                    ORDER BY id DESC LIMIT $3 OFFSET $4`,
   insert: insertOf(NEW_COLUMNS),
   // The id goes last, after the values of `values`.
   insertWithId: insertOf([...NEW_COLUMNS, 'id']),
@@ -131,7 +124,6 @@ const QUERIES = {
   setMeta: 'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
   changed: 'UPDATE changes SET n = n + 1',
   setMetaOnce: 'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
-  hiddenAmong: 'SELECT image_key FROM hidden WHERE image_key = ANY ($1::text[])',
   rowForUpdate: `SELECT ${COLUMNS} FROM pictures WHERE image_key = $1 FOR UPDATE`,
   addReport: `INSERT INTO reports (image_key, address, reason, created_at) VALUES ($1, $2, $3, $4)
               ON CONFLICT (image_key, address) DO NOTHING`,
@@ -166,40 +158,8 @@ const QUERIES = {
 
 type QueryName = keyof typeof QUERIES;
 
-/** Named, so that each connection prepares a statement once and reuses it. */
 function statement(name: QueryName, values: unknown[]): pg.QueryConfig {
-  return { name: `pictoria-${name}`, text: QUERIES[name], values };
-}
-
-// BIGINT columns (ids, times) as numbers: every value stays far below 2^53.
-const TYPES = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8
-      ? Number
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
-
-/** SQLSTATE classes that mean the database cannot serve now: connection, operator intervention, resources. */
-const UNAVAILABLE_CLASSES = new Set(['08', '53', '57']);
-
-function unavailable(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return UNAVAILABLE_CLASSES.has(code.slice(0, 2));
-  // Not an answer of the database: the connection itself failed (refused, reset, timed out).
-  return true;
-}
-
-async function reaching<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof StoreUnavailable) throw error;
-    // Data exceptions: a value the database's types cannot take.
-    if (String((error as { code?: unknown }).code).startsWith('22'))
-      throw new UnstorableValue('the prompt holds a character the index cannot store');
-    if (unavailable(error)) throw new StoreUnavailable('index', error instanceof Error ? error.message : String(error));
-    throw error;
-  }
+  return namedStatement(name, QUERIES[name], values);
 }
 
 function values(picture: NewPicture, createdAt: number): unknown[] {
@@ -241,7 +201,14 @@ const LIVENESS_PING_MS = 5000;
 export interface PostgresOptions {
   /** See `DEFAULT_HOLD_GRACE_MS`. */
   holdGraceMs?: number;
+  /** Threads for related search, each with a pool of its own; 0 searches on this thread. */
+  readThreads?: number;
 }
+
+/** Reading threads of a replica: related search, ranking and answer, off the event loop. */
+const DEFAULT_READ_THREADS = 2;
+/** Connections of each reading thread's pool. */
+const READ_CONNECTIONS = 4;
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -262,10 +229,9 @@ export class PostgresIndex implements PictureIndex {
   private changes = 0;
   private admissionsForgotten = 0;
   private reading: Promise<void> | null = null;
-  /** Word lists read for related search, as of change `heldAt`. */
-  private held = new Map<string, Posting[]>();
-  private heldAt = -1;
-  private heldPostings = 0;
+  /** Related search here, and on the reading threads when there are any. */
+  private readonly reads: PostgresReads;
+  private readonly threads: ReadingThreads<PostgresRead> | null;
   private closed = false;
   private reconnect: NodeJS.Timeout | null = null;
 
@@ -274,20 +240,24 @@ export class PostgresIndex implements PictureIndex {
     private readonly log: (line: string) => void,
     options: PostgresOptions,
   ) {
-    this.pool = new pg.Pool({ ...config, max: 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000 });
-    // An idle connection that the server ends is replaced at the next query; nothing to answer now.
-    this.pool.on('error', (error) => log(`index connection lost: ${error.message}`));
+    this.pool = indexPool(config, 10, log);
     this.description = describePostgres(config.connectionString ?? '');
     this.holdGraceMs = options.holdGraceMs ?? DEFAULT_HOLD_GRACE_MS;
+    this.reads = new PostgresReads(this.pool);
+    const threads = options.readThreads ?? DEFAULT_READ_THREADS;
+    this.threads =
+      threads > 0
+        ? new ReadingThreads<PostgresRead>(
+            path.join(__dirname, 'postgres_read_worker.js'),
+            { url: config.connectionString, connections: READ_CONNECTIONS },
+            threads,
+          )
+        : null;
   }
 
   /** Connects, creates or migrates the schema, and takes this replica's liveness lock. */
   static async open(url: string, log: (line: string) => void, options: PostgresOptions = {}): Promise<PostgresIndex> {
-    const index = new PostgresIndex(
-      { connectionString: url, types: TYPES, application_name: 'pictoria' },
-      log,
-      options,
-    );
+    const index = new PostgresIndex(indexConfig(url), log, options);
     try {
       await index.migrate();
       await index.query('setMetaOnce', [SALT_META, newSalt()]);
@@ -435,12 +405,19 @@ export class PostgresIndex implements PictureIndex {
   }
 
   async page(size: number, page: number): Promise<PictureRow[]> {
-    return this.withoutHidden(await this.query<PictureRow>('page', [size, size * page]));
+    return this.reads.withoutHidden(await this.query<PictureRow>('page', [size, size * page]));
   }
 
-  async related(key: string, size: number, page: number): Promise<PictureRow[]> {
-    const { rows, hidden } = await this.relatedRows(key, size, page);
-    return hidden ? rows.filter((row) => !hidden.has(row.image_key)) : this.withoutHidden(rows);
+  related(key: string, size: number, page: number): Promise<PictureRow[]> {
+    return this.read({ method: 'related', args: [key, size, page], changes: this.changes });
+  }
+
+  relatedAnswer(key: string, size: number, page: number, pictureBase: string): Promise<Uint8Array> {
+    return this.read({ method: 'relatedAnswer', args: [key, size, page, pictureBase], changes: this.changes });
+  }
+
+  private read<Result extends PictureRow[] | Uint8Array>(read: PostgresRead): Promise<Result> {
+    return (this.threads ? this.threads.read<Result>(read) : this.reads.run(read)) as Promise<Result>;
   }
 
   async isHidden(key: string): Promise<boolean> {
@@ -549,83 +526,6 @@ export class PostgresIndex implements PictureIndex {
     if (hidden.rowCount) await client.query(statement('changed', []));
   }
 
-  private async withoutHidden(rows: PictureRow[]): Promise<PictureRow[]> {
-    if (rows.length === 0) return rows;
-    const hidden = await this.query<{ image_key: string }>('hiddenAmong', [rows.map((row) => row.image_key)]);
-    if (hidden.length === 0) return rows;
-    const keys = new Set(hidden.map((row) => row.image_key));
-    return rows.filter((row) => !keys.has(row.image_key));
-  }
-
-  /** The related page before hidden pictures are left out; `hidden`: which of them are, when known. */
-  private async relatedRows(
-    key: string,
-    size: number,
-    page: number,
-  ): Promise<{ rows: PictureRow[]; hidden: Set<string> | null }> {
-    const self = await this.byKey(key);
-    if (!self) return { rows: [], hidden: null };
-    const words = promptWords(self.prompt);
-    const style = [self.style, self.id];
-    if (!words.length)
-      return { rows: await this.query<PictureRow>('sameStyle', [...style, size, size * page]), hidden: null };
-    // Each word quoted as a lexeme: letters and digits only, so never query syntax.
-    const query = words.map((word) => `'${word}'`).join(' | ');
-    const window = matchWindow(size, page);
-    const ranked = await this.rankedMatches(self.prompt, window);
-    const matches = ranked?.rows ?? (await this.query<PictureRow>('matches', [query, window]));
-    const { rows, rest } = relatedFromMatches(self, matches, size, page);
-    if (!rest) return { rows, hidden: ranked?.hidden ?? null };
-    const others = await this.query<PictureRow>('sameStyleExcept', [...style, rest.limit, rest.offset, rest.except]);
-    return { rows: [...rows, ...others], hidden: null };
-  }
-
-  /** The best matches from the word lists, or null when the prompt's words are ranked by ts_rank itself. */
-  private async rankedMatches(
-    prompt: string,
-    window: number,
-  ): Promise<{ rows: PictureRow[]; hidden: Set<string> } | null> {
-    const words = plainWords(prompt);
-    if (!words) return null;
-    if (this.heldAt !== this.changes || this.heldPostings > HELD_POSTINGS) this.holdLists(this.changes);
-    let missing = words.filter((word) => !this.held.has(word));
-    while (missing.length) {
-      const rows = await this.query<{ n: number; word: string | null; id: number; times: number; norm: number }>(
-        'searchLists',
-        [missing],
-      );
-      if (rows[0].n !== this.heldAt) {
-        // The lists held are of another state: all of this search's words again, from this one.
-        const again = missing.length < words.length;
-        this.holdLists(rows[0].n);
-        if (again) {
-          missing = words;
-          continue;
-        }
-      }
-      for (const word of missing) this.held.set(word, []);
-      for (const { word, id, times, norm } of rows)
-        if (word !== null) this.held.get(word)!.push({ id, share: wordShare(times), norm });
-      this.heldPostings += rows.length;
-      missing = [];
-    }
-    const ids = rankedIds(words, this.held, window);
-    const hidden = new Set<string>();
-    if (!ids.length) return { rows: [], hidden };
-    const rows = new Map<number, PictureRow>();
-    for (const { hidden: isHidden, ...row } of await this.query<PictureRow & { hidden: boolean }>('byIds', [ids])) {
-      rows.set(row.id, row);
-      if (isHidden) hidden.add(row.image_key);
-    }
-    return { rows: ids.flatMap((id) => rows.get(id) ?? []), hidden };
-  }
-
-  private holdLists(at: number): void {
-    this.held = new Map();
-    this.heldAt = at;
-    this.heldPostings = 0;
-  }
-
   async hold(keys: readonly string[]): Promise<void> {
     await this.query('hold', [keys, this.holder]);
   }
@@ -711,6 +611,7 @@ export class PostgresIndex implements PictureIndex {
     const liveness = this.liveness;
     this.liveness = null;
     await liveness?.end().catch(() => undefined);
+    await this.threads?.close();
     await this.pool.end();
   }
 }

@@ -44,12 +44,11 @@ export function wordShare(times: number): number {
   return Math.fround(Math.fround(WEIGHT + resj) - WEIGHT) / SUM_LIMIT;
 }
 
-export interface Posting {
-  id: number;
-  /** The word's `wordShare`. */
-  share: number;
-  norm: number;
-}
+/** A word's pictures as a reader holds them: for each, its id, the word's `wordShare` and the prompt's length term. */
+export type WordList = Float64Array;
+
+/** Numbers per picture in a `WordList`. */
+export const STRIDE = 3;
 
 /** The words of a prompt, or null when one is a word the lists cannot stand for. */
 export function plainWords(prompt: string): string[] | null {
@@ -57,26 +56,62 @@ export function plainWords(prompt: string): string[] | null {
   return words.every((word) => PLAIN_WORD.test(word)) ? words : null;
 }
 
+/** Ids below this are summed in arrays by id. */
+const DENSE_IDS = 1 << 22;
+/** Sums and length terms by id, all 0 between searches. */
+let sums = new Float64Array(0);
+let norms = new Float64Array(0);
+
 /** The ids of the best `window` matches of `words`, best first, ties newest first. */
-export function rankedIds(words: readonly string[], lists: Map<string, Posting[]>, window: number): number[] {
+export function rankedIds(words: readonly string[], lists: Map<string, WordList>, window: number): number[] {
   // ts_rank goes through the query's words sorted and counted once each.
   const sorted = [...words].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const sums = new Map<number, number>();
-  const norms = new Map<number, number>();
-  for (const word of sorted) {
-    for (const { id, share, norm } of lists.get(word) ?? []) {
-      const sum = sums.get(id);
-      if (sum === undefined) {
-        sums.set(id, Math.fround(share));
-        norms.set(id, norm);
-      } else sums.set(id, Math.fround(sum + share));
+  const found = sorted.flatMap((word) => lists.get(word) ?? []);
+  let first = 0;
+  let last = 0;
+  for (const list of found) {
+    for (let i = 0; i < list.length; i += STRIDE) {
+      first = Math.min(first, list[i]);
+      last = Math.max(last, list[i]);
     }
   }
   const ids: number[] = [];
   const ranks: number[] = [];
-  for (const [id, sum] of sums) {
-    ids.push(id);
-    ranks.push(Math.fround(Math.fround(sum / words.length) / norms.get(id)!));
+  const rank = (sum: number, norm: number) => Math.fround(Math.fround(sum / words.length) / norm);
+  if (first < 0 || last >= DENSE_IDS) {
+    // Ids may be anything a row was placed at (the seed's sit below 0): those go through a map.
+    const byId = new Map<number, [sum: number, norm: number]>();
+    for (const list of found) {
+      for (let i = 0; i < list.length; i += STRIDE) {
+        const entry = byId.get(list[i]);
+        if (entry) entry[0] = Math.fround(entry[0] + list[i + 1]);
+        else byId.set(list[i], [Math.fround(list[i + 1]), list[i + 2]]);
+      }
+    }
+    for (const [id, [sum, norm]] of byId) {
+      ids.push(id);
+      ranks.push(rank(sum, norm));
+    }
+    return best(ids, ranks, window);
+  }
+  if (last >= sums.length) {
+    sums = new Float64Array(last + 1);
+    norms = new Float64Array(last + 1);
+  }
+  // Every share is above 0, so a sum of 0 is an id not met yet.
+  for (const list of found) {
+    for (let i = 0; i < list.length; i += STRIDE) {
+      const id = list[i];
+      if (sums[id] === 0) {
+        sums[id] = Math.fround(list[i + 1]);
+        norms[id] = list[i + 2];
+        ids.push(id);
+      } else sums[id] = Math.fround(sums[id] + list[i + 1]);
+    }
+  }
+  for (const id of ids) {
+    ranks.push(rank(sums[id], norms[id]));
+    sums[id] = 0;
   }
   return best(ids, ranks, window);
 }

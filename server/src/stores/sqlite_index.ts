@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 
 import { parsePictureName, PICTURE_COLUMNS, type NewPicture, type PictureRow } from '../shared/vocabulary';
 
+import { ReadingThreads } from './reading_threads';
 import {
   DAY_MS,
   foldEntries,
@@ -17,7 +18,7 @@ import {
   type ReportOutcome,
 } from './report_rows';
 import type { PictureIndex } from './seams';
-import { ReadingThreads, SqliteReads, type SqliteRead, type SqliteReadResult } from './sqlite_reads';
+import { SqliteReads, type SqliteRead, type SqliteReadResult } from './sqlite_reads';
 import { SearchWords, TOKENIZE } from './sqlite_search';
 import { unmarkedWriterLive, WriterMark } from './writers';
 
@@ -79,7 +80,7 @@ export class SqliteIndex implements PictureIndex {
   private readonly writer: WriterMark;
   private readonly search: SearchWords;
   private readonly reads: SqliteReads;
-  private readonly threads: ReadingThreads | null;
+  private readonly threads: ReadingThreads<SqliteRead> | null;
 
   /** `readThreads`: threads for the gallery's pages and related search; 0 reads on this thread. */
   constructor(dataDir: string, readThreads = DEFAULT_READ_THREADS) {
@@ -149,7 +150,10 @@ export class SqliteIndex implements PictureIndex {
     };
     this.statements.setMetaOnce.run(SALT_META, newSalt());
     this.reads = new SqliteReads(this.db);
-    this.threads = readThreads > 0 ? new ReadingThreads(file, readThreads) : null;
+    this.threads =
+      readThreads > 0
+        ? new ReadingThreads<SqliteRead>(path.join(__dirname, 'sqlite_read_worker.js'), { file }, readThreads)
+        : null;
   }
 
   /**
@@ -191,7 +195,7 @@ export class SqliteIndex implements PictureIndex {
   }
 
   private async read<R extends SqliteRead>(read: R): Promise<SqliteReadResult<R>> {
-    return this.threads ? this.threads.read(read) : this.reads.run(read);
+    return this.threads ? this.threads.read<SqliteReadResult<R>>(read) : this.reads.run(read);
   }
 
   async isHidden(key: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-// A reading thread of the embedded index (see sqlite_reads.ts). Plain JavaScript so that it starts
+// A reading thread of the embedded index (see sqlite_reads.ts and reading_threads.ts). Plain JavaScript so that it starts
 // the same way under tsx, Jest, plain Node or built.
 const fs = require('node:fs');
 const path = require('node:path');

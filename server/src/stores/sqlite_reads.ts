@@ -1,20 +1,10 @@
 // The embedded index's slow reads, the gallery's pages and related search, on one connection: in
 // the service, that of a reading thread (sqlite_read_worker.js), which WAL lets read beside the
 // writer, so that a search of the whole index never holds the event loop.
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-
 import type Database from 'better-sqlite3';
 
 import { galleryListBytes } from '../shared/answer_json';
-import {
-  matchWindow,
-  PICTURE_COLUMNS,
-  promptWords,
-  relatedFromMatches,
-  StoreUnavailable,
-  type PictureRow,
-} from '../shared/vocabulary';
+import { matchWindow, PICTURE_COLUMNS, promptWords, relatedFromMatches, type PictureRow } from '../shared/vocabulary';
 
 import { SearchRanks } from './sqlite_search';
 
@@ -107,70 +97,5 @@ export class SqliteReads {
     if (!rest) return rows;
     const except = JSON.stringify(rest.except);
     return [...rows, ...(this.statements.sameStyleExcept.all({ ...params, ...rest, except }) as PictureRow[])];
-  }
-}
-
-interface Reader {
-  worker: Worker;
-  /** Reads sent and not answered yet, by id. */
-  pending: Map<number, { resolve(result: PictureRow[] | Uint8Array): void; reject(error: Error): void }>;
-}
-
-/**
- * Reading threads over one SQLite file, each with a connection of its own, started at the first
- * read. A read goes to the thread with the fewest under way.
- */
-export class ReadingThreads {
-  private readonly readers: Reader[] = [];
-  private nextId = 1;
-  private closed = false;
-
-  constructor(
-    private readonly file: string,
-    private readonly threads: number,
-  ) {}
-
-  read<R extends SqliteRead>(read: R): Promise<SqliteReadResult<R>> {
-    if (this.closed) return Promise.reject(new StoreUnavailable('index', 'the index is closed'));
-    if (this.readers.length < this.threads && this.readers.every((r) => r.pending.size > 0))
-      this.readers.push(this.spawn());
-    const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-    const id = this.nextId++;
-    return new Promise<SqliteReadResult<R>>((resolve, reject) => {
-      reader.pending.set(id, { resolve: (result) => resolve(result as SqliteReadResult<R>), reject });
-      // A thread with reads under way keeps the process alive; an idle one does not.
-      reader.worker.ref();
-      reader.worker.postMessage({ id, read });
-    });
-  }
-
-  private spawn(): Reader {
-    const worker = new Worker(path.join(__dirname, 'sqlite_read_worker.js'), { workerData: { file: this.file } });
-    const reader: Reader = { worker, pending: new Map() };
-    worker.on(
-      'message',
-      ({ id, result, error }: { id: number; result?: PictureRow[] | Uint8Array; error?: string }) => {
-        const waiting = reader.pending.get(id);
-        reader.pending.delete(id);
-        if (reader.pending.size === 0) worker.unref();
-        if (error !== undefined) waiting?.reject(new Error(error));
-        else waiting?.resolve(result!);
-      },
-    );
-    // A thread that dies fails its reads; the next read starts another.
-    const died = (error: Error) => {
-      const index = this.readers.indexOf(reader);
-      if (index >= 0) this.readers.splice(index, 1);
-      for (const waiting of reader.pending.values()) waiting.reject(error);
-      reader.pending.clear();
-    };
-    worker.on('error', (error: Error) => died(new Error(`a reading thread failed: ${error.message}`)));
-    worker.on('exit', (code) => died(new StoreUnavailable('index', `a reading thread exited with code ${code}`)));
-    return reader;
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all(this.readers.splice(0).map((reader) => reader.worker.terminate()));
   }
 }
