@@ -52,10 +52,11 @@ export interface ProfileTarget {
   text: string;
 }
 
-// Ends the profile when the text is in the page (checked each frame).
+// Ends the profile when the text is in the page (checked each frame, from the document's text
+// alone: asking for laid-out text would lay the page out in every frame the profile counts).
 const textShown = (target: string) => `(() => {
   const tick = () => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(target)})) window.benchProfileDone = true;
+    if (document.body && document.body.textContent.includes(${JSON.stringify(target)})) window.benchProfileDone = true;
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
