@@ -53,6 +53,13 @@ export const PICTURE_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof PictureRow)[];
 
+/** A row read as an array of PICTURE_COLUMNS' values (cheaper for the drivers than an object). */
+export function rowOfColumns(values: readonly unknown[]): PictureRow {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < PICTURE_COLUMNS.length; i++) row[PICTURE_COLUMNS[i]] = values[i];
+  return row as unknown as PictureRow;
+}
+
 /** Keys are 11 characters of [0-9a-z]; picture files are named imagine-<key>.<format>. */
 export const KEY_PATTERN = /^[0-9a-z]{11}$/;
 const PICTURE_NAME_PATTERN = /^imagine-([0-9a-z]{11})\.(jpg|png)$/;

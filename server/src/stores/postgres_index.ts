@@ -30,7 +30,7 @@ import {
   type PostgresRead,
 } from './postgres_reads';
 import { SEARCH_MIGRATION } from './postgres_search';
-import { ReadingThreads } from './reading_threads';
+import { DEFAULT_READ_THREADS, ReadingThreads } from './reading_threads';
 import {
   DAY_MS,
   foldEntries,
@@ -201,12 +201,10 @@ const LIVENESS_PING_MS = 5000;
 export interface PostgresOptions {
   /** See `DEFAULT_HOLD_GRACE_MS`. */
   holdGraceMs?: number;
-  /** Threads for related search, each with a pool of its own; 0 searches on this thread. */
+  /** Threads for related search (ranking and answer, off the event loop), each with a pool of its own; 0 searches on this thread. */
   readThreads?: number;
 }
 
-/** Reading threads of a replica: related search, ranking and answer, off the event loop. */
-const DEFAULT_READ_THREADS = 2;
 /** Connections of each reading thread's pool. */
 const READ_CONNECTIONS = 4;
 

@@ -8,6 +8,7 @@ import {
   matchWindow,
   PICTURE_COLUMNS,
   promptWords,
+  rowOfColumns,
   relatedFromMatches,
   StoreUnavailable,
   UnstorableValue,
@@ -191,9 +192,20 @@ export class PostgresReads {
     const hidden = new Set<string>();
     if (!ids.length) return { rows: [], hidden };
     const rows = new Map<number, PictureRow>();
-    for (const { hidden: isHidden, ...row } of await this.query<PictureRow & { hidden: boolean }>('byIds', [ids])) {
+    // As arrays, the ids as one array's text: pg's objects and its writing of arrays cost more than the rows.
+    const found = await reaching(
+      async () =>
+        (
+          await this.pool.query<unknown[]>({
+            ...namedStatement('byIds', READ_QUERIES.byIds, [`{${ids.join(',')}}`]),
+            rowMode: 'array',
+          })
+        ).rows,
+    );
+    for (const values of found) {
+      const row = rowOfColumns(values);
       rows.set(row.id, row);
-      if (isHidden) hidden.add(row.image_key);
+      if (values[PICTURE_COLUMNS.length]) hidden.add(row.image_key);
     }
     return { rows: ids.flatMap((id) => rows.get(id) ?? []), hidden };
   }

@@ -1,8 +1,15 @@
 // Threads that run an index's slow reads (the gallery's pages, related search) with connections of
 // their own, so that a search of a large index never holds the event loop.
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import { StoreUnavailable } from '../shared/vocabulary';
+
+/**
+ * An index's reading threads unless told otherwise: one for each core beside the event loop's, at
+ * least two and at most four, so that related search under load is not held to two cores.
+ */
+export const DEFAULT_READ_THREADS = Math.min(4, Math.max(2, os.availableParallelism() - 1));
 
 /** What a reading thread answers: a result, or a failure and whether it was the store's being out of reach. */
 export type ThreadAnswer = { id: number; result: unknown } | { id: number; error: string; unavailable?: boolean };

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { parsePictureName, PICTURE_COLUMNS, type NewPicture, type PictureRow } from '../shared/vocabulary';
 
-import { ReadingThreads } from './reading_threads';
+import { DEFAULT_READ_THREADS, ReadingThreads } from './reading_threads';
 import {
   DAY_MS,
   foldEntries,
@@ -21,9 +21,6 @@ import type { PictureIndex } from './seams';
 import { SqliteReads, type SqliteRead, type SqliteReadResult } from './sqlite_reads';
 import { SearchWords, TOKENIZE } from './sqlite_search';
 import { unmarkedWriterLive, WriterMark } from './writers';
-
-/** Reading threads of the service's index: two searches at once, and the event loop free for the rest. */
-const DEFAULT_READ_THREADS = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pictures (

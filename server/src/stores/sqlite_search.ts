@@ -5,7 +5,7 @@
 // one by one). A picture stored or removed writes its own words' rows only, whatever the gallery holds.
 import type Database from 'better-sqlite3';
 
-import { PICTURE_COLUMNS, promptWords, type PictureRow } from '../shared/vocabulary';
+import { PICTURE_COLUMNS, promptWords, rowOfColumns, type PictureRow } from '../shared/vocabulary';
 
 import { best } from './best_ids';
 
@@ -95,13 +95,6 @@ const HELD_NUMBERS = 4_000_000;
 /** Ids below this are summed in an array by id. */
 const DENSE_IDS = 1 << 22;
 
-/** A row read as an array of PICTURE_COLUMNS' values. */
-function rowOf(values: readonly unknown[]): PictureRow {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < PICTURE_COLUMNS.length; i++) row[PICTURE_COLUMNS[i]] = values[i];
-  return row as unknown as PictureRow;
-}
-
 interface WordList {
   idf: number;
   list: Float64Array;
@@ -188,7 +181,7 @@ export class SearchRanks {
       sums.push(sum);
     }
     // One by one: inside the read's transaction a row by its id is cheap, and an IN list of them was not.
-    return best(touched, sums, window).map((id) => rowOf(this.statements.row.get(id) as unknown[]));
+    return best(touched, sums, window).map((id) => rowOfColumns(this.statements.row.get(id) as unknown[]));
   }
 
   private wordList(word: string, n: number): WordList | null {
