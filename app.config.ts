@@ -27,6 +27,15 @@ const release = profile === 'preview' || profile === 'production';
 const serviceAddress = process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS ?? '';
 
 const root = __dirname;
+
+/** The icon set's font family, as the icon components name it. */
+const ICON_FONT = 'feather';
+const iconFontFile = () =>
+  path.join(
+    path.dirname(require.resolve('@expo/vector-icons/package.json', { paths: [root] })),
+    'build/vendor/react-native-vector-icons/Fonts/Feather.ttf',
+  );
+
 /** The app's version has one home: package.json. */
 const version: string = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
 
@@ -370,7 +379,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The window background and the navigation bar keep the light look in the system's dark mode.
       'expo-system-ui',
       'expo-image',
-      'expo-font',
+      // The icon font is part of the Android app, registered with the font manager at launch: the
+      // first screen's glyphs are drawn at once, with no font to load while it starts.
+      [
+        'expo-font',
+        { android: { fonts: [{ fontFamily: ICON_FONT, fontDefinitions: [{ path: iconFontFile(), weight: 400 }] }] } },
+      ],
       // Dark icons: every app bar is white.
       ['expo-status-bar', { style: 'dark' }],
     ],

@@ -5,7 +5,14 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { APP_ENTRIES, compileStart, releaseBundle, runStart, type Scenario } from '../build/hermes/vm_start';
+import {
+  APP_ENTRIES,
+  compileStart,
+  embeddedFonts,
+  releaseBundle,
+  runStart,
+  type Scenario,
+} from '../build/hermes/vm_start';
 
 import { writeBlankApp } from './exports';
 
@@ -43,5 +50,7 @@ export function measureVmStarts(work: string, appDir: string): VmStarts {
   const app = releaseBundle(appDir, entries, folder('vm-app'));
   const blankEntries = fs.readdirSync(blankDir).filter((name) => name !== 'node_modules');
   const blank = releaseBundle(blankDir, blankEntries, folder('vm-blank'));
-  return { app: instructions(compileStart(app, LATER_START)), blank: instructions(compileStart(blank, LATER_START)) };
+  // Each over the fonts its own Android build embeds.
+  const start = (bundle: string, dir: string) => compileStart(bundle, { ...LATER_START, fonts: embeddedFonts(dir) });
+  return { app: instructions(start(app, appDir)), blank: instructions(start(blank, blankDir)) };
 }

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APP_ENTRIES, compileStart, releaseBundle, runStart, type Scenario } from './hermes/vm_start';
+import { APP_ENTRIES, compileStart, embeddedFonts, releaseBundle, runStart, type Scenario } from './hermes/vm_start';
 
 // The build's default settings (README): Google's test units and the placeholder test device.
 const config = {
@@ -20,6 +20,8 @@ const config = {
 const root = path.resolve(__dirname, '..');
 let work: string;
 let bundle: string;
+/** The fonts the Android build embeds, which the font loader lists from launch. */
+let fonts: string[];
 
 /** A node of the committed tree as the driver prints it. */
 interface TreeNode {
@@ -39,13 +41,14 @@ interface Snapshot {
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'pictoria-hermes-'));
   bundle = releaseBundle(root, APP_ENTRIES, work);
+  fonts = embeddedFonts(root);
 }, 960_000);
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Starts the bundle in the VM with `scenario`; the snapshots the driver printed. */
 function start(scenario: Scenario): Snapshot[] {
-  const ran = runStart(compileStart(bundle, scenario));
+  const ran = runStart(compileStart(bundle, { fonts, ...scenario }));
   const errors = ran.stdout.split('\n').filter((line) => line.startsWith('JavaScript error'));
   expect(errors).toEqual([]);
   return ran.stdout
@@ -122,6 +125,23 @@ test('a later start asks for the app-open ad once the intro preference is read, 
   expect(ids).not.toContain('intro-slider');
   const order = ['ads.initialize', 'storage.multiGet ["intro"]', `appOpenLoad ${config.appOpenAdUnitId}`];
   expect(inOrder(startCalls(later.calls), order)).toEqual(order);
+}, 120_000);
+
+/** The text drawn inside the node with this test id, none when it draws nothing. */
+function textIn(tree: TreeNode[], id: string): string {
+  const find = (nodes: TreeNode[]): TreeNode | undefined =>
+    nodes.map((node) => (node.id === id ? node : find(node.children ?? []))).find(Boolean);
+  const texts = (node: TreeNode): string => (node.text ?? '') + (node.children ?? []).map(texts).join('');
+  const found = find(tree);
+  return found ? texts(found) : '';
+}
+
+test('a later start draws the icons in the font the Android app embeds, and loads no font', () => {
+  expect(fonts).toContain('feather');
+  const [later] = start({ storage: { intro: 'true' }, steps: [['run', 5_000], ['snapshot']] });
+  expect(later.calls.filter((call) => /FontLoader\.loadAsync|ExpoAsset\.downloadAsync/.test(call))).toEqual([]);
+  for (const icon of ['tab-create-icon', 'tab-explore-icon', 'tab-settings-icon'])
+    expect(textIn(later.tree, icon)).toMatch(/^[\uE000-\uF8FF]$/);
 }, 120_000);
 
 test('with consent required the root stays empty, the launch screen down, until the message is answered', () => {

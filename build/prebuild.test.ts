@@ -22,6 +22,8 @@ interface NativeProject {
   strings: string;
   colors: string;
   mainActivity: string;
+  mainApplication: string;
+  fonts: string[];
   privacyManifest: string;
 }
 
@@ -62,6 +64,8 @@ function prebuild(extra: Record<string, string> = {}): NativeProject {
     strings: read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
     colors: read('android', 'app', 'src', 'main', 'res', 'values', 'colors.xml'),
     mainActivity: read('android', 'app', 'src', 'main', 'java', 'com', 'pictoria', 'app', 'MainActivity.kt'),
+    mainApplication: read('android', 'app', 'src', 'main', 'java', 'com', 'pictoria', 'app', 'MainApplication.kt'),
+    fonts: readdirSync(path.join(project, 'android', 'app', 'src', 'main', 'res', 'font')).sort(),
     privacyManifest: read('ios', 'Pictoria', 'PrivacyInfo.xcprivacy'),
   };
 }
@@ -167,6 +171,13 @@ describe('Android manifest', () => {
     'VIBRATE',
   ])('%s is removed from the merged manifest', (name) => {
     expect(permissions().get(name)).toBe('removed');
+  });
+
+  test('registers the icon font with the font manager at launch, under the name the icons ask for', () => {
+    expect(local.fonts).toEqual(['feather.ttf', 'xml_feather.xml']);
+    expect(local.mainApplication).toContain(
+      'ReactFontManager.getInstance().addCustomFont(this, "feather", R.font.xml_feather)',
+    );
   });
 
   test('carries the ads app id and locks the activity to portrait', () => {

@@ -2,8 +2,9 @@
 // bundle running in a Hermes VM: the TurboModule proxy, Fabric's UI manager keeping the committed
 // tree, Expo's globals and modules, and a virtual clock. It is written for Hermes 0.12 as the VM
 // takes it (no classes), runs before the bundle, and reads its scenario from `__scenario`:
-//   { storage: { key: value }, consentRequired: boolean, consentLateMs: number }
+//   { storage: { key: value }, consentRequired: boolean, consentLateMs: number, fonts: [family] }
 // consentLateMs: nothing is stored, and the fresh information (no message needed) comes this late.
+// fonts: the font families the build embeds in the app, which the font loader knows from launch.
 // `__native` is what the driver after the bundle uses: the calls made, the tree, the clock.
 (function (global) {
   'use strict';
@@ -583,6 +584,11 @@
     'ExpoFetchModule',
   ];
   let expoModules = {
+    ExpoFontLoader: expoModule('ExpoFontLoader', {
+      getLoadedFonts: function () {
+        return (scenario.fonts || []).slice();
+      },
+    }),
     ExponentConstants: expoModule('ExponentConstants', {
       executionEnvironment: 'standalone',
       appOwnership: null,

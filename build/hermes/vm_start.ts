@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { getConfig } from 'expo/config';
+
 const root = path.resolve(__dirname, '..', '..');
 
 export const HERMES_BIN = path.join(
@@ -33,7 +35,20 @@ export interface Scenario {
   storage?: Record<string, string>;
   consentRequired?: boolean;
   consentLateMs?: number;
+  /** The font families the Android build embeds (embeddedFonts). */
+  fonts?: string[];
   steps: Step[];
+}
+
+type FontPlugin = [string, { android?: { fonts?: (string | { fontFamily: string })[] } }];
+
+/** The font families the project's expo-font plugin embeds in the Android app, as its font loader lists them. */
+export function embeddedFonts(projectDir: string): string[] {
+  const { exp } = getConfig(projectDir, { skipSDKVersionRequirement: true });
+  const plugin = exp.plugins?.find((entry): entry is FontPlugin => Array.isArray(entry) && entry[0] === 'expo-font');
+  return (plugin?.[1]?.android?.fonts ?? []).map((font: string | { fontFamily: string }) =>
+    typeof font === 'string' ? path.basename(font).replace(/\.(ttf|otf)$/, '') : font.fontFamily,
+  );
 }
 
 /** The arguments of `npx` that bundle the app as the Gradle release build does (react-native's createBundleReleaseJsAndAssets). */
