@@ -183,9 +183,8 @@ test.each(FAILURES)(
   },
 );
 
-test("a client that leaves takes its prompt out of ComfyUI's queue, and stops nothing that is not its own", async () => {
-  const { target, upstream } = await comfyOver({ concurrency: 2 }, 800);
-  // Another client of ComfyUI has a prompt running; ours waits behind it.
+/** Another client of the same ComfyUI queues a prompt of its own. */
+async function theirPrompt(upstream: FakeGenerator): Promise<void> {
   const theirs = await fetch(`${upstream.url}/prompt`, {
     method: 'POST',
     body: JSON.stringify({
@@ -203,6 +202,12 @@ test("a client that leaves takes its prompt out of ComfyUI's queue, and stops no
     }),
   });
   expect(theirs.status).toBe(200);
+}
+
+test("a client that leaves takes its prompt out of ComfyUI's queue, and stops nothing that is not its own", async () => {
+  const { target, upstream } = await comfyOver({ concurrency: 2 }, 800);
+  // Another client of ComfyUI has a prompt running; ours waits behind it.
+  await theirPrompt(upstream);
   await upstream.until((f) => f.painting === 1);
   const leaving = await rawGeneration(target.url, GOOD);
   await upstream.until((f) => f.generations().length === 2);
@@ -215,13 +220,36 @@ test("a client that leaves takes its prompt out of ComfyUI's queue, and stops no
   await upstream.until((f) => f.painted === 1);
   expect(upstream.calls.filter((call) => call.url === '/interrupt')).toEqual([]);
   expect(upstream.stopped).toBe(1);
-
-  // Ours running: interrupted, naming our prompt.
-  const running = await rawGeneration(target.url, GOOD);
-  await upstream.until((f) => f.painting === 1 && f.generations().length === 3);
-  running.leave();
-  await upstream.until((f) => f.stopped === 2);
-  const interrupt = upstream.calls.find((call) => call.url === '/interrupt')!;
-  expect(JSON.parse(interrupt.body)).toEqual({ prompt_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-  expect(await galleryKeys(target)).toEqual([]);
 });
+
+test.each([
+  { running: 'alone', theirs: false },
+  // A ComfyUI with more than one worker lists every prompt it runs.
+  { running: "beside another client's", theirs: true },
+])(
+  'a client that leaves while its prompt runs $running has that prompt interrupted, and no other',
+  async ({ theirs }) => {
+    const { target, upstream } = await overFake(
+      'comfyui',
+      800,
+      { apiKey: KEY, concurrency: 2 },
+      {},
+      { oneAtATime: !theirs },
+    );
+    if (theirs) {
+      await theirPrompt(upstream);
+      await upstream.until((f) => f.painting === 1);
+    }
+    const running = await rawGeneration(target.url, GOOD);
+    await upstream.until((f) => f.painting === (theirs ? 2 : 1) && f.generations().length === (theirs ? 2 : 1));
+    running.leave();
+    // Every prompt has ended, stopped or painted to its end.
+    await upstream.until((f) => f.painting === 0);
+    const ours = JSON.parse(upstream.calls.find((call) => call.method === 'POST' && call.url === '/queue')!.body);
+    const interrupts = upstream.calls.filter((call) => call.url === '/interrupt').map((call) => JSON.parse(call.body));
+    expect(interrupts).toEqual([{ prompt_id: ours.delete[0] }]);
+    // Ours stopped; theirs painted to its end.
+    expect([upstream.stopped, upstream.painted]).toEqual([1, theirs ? 1 : 0]);
+    expect(await galleryKeys(target)).toEqual([]);
+  },
+);

@@ -365,10 +365,10 @@ export async function startFakeGenerator(kind: FakeKind, options: FakeGeneratorO
       return response.end();
     }
     if (call.method === 'POST' && path === '/interrupt') {
-      // Without a prompt id it stops whatever runs; with one, only that prompt.
+      // Without a prompt id it stops whatever runs (the first, when several do); with one, only that prompt.
       const asked = JSON.parse(call.body || '{}') as { prompt_id?: string };
-      const now = running[0];
-      if (now && (asked.prompt_id === undefined || asked.prompt_id === now.id)) end(now, 'stopped');
+      const now = asked.prompt_id === undefined ? running[0] : running.find((job) => job.id === asked.prompt_id);
+      if (now) end(now, 'stopped');
       response.writeHead(200);
       return response.end();
     }

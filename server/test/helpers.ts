@@ -13,7 +13,13 @@ import type { Generator } from '../src/generate/generator';
 import type { NewPicture } from '../src/shared/vocabulary';
 import type { PictureFiles } from '../src/stores/seams';
 
-import { FAKE_CHECKPOINT, startFakeGenerator, type FakeGenerator, type FakeKind } from './fake_generators';
+import {
+  FAKE_CHECKPOINT,
+  startFakeGenerator,
+  type FakeGenerator,
+  type FakeGeneratorOptions,
+  type FakeKind,
+} from './fake_generators';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -240,6 +246,7 @@ export type ServiceOverFake = (
   paceMs: number,
   settings?: Partial<GeneratorSettings> & Record<string, unknown>,
   options?: Partial<ServerOptions>,
+  fakeOptions?: Omit<FakeGeneratorOptions, 'paceMs'>,
 ) => Promise<{ target: TestServer; upstream: FakeGenerator }>;
 
 // The service in front of a fake upstream at the given pace; both are closed after each test.
@@ -252,8 +259,8 @@ export function serviceOverFake(): ServiceOverFake {
     service = null;
     fake = null;
   });
-  return async (kind, paceMs, settings = {}, options = {}) => {
-    fake = await startFakeGenerator(kind, { paceMs });
+  return async (kind, paceMs, settings = {}, options = {}, fakeOptions = {}) => {
+    fake = await startFakeGenerator(kind, { ...fakeOptions, paceMs });
     service = await startTestServer({
       seed: false,
       generator: generatorFrom({
