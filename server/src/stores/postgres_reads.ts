@@ -26,8 +26,10 @@ export const READ_QUERIES = {
   // Best match first, ties newest first, only a page's window of them.
   matches: `SELECT ${COLUMNS} FROM pictures, to_tsquery('simple', $1) AS q WHERE words @@ q
             ORDER BY ts_rank(words, q, 1) DESC, id DESC LIMIT $2`,
-  // The change counter beside the lists, so that the lists are known to be of one state.
-  searchLists: `SELECT c.n, w.word, w.id, w.times, w.norm FROM changes c
+  // The change counter beside the lists, so that the lists are known to be of one state. Its one
+  // row as such: the planner took the table for 2,260 rows, and a dozen common words then put the
+  // plan's estimate past JIT's threshold (44 ms for an ask of 8).
+  searchLists: `SELECT c.n, w.word, w.id, w.times, w.norm FROM (SELECT n FROM changes LIMIT 1) c
                 LEFT JOIN search_words w ON w.word = ANY ($1::text[])`,
   // Whether each is hidden too: one ask fewer for a page of them.
   byIds: `SELECT ${PICTURE_COLUMNS.map((column) => `p.${column}`).join(', ')}, h.image_key IS NOT NULL AS hidden
