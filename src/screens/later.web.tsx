@@ -9,7 +9,12 @@ import type { LaterParts } from './later_shape';
 // common chunk that the start loads anyway. The intro is its own, shown only at a first start.
 type LaterPages = typeof import('./later_pages');
 let laterPages: Promise<LaterPages> | null = null;
-const loadLaterPages = () => (laterPages ??= import('./later_pages'));
+// The icon font comes in with them: their pages draw its glyphs from their first frame.
+const loadLaterPages = () =>
+  (laterPages ??= import('./later_pages').then((pages) => {
+    void pages.loadedFontGlyph().catch(() => undefined);
+    return pages;
+  }));
 
 /**
  * A component drawn once its chunk has come in, nothing until then; once in, at once. (No
