@@ -32,7 +32,8 @@ config.serializer.customSerializer = withCompileHints(
 );
 
 // Imports run where the module loads (Expo's default), not inlined where first used: measured,
-// inline requires added 30 KB to the Android bytecode and 3 % to the Hermes start's instructions,
-// and left the web start's time and bytes as they were.
+// inline requires added 28 KB to the Android bytecode for 1.4 % off the Hermes start's instructions
+// (once the phones' later pages wait for their first draw), and left the web start's time and bytes
+// as they were.
 
 module.exports = config;
