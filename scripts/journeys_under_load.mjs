@@ -116,6 +116,13 @@ const built = await run(
 );
 if (built !== 0) throw new Error(`The preview did not build; see ${path.join(out, 'build.log')}`);
 
+/** The machine's load averages over 1, 5 and 15 minutes. */
+const loadAverages = () =>
+  os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+console.log(`Load averages before the rounds: ${loadAverages()} (1, 5, 15 min) on ${os.cpus().length} cores.`);
 if (load === 'busy') stopLoad = startBusyLoops();
 console.log(
   `${rounds} rounds of the journeys, ${load === 'busy' ? `beside ${os.cpus().length} busy loops` : 'with no extra load'}` +
@@ -131,7 +138,8 @@ for (let round = 1; round <= rounds; round++) {
   const since = Date.now();
   const code = await run(
     'npx',
-    ['playwright', 'test', ...(workers ? [`--workers=${workers}`] : [])],
+    // No retries: a journey that passes only at its second try is counted as the failure it was.
+    ['playwright', 'test', '--retries=0', ...(workers ? [`--workers=${workers}`] : [])],
     { CHROMIUM_PATH: chromium, ...(throttle ? { E2E_CPU_THROTTLE: throttle } : {}) },
     path.join(out, `round-${round}.log`),
   );
@@ -145,7 +153,7 @@ for (let round = 1; round <= rounds; round++) {
   for (const [name, passed] of found) passes.set(name, (passes.get(name) ?? 0) + (passed ? 1 : 0));
   console.log(
     `round ${round}: ${found.size - failed.length}/${found.size} passed in ${Math.round((Date.now() - since) / 1000)} s` +
-      ` (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)` +
+      ` (load averages ${loadAverages()})` +
       `${failed.length ? `; failed: ${failed.join('; ')}` : ''}`,
   );
 }
