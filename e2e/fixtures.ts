@@ -145,6 +145,21 @@ export async function atRest(element: Locator, frames = 3): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits until the page has drawn `count` more frames: whatever the last input set off in the page
+ * has been rendered, however slowly it draws. For a step whose outcome is that nothing changes.
+ */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(frames);
+      }),
+    count,
+  );
+}
+
 /** The test id of what has keyboard focus, or null. */
 export const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);

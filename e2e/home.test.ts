@@ -1,4 +1,4 @@
-import { ADS, atRest, expect, openApp, test } from './fixtures';
+import { ADS, atRest, expect, framesDrawn, openApp, test } from './fixtures';
 import { swipe, wheelToEnd } from './scrolling';
 
 test('first launch shows the intro over the home screen; SKIP then DONE closes it for good', async ({ page, shot }) => {
@@ -159,7 +159,8 @@ for (const { name, from, to, opens } of [
     await swipe(page, from, to);
     if (opens) await expect(page.getByTestId('drawer')).toBeInViewport({ ratio: 1 });
     else {
-      await page.waitForTimeout(300);
+      // The finger's release is where the drawer opens or not; the page has drawn since.
+      await framesDrawn(page, 2);
       await expect(page.getByTestId('drawer-layer')).toHaveCount(0);
     }
     expect(page.url()).not.toBe('about:blank');

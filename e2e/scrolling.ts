@@ -84,16 +84,26 @@ export async function drag(page: Page, scroller: Locator): Promise<number> {
   return settled(scroller);
 }
 
-/** One finger from one point to another in ten moves (through the DevTools protocol), then lifted. */
+/** How long a finger takes from one move of a swipe to the next: a frame. */
+const SWIPE_STEP_MS = 16;
+
+/**
+ * One finger from one point to another in ten moves a frame apart (through the DevTools protocol),
+ * then lifted. Each event carries the time it happens at in the gesture, so the page reads the
+ * finger's speed from the swipe itself, however late a busy machine delivers the events.
+ */
 export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  // The protocol's clock, in seconds since the epoch; the gesture has just ended as it is sent.
+  const start = Date.now() / 1000 - (11 * SWIPE_STEP_MS) / 1000;
+  const at = (step: number) => start + (step * SWIPE_STEP_MS) / 1000;
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) });
     for (let step = 1; step <= 10; step++) {
       const point = { x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], timestamp: at(step) });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(11) });
   } finally {
     await cdp.detach();
   }
