@@ -5,7 +5,6 @@ const { createHash } = require('node:crypto');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withCompileHints } = require('./build/metro/compile_hints');
 const { withReactAsEsModule } = require('./build/metro/with_react_as_es_module');
 const { withoutHeaderColors } = require('./build/metro/without_header_colors');
 const { withoutPaperRenderer } = require('./build/metro/without_paper_renderer');
@@ -25,11 +24,16 @@ config.resolver.resolveRequest = withReactAsEsModule(
   withoutPaperRenderer(withoutHeaderColors(withoutTcfModel(config.resolver.resolveRequest))),
 );
 
-// The browser compiles the start's chunks as they stream in (see compile_hints.js).
-config.serializer.customSerializer = withCompileHints(
-  config.serializer.customSerializer,
-  /(^|\/)src\/screens\/intro\//,
-);
+// Functions passed as arguments, each module's own above all, are written in parentheses, which
+// V8 reads as a sign that they run at once: it compiles them while the script streams in, off the
+// main thread, rather than on their first call. A start runs nearly every module of the chunks it
+// loads. (A hint for whole files compiled every function and cost more than it saved: half a
+// megabyte of heap, and a slower start where the download is quick.) Hermes compiles the phones'
+// code ahead, so there the parentheses change nothing.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig.output, wrap_func_args: true },
+};
 
 // Imports run where the module loads (Expo's default), not inlined where first used: measured,
 // inline requires added 28 KB to the Android bytecode for 1.4 % off the Hermes start's instructions
