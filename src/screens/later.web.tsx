@@ -2,11 +2,13 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 import { consoleLog } from '../core/runtime/log';
 
-import { loadIntroFonts } from './intro/intro_fonts';
+import { IntroPage, loadIntroFonts } from './intro/intro';
 import type { LaterParts } from './later_shape';
 
 // One import() for all of them: separate ones would each push the modules they share into a
-// common chunk that the start loads anyway. The intro is its own, shown only at a first start.
+// common chunk that the start loads anyway. The intro rides in the first chunk (under 2 KB
+// gzipped): a chunk of its own, however early it was asked for, came in behind the home screen's
+// first render on a slow phone and held a first start's intro back by a tenth of a second.
 type LaterPages = typeof import('./later_pages');
 let laterPages: Promise<LaterPages> | null = null;
 // The icon font comes in with them: their pages draw its glyphs from their first frame.
@@ -21,16 +23,10 @@ const loadLaterPages = () =>
  * Suspense: React holds a revealed boundary back on a timer, which a page clock that stands
  * still would hold for ever.)
  */
-function deferred<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> & { preload(): Promise<void> } {
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  // Once loaded, a part drawn again is itself from its first frame rather than an empty one.
   let loaded: ComponentType<P> | null = null;
-  // Loaded ahead, its first frame is the part itself rather than an empty one.
-  const preload = () =>
-    load().then((part) => {
-      loaded = part;
-    });
-  function Deferred(props: P) {
+  return function Deferred(props: P) {
     const [Part, setPart] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (Part) return;
@@ -47,12 +43,8 @@ function deferred<P extends object>(
       };
     }, [Part]);
     return Part ? <Part {...props} /> : null;
-  }
-  return Object.assign(Deferred, { preload });
+  };
 }
-
-const loadIntro = () => import('./intro/intro');
-const IntroPage = deferred(() => loadIntro().then((intro) => intro.IntroPage));
 
 export const later: LaterParts = {
   ExploreTab: deferred(() => loadLaterPages().then((pages) => pages.ExploreTab)),
@@ -62,9 +54,8 @@ export const later: LaterParts = {
   toastMessages: () => loadLaterPages().then((pages) => pages.toastMessages),
   fontGlyph: () => loadLaterPages().then((pages) => pages.loadedFontGlyph()),
   IntroPage,
-  prepareIntro: () =>
-    // The faces come alongside the chunk, not after it.
-    Promise.all([IntroPage.preload(), loadIntroFonts()]).then(() => undefined),
+  // Its code is in already: its faces are what it waits for.
+  prepareIntro: loadIntroFonts,
   MyPicturesPage: deferred(() => loadLaterPages().then((pages) => pages.MyPicturesPage)),
   MyPicturesRow: deferred(() => loadLaterPages().then((pages) => pages.MyPicturesRow)),
 };

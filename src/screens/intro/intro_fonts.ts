@@ -5,8 +5,6 @@ import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
 
 import { loadFonts } from '../../platform/fonts';
 
-// Apart from the intro's own code, so that the first screen can fetch the faces alongside the
-// intro's chunk rather than after it.
 export const INTRO_FONTS = { RobotoMono: RobotoMono_400Regular, 'RobotoMono-Bold': RobotoMono_700Bold };
 
 /** Loads the intro's own faces ahead, so that its first frame is already set in them. */
