@@ -15,7 +15,7 @@ import { wordsQuery } from '../src/stores/sqlite_reads';
 import { startPostgres, type Postgres } from './engines';
 import { tempDir } from './helpers';
 
-// Word frequencies from one in a few hundred to most prompts; some words repeat within a prompt.
+// Word frequencies from one prompt's own to most prompts; some words repeat within a prompt.
 const WORDS = ['sky', 'red', 'fox', 'city', 'sea', 'night', 'glass', 'tower', 'moon', 'river', 'owl', 'dune'];
 const ODD_PROMPTS = [
   'the of a and',
@@ -30,7 +30,9 @@ const ODD_PROMPTS = [
 
 function pictureAt(i: number): NewPicture {
   const words = Array.from({ length: 1 + ((i * 7) % 6) }, (_, j) => WORDS[(i * (j + 3) + j * j) % (3 + (i % 10))]);
-  const prompt = i % 23 === 0 ? ODD_PROMPTS[(i / 23) % ODD_PROMPTS.length] : `a ${words.join(' ')} ${i % 5}`;
+  // Every third prompt holds a word of its own too, as a picture's number.
+  const own = i % 3 === 1 ? ` n${i}` : '';
+  const prompt = i % 23 === 0 ? ODD_PROMPTS[(i / 23) % ODD_PROMPTS.length] : `a ${words.join(' ')} ${i % 5}${own}`;
   return {
     image_key: `k${String(i).padStart(10, '0')}`,
     prompt,

@@ -90,6 +90,9 @@ export const MIGRATIONS = [
   `CREATE TABLE line (id BIGSERIAL PRIMARY KEY, holder INTEGER NOT NULL, at BIGINT NOT NULL);`,
   // Related search's word lists, kept by a trigger, made now for the rows there are.
   SEARCH_MIGRATION,
+  // A picture's own words: the words no other picture holds come with its row, and removing a
+  // picture finds its words without reading every list.
+  `CREATE INDEX search_words_by_id ON search_words (id);`,
 ];
 
 const NEW_COLUMNS = PICTURE_COLUMNS.filter((column) => column !== 'id');

@@ -26,6 +26,14 @@ export const READ_QUERIES = {
   // Best match first, ties newest first, only a page's window of them.
   matches: `SELECT ${COLUMNS} FROM pictures, to_tsquery('simple', $1) AS q WHERE words @@ q
             ORDER BY ts_rank(words, q, 1) DESC, id DESC LIMIT $2`,
+  // The key's row, with its words that no other picture holds (their lists are its own posting)
+  // and the change counter beside them: a prompt often has a word that no reader holds yet, and
+  // each would cost an ask of its own.
+  selfAndOwnWords: `SELECT ${PICTURE_COLUMNS.map((column) => `p.${column}`).join(', ')},
+                           (SELECT n FROM changes LIMIT 1), s.word, s.times, s.norm
+                    FROM pictures p LEFT JOIN search_words s ON s.id = p.id
+                      AND NOT EXISTS (SELECT 1 FROM search_words x WHERE x.word = s.word AND x.id <> s.id)
+                    WHERE p.image_key = $1`,
   // The change counter beside the lists, so that the lists are known to be of one state. Its one
   // row as such: the planner took the table for 2,260 rows, and a dozen common words then put the
   // plan's estimate past JIT's threshold (44 ms for an ask of 8).
@@ -126,6 +134,15 @@ export class PostgresReads {
     return reaching(async () => (await this.pool.query<R>(namedStatement(name, READ_QUERIES[name], args))).rows);
   }
 
+  /** Rows as arrays of their columns' values: pg's objects cost more than the rows. */
+  private arrays(name: ReadQueryName, args: unknown[]): Promise<unknown[][]> {
+    return reaching(
+      async () =>
+        (await this.pool.query<unknown[]>({ ...namedStatement(name, READ_QUERIES[name], args), rowMode: 'array' }))
+          .rows,
+    );
+  }
+
   /** `rows` without the hidden ones. */
   async withoutHidden(rows: PictureRow[]): Promise<PictureRow[]> {
     if (rows.length === 0) return rows;
@@ -142,8 +159,14 @@ export class PostgresReads {
     page: number,
     changes: number,
   ): Promise<{ rows: PictureRow[]; hidden: Set<string> | null }> {
-    const self = (await this.query<PictureRow>('byKey', [key]))[0];
-    if (!self) return { rows: [], hidden: null };
+    const found = await this.arrays('selfAndOwnWords', [key]);
+    if (!found.length) return { rows: [], hidden: null };
+    const self = rowOfColumns(found[0]);
+    const own = { n: found[0][PICTURE_COLUMNS.length] as number, lists: new Map<string, WordList>() };
+    for (const values of found) {
+      const [, word, times, norm] = values.slice(PICTURE_COLUMNS.length) as [number, string | null, number, number];
+      if (word !== null) own.lists.set(word, Float64Array.of(self.id, wordShare(times), norm));
+    }
     const words = promptWords(self.prompt);
     const style = [self.style, self.id];
     if (!words.length)
@@ -151,7 +174,7 @@ export class PostgresReads {
     // Each word quoted as a lexeme: letters and digits only, so never query syntax.
     const query = words.map((word) => `'${word}'`).join(' | ');
     const window = matchWindow(size, page);
-    const ranked = await this.rankedMatches(self.prompt, window, changes);
+    const ranked = await this.rankedMatches(self.prompt, window, changes, own);
     const matches = ranked?.rows ?? (await this.query<PictureRow>('matches', [query, window]));
     const { rows, rest } = relatedFromMatches(self, matches, size, page);
     if (!rest) return { rows, hidden: ranked?.hidden ?? null };
@@ -164,10 +187,17 @@ export class PostgresReads {
     prompt: string,
     window: number,
     changes: number,
+    own: { n: number; lists: Map<string, WordList> },
   ): Promise<{ rows: PictureRow[]; hidden: Set<string> } | null> {
     const words = plainWords(prompt);
     if (!words) return null;
     if (this.heldAt !== changes || this.heldPostings > HELD_POSTINGS) this.holdLists(changes);
+    if (own.n !== this.heldAt) this.holdLists(own.n);
+    for (const [word, list] of own.lists) {
+      if (this.held.has(word)) continue;
+      this.held.set(word, list);
+      this.heldPostings += 1;
+    }
     let missing = words.filter((word) => !this.held.has(word));
     while (missing.length) {
       const rows = await this.query<{ n: number; word: string | null; id: number; times: number; norm: number }>(
@@ -194,17 +224,8 @@ export class PostgresReads {
     const hidden = new Set<string>();
     if (!ids.length) return { rows: [], hidden };
     const rows = new Map<number, PictureRow>();
-    // As arrays, the ids as one array's text: pg's objects and its writing of arrays cost more than the rows.
-    const found = await reaching(
-      async () =>
-        (
-          await this.pool.query<unknown[]>({
-            ...namedStatement('byIds', READ_QUERIES.byIds, [`{${ids.join(',')}}`]),
-            rowMode: 'array',
-          })
-        ).rows,
-    );
-    for (const values of found) {
+    // The ids as one array's text: pg's writing of an array costs more than the rows.
+    for (const values of await this.arrays('byIds', [`{${ids.join(',')}}`])) {
       const row = rowOfColumns(values);
       rows.set(row.id, row);
       if (values[PICTURE_COLUMNS.length]) hidden.add(row.image_key);
