@@ -27,3 +27,25 @@ test('the first launch requests no app-open ad', async ({ page }) => {
   await expect(page.getByTestId('home-banner-strip').getByTestId('ad-banner')).toBeAttached();
   await expect(page.getByTestId('ad-overlay-appOpen')).toHaveCount(0);
 });
+
+test('the home screen and its drawer draw their glyphs with no icon font; a later page brings the font in', async ({
+  page,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (file.endsWith('.ttf')) fonts.push(file);
+  });
+  await openApp(page, { introDone: true });
+  for (const id of ['tab-create-icon', 'tab-explore-icon', 'tab-settings-icon'])
+    await expect(page.getByTestId(id)).toBeVisible();
+  await page.getByTestId('open-drawer').click();
+  await expect(page.getByTestId('menu-icon-mail')).toBeVisible();
+  expect(fonts).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('drawer-content')).toHaveCount(0);
+  // The Settings tab's "More apps" glyph is one of the font's.
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByText('More apps')).toBeVisible();
+  await expect.poll(() => fonts.filter((file) => file.startsWith('Feather'))).toHaveLength(1);
+});
