@@ -8,7 +8,8 @@ import { nativeSystem as native } from '../testing/native_system';
 
 // The linter resolves both twins to the web file; Jest loads each by the name given.
 /* eslint-disable import/no-duplicates */
-import { createShareSheet as phoneShareSheet, SHARE_PICTURE_TITLE } from './share_sheet';
+import { SHARE_PICTURE_TITLE } from './share_file';
+import { createShareSheet as phoneShareSheet } from './share_sheet';
 import { COPIED_TOAST, createShareSheet as previewShareSheet, DOWNLOADED_TOAST } from './share_sheet.web';
 /* eslint-enable import/no-duplicates */
 
