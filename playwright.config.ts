@@ -26,9 +26,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: 4,
-  // One more try for a journey that fails: the quick double tap on Explore can still reach the next
-  // page when the first tap is handled late. A retried pass is reported as flaky, not hidden.
-  retries: 1,
+  // No second try: a journey that passes only at its second is a fault to find, in the app or the
+  // journey (`npm run e2e:load` counts first tries on a loaded machine).
+  retries: 0,
   reporter: [['list'], ['json', { outputFile: 'artifacts/e2e-results.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
