@@ -78,6 +78,11 @@ test('the style and size menus answer the arrow keys, Home, End, Enter, Space an
   await expect(page.getByRole('menuitemradio', { checked: true })).toHaveAccessibleName('none');
   await expectNoA11yViolations(page, 'the open style menu');
   await shot('style menu open');
+  // Its Tab stops are its items: the clear layer that takes a tap outside is none.
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedTestId(page)).toMatch(/^style-dropdown-item-/);
+  await page.keyboard.press('Home');
+  expect(await focusedTestId(page)).toBe('style-dropdown-item-none');
 
   for (const [key, item] of [
     ['ArrowDown', 'Cinematic'],

@@ -99,8 +99,10 @@ const OpenMenu = observer(function OpenMenu({ onClose, anchor, label, children, 
         onPress={onClose}
         accessible={false}
         importantForAccessibility="no"
-        // Tapped through, not focused: the menu closes as Escape would.
+        // Tapped through, not focused: the menu closes as Escape would. The browser's Pressable
+        // takes no `focusable`, only a tab index.
         focusable={false}
+        tabIndex={-1}
         testID={testID ? `${testID}-outside` : undefined}
       />
       <View
